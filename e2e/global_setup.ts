@@ -1,0 +1,26 @@
+import path from "node:path";
+import type { TestProject } from "vitest/node";
+import { build, preview } from "vite";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the production app once and serves it on 127.0.0.1 for every browser test. */
+export default async function setup(project: TestProject) {
+  const outDir = path.resolve("test-output/e2e-dist");
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  project.provide("baseUrl", `http://127.0.0.1:${address.port}`);
+  return async () => {
+    await server.close();
+  };
+}
