@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { build, preview } from "vite";
@@ -10,7 +11,8 @@ declare module "vitest" {
 
 /** Builds the production app once and serves it on 127.0.0.1 for every browser test. */
 export default async function setup(project: TestProject) {
-  const outDir = path.resolve("test-output/e2e-dist");
+  // Per process, so that parallel runs do not build over each other.
+  const outDir = path.resolve(`test-output/e2e-dist-${process.pid}`);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: "warn",
@@ -22,5 +24,6 @@ export default async function setup(project: TestProject) {
   project.provide("baseUrl", `http://127.0.0.1:${address.port}`);
   return async () => {
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -1,0 +1,84 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { type Directory, pathSegments } from "./directory";
+
+const isMissing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === "ENOENT";
+
+/** A directory on disk, for Node tests and tools. */
+export class NodeDirectory implements Directory {
+  constructor(readonly path: string) {}
+
+  private resolve(name: string): string {
+    return path.join(this.path, ...pathSegments(name));
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(this.resolve(name)));
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    const target = this.resolve(name);
+    await mkdir(path.dirname(target), { recursive: true });
+    // Write beside the target, then rename over it: readers never see a part.
+    const temp = `${target}.${randomUUID()}.tmp`;
+    try {
+      await writeFile(temp, data);
+      await rename(temp, target);
+    } catch (e) {
+      await rm(temp, { force: true });
+      throw e;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await stat(this.resolve(name));
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+
+  async list(folder = ""): Promise<string[]> {
+    const base = this.resolve(folder);
+    try {
+      const entries = await readdir(base, { recursive: true, withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => path.relative(base, path.join(e.parentPath, e.name)).split(path.sep).join("/"))
+        .sort();
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+  }
+
+  async size(name: string): Promise<number> {
+    const target = this.resolve(name);
+    try {
+      const info = await stat(target);
+      if (info.isFile()) return info.size;
+    } catch (e) {
+      if (isMissing(e)) return 0;
+      throw e;
+    }
+    let total = 0;
+    for (const file of await this.list(name)) total += (await stat(path.join(target, file))).size;
+    return total;
+  }
+
+  async delete(name: string): Promise<void> {
+    await rm(this.resolve(name), { recursive: true, force: true });
+  }
+
+  async createFolder(name: string): Promise<void> {
+    await mkdir(this.resolve(name), { recursive: true });
+  }
+}

@@ -1,0 +1,49 @@
+import type { HttpClient, HttpRequestOptions, HttpResponse } from "./http_client";
+
+function charsetOf(contentType: string | null): string {
+  const match = contentType?.match(/charset\s*=\s*"?([^";\s]+)"?/i);
+  return match?.[1]?.toLowerCase() ?? "utf-8";
+}
+
+class FetchResponse implements HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly bytes: Uint8Array,
+    private readonly headers: Headers,
+  ) {}
+
+  get contentType(): string | null {
+    return this.headers.get("content-type");
+  }
+
+  header(name: string): string | null {
+    return this.headers.get(name);
+  }
+
+  text(): string {
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charsetOf(this.contentType));
+    } catch {
+      // An unknown charset label: read as UTF-8 rather than fail.
+      decoder = new TextDecoder("utf-8");
+    }
+    return decoder.decode(this.bytes);
+  }
+}
+
+/** HTTP over fetch; works in the page, in workers and in Node 20. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+
+  async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    if (!/^https?:\/\//i.test(url)) throw new Error(`Only http(s) addresses are fetched: ${url}`);
+    const signals: AbortSignal[] = [];
+    if (options.signal) signals.push(options.signal);
+    if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
+    const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+    const response = await this.fetchImpl(url, { method: "GET", signal, credentials: "omit" });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new FetchResponse(response.status, bytes, response.headers);
+  }
+}
