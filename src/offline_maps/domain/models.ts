@@ -1,0 +1,63 @@
+/** An offline area's rectangle in degrees. Its box list is [neLng, neLat, swLng, swLat]. */
+export interface BoundingBox {
+  readonly northEastLongitude: number;
+  readonly northEastLatitude: number;
+  readonly southWestLongitude: number;
+  readonly southWestLatitude: number;
+}
+
+/** The four reals in the order every boundary crossing uses. */
+export type BoxList = readonly [number, number, number, number];
+
+/** A tile address in the XYZ scheme of spherical Mercator. */
+export interface TileId {
+  readonly x: number;
+  readonly y: number;
+  readonly zoom: number;
+}
+
+export const DownloadState = {
+  pending: "pending",
+  downloading: "downloading",
+  downloaded: "downloaded",
+  failed: "failed",
+} as const;
+
+export type DownloadState = (typeof DownloadState)[keyof typeof DownloadState];
+
+/** One offline map area. Immutable: a change builds a new record. */
+export interface MapSection {
+  readonly mapId: number;
+  readonly boundingBox: BoundingBox;
+  readonly name: string;
+  /** Share of the area's tiles present, 0 to 1. */
+  readonly progress: number;
+  /** Size of the area's tile files; 0 until the download has finished. */
+  readonly sizeInBytes: number;
+  readonly downloadState: DownloadState;
+}
+
+/** One tile image's bytes, without its address. */
+export interface Tile {
+  readonly bytes: Uint8Array;
+}
+
+export function toBoxList(box: BoundingBox): BoxList {
+  return [box.northEastLongitude, box.northEastLatitude, box.southWestLongitude, box.southWestLatitude];
+}
+
+export function toBoundingBox(list: readonly number[]): BoundingBox {
+  const [northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude] = list;
+  if (
+    list.length !== 4 ||
+    ![northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude].every(Number.isFinite)
+  ) {
+    throw new Error(`A box list holds four finite numbers, got ${JSON.stringify(list)}`);
+  }
+  return {
+    northEastLongitude: northEastLongitude as number,
+    northEastLatitude: northEastLatitude as number,
+    southWestLongitude: southWestLongitude as number,
+    southWestLatitude: southWestLatitude as number,
+  };
+}
