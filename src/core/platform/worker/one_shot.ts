@@ -1,0 +1,98 @@
+/** A table of named computations; each takes one copied input and gives one copied result. */
+export type JobTable = Record<string, (input: never) => unknown>;
+
+export type JobInput<J extends JobTable, K extends keyof J> = Parameters<J[K]>[0];
+export type JobOutput<J extends JobTable, K extends keyof J> = Awaited<ReturnType<J[K]>>;
+
+/** Runs one computation off the UI thread: input copied in, result copied out. */
+export interface OneShotRunner<J extends JobTable> {
+  run<K extends keyof J & string>(
+    job: K,
+    input: JobInput<J, K>,
+    options?: { signal?: AbortSignal },
+  ): Promise<JobOutput<J, K>>;
+}
+
+export interface JobRequest {
+  readonly job: string;
+  readonly input: unknown;
+}
+
+export type JobReply =
+  | { readonly ok: true; readonly output: unknown }
+  | { readonly ok: false; readonly error: string; readonly stack?: string };
+
+/** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would. */
+export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
+  constructor(private readonly jobs: J) {}
+
+  async run<K extends keyof J & string>(job: K, input: JobInput<J, K>): Promise<JobOutput<J, K>> {
+    const fn = this.jobs[job] as unknown as ((input: unknown) => unknown) | undefined;
+    if (!fn) throw new Error(`Unknown job ${job}`);
+    const output = await fn(structuredClone(input));
+    return structuredClone(output) as JobOutput<J, K>;
+  }
+}
+
+/** One dedicated module worker per call, terminated when the call ends. */
+export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
+  constructor(private readonly createWorker: () => Worker) {}
+
+  run<K extends keyof J & string>(
+    job: K,
+    input: JobInput<J, K>,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<JobOutput<J, K>> {
+    return new Promise((resolve, reject) => {
+      const { signal } = options;
+      if (signal?.aborted) {
+        reject(signal.reason);
+        return;
+      }
+      const worker = this.createWorker();
+      const finish = () => {
+        worker.terminate();
+        signal?.removeEventListener("abort", onAbort);
+      };
+      const onAbort = () => {
+        finish();
+        reject(signal?.reason);
+      };
+      signal?.addEventListener("abort", onAbort);
+      worker.onmessage = (event: MessageEvent<JobReply>) => {
+        finish();
+        const reply = event.data;
+        if (reply.ok) resolve(reply.output as JobOutput<J, K>);
+        else reject(Object.assign(new Error(reply.error), reply.stack ? { stack: reply.stack } : {}));
+      };
+      worker.onerror = (event) => {
+        finish();
+        reject(new Error(`Worker failed: ${event.message}`));
+      };
+      worker.onmessageerror = () => {
+        finish();
+        reject(new Error("Worker result could not be copied"));
+      };
+      const request: JobRequest = { job, input };
+      worker.postMessage(request);
+    });
+  }
+}
+
+/** The worker side: answers one request from the job table. */
+export function serveJobs(
+  jobs: JobTable,
+  scope: { onmessage: ((e: MessageEvent<JobRequest>) => void) | null; postMessage(m: JobReply): void },
+): void {
+  scope.onmessage = async (event) => {
+    const { job, input } = event.data;
+    try {
+      const fn = jobs[job] as unknown as ((input: unknown) => unknown) | undefined;
+      if (!fn) throw new Error(`Unknown job ${job}`);
+      scope.postMessage({ ok: true, output: await fn(input) });
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      scope.postMessage({ ok: false, error: `${error.name}: ${error.message}`, stack: error.stack });
+    }
+  };
+}
