@@ -1,0 +1,29 @@
+import { config } from "./core/config";
+import { setAnalyticsService } from "./core/logging/log_event";
+import { logger, setLogCrashReporting } from "./core/logging/logger";
+import type { AnalyticsService } from "./core/platform/analytics/analytics";
+import { WebAnalyticsService } from "./core/platform/analytics/analytics_web";
+import type { CrashReportingService } from "./core/platform/crash_reporting/crash_reporting";
+import { WebCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_web";
+import { installUncaughtErrorHooks } from "./core/platform/crash_reporting/error_hooks";
+
+export interface FirebaseServices {
+  readonly analytics: AnalyticsService;
+  readonly crashReporting: CrashReportingService;
+}
+
+/** Brings up analytics and crash reporting and installs the uncaught-error hook. */
+export async function initFirebase(
+  target: Parameters<typeof installUncaughtErrorHooks>[0] = window,
+  services: FirebaseServices = {
+    analytics: new WebAnalyticsService(config.analyticsEndpoint, (name, parameters) =>
+      logger.debug(`Event ${name} ${JSON.stringify(parameters ?? {})}`),
+    ),
+    crashReporting: new WebCrashReportingService(config.crashReportEndpoint),
+  },
+): Promise<FirebaseServices> {
+  setAnalyticsService(services.analytics);
+  setLogCrashReporting(services.crashReporting);
+  installUncaughtErrorHooks(target, services.crashReporting);
+  return services;
+}
