@@ -1,8 +1,54 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["icon.svg", "apple-touch-icon.png"],
+      manifest: {
+        name: "Marelia Båt og Tindrel",
+        short_name: "Marelia",
+        description: "Kart for båtfolk og turgåere langs kysten, også uten nett",
+        lang: "nb",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#2196F3",
+        background_color: "#ffffff",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell only: data files and sea-chart tiles have stores of their own.
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globIgnores: ["geodata/**"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/geodata\//],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // Topographic base map: kept for the areas seen before, so the map is not blank at sea.
+            urlPattern: ({ url }) => /\/wmts\/|\/base\//.test(url.pathname) && url.pathname.endsWith(".png"),
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "base-map-tiles",
+              expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },
   preview: { host: "127.0.0.1", port: 4173 },
