@@ -1,0 +1,118 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeDirectory } from "../../core/platform/files/directory_node";
+import { MapSectionFileDaoImpl, parseTileFileName } from "./map_section_file_dao";
+
+let root: string;
+let dao: MapSectionFileDaoImpl;
+const bytes = (s: string) => new TextEncoder().encode(s);
+const text = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "tiles-"));
+  dao = new MapSectionFileDaoImpl(new NodeDirectory(root));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("MapSectionFileDaoImpl", () => {
+  it("writes a tile to tiles/M/tile-X-Y-Z.png, creating the folders, and leaves no temporary file", async () => {
+    await dao.writeTile(542, 297, 10, 3, bytes("png"));
+    expect(await readFile(path.join(root, "tiles/3/tile-542-297-10.png"), "utf8")).toBe("png");
+    expect(await readdir(path.join(root, "tiles/3"))).toEqual(["tile-542-297-10.png"]);
+  });
+
+  it.each([
+    { stored: [5, 3], expected: "five" },
+    { stored: [3], expected: "three" },
+    { stored: [], expected: undefined },
+  ])("getTile in areas [5, 3] with the tile stored in $stored gives $expected", async ({ stored, expected }) => {
+    for (const id of stored) await dao.writeTile(542, 297, 10, id, bytes(id === 5 ? "five" : "three"));
+    await dao.writeTile(542, 297, 11, 5, bytes("other zoom"));
+    expect(text((await dao.getTile(542, 297, 10, [5, 3]))?.bytes)).toBe(expected);
+  });
+
+  it("getTile with no areas gives null without touching the tree", async () => {
+    expect(await dao.getTile(1, 2, 3, [])).toBeNull();
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it("lists only well-formed tile files, per area, and sweeps the rest from an area's folder", async () => {
+    await dao.writeTile(1, 2, 3, 3, bytes("a"));
+    await dao.writeTile(1, 2, 3, 5, bytes("b"));
+    await dao.writeTile(4, 5, 6, 5, bytes("c"));
+    const junk = [
+      "tiles/5/tile-4-5-6.png.1c2d.tmp",
+      "tiles/5/tile-1-2.png",
+      "tiles/5/tile-01-2-3.png",
+      "tiles/5/notes.txt",
+      "tiles/readme.txt",
+      "tiles/abc/tile-7-8-9.png",
+    ];
+    for (const name of junk) {
+      await new NodeDirectory(root).write(name, bytes("junk"));
+    }
+    const byArea = await dao.tilesByArea();
+    expect(byArea.sort((a, b) => a.mapId - b.mapId)).toEqual([
+      { mapId: 3, tiles: [{ x: 1, y: 2, zoom: 3 }] },
+      {
+        mapId: 5,
+        tiles: [
+          { x: 1, y: 2, zoom: 3 },
+          { x: 4, y: 5, zoom: 6 },
+        ],
+      },
+    ]);
+    expect(await dao.allTileIds()).toHaveLength(3);
+
+    expect(await dao.sweep(5)).toBe(4);
+    expect((await readdir(path.join(root, "tiles/5"))).sort()).toEqual(["tile-1-2-3.png", "tile-4-5-6.png"]);
+    // Other areas' folders are theirs to sweep: a write of theirs may be under way.
+    expect(await readdir(path.join(root, "tiles/abc"))).toEqual(["tile-7-8-9.png"]);
+    expect(await dao.sweep(9)).toBe(0);
+  });
+
+  it("lists nothing in an empty tree", async () => {
+    expect(await dao.allTileIds()).toEqual([]);
+  });
+
+  it("measures an area's folder, 0 when it has none", async () => {
+    await dao.writeTile(1, 2, 3, 3, bytes("12345"));
+    await dao.writeTile(1, 2, 4, 3, bytes("678"));
+    await dao.writeTile(1, 2, 4, 4, bytes("9"));
+    expect(await dao.getSizeBytes(3)).toBe(8);
+    expect(await dao.getSizeBytes(7)).toBe(0);
+  });
+
+  it("deletes one area's folder only, and deleting a missing folder or tree succeeds", async () => {
+    await expect(dao.deleteMapSection({ mapId: 3 })).resolves.toBeUndefined();
+    await dao.writeTile(1, 2, 3, 3, bytes("a"));
+    await dao.writeTile(1, 2, 3, 5, bytes("b"));
+    await dao.deleteMapSection({ mapId: 3 });
+    expect(await readdir(path.join(root, "tiles"))).toEqual(["5"]);
+    expect(text((await dao.getTile(1, 2, 3, [3, 5]))?.bytes)).toBe("b");
+    await expect(dao.deleteMapSection({ mapId: 9 })).resolves.toBeUndefined();
+  });
+
+  it("refuses an area id that could name another folder", async () => {
+    await writeFile(path.join(root, "keep.txt"), "keep");
+    await expect(dao.deleteMapSection({ mapId: Number.NaN })).rejects.toThrow("Invalid area id");
+    await expect(dao.writeTile(1, 2, 3, -1, bytes("x"))).rejects.toThrow("Invalid area id");
+    expect(await readdir(root)).toEqual(["keep.txt"]);
+  });
+});
+
+it.each([
+  ["tile-542-297-10.png", { x: 542, y: 297, zoom: 10 }],
+  ["tile-0-0-0.png", { x: 0, y: 0, zoom: 0 }],
+  ["tile-1-2-3.png.tmp", null],
+  ["tile-1-2-3-4.png", null],
+  ["tile--1-2-3.png", null],
+  ["tile-007-2-3.png", null],
+  ["x/tile-1-2-3.png", null],
+])("parseTileFileName(%s)", (name, expected) => {
+  expect(parseTileFileName(name)).toEqual(expected);
+});

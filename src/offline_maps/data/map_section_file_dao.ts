@@ -1,0 +1,115 @@
+import { logger } from "../../core/logging/logger";
+import type { Directory } from "../../core/platform/files/directory";
+import type { MapSection, Tile, TileId } from "../domain/models";
+
+const tilesFolder = "tiles";
+
+/** The stored tiles of one area folder. */
+export interface AreaTiles {
+  readonly mapId: number;
+  readonly tiles: readonly TileId[];
+}
+
+/** The offline areas' tile images, one folder per area below the documents directory. */
+export interface MapSectionFileDao {
+  /** Writes the tile whole (a reader sees no part of it), creating the folders it needs. */
+  writeTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void>;
+  /** The tile from the first listed area that holds it, or null. */
+  getTile(x: number, y: number, zoom: number, mapIds: readonly number[]): Promise<Tile | null>;
+  /** Every stored tile of every area; a tile held by two areas is listed twice. */
+  allTileIds(): Promise<TileId[]>;
+  /** The stored tiles, grouped by area folder. */
+  tilesByArea(): Promise<AreaTiles[]>;
+  /** Total size of the area's folder; 0 when it does not exist or cannot be measured. */
+  getSizeBytes(mapId: number): Promise<number>;
+  /** Removes the area's folder; succeeds when there is none. */
+  deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void>;
+  /** Removes what is not a tile (temporary files of an interrupted write) from the area's folder. */
+  sweep(mapId: number): Promise<number>;
+}
+
+export function tileFileName(x: number, y: number, zoom: number): string {
+  return `tile-${x}-${y}-${zoom}.png`;
+}
+
+function areaFolder(mapId: number): string {
+  if (!Number.isSafeInteger(mapId) || mapId < 0) throw new Error(`Invalid area id: ${mapId}`);
+  return `${tilesFolder}/${mapId}`;
+}
+
+function tilePath(x: number, y: number, zoom: number, mapId: number): string {
+  return `${areaFolder(mapId)}/${tileFileName(x, y, zoom)}`;
+}
+
+const decimal = "(0|[1-9][0-9]{0,15})";
+const tileNamePattern = new RegExp(`^tile-${decimal}-${decimal}-${decimal}\\.png$`);
+const areaTilePattern = new RegExp(`^${decimal}/tile-${decimal}-${decimal}-${decimal}\\.png$`);
+
+/** The tile a file name stands for; null for anything that is not exactly "tile-X-Y-Z.png". */
+export function parseTileFileName(name: string): TileId | null {
+  const m = tileNamePattern.exec(name);
+  if (!m) return null;
+  return { x: Number(m[1]), y: Number(m[2]), zoom: Number(m[3]) };
+}
+
+export class MapSectionFileDaoImpl implements MapSectionFileDao {
+  constructor(private readonly documents: Directory) {}
+
+  async writeTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void> {
+    await this.documents.write(tilePath(x, y, zoom, mapId), bytes);
+  }
+
+  async getTile(x: number, y: number, zoom: number, mapIds: readonly number[]): Promise<Tile | null> {
+    if (mapIds.length === 0) return null;
+    // Look in every folder at once: a tile stored nowhere is the common case on the overlay.
+    const present = await Promise.all(mapIds.map((id) => this.documents.exists(tilePath(x, y, zoom, id))));
+    for (let i = 0; i < mapIds.length; i++) {
+      if (!present[i]) continue;
+      // The file may have gone since (its area deleted): then try the next area.
+      const bytes = await this.documents.read(tilePath(x, y, zoom, mapIds[i] as number));
+      if (bytes) return { bytes };
+    }
+    return null;
+  }
+
+  async allTileIds(): Promise<TileId[]> {
+    return (await this.tilesByArea()).flatMap((a) => a.tiles);
+  }
+
+  async tilesByArea(): Promise<AreaTiles[]> {
+    const byArea = new Map<number, TileId[]>();
+    for (const path of await this.documents.list(tilesFolder)) {
+      const m = areaTilePattern.exec(path);
+      if (!m) continue;
+      const mapId = Number(m[1]);
+      const tiles = byArea.get(mapId) ?? [];
+      byArea.set(mapId, tiles);
+      tiles.push({ x: Number(m[2]), y: Number(m[3]), zoom: Number(m[4]) });
+    }
+    return [...byArea].map(([mapId, tiles]) => ({ mapId, tiles }));
+  }
+
+  async getSizeBytes(mapId: number): Promise<number> {
+    try {
+      return await this.documents.size(areaFolder(mapId));
+    } catch (e) {
+      logger.error(`Could not measure the tiles of area ${mapId}`, e);
+      return 0;
+    }
+  }
+
+  async deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void> {
+    await this.documents.delete(areaFolder(section.mapId));
+  }
+
+  async sweep(mapId: number): Promise<number> {
+    const folder = areaFolder(mapId);
+    let removed = 0;
+    for (const name of await this.documents.list(folder)) {
+      if (parseTileFileName(name)) continue;
+      await this.documents.delete(`${folder}/${name}`);
+      removed++;
+    }
+    return removed;
+  }
+}
