@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { type Directory, pathSegments } from "./directory";
+import { type AppDirectories, type Directory, pathSegments } from "./directory";
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === "ENOENT";
 
@@ -81,4 +81,12 @@ export class NodeDirectory implements Directory {
   async createFolder(name: string): Promise<void> {
     await mkdir(this.resolve(name), { recursive: true });
   }
+}
+
+/** The app's two directories as folders below `root` (a temp folder in tests). */
+export function nodeAppDirectories(root: string): AppDirectories {
+  return {
+    documents: new NodeDirectory(path.join(root, "documents")),
+    support: new NodeDirectory(path.join(root, "support")),
+  };
 }

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DataServer, startDataServer } from "../../../../test/data_server";
+import { FetchHttpClient } from "./http_client_fetch";
+
+let server: DataServer;
+const client = new FetchHttpClient();
+// "blåbær" in Latin-1, which is not valid UTF-8.
+const latin1 = new Uint8Array([0x62, 0x6c, 0xe5, 0x62, 0xe6, 0x72]);
+
+beforeAll(async () => {
+  server = await startDataServer();
+});
+afterAll(() => server.close());
+
+describe("FetchHttpClient against a local server", () => {
+  it("hands over the body bytes exactly as they came, with status and content type", async () => {
+    const bytes = new Uint8Array([0, 255, 13, 10, 0xef, 0xbb, 0xbf]);
+    server.setFile("/bin", bytes, "application/octet-stream");
+    const response = await client.get(`${server.url}/bin`);
+    expect(response.status).toBe(200);
+    expect(response.bytes).toEqual(bytes);
+    expect(response.contentType).toBe("application/octet-stream");
+    expect(response.header("Content-Length")).toBe("7");
+  });
+
+  it.each([
+    ["text/plain; charset=ISO-8859-1", latin1, "blåbær"],
+    ['text/plain; charset="utf-8"', new TextEncoder().encode("blåbær"), "blåbær"],
+    ["text/plain", new TextEncoder().encode("blåbær"), "blåbær"],
+    ["text/plain; charset=no-such-charset", new TextEncoder().encode("blåbær"), "blåbær"],
+  ])("decodes text by the declared charset (%s)", async (contentType, body, text) => {
+    server.setFile("/text", body, contentType);
+    expect((await client.get(`${server.url}/text`)).text()).toBe(text);
+  });
+
+  it.each([404, 500])("resolves with status %i rather than failing", async (status) => {
+    server.answerNext("/status", { kind: "status", status });
+    expect((await client.get(`${server.url}/status`)).status).toBe(status);
+  });
+
+  it("rejects when the connection drops in the middle of the body", async () => {
+    server.setFile("/big", new Uint8Array(200_000).fill(65));
+    server.answerNext("/big", { kind: "drop" });
+    await expect(client.get(`${server.url}/big`)).rejects.toThrow();
+  });
+
+  it("rejects once aborted, while the server still holds the answer", async () => {
+    let release = () => {};
+    server.setFile("/held", "late");
+    server.answerNext("/held", { kind: "hold", until: new Promise<void>((r) => (release = r)) });
+    const controller = new AbortController();
+    const pending = client.get(`${server.url}/held`, { signal: controller.signal });
+    await expect.poll(() => server.requests.includes("/held")).toBe(true);
+    controller.abort();
+    await expect(pending).rejects.toThrow(/abort/i);
+    release();
+  });
+
+  it.each(["file:///etc/passwd", "javascript:alert(1)", "ftp://127.0.0.1/x"])("refuses %s", async (url) => {
+    await expect(client.get(url)).rejects.toThrow("Only http(s) addresses");
+  });
+});

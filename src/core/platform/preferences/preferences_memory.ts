@@ -1,0 +1,26 @@
+import { decodeBool, decodeDouble, encodeBool, encodeDouble, type PreferencesStore } from "./preferences";
+
+/** Preferences held in memory; tests read `values` to see what was stored. */
+export class MemoryPreferencesStore implements PreferencesStore {
+  readonly values = new Map<string, string>();
+
+  async getBool(key: string): Promise<boolean | null> {
+    return decodeBool(this.values.get(key) ?? null);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, encodeBool(value));
+  }
+
+  async getDouble(key: string): Promise<number | null> {
+    return decodeDouble(this.values.get(key) ?? null);
+  }
+
+  async setDouble(key: string, value: number): Promise<void> {
+    this.values.set(key, encodeDouble(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
