@@ -1,4 +1,5 @@
 import type { JobTable } from "../core/platform/worker/one_shot";
+import { computeMinimumTilesDownToMaxZoomLevel, type TileSetMessage } from "../offline_maps/tile_set";
 
 /**
  * Every computation that runs in a one-shot worker. Each entry takes one structured-clonable
@@ -6,6 +7,8 @@ import type { JobTable } from "../core/platform/worker/one_shot";
  */
 export const jobs = {
   ping: (input: string) => `pong ${input}`,
+  // The packed words only: a class instance would arrive without its prototype.
+  tileSet: (message: TileSetMessage) => computeMinimumTilesDownToMaxZoomLevel(message)?.words,
 } satisfies JobTable;
 
 export type Jobs = typeof jobs;
