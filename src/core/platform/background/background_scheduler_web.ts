@@ -1,0 +1,120 @@
+import { logger } from "../../logging/logger";
+import type {
+  BackgroundSchedulerHost,
+  OneOffTaskOptions,
+  RegisterOutcome,
+  SchedulerInitOptions,
+  TaskState,
+} from "./background_scheduler";
+import { WebNetworkConditions } from "./network_web";
+import { type Announcement, SchedulerCore, type TaskLauncher } from "./scheduler_core";
+import { LocalTaskLocks, type TaskLocks, WebTaskLocks } from "./task_locks";
+import type { TaskReply, TaskRequest } from "./task_messages";
+import { DexieTaskStore } from "./task_store_dexie";
+
+/** Builds the dedicated module worker whose entry calls `executeTask`. */
+export type WorkerFactory = () => Worker;
+
+const channelName = "background-tasks";
+
+/**
+ * Tasks kept in IndexedDB, each run in a worker of its own. At most one page of the origin runs
+ * a task at a time (Web Locks); the others wait and take over when that page closes.
+ */
+export class WebBackgroundScheduler implements BackgroundSchedulerHost<WorkerFactory> {
+  private readonly store: DexieTaskStore;
+  private readonly locks: TaskLocks;
+  private readonly channel: BroadcastChannel | null;
+  private readonly core: SchedulerCore;
+
+  constructor(options: { databaseName?: string } = {}) {
+    this.store = new DexieTaskStore(options.databaseName);
+    this.locks = pageLocks();
+    this.channel = typeof BroadcastChannel === "undefined" ? null : new BroadcastChannel(channelName);
+    this.core = new SchedulerCore({
+      store: this.store,
+      network: new WebNetworkConditions(),
+      locks: this.locks,
+      announce: (message) => this.channel?.postMessage(message),
+    });
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (isAnnouncement(event.data)) this.core.onAnnouncement(event.data);
+      };
+    }
+  }
+
+  initialize(options: SchedulerInitOptions<WorkerFactory>): Promise<void> {
+    return this.core.start(workerLauncher(options.callbackDispatcher, this.locks), options.isInDebugMode ?? false);
+  }
+
+  registerOneOffTask(uniqueName: string, taskName: string, options?: OneOffTaskOptions): Promise<RegisterOutcome> {
+    return this.core.register(uniqueName, taskName, options);
+  }
+
+  cancelByUniqueName(uniqueName: string): Promise<void> {
+    return this.core.cancel(uniqueName);
+  }
+
+  taskState(uniqueName: string): Promise<TaskState | null> {
+    return this.core.state(uniqueName);
+  }
+
+  async dispose(): Promise<void> {
+    this.channel?.close();
+    await this.core.stop();
+    this.store.close();
+  }
+}
+
+function pageLocks(): TaskLocks {
+  if (typeof navigator !== "undefined" && navigator.locks) return new WebTaskLocks(navigator.locks);
+  logger.error("Web Locks are missing: background tasks are kept to one per page, not one per origin");
+  return new LocalTaskLocks();
+}
+
+function isAnnouncement(value: unknown): value is Announcement {
+  if (typeof value !== "object" || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (m.type === "registered" || m.type === "cancelled") && typeof m.uniqueName === "string";
+}
+
+export function workerLockName(uniqueName: string): string {
+  return `background-task-worker:${uniqueName}`;
+}
+
+function workerLauncher(createWorker: WorkerFactory, locks: TaskLocks): TaskLauncher {
+  return (record) => {
+    const lockName = workerLockName(record.uniqueName);
+    const worker = createWorker();
+    const result = new Promise<boolean>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<TaskReply>) => {
+        const reply = event.data;
+        if (reply?.type === "result") resolve(reply.ok === true);
+        else if (reply?.type === "error") reject(Object.assign(new Error(reply.error), { stack: reply.stack }));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error(`Background worker failed: ${event.message || "it could not be loaded"}`));
+      };
+      worker.onmessageerror = () => reject(new Error("Background worker reply could not be read"));
+    });
+    const request: TaskRequest = {
+      type: "run",
+      taskName: record.taskName,
+      inputJson: record.inputJson,
+      lockName,
+    };
+    worker.postMessage(request);
+    return { result, stop: () => stopWorker(worker, lockName, locks) };
+  };
+}
+
+/**
+ * terminate() only asks the worker to stop; its lock is released once it has really gone, so
+ * waiting for the lock means no write of the run can follow.
+ */
+async function stopWorker(worker: Worker, lockName: string, locks: TaskLocks): Promise<void> {
+  worker.terminate();
+  await locks.request(lockName, undefined, async () => {});
+}
