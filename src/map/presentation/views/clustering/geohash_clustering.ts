@@ -1,0 +1,118 @@
+// Grouping of points by geohash prefix, the precision chosen by the zoom level. Pure maths:
+// the cluster manager feeds it the map's visible region and zoom.
+import ngeohash from "ngeohash";
+import { type LatLng, latLng } from "../../../domain/models";
+import type { VisibleRegion } from "../map/map_controller";
+
+/** Zoom levels in ascending order; the index of the level reached sets the geohash precision. */
+export const clusterZoomLevels: readonly number[] = [1.0, 4.25, 6.75, 8.25, 11.5, 14.5, 16.0, 16.5, 20.0];
+/** Share of the visible width and height added on each side before points are kept. */
+export const extraArea = 0.5;
+/** From this zoom on every point stands alone. */
+export const stopClusteringAtZoom = 13;
+const geohashLength = 20;
+
+/** One point handed to the clustering; its geohash is computed on first use and kept. */
+export class MyClusterItem {
+  private _geohash: string | undefined;
+
+  constructor(readonly location: LatLng) {}
+
+  get geohash(): string {
+    this._geohash ??= ngeohash.encode(this.location.latitude, this.location.longitude, geohashLength);
+    return this._geohash;
+  }
+}
+
+/** A group of one item or more. */
+export interface Cluster {
+  readonly id: string;
+  readonly location: LatLng;
+  readonly items: readonly MyClusterItem[];
+  readonly count: number;
+  readonly isMultiple: boolean;
+}
+
+function cluster(location: LatLng, items: readonly MyClusterItem[]): Cluster {
+  return {
+    id: `${location.latitude}_${location.longitude}_${items.length}`,
+    location,
+    items,
+    count: items.length,
+    isMultiple: items.length > 1,
+  };
+}
+
+/** One more than the index of the highest level not above `zoom`; below the first level, 1. */
+export function precisionForZoom(zoom: number, levels: readonly number[] = clusterZoomLevels): number {
+  let index = 0;
+  for (let i = 0; i < levels.length; i++) {
+    if ((levels[i] as number) <= zoom) index = i;
+  }
+  return index + 1;
+}
+
+/** A region to test points against; `west > east` means it spans the 180th meridian. */
+export interface Area {
+  readonly north: number;
+  readonly south: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The visible region grown by `extra` of its width and height on each side, within valid coordinates. */
+export function enlargeRegion(region: VisibleRegion, extra: number = extraArea): Area {
+  const { northEast: ne, southWest: sw } = region;
+  const width = ne.longitude >= sw.longitude ? ne.longitude - sw.longitude : ne.longitude + 360 - sw.longitude;
+  const height = ne.latitude - sw.latitude;
+  const north = clamp(ne.latitude + height * extra, -90, 90);
+  const south = clamp(sw.latitude - height * extra, -90, 90);
+  // Grown to the whole world or more: every longitude is inside, whichever way it wraps.
+  if (width * (1 + 2 * extra) >= 360) return { north, south, west: -180, east: 180 };
+  const west = sw.longitude - width * extra;
+  const east = ne.longitude + width * extra;
+  if (ne.longitude < sw.longitude) return { north, south, west: clamp(west, -180, 180), east: clamp(east, -180, 180) };
+  // A region that grows across the 180th meridian wraps instead of stopping at it.
+  return { north, south, west: west < -180 ? west + 360 : west, east: east > 180 ? east - 360 : east };
+}
+
+export function contains(area: Area, p: LatLng): boolean {
+  if (p.latitude < area.south || p.latitude > area.north) return false;
+  return area.west <= area.east
+    ? p.longitude >= area.west && p.longitude <= area.east
+    : p.longitude >= area.west || p.longitude <= area.east;
+}
+
+interface Group {
+  readonly items: MyClusterItem[];
+  latitudeSum: number;
+  longitudeSum: number;
+}
+
+/** Clusters of the items inside the enlarged region, in the order their first items come. */
+export function computeClusters(items: readonly MyClusterItem[], region: VisibleRegion, zoom: number): Cluster[] {
+  const area = enlargeRegion(region);
+  const visible = items.filter((item) => contains(area, item.location));
+  if (zoom >= stopClusteringAtZoom) return visible.map((item) => cluster(item.location, [item]));
+  const precision = precisionForZoom(zoom);
+  const groups = new Map<string, Group>();
+  for (const item of visible) {
+    const key = item.geohash.slice(0, precision);
+    const group = groups.get(key);
+    const { latitude, longitude } = item.location;
+    if (group) {
+      group.items.push(item);
+      group.latitudeSum += latitude;
+      group.longitudeSum += longitude;
+    } else {
+      groups.set(key, { items: [item], latitudeSum: latitude, longitudeSum: longitude });
+    }
+  }
+  return Array.from(groups.values(), (g) =>
+    g.items.length === 1
+      ? cluster((g.items[0] as MyClusterItem).location, g.items)
+      : cluster(latLng(g.latitudeSum / g.items.length, g.longitudeSum / g.items.length), g.items),
+  );
+}

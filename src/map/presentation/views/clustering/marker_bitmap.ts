@@ -1,0 +1,78 @@
+// Cluster icons: a green disc in a white ring in a thin green rim, with the count in white.
+// Drawn off screen once per size and text, then served from the cache.
+import type { MarkerIcon } from "../map/map_controller";
+
+export const clusterIconSize = 125;
+export const singleIconSize = 75;
+export const iconGreen = "rgb(76, 175, 80)";
+export const iconWhite = "rgb(255, 255, 255)";
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function newCanvas(size: number): { ctx: Canvas2D; toPng: () => Promise<Blob> } {
+  if (typeof OffscreenCanvas !== "undefined") {
+    const canvas = new OffscreenCanvas(size, size);
+    const ctx = canvas.getContext("2d");
+    if (ctx) return { ctx, toPng: () => canvas.convertToBlob({ type: "image/png" }) };
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("No 2D canvas to draw marker icons on");
+  const toPng = () =>
+    new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("Canvas gave no PNG"))), "image/png"),
+    );
+  return { ctx, toPng };
+}
+
+function disc(ctx: Canvas2D, centre: number, radius: number, color: string): void {
+  ctx.beginPath();
+  ctx.arc(centre, centre, radius, 0, 2 * Math.PI);
+  ctx.fillStyle = color;
+  ctx.fill();
+}
+
+/** Draws one icon of `size` × `size` pixels and encodes it as PNG. */
+export async function getMarkerBitmap(size: number, text: string): Promise<MarkerIcon> {
+  const { ctx, toPng } = newCanvas(size);
+  const c = size / 2;
+  disc(ctx, c, size / 2, iconGreen);
+  disc(ctx, c, size / 2.2, iconWhite);
+  disc(ctx, c, size / 2.8, iconGreen);
+  if (text !== "") {
+    ctx.font = `400 ${size / 3}px Roboto, system-ui, sans-serif`;
+    ctx.fillStyle = iconWhite;
+    ctx.textBaseline = "alphabetic";
+    const m = ctx.measureText(text);
+    // Centre the laid-out line box (ascent plus descent), not the glyphs' ink.
+    const height = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
+    ctx.fillText(text, c - m.width / 2, c - height / 2 + m.fontBoundingBoxAscent);
+  }
+  const png = new Uint8Array(await (await toPng()).arrayBuffer());
+  return { png, size };
+}
+
+/** Draws a marker icon; the browser's is `getMarkerBitmap`. */
+export type IconDrawer = (size: number, text: string) => Promise<MarkerIcon>;
+
+/** Icons by size and text: each is drawn once; a failed drawing is tried again next time. */
+export class IconCache {
+  private readonly icons = new Map<string, Promise<MarkerIcon>>();
+
+  constructor(private readonly draw: IconDrawer = getMarkerBitmap) {}
+
+  get(size: number, text: string): Promise<MarkerIcon> {
+    const key = `${size}|${text}`;
+    let icon = this.icons.get(key);
+    if (!icon) {
+      icon = this.draw(size, text);
+      this.icons.set(key, icon);
+      icon.catch(() => {
+        if (this.icons.get(key) === icon) this.icons.delete(key);
+      });
+    }
+    return icon;
+  }
+}

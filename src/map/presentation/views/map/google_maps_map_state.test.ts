@@ -1,0 +1,232 @@
+import { describe, expect, it } from "vitest";
+import { logger } from "../../../../core/logging/logger";
+import { latLng, type MareliaPolyline } from "../../../domain/models";
+import { MapItem } from "../../../domain/map_item";
+import { colorToCss } from "./argb_color";
+import { FakeMapController, regionAround } from "./fake_map_controller";
+import { makeMapView, settle } from "./map_view_fixture";
+
+function route(name: string, color = "0xFF3F51B5"): MareliaPolyline {
+  return {
+    name,
+    description: null,
+    url: null,
+    color,
+    mapItems: new Set([MapItem.kyststier]),
+    points: [latLng(59.9, 10.7), latLng(59.91, 10.72)],
+    width: 3,
+  };
+}
+
+const routeA = route("A", "0xFF00FF00");
+const routeB = route("B", "0x80FF0000");
+const black = "rgba(0, 0, 0, 1)";
+
+function withRoutes() {
+  const fixture = makeMapView({
+    polylines: new Map([
+      ["A", routeA],
+      ["B", routeB],
+    ]),
+  });
+  const map = new FakeMapController({ region: regionAround(59.9, 10.7, 0.1), zoom: 12 });
+  fixture.view.onMapCreated(map);
+  const colour = (id: string) => colorToCss(map.line(id).color);
+  return { ...fixture, map, colour };
+}
+
+describe("route selection", () => {
+  it("draws each route in its own colour, three wide, above the overlay", () => {
+    const { map, colour } = withRoutes();
+    expect(colour("A")).toBe("rgba(0, 255, 0, 1)");
+    expect(colour("B")).toBe("rgba(255, 0, 0, 0.502)");
+    expect(map.line("A")).toMatchObject({ width: 3, zIndex: 1, points: routeA.points });
+  });
+
+  it("highlights a tapped route once and ignores a re-tap", () => {
+    const { map, calls, colour } = withRoutes();
+    map.tapLine("A");
+    expect(calls.polylines).toEqual([routeA]);
+    expect([colour("A"), colour("B")]).toEqual([black, "rgba(255, 0, 0, 0.502)"]);
+    map.tapLine("A");
+    expect(calls.polylines).toEqual([routeA]);
+    expect(colour("A")).toBe(black);
+  });
+
+  it("a map tap gives the route its colour back and reports the tap", () => {
+    const { view, map, calls, colour } = withRoutes();
+    map.tapLine("A");
+    view.onTap();
+    expect(colour("A")).toBe("rgba(0, 255, 0, 1)");
+    expect(calls.mapTaps).toBe(1);
+    // The selection is gone: the same route can be tapped again.
+    map.tapLine("A");
+    expect(calls.polylines).toEqual([routeA, routeA]);
+  });
+
+  it("tapping B while A is highlighted moves the highlight; a closed sheet clears it", () => {
+    const { map, calls, colour, sheetClosed } = withRoutes();
+    map.tapLine("A");
+    map.tapLine("B");
+    expect(calls.polylines).toEqual([routeA, routeB]);
+    expect([colour("A"), colour("B")]).toEqual(["rgba(0, 255, 0, 1)", black]);
+    sheetClosed.close();
+    expect(colour("B")).toBe("rgba(255, 0, 0, 0.502)");
+    map.tapLine("B");
+    expect(calls.polylines).toEqual([routeA, routeB, routeB]);
+  });
+
+  it("keeps the highlight of the selected route when the routes are handed in anew", () => {
+    const { view, inputs, map, calls, colour } = withRoutes();
+    map.tapLine("A");
+    const reloadedA = route("A", "0xFF00FF00");
+    view.updateInputs({
+      ...inputs,
+      polylines: new Map([
+        ["A", reloadedA],
+        ["B", routeB],
+      ]),
+    });
+    expect(colour("A")).toBe(black);
+    map.tapLine("A");
+    expect(calls.polylines).toEqual([routeA]);
+  });
+
+  it("draws a malformed route colour in the default colour and logs it once", () => {
+    const lines: string[] = [];
+    const remove = logger.addOutput({ output: (line) => lines.push(line) });
+    const bad = route("C", "0xZZ123456");
+    const { view, inputs } = makeMapView({ polylines: new Map([["C", bad]]) });
+    const map = new FakeMapController();
+    view.onMapCreated(map);
+    view.updateInputs({ ...inputs, polylines: new Map([["C", route("C", "0xZZ123456")]]) });
+    remove();
+    expect(colorToCss(map.line("C").color)).toBe("rgba(63, 81, 181, 1)");
+    expect(lines.filter((l) => l.includes("0xZZ123456"))).toHaveLength(1);
+  });
+});
+
+describe("follow mode", () => {
+  const here = { latitude: 60.1, longitude: 5.3 };
+
+  it("switching follow on moves the camera to the known position at the current zoom, north-up and flat", async () => {
+    const { view, follow, location } = makeMapView();
+    const map = new FakeMapController({ zoom: 11 });
+    view.onMapCreated(map);
+    location.state = here;
+    await settle();
+    expect(map.animations).toEqual([]);
+    follow.setFollowEnabled(true);
+    await settle();
+    expect(map.animations).toEqual([{ target: here, zoom: 11, bearing: 0, tilt: 0 }]);
+  });
+
+  it("follows each new position while on and ignores positions once off", async () => {
+    const { view, follow, location } = makeMapView();
+    const map = new FakeMapController({ zoom: 14 });
+    view.onMapCreated(map);
+    follow.setFollowEnabled(true);
+    location.state = here;
+    await settle();
+    location.state = { latitude: 60.2, longitude: 5.4 };
+    await settle();
+    follow.setFollowEnabled(false);
+    location.state = { latitude: 61, longitude: 6 };
+    await settle();
+    expect(map.animations.map((a) => a.target)).toEqual([here, { latitude: 60.2, longitude: 5.4 }]);
+  });
+
+  it("switching follow on with no known position moves nothing", async () => {
+    const { view, follow } = makeMapView();
+    const map = new FakeMapController({ zoom: 14 });
+    view.onMapCreated(map);
+    follow.setFollowEnabled(true);
+    await settle();
+    expect(map.animations).toEqual([]);
+  });
+
+  it("a drag by the user switches follow off and stores it", () => {
+    const { view, follow } = makeMapView();
+    follow.setFollowEnabled(true);
+    view.onUserGesture();
+    expect(follow.state).toBe(false);
+    expect(follow.stored).toEqual([true, false]);
+  });
+});
+
+describe("camera", () => {
+  it("at rest reports the visible bounds; the camera is saved only after a move", async () => {
+    const { view, bounds, savedCameras } = makeMapView();
+    const map = new FakeMapController({ region: regionAround(60, 5, 0.5), zoom: 10 });
+    view.onMapCreated(map);
+    view.onCameraIdle();
+    await settle();
+    expect(bounds.state).toEqual({
+      northEastLongitude: 5.5,
+      northEastLatitude: 60.5,
+      southWestLongitude: 4.5,
+      southWestLatitude: 59.5,
+    });
+    expect(savedCameras).toEqual([]);
+    view.onCameraMove({ target: latLng(61, 6), zoom: 12.5, bearing: 0, tilt: 0 });
+    view.onCameraIdle();
+    expect(savedCameras).toEqual([{ latitude: 61, longitude: 6, zoom: 12.5 }]);
+  });
+
+  it("before the map exists, bounds and follow do nothing", async () => {
+    const { view, bounds } = makeMapView();
+    await view.updateCurrentMapBounds();
+    await view.updatePosition({ latitude: 1, longitude: 2 });
+    expect(bounds.state).toBeNull();
+  });
+
+  it("recomputes clusters on the first move and on zoom changes, not on pans at one zoom", async () => {
+    const { view } = makeMapView({ markers: [] });
+    const map = new FakeMapController({ region: regionAround(60, 5, 0.5), zoom: 10 });
+    view.onMapCreated(map);
+    await settle();
+    const computations = () => map.regionRequests;
+    const start = computations();
+    const move = (lat: number, zoom: number) =>
+      view.onCameraMove({ target: latLng(lat, 5), zoom, bearing: 0, tilt: 0 });
+    move(60, 10);
+    move(60.1, 10);
+    move(60.2, 10);
+    await settle();
+    expect(computations() - start).toBe(1);
+    move(60.2, 11);
+    move(60.2, 11);
+    await settle();
+    expect(computations() - start).toBe(2);
+  });
+});
+
+describe("my-location dot and sea chart", () => {
+  it("shows the dot only with services on and permission granted, re-checked on resume", async () => {
+    const { view, location, locationService } = makeMapView();
+    locationService.permission = "denied";
+    const map = new FakeMapController();
+    view.onMapCreated(map);
+    location.state = { latitude: 60, longitude: 5 };
+    await settle();
+    expect(map.myLocation).toBeNull();
+    locationService.permission = "always";
+    view.didChangeAppLifecycleState("paused");
+    await settle();
+    expect(map.myLocation).toBeNull();
+    view.didChangeAppLifecycleState("resumed");
+    await settle();
+    expect(map.myLocation).toEqual({ latitude: 60, longitude: 5 });
+  });
+
+  it("hands the map a tile source exactly while the sea chart is on", () => {
+    const { view, seamap } = makeMapView();
+    const map = new FakeMapController();
+    view.onMapCreated(map);
+    expect(map.seaChart).toBeNull();
+    seamap.state = true;
+    expect(map.seaChart).not.toBeNull();
+    seamap.state = false;
+    expect(map.seaChart).toBeNull();
+  });
+});

@@ -1,0 +1,255 @@
+// The map view's logic, free of React and Leaflet: route highlight, follow mode, camera
+// move and rest, visible bounds, clustering hand-off and the my-location dot.
+import { logger } from "../../../../core/logging/logger";
+import { isGranted } from "../../../../core/platform/location/location";
+import { latLng, type MareliaPolyline, type Position } from "../../../domain/models";
+import { toMyCameraPosition } from "../../converter/camera_position_converter";
+import { ClusterManager } from "../clustering/cluster_manager";
+import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
+import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
+import { argbStringToColor, highlightColor } from "./argb_color";
+import type { CameraPosition, MapController, MapEvents, MapLine, MapMarker } from "./map_controller";
+import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
+
+export type AppLifecycleState = "resumed" | "inactive" | "paused";
+
+// Items are kept per marker so that their geohashes survive input updates and zoom changes.
+const clusterItems = new WeakMap<object, MyClusterItem>();
+
+function fail(what: string): (error: unknown) => void {
+  return (error) => logger.error(what, error);
+}
+
+export class GoogleMapsMapState implements MapEvents {
+  lastCameraPosition: CameraPosition | null = null;
+  mapPolylines: Map<string, MapLine> | null = null;
+  mapMarkers = new Map<string, MapMarker>();
+  selectedPolyline: MareliaPolyline | null = null;
+  mapController: MapController | null = null;
+  myLocationEnabled = false;
+  readonly clusterManager: ClusterManager;
+  private inputs: GoogleMapsMapInputs;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  constructor(
+    inputs: GoogleMapsMapInputs,
+    private readonly deps: MapViewDependencies,
+  ) {
+    this.inputs = inputs;
+    void this.checkLocationRequirements().catch(fail("Could not check the location requirements"));
+    this.clusterManager = this._initClusterManager();
+    this.unsubscribers.push(
+      inputs.sheetClosedEvents.listen(() => this._resetPolylineToUntochedState()),
+      deps.follow.subscribe(() => this._followChanged()),
+      deps.location.subscribe(() => this._locationChanged()),
+      deps.seamap.subscribe(() => this._drawSeaChart()),
+    );
+    // The first inputs count as an update too, so content handed in at creation is drawn.
+    this._applyInputs(inputs);
+  }
+
+  /** The wrapper rebuilt the view: new handlers always, new content when it changed. */
+  updateInputs(inputs: GoogleMapsMapInputs): void {
+    const previous = this.inputs;
+    this.inputs = inputs;
+    if (inputs.markers !== previous.markers || inputs.polylines !== previous.polylines) this._applyInputs(inputs);
+  }
+
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    this._drawSeaChart();
+    this._drawLines();
+    this._drawMyLocation();
+    void this.clusterManager.setMap(controller).catch(fail("Could not compute the clusters"));
+  }
+
+  onCameraMove(position: CameraPosition): void {
+    const zoomChanged = this.lastCameraPosition === null || this.lastCameraPosition.zoom !== position.zoom;
+    this.lastCameraPosition = position;
+    if (zoomChanged) this.updateClusters();
+    // Recorded before the computation just started reads the zoom.
+    this.clusterManager.onCameraMove(position);
+  }
+
+  onCameraIdle(): void {
+    void this.updateCurrentMapBounds().catch(fail("Could not read the visible region"));
+    void this.clusterManager.updateMap().catch(fail("Could not compute the clusters"));
+    if (this.lastCameraPosition) this.deps.camera.saveCameraPosition(toMyCameraPosition(this.lastCameraPosition));
+  }
+
+  onTap(): void {
+    this._resetPolylineToUntochedState();
+    this.inputs.onMapTapped();
+  }
+
+  onUserGesture(): void {
+    this.disableFollow();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed")
+      void this.checkLocationRequirements().catch(fail("Could not check the location requirements"));
+  }
+
+  async updateCurrentMapBounds(): Promise<void> {
+    const map = this.mapController;
+    if (!map) return;
+    const region = await map.getVisibleRegion();
+    if (!region) return;
+    this.deps.bounds.state = {
+      northEastLongitude: region.northEast.longitude,
+      northEastLatitude: region.northEast.latitude,
+      southWestLongitude: region.southWest.longitude,
+      southWestLatitude: region.southWest.latitude,
+    };
+  }
+
+  async updatePosition(position: Position): Promise<void> {
+    const map = this.mapController;
+    if (!map) return;
+    const zoom = await map.getZoomLevel();
+    if (zoom === null) return;
+    await map.animateCamera({ target: latLng(position.latitude, position.longitude), zoom, bearing: 0, tilt: 0 });
+  }
+
+  disableFollow(): void {
+    this.deps.follow.setFollowEnabled(false);
+  }
+
+  async checkLocationRequirements(): Promise<void> {
+    const requirements = this.deps.locationRequirements;
+    const enabled = await requirements.isLocationServiceEnabled();
+    const permission = await requirements.checkPermission();
+    this.myLocationEnabled = enabled && isGranted(permission);
+    this._drawMyLocation();
+  }
+
+  /** Hands the current markers to the clustering, which recomputes. */
+  updateClusters(): void {
+    const items = this.inputs.markers.map((marker) => {
+      let item = clusterItems.get(marker);
+      if (!item || item.location !== marker.position) {
+        item = new MyClusterItem(marker.position);
+        clusterItems.set(marker, item);
+      }
+      return item;
+    });
+    void this.clusterManager.setItems(items).catch(fail("Could not compute the clusters"));
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.clusterManager.dispose();
+    this.mapController = null;
+  }
+
+  private _initClusterManager(): ClusterManager {
+    return new ClusterManager(
+      (cluster) => this._markerBuilder(cluster),
+      (markers) => this._updateMarkers(markers),
+    );
+  }
+
+  private _applyInputs(inputs: GoogleMapsMapInputs): void {
+    this.updateClusters();
+    const lines = new Map<string, MapLine>();
+    for (const [name, route] of inputs.polylines) {
+      // A highlighted route stays black while its sheet is open, also across reloads.
+      const selected = this.selectedPolyline?.name === name;
+      lines.set(name, this._routeLine(name, route, selected ? highlightColor : argbStringToColor(route.color)));
+    }
+    this.mapPolylines = lines;
+    this._drawLines();
+  }
+
+  private _routeLine(id: string, route: MareliaPolyline, color: MapLine["color"]): MapLine {
+    return { id, points: route.points, color, width: 3, zIndex: 1, onTap: () => this._handlePolylineTap(route) };
+  }
+
+  private _samePolylineTapped(route: MareliaPolyline): boolean {
+    return this.selectedPolyline !== null && this.selectedPolyline.name === route.name;
+  }
+
+  private _handlePolylineTap(route: MareliaPolyline): void {
+    if (this._samePolylineTapped(route)) return;
+    this.inputs.onPolylineTapped(route);
+    this._resetColor();
+    this._recolor(route.name, highlightColor);
+    this._drawLines();
+    this.selectedPolyline = route;
+  }
+
+  private _resetColor(): void {
+    const selected = this.selectedPolyline;
+    if (selected) this._recolor(selected.name, argbStringToColor(selected.color));
+  }
+
+  private _recolor(name: string, color: MapLine["color"]): void {
+    const line = this.mapPolylines?.get(name);
+    if (line) this.mapPolylines?.set(name, { ...line, color });
+  }
+
+  private _resetPolylineToUntochedState(): void {
+    this._resetColor();
+    this._drawLines();
+    this.selectedPolyline = null;
+  }
+
+  private async _markerBuilder(cluster: Cluster): Promise<MapMarker> {
+    const icons = this.deps.icons;
+    const icon = await (cluster.isMultiple
+      ? icons.get(clusterIconSize, String(cluster.count))
+      : icons.get(singleIconSize, ""));
+    return {
+      id: cluster.id,
+      position: cluster.location,
+      icon,
+      anchor: { x: 0.5, y: 1 },
+      zIndex: 0,
+      onTap: () => this._clusterTapped(cluster),
+    };
+  }
+
+  /** A single point opens its marker's sheet; a group does nothing. */
+  private _clusterTapped(cluster: Cluster): void {
+    const item = cluster.items[0];
+    if (cluster.count !== 1 || !item) return;
+    const { latitude, longitude } = item.location;
+    const marker = this.inputs.markers.find(
+      (m) => m.position.latitude === latitude && m.position.longitude === longitude,
+    );
+    if (marker) this.inputs.onMarkerTapped(marker);
+  }
+
+  private _updateMarkers(markers: readonly MapMarker[]): void {
+    const byPosition = new Map<string, MapMarker>();
+    for (const marker of markers) byPosition.set(`${marker.position.latitude},${marker.position.longitude}`, marker);
+    this.mapMarkers = byPosition;
+    this.mapController?.setMarkers([...byPosition.values()]);
+  }
+
+  private _followChanged(): void {
+    const position = this.deps.location.state;
+    if (this.deps.follow.state && position) void this.updatePosition(position).catch(fail("Could not follow"));
+  }
+
+  private _locationChanged(): void {
+    this._drawMyLocation();
+    this._followChanged();
+  }
+
+  private _drawLines(): void {
+    if (this.mapPolylines) this.mapController?.setPolylines([...this.mapPolylines.values()]);
+  }
+
+  private _drawMyLocation(): void {
+    const position = this.deps.location.state;
+    this.mapController?.setMyLocation(
+      this.myLocationEnabled && position ? latLng(position.latitude, position.longitude) : null,
+    );
+  }
+
+  private _drawSeaChart(): void {
+    this.mapController?.setSeaChart(this.deps.seamap.state ? this.deps.createTileSource() : null);
+  }
+}

@@ -1,0 +1,84 @@
+// The narrow map interface the map view's logic talks to. Leaflet sits behind it in one
+// adapter; tests drive a fake. Everything here is plain data and callbacks.
+import type { LatLng } from "../../../domain/models";
+import type { ArgbColor } from "./argb_color";
+
+/** Where the camera looks: the map is always north-up and flat, bearing and tilt are kept for the record. */
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly bearing: number;
+  readonly tilt: number;
+}
+
+/** The visible area as the map reports it; the east edge lies west of the west edge across the 180th meridian. */
+export interface VisibleRegion {
+  readonly northEast: LatLng;
+  readonly southWest: LatLng;
+}
+
+/** One route line as drawn. */
+export interface MapLine {
+  readonly id: string;
+  readonly points: readonly LatLng[];
+  readonly color: ArgbColor;
+  readonly width: number;
+  readonly zIndex: number;
+  readonly onTap: () => void;
+}
+
+/** A square PNG marker image. */
+export interface MarkerIcon {
+  readonly png: Uint8Array;
+  readonly size: number;
+}
+
+/** One marker as drawn, anchored at `anchor` (fractions of the icon, 0.5/1 is the middle of the bottom edge). */
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  readonly icon: MarkerIcon;
+  readonly anchor: { readonly x: number; readonly y: number };
+  readonly zIndex: number;
+  readonly onTap: () => void;
+}
+
+/** The tile answer of a tile source: width and height -1 and no data mean "no tile here". */
+export interface TileAnswer {
+  readonly width: number;
+  readonly height: number;
+  readonly data?: Uint8Array | null;
+}
+
+/** Gives the overlay its tiles, asynchronously; a zoom may be absent. */
+export interface TileSource {
+  getTile(x: number, y: number, zoom: number | null | undefined): Promise<TileAnswer>;
+}
+
+/** The notifications the map sends to its view. */
+export interface MapEvents {
+  /** Many times while the camera moves, by the user or by the app. */
+  onCameraMove(position: CameraPosition): void;
+  /** Once the camera has come to rest, also once after the map first appears. */
+  onCameraIdle(): void;
+  /** A tap on the map that hit no route line and no marker. */
+  onTap(): void;
+  /** A pointer dragged over the map: a pan, a pinch, any moving gesture of the user. */
+  onUserGesture(): void;
+}
+
+/** What the map view needs from a live map. */
+export interface MapController {
+  getVisibleRegion(): Promise<VisibleRegion | null>;
+  getZoomLevel(): Promise<number | null>;
+  animateCamera(position: CameraPosition): Promise<void>;
+  /** Replaces every route line; lines are matched by id. */
+  setPolylines(lines: readonly MapLine[]): void;
+  /** Replaces every marker; markers are matched by id. */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** The my-location dot, or none. */
+  setMyLocation(position: LatLng | null): void;
+  /** With a source: the sea chart alone, zoom 0 to 17. Without: the base map, no zoom limits of its own. */
+  setSeaChart(source: TileSource | null): void;
+  dispose(): void;
+}

@@ -1,0 +1,44 @@
+// What the map view reads and writes outside itself, as narrow shapes that the app's
+// controllers and services satisfy, and that tests build from plain state controllers.
+import type { LocationService } from "../../../../core/platform/location/location";
+import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
+import type { BoundingBox } from "../../../../offline_maps/domain/models";
+import type { IconCache } from "../clustering/marker_bitmap";
+import type { TileSource } from "./map_controller";
+
+/** A state with change notification, as every controller of the app has. */
+export interface Watchable<T> {
+  readonly state: T;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Checks only: the map view never asks the user for anything. */
+export type LocationRequirements = Pick<LocationService, "isLocationServiceEnabled" | "checkPermission">;
+
+export interface MapViewDependencies {
+  readonly follow: Watchable<boolean> & { setFollowEnabled(enabled: boolean): void };
+  readonly location: Watchable<Position | null | undefined>;
+  readonly seamap: Watchable<boolean>;
+  readonly camera: { saveCameraPosition(position: MyCameraPosition): void };
+  /** Assigned after every camera stop. */
+  readonly bounds: { state: BoundingBox | null | undefined };
+  readonly locationRequirements: LocationRequirements;
+  /** A fresh sea-chart tile source each time the sea chart is switched on. */
+  readonly createTileSource: () => TileSource;
+  readonly icons: IconCache;
+}
+
+/** One event per closing of the information sheet. */
+export interface SheetClosedEvents {
+  listen(listener: (closed: boolean) => void): () => void;
+}
+
+/** What the map wrapper hands the map view at every rebuild. */
+export interface GoogleMapsMapInputs {
+  readonly markers: readonly MareliaMarker[];
+  readonly polylines: ReadonlyMap<string, MareliaPolyline>;
+  readonly onMarkerTapped: (marker: MareliaMarker) => void;
+  readonly onPolylineTapped: (polyline: MareliaPolyline) => void;
+  readonly onMapTapped: () => void;
+  readonly sheetClosedEvents: SheetClosedEvents;
+}
