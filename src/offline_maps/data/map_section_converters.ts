@@ -1,0 +1,37 @@
+import { type MapSection, toBoundingBox, toBoxList } from "../domain/models";
+import {
+  downloadStateFromNumber,
+  downloadStateToNumber,
+  type MapSectionDatabaseModel,
+} from "./model/map_section_database_model";
+
+export { toBoundingBox, toBoxList };
+
+export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
+  return {
+    id: section.mapId,
+    name: section.name,
+    boundingBox: [...toBoxList(section.boundingBox)],
+    progress: section.progress,
+    sizeInBytes: section.sizeInBytes,
+    downloadState: downloadStateToNumber(section.downloadState),
+  };
+}
+
+/**
+ * Fails without an id or without a valid box list; other fields that are missing or of the wrong
+ * kind read as their starting values, so an odd record still shows and can be deleted.
+ */
+export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
+  if (model.id === undefined || model.id === null) throw new Error("Id cannot be null");
+  const progress = Number.isFinite(model.progress) ? Math.min(1, Math.max(0, model.progress)) : 0;
+  const size = Number.isFinite(model.sizeInBytes) && model.sizeInBytes >= 0 ? model.sizeInBytes : 0;
+  return {
+    mapId: model.id,
+    boundingBox: toBoundingBox(Array.isArray(model.boundingBox) ? model.boundingBox : []),
+    name: typeof model.name === "string" ? model.name : "",
+    progress,
+    sizeInBytes: size,
+    downloadState: downloadStateFromNumber(model.downloadState),
+  };
+}

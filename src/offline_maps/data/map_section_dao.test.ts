@@ -1,0 +1,221 @@
+import type { DBCore } from "dexie";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { logger } from "../../core/logging/logger";
+import { type BoundingBox, DownloadState, type MapSection, toBoundingBox } from "../domain/models";
+import { toDatabaseModel, toDomainModel } from "./map_section_converters";
+import { MapSectionDaoImpl } from "./map_section_dao";
+import { type DatabaseEnvironment, MapSectionDatabase, openMapSectionDatabase } from "./model/map_section_database";
+
+const oslo: BoundingBox = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
+
+let environment: DatabaseEnvironment;
+const opened: MapSectionDatabase[] = [];
+
+async function open(db = new MapSectionDatabase(environment)) {
+  opened.push(db);
+  await db.open();
+  return { db, dao: new MapSectionDaoImpl(db) };
+}
+
+beforeEach(() => {
+  environment = { indexedDB: new IDBFactory(), IDBKeyRange };
+});
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+});
+
+/** Follows the stream; `until` resolves with the first list that satisfies the test. */
+function follow(dao: MapSectionDaoImpl) {
+  const lists: MapSection[][] = [];
+  const waiting: { test: (l: MapSection[]) => boolean; resolve: (l: MapSection[]) => void }[] = [];
+  const subscription = dao.watchMapSections().subscribe({
+    next: (list) => {
+      lists.push(list);
+      for (const w of waiting.filter((w) => w.test(list))) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(list);
+      }
+    },
+  });
+  const until = (test: (l: MapSection[]) => boolean) =>
+    new Promise<MapSection[]>((resolve) => {
+      const seen = lists.find(test);
+      if (seen) resolve(seen);
+      else waiting.push({ test, resolve });
+    });
+  return { lists, until, unsubscribe: () => subscription.unsubscribe() };
+}
+
+describe("MapSectionDaoImpl", () => {
+  it("emits an empty list at once, then each created area as pending with assigned ids", async () => {
+    const { dao } = await open();
+    const watch = follow(dao);
+    expect(await watch.until(() => true)).toEqual([]);
+    const first = await dao.createMapSection(oslo, "Oslo");
+    const second = await dao.createMapSection(oslo, "<b>Bunnefjorden</b>");
+    expect(second.mapId).toBeGreaterThan(first.mapId);
+    const both = await watch.until((l) => l.length === 2);
+    expect(both).toEqual([first, second]);
+    expect(first).toEqual({
+      mapId: first.mapId,
+      boundingBox: oslo,
+      name: "Oslo",
+      progress: 0,
+      sizeInBytes: 0,
+      downloadState: DownloadState.pending,
+    });
+    expect(await dao.getMapSectionById(second.mapId)).toEqual(second);
+    expect(await dao.getMapSectionById(999)).toBeNull();
+    watch.unsubscribe();
+  });
+
+  it("stores the box as its list and reads back the same four fields", async () => {
+    const { db, dao } = await open();
+    const section = await dao.createMapSection(oslo, "Oslo");
+    const stored = await db.relaxed.MapSectionDatabaseModel.get(section.mapId);
+    expect(stored?.boundingBox).toEqual([10.75, 59.92, 10.7, 59.9]);
+    expect((await dao.getMapSections())[0]?.boundingBox).toEqual(oslo);
+  });
+
+  it.each([
+    [DownloadState.pending, 0],
+    [DownloadState.downloading, 1],
+    [DownloadState.downloaded, 2],
+    [DownloadState.failed, 3],
+  ])("stores %s as %i and reads it back", async (state, number) => {
+    const { db, dao } = await open();
+    const { mapId } = await dao.createMapSection(oslo, "Oslo");
+    expect(await dao.updateProgress(mapId, state, 0.5)).toBe(true);
+    expect((await db.relaxed.MapSectionDatabaseModel.get(mapId))?.downloadState).toBe(number);
+    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadState: state, progress: 0.5 });
+  });
+
+  it.each([7, -1, 1.5, "2", null])("reads the stored state %j as pending", async (stored) => {
+    const { db, dao } = await open();
+    const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0 };
+    await db.relaxed.MapSectionDatabaseModel.add({ ...model, downloadState: stored as number });
+    expect((await dao.getMapSections())[0]?.downloadState).toBe(DownloadState.pending);
+  });
+
+  it("sees the writes of a second connection to the same database", async () => {
+    const { dao } = await open();
+    const { dao: worker } = await open(await openMapSectionDatabase(environment));
+    const watch = follow(dao);
+    const section = await worker.createMapSection(oslo, "Oslo");
+    await watch.until((l) => l.length === 1);
+    await worker.updateProgress(section.mapId, DownloadState.downloading, 0.25);
+    await watch.until((l) => l[0]?.progress === 0.25);
+    await worker.updateProgress(section.mapId, DownloadState.downloaded, 1);
+    await worker.updateSize(section.mapId, 4096);
+    const done = await watch.until((l) => l[0]?.sizeInBytes === 4096);
+    expect(done[0]).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
+    watch.unsubscribe();
+  });
+
+  it("does not bring a deleted area back, and deleting it twice is no error", async () => {
+    const { dao } = await open();
+    const section = await dao.createMapSection(oslo, "Oslo");
+    await dao.deleteMapSection(section);
+    await dao.deleteMapSection(section);
+    expect(await dao.updateProgress(section.mapId, DownloadState.downloading, 0.5)).toBe(false);
+    expect(await dao.updateProgress(section.mapId, DownloadState.failed, 0)).toBe(false);
+    expect(await dao.updateSize(section.mapId, 10)).toBe(false);
+    expect(await dao.updateMapSection({ ...section, name: "late" })).toBe(false);
+    expect(await dao.getMapSections()).toEqual([]);
+    expect(await dao.getMapSectionById(section.mapId)).toBeNull();
+  });
+
+  it("replaces the fields of an existing record", async () => {
+    const { dao } = await open();
+    const section = await dao.createMapSection(oslo, "Oslo");
+    const changed = { ...section, name: "Indre Oslofjord", progress: 1, sizeInBytes: 123, downloadState: "downloaded" };
+    expect(await dao.updateMapSection(changed as MapSection)).toBe(true);
+    expect(await dao.getMapSectionById(section.mapId)).toEqual(changed);
+  });
+
+  type Write = (dao: MapSectionDaoImpl, s: MapSection) => Promise<unknown>;
+  it.each<[string, Write, string]>([
+    ["progress while downloading", (d, s) => d.updateProgress(s.mapId, DownloadState.downloading, 0.5), "relaxed"],
+    ["the pending restart", (d, s) => d.updateProgress(s.mapId, DownloadState.pending, 0), "relaxed"],
+    ["downloaded", (d, s) => d.updateProgress(s.mapId, DownloadState.downloaded, 1), "strict"],
+    ["failed", (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0), "strict"],
+    ["the size", (d, s) => d.updateSize(s.mapId, 10), "strict"],
+    ["a deletion", (d, s) => d.deleteMapSection(s), "strict"],
+    ["a creation", (d) => d.createMapSection(oslo, "b"), "strict"],
+  ])("writes %s with %s durability", async (_, write, durability) => {
+    const db = new MapSectionDatabase(environment);
+    const seen: string[] = [];
+    for (const connection of [db.relaxed, db.strict]) {
+      connection.use({
+        stack: "dbcore",
+        name: "durabilitySpy",
+        create: (down: DBCore): DBCore => ({
+          ...down,
+          transaction: (stores, mode, options) => {
+            if (mode === "readwrite") seen.push(options?.durability ?? "none");
+            return down.transaction(stores, mode, options);
+          },
+        }),
+      });
+    }
+    const { dao } = await open(db);
+    const section = await dao.createMapSection(oslo, "a");
+    seen.length = 0;
+    await write(dao, section);
+    expect(new Set(seen)).toEqual(new Set([durability]));
+  });
+
+  it("leaves out and logs a record whose box list cannot be read", async () => {
+    const { db, dao } = await open();
+    const good = await dao.createMapSection(oslo, "Oslo");
+    const table = db.relaxed.MapSectionDatabaseModel;
+    const bad = { name: "bad", progress: 0, sizeInBytes: 0, downloadState: 0 };
+    await table.add({ ...bad, boundingBox: [10, 59] });
+    await table.add({ ...bad, boundingBox: "10,59,9,58" as unknown as number[] });
+    const lines: string[] = [];
+    const remove = logger.addOutput({ output: (line) => lines.push(line) });
+    try {
+      expect(await dao.getMapSections()).toEqual([good]);
+    } finally {
+      remove();
+    }
+    expect(lines.filter((l) => l.startsWith("[E] Skipping unreadable offline area record"))).toHaveLength(2);
+  });
+
+  it.each<[string, (dao: MapSectionDaoImpl) => Promise<unknown>]>([
+    ["a box with a non-finite corner", (d) => d.createMapSection({ ...oslo, northEastLatitude: Number.NaN }, "x")],
+    ["progress that is not a share", (d) => d.updateProgress(1, DownloadState.downloading, Number.NaN)],
+    ["a negative size", (d) => d.updateSize(1, -5)],
+  ])("refuses %s", async (_, write) => {
+    const { dao } = await open();
+    await expect(write(dao)).rejects.toThrow();
+    expect(await dao.getMapSections()).toEqual([]);
+  });
+});
+
+describe("converters", () => {
+  const section: MapSection = {
+    mapId: 4,
+    boundingBox: oslo,
+    name: "Oslo",
+    progress: 0.5,
+    sizeInBytes: 10,
+    downloadState: DownloadState.downloading,
+  };
+
+  it("round-trips a section and refuses a record without an id", () => {
+    const model = toDatabaseModel(section);
+    expect(model).toEqual({
+      id: 4,
+      name: "Oslo",
+      boundingBox: [10.75, 59.92, 10.7, 59.9],
+      progress: 0.5,
+      sizeInBytes: 10,
+      downloadState: 1,
+    });
+    expect(toDomainModel(model)).toEqual(section);
+    expect(() => toDomainModel({ ...model, id: undefined })).toThrow("Id cannot be null");
+  });
+});

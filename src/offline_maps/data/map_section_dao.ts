@@ -1,0 +1,121 @@
+import { liveQuery } from "dexie";
+import { logger } from "../../core/logging/logger";
+import { type BoundingBox, DownloadState, type MapSection, toBoundingBox, toBoxList } from "../domain/models";
+import { toDatabaseModel, toDomainModel } from "./map_section_converters";
+import type { MapSectionDatabase, MapSectionDexie } from "./model/map_section_database";
+import { downloadStateToNumber, type MapSectionDatabaseModel } from "./model/map_section_database_model";
+
+/** A subscribable list of all areas: the current one at once, then one after every change. */
+export interface MapSectionStream {
+  subscribe(observer: { next?: (sections: MapSection[]) => void; error?: (error: unknown) => void }): {
+    unsubscribe(): void;
+  };
+}
+
+/** Reads and writes the catalogue of offline areas. */
+export interface MapSectionDbDao {
+  getMapSections(): Promise<MapSection[]>;
+  /** Also reports writes of other connections, such as the background download's. */
+  watchMapSections(): MapSectionStream;
+  getMapSectionById(mapId: number): Promise<MapSection | null>;
+  createMapSection(boundingBox: BoundingBox, name: string): Promise<MapSection>;
+  /** Replaces the fields of an existing record; true when it existed. Never brings a deleted one back. */
+  updateMapSection(section: MapSection): Promise<boolean>;
+  deleteMapSection(section: MapSection): Promise<void>;
+  /** Sets state and progress of an existing record; true when it existed. */
+  updateProgress(mapId: number, downloadState: DownloadState, progress: number): Promise<boolean>;
+  /** Sets the size of an existing record; true when it existed. */
+  updateSize(mapId: number, sizeInBytes: number): Promise<boolean>;
+}
+
+// A lost final state would leave an area claiming the wrong thing after a crash; lost progress is redone.
+const lastingStates: ReadonlySet<DownloadState> = new Set([DownloadState.downloaded, DownloadState.failed]);
+
+export class MapSectionDaoImpl implements MapSectionDbDao {
+  constructor(private readonly db: MapSectionDatabase) {}
+
+  async getMapSections(): Promise<MapSection[]> {
+    return this._readable(await this._table(this.db.relaxed).toArray());
+  }
+
+  watchMapSections(): MapSectionStream {
+    return liveQuery(() =>
+      this._table(this.db.relaxed)
+        .toArray()
+        .then((models) => this._readable(models)),
+    );
+  }
+
+  async getMapSectionById(mapId: number): Promise<MapSection | null> {
+    const model = await this._table(this.db.relaxed).get(mapId);
+    return model ? (this._readable([model])[0] ?? null) : null;
+  }
+
+  async createMapSection(boundingBox: BoundingBox, name: string): Promise<MapSection> {
+    const model: MapSectionDatabaseModel = {
+      name,
+      // Through the checked conversion: a box with a non-finite corner is refused here, not on every read.
+      boundingBox: [...toBoxList(toBoundingBox(toBoxList(boundingBox)))],
+      progress: 0,
+      sizeInBytes: 0,
+      downloadState: downloadStateToNumber(DownloadState.pending),
+    };
+    const id = await this._table(this.db.strict).add(model);
+    return toDomainModel({ ...model, id });
+  }
+
+  async updateMapSection(section: MapSection): Promise<boolean> {
+    const { id, ...fields } = toDatabaseModel(section);
+    checkProgress(fields.progress);
+    checkSize(fields.sizeInBytes);
+    const connection = lastingStates.has(section.downloadState) ? this.db.strict : this.db.relaxed;
+    return (await this._table(connection).update(section.mapId, fields)) > 0;
+  }
+
+  async deleteMapSection(section: MapSection): Promise<void> {
+    await this._table(this.db.strict).delete(section.mapId);
+  }
+
+  async updateProgress(mapId: number, downloadState: DownloadState, progress: number): Promise<boolean> {
+    checkProgress(progress);
+    const connection = lastingStates.has(downloadState) ? this.db.strict : this.db.relaxed;
+    // update, not put: it changes nothing when the record is gone, so a late write cannot revive a deleted area.
+    const changed = await this._table(connection).update(mapId, {
+      downloadState: downloadStateToNumber(downloadState),
+      progress,
+    });
+    return changed > 0;
+  }
+
+  async updateSize(mapId: number, sizeInBytes: number): Promise<boolean> {
+    checkSize(sizeInBytes);
+    return (await this._table(this.db.strict).update(mapId, { sizeInBytes })) > 0;
+  }
+
+  private _table(connection: MapSectionDexie) {
+    return connection.MapSectionDatabaseModel;
+  }
+
+  /** Converts what can be read; a record that cannot is logged and left out rather than failing the list. */
+  private _readable(models: readonly MapSectionDatabaseModel[]): MapSection[] {
+    const sections: MapSection[] = [];
+    for (const model of models) {
+      try {
+        sections.push(toDomainModel(model));
+      } catch (e) {
+        logger.error(`Skipping unreadable offline area record ${String(model.id)}`, e);
+      }
+    }
+    return sections;
+  }
+}
+
+function checkProgress(progress: number): void {
+  if (!(progress >= 0 && progress <= 1)) throw new RangeError(`Progress must be from 0 to 1, got ${progress}`);
+}
+
+function checkSize(sizeInBytes: number): void {
+  if (!(Number.isSafeInteger(sizeInBytes) && sizeInBytes >= 0)) {
+    throw new RangeError(`Size must be a whole number of bytes, got ${sizeInBytes}`);
+  }
+}
