@@ -1,0 +1,39 @@
+import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
+
+/** The three yes/no settings: follow mode, sea-chart overlay, first start. */
+export interface UserPreferencesRepository {
+  isFollowEnabled(): Promise<boolean>;
+  setFollowEnabled(value: boolean): Promise<void>;
+  isSeamapEnabled(): Promise<boolean>;
+  setSeamapEnabled(value: boolean): Promise<void>;
+  isFirstAppLaunch(): Promise<boolean>;
+  setAppLaunched(): Promise<void>;
+}
+
+export class DefaultUserPreferencesRepository implements UserPreferencesRepository {
+  constructor(private readonly store: PreferencesStore) {}
+
+  async isFollowEnabled(): Promise<boolean> {
+    return (await this.store.getBool("followEnabled")) ?? false;
+  }
+
+  setFollowEnabled(value: boolean): Promise<void> {
+    return this.store.setBool("followEnabled", value);
+  }
+
+  async isSeamapEnabled(): Promise<boolean> {
+    return (await this.store.getBool("seamapEnabled")) ?? false;
+  }
+
+  setSeamapEnabled(value: boolean): Promise<void> {
+    return this.store.setBool("seamapEnabled", value);
+  }
+
+  async isFirstAppLaunch(): Promise<boolean> {
+    return (await this.store.getBool("firstAppLaunch")) ?? true;
+  }
+
+  setAppLaunched(): Promise<void> {
+    return this.store.setBool("firstAppLaunch", false);
+  }
+}

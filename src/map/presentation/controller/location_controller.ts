@@ -1,0 +1,47 @@
+import { logger } from "../../../core/logging/logger";
+import { isGranted, type LocationService, type Subscription } from "../../../core/platform/location/location";
+import { StateController } from "../../../core/state/state_controller";
+import type { MapRepository } from "../../data/repositories/map_repository";
+import type { Position } from "../../domain/models";
+
+/** The user's latest known position; null until one is known. */
+export class LocationController extends StateController<Position | null> {
+  private _subscription: Subscription | null = null;
+
+  constructor(
+    private readonly mapRepository: MapRepository,
+    private readonly location: LocationService,
+  ) {
+    super(null);
+    void this._getLastKnownLocation();
+  }
+
+  async _getLastKnownLocation(): Promise<void> {
+    if (!isGranted(await this.location.checkPermission())) return;
+    const last = await this.location.getLastKnownPosition();
+    // A live fix that came first is newer than the last known one.
+    if (last && this.state === null) this.state = { latitude: last.latitude, longitude: last.longitude };
+  }
+
+  /** Keeps exactly one live subscription; every fix becomes the state. */
+  requestLocationUpdates(): void {
+    this.cancelLocationUpdates();
+    this._subscription = this.mapRepository.getLocationUpdates().listen(
+      (position) => {
+        this.state = position;
+      },
+      (e) => logger.error("Location updates failed", e),
+    );
+  }
+
+  /** Stops the fixes; the last position stays. */
+  cancelLocationUpdates(): void {
+    this._subscription?.cancel();
+    this._subscription = null;
+  }
+
+  override dispose(): void {
+    this.cancelLocationUpdates();
+    super.dispose();
+  }
+}
