@@ -1,0 +1,55 @@
+import { logger } from "../../core/logging/logger";
+import type { BackgroundScheduler } from "../../core/platform/background/background_scheduler";
+import type { StoragePersistence } from "../../core/platform/storage/storage_persistence";
+import { type BoundingBox, type MapSection, toBoxList } from "../domain/models";
+import type { LocalMapSectionService } from "./local_map_section_service";
+
+export const downloadTaskName = "downloadMapSection";
+
+export function uniqueTaskName(mapId: number): string {
+  return `download-map-section-${mapId}`;
+}
+
+/** Records offline areas and runs, reruns or stops their background downloads. */
+export interface DownloadHandler {
+  download(box: BoundingBox, name: string): Promise<MapSection>;
+  retryDownload(section: MapSection): Promise<void>;
+  /** Resolves once the area's task has stopped: nothing of it writes afterwards. */
+  cancelDownload(mapId: number): Promise<void>;
+}
+
+export class WorkmanagerDownloadHandler implements DownloadHandler {
+  constructor(
+    private readonly local: LocalMapSectionService,
+    private readonly scheduler: BackgroundScheduler,
+    private readonly storage: StoragePersistence,
+  ) {}
+
+  async download(box: BoundingBox, name: string): Promise<MapSection> {
+    const section = await this.local.createMapSection(box, name);
+    // Without it the browser may clear the charts under storage pressure, out of reach of a network.
+    void this.storage.requestPersistent().then((kept) => {
+      if (!kept) logger.info("Persistent storage was not granted; stored charts may be cleared by the browser");
+    });
+    await this._schedule(section);
+    return section;
+  }
+
+  async retryDownload(section: MapSection): Promise<void> {
+    await this._schedule(section);
+  }
+
+  async cancelDownload(mapId: number): Promise<void> {
+    await this.scheduler.cancelByUniqueName(uniqueTaskName(mapId));
+  }
+
+  private async _schedule(section: MapSection): Promise<void> {
+    await this.scheduler.registerOneOffTask(uniqueTaskName(section.mapId), downloadTaskName, {
+      inputData: { mapId: section.mapId, boundingBox: [...toBoxList(section.boundingBox)] },
+      constraints: { networkType: "unmetered" },
+      initialDelayMs: 0,
+      backoffPolicy: "linear",
+      backoffDelayMs: 0,
+    });
+  }
+}

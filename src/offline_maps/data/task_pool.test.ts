@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { runPool, sleep } from "./task_pool";
+
+/** Hands out 0..n-1 and lets the test finish each item by hand. */
+function harness(n: number) {
+  let next = 0;
+  const open = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  const settled: number[] = [];
+  let peak = 0;
+  const work = (item: number) =>
+    new Promise<void>((resolve, reject) => {
+      open.set(item, { resolve, reject });
+      peak = Math.max(peak, open.size);
+    }).finally(() => {
+      open.delete(item);
+      settled.push(item);
+    });
+  return { open, settled, peak: () => peak, next: () => (next < n ? next++ : undefined), work };
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("runPool", () => {
+  it("keeps at most the limit open and starts the next item as soon as one finishes", async () => {
+    const h = harness(20);
+    const run = runPool(h.next, h.work, 8);
+    await turn();
+    expect([...h.open.keys()]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    h.open.get(3)!.resolve();
+    await turn();
+    expect([...h.open.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 4, 5, 6, 7, 8]);
+    while (h.open.size > 0) {
+      for (const { resolve } of [...h.open.values()]) resolve();
+      await turn();
+    }
+    await run;
+    expect(h.peak()).toBe(8);
+    expect(h.settled.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it("stops handing out items after the first error and throws it once every started item settled", async () => {
+    const h = harness(20);
+    let done = false;
+    const run = runPool(h.next, h.work, 4).finally(() => {
+      done = true;
+    });
+    const outcome = run.catch((e: Error) => e.message);
+    await turn();
+    h.open.get(1)!.reject(new Error("tile 1 failed"));
+    await turn();
+    expect(done).toBe(false);
+    expect([...h.open.keys()].sort()).toEqual([0, 2, 3]);
+    for (const { resolve } of [...h.open.values()]) resolve();
+    expect(await outcome).toBe("tile 1 failed");
+    expect(h.settled.sort((a, b) => a - b)).toEqual([0, 1, 2, 3]);
+  });
+
+  it("stops when its signal aborts, rejecting with the reason after the open items settle", async () => {
+    const h = harness(20);
+    const controller = new AbortController();
+    const outcome = runPool(h.next, h.work, 2, controller.signal).catch((e: Error) => e.message);
+    await turn();
+    controller.abort(new Error("cancelled"));
+    for (const { resolve } of [...h.open.values()]) resolve();
+    expect(await outcome).toBe("cancelled");
+    expect(h.settled.sort()).toEqual([0, 1]);
+  });
+});
+
+it("sleep rejects at once when its signal aborts", async () => {
+  const controller = new AbortController();
+  const waiting = sleep(60_000, controller.signal);
+  controller.abort(new Error("stop"));
+  await expect(waiting).rejects.toThrow("stop");
+});

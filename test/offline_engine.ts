@@ -1,0 +1,70 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { NodeDirectory } from "../src/core/platform/files/directory_node";
+import type { DownloadState } from "../src/offline_maps/domain/models";
+import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
+import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
+import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
+import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
+
+/** A progress or size write as the task made it. */
+export type RecordWrite = { state: DownloadState; progress: number } | { size: number };
+
+/** The real local service, noting each record write it is asked for. */
+export class RecordingLocalService extends LocalMapSectionService {
+  readonly writes: RecordWrite[] = [];
+
+  override async updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<void> {
+    this.writes.push({ state, progress });
+    await super.updateDownloadProgress(mapId, state, progress);
+  }
+
+  override async setTotalFileSize(mapId: number): Promise<void> {
+    await super.setTotalFileSize(mapId);
+    this.writes.push({ size: (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1 });
+  }
+}
+
+/** The local side of the offline charts on a temp folder and a fresh fake IndexedDB. */
+export interface LocalEngine {
+  readonly root: string;
+  readonly documents: NodeDirectory;
+  readonly fileDao: MapSectionFileDaoImpl;
+  readonly db: MapSectionDatabase;
+  readonly dao: MapSectionDaoImpl;
+  readonly local: RecordingLocalService;
+  /** A second connection to the same database, as the background context has. */
+  openAnother(): Promise<{ db: MapSectionDatabase; dao: MapSectionDaoImpl; local: RecordingLocalService }>;
+  dispose(): Promise<void>;
+}
+
+export async function localEngine(): Promise<LocalEngine> {
+  const root = await mkdtemp(path.join(tmpdir(), "offline-"));
+  const environment = { indexedDB: new IDBFactory(), IDBKeyRange };
+  const documents = new NodeDirectory(root);
+  const fileDao = new MapSectionFileDaoImpl(documents);
+  const databases: MapSectionDatabase[] = [];
+  const open = async () => {
+    const db = await openMapSectionDatabase(environment);
+    databases.push(db);
+    const dao = new MapSectionDaoImpl(db);
+    return { db, dao, local: new RecordingLocalService(new MapSectionFileDaoImpl(documents), dao) };
+  };
+  const { db, dao, local } = await open();
+  return {
+    root,
+    documents,
+    fileDao,
+    db,
+    dao,
+    local,
+    openAnother: open,
+    async dispose() {
+      local.dispose();
+      for (const db of databases) db.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
