@@ -63,7 +63,7 @@ describe("markers from clusters", () => {
     const { shown, calls, view } = await clustered([a, twin], 14);
     const drawn = shown();
     expect(drawn).toHaveLength(1);
-    expect(view.mapMarkers.size).toBe(1);
+    expect(view.mapMarkers).toHaveLength(1);
     drawn[0]!.m.onTap();
     expect(calls.markers).toEqual([a]);
   });
@@ -77,7 +77,7 @@ describe("markers from clusters", () => {
     expect(map.markers).toEqual([]);
     const early = makeMapView({ markers: [a, b] });
     await settle();
-    expect(early.view.mapMarkers.size).toBe(0);
+    expect(early.view.mapMarkers).toEqual([]);
   });
 
   it("draws each icon once per size and text across computations", async () => {

@@ -1,8 +1,8 @@
 import type { CameraPosition, MapController, MapMarker } from "../map/map_controller";
 import { type Cluster, computeClusters, type MyClusterItem } from "./geohash_clustering";
 
-/** Turns one cluster into the marker drawn for it. */
-export type MarkerBuilder = (cluster: Cluster) => Promise<MapMarker>;
+/** Turns one cluster into the marker drawn for it; at once when its icon is at hand. */
+export type MarkerBuilder = (cluster: Cluster) => MapMarker | Promise<MapMarker>;
 
 /**
  * Holds the items, the map and the last zoom, and recomputes the markers on request.
@@ -60,6 +60,8 @@ export class ClusterManager {
     // The zoom as recorded when the region has arrived: a move may have changed it meanwhile.
     const zoom = this.zoom;
     if (!region || zoom === null || items.length === 0) return [];
-    return Promise.all(computeClusters(items, region, zoom).map(this.markerBuilder));
+    const built = computeClusters(items, region, zoom).map(this.markerBuilder);
+    // Thousands of already-drawn icons need no round through the promise queue.
+    return built.some((m) => m instanceof Promise) ? Promise.all(built) : (built as MapMarker[]);
   }
 }

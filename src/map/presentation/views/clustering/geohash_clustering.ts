@@ -12,15 +12,33 @@ export const extraArea = 0.5;
 export const stopClusteringAtZoom = 13;
 const geohashLength = 20;
 
+// Grouping below zoom 13 never needs more than five characters; the leading characters
+// of a geohash are its leading bits, so a 30-bit cell number groups exactly as the text does.
+const cellCharacters = 6;
+
 /** One point handed to the clustering; its geohash is computed on first use and kept. */
 export class MyClusterItem {
   private _geohash: string | undefined;
+  private _cell: number | undefined;
+  private _single: Cluster | undefined;
 
   constructor(readonly location: LatLng) {}
 
   get geohash(): string {
     this._geohash ??= ngeohash.encode(this.location.latitude, this.location.longitude, geohashLength);
     return this._geohash;
+  }
+
+  /** The geohash's first six characters as a number. */
+  get cell(): number {
+    this._cell ??= ngeohash.encode_int(this.location.latitude, this.location.longitude, 5 * cellCharacters);
+    return this._cell;
+  }
+
+  /** This item as a cluster of its own; the same object every time. */
+  get single(): Cluster {
+    this._single ??= cluster(this.location, [this]);
+    return this._single;
   }
 }
 
@@ -91,28 +109,45 @@ interface Group {
   longitudeSum: number;
 }
 
+function join<K>(groups: Map<K, Group>, key: K, item: MyClusterItem): void {
+  const group = groups.get(key);
+  const { latitude, longitude } = item.location;
+  if (group) {
+    group.items.push(item);
+    group.latitudeSum += latitude;
+    group.longitudeSum += longitude;
+  } else {
+    groups.set(key, { items: [item], latitudeSum: latitude, longitudeSum: longitude });
+  }
+}
+
+function groupByCell(items: readonly MyClusterItem[], area: Area, precision: number): Map<number, Group> {
+  const groups = new Map<number, Group>();
+  const divisor = 2 ** (5 * (cellCharacters - precision));
+  for (const item of items) if (contains(area, item.location)) join(groups, Math.floor(item.cell / divisor), item);
+  return groups;
+}
+
+function groupByText(items: readonly MyClusterItem[], area: Area, precision: number): Map<string, Group> {
+  const groups = new Map<string, Group>();
+  for (const item of items) if (contains(area, item.location)) join(groups, item.geohash.slice(0, precision), item);
+  return groups;
+}
+
 /** Clusters of the items inside the enlarged region, in the order their first items come. */
 export function computeClusters(items: readonly MyClusterItem[], region: VisibleRegion, zoom: number): Cluster[] {
   const area = enlargeRegion(region);
-  const visible = items.filter((item) => contains(area, item.location));
-  if (zoom >= stopClusteringAtZoom) return visible.map((item) => cluster(item.location, [item]));
-  const precision = precisionForZoom(zoom);
-  const groups = new Map<string, Group>();
-  for (const item of visible) {
-    const key = item.geohash.slice(0, precision);
-    const group = groups.get(key);
-    const { latitude, longitude } = item.location;
-    if (group) {
-      group.items.push(item);
-      group.latitudeSum += latitude;
-      group.longitudeSum += longitude;
-    } else {
-      groups.set(key, { items: [item], latitudeSum: latitude, longitudeSum: longitude });
-    }
+  if (zoom >= stopClusteringAtZoom) {
+    const singles: Cluster[] = [];
+    for (const item of items) if (contains(area, item.location)) singles.push(item.single);
+    return singles;
   }
-  return Array.from(groups.values(), (g) =>
+  const precision = precisionForZoom(zoom);
+  const groups =
+    precision <= cellCharacters ? groupByCell(items, area, precision) : groupByText(items, area, precision);
+  return Array.from(groups.values(), (g: Group) =>
     g.items.length === 1
-      ? cluster((g.items[0] as MyClusterItem).location, g.items)
+      ? (g.items[0] as MyClusterItem).single
       : cluster(latLng(g.latitudeSum / g.items.length, g.longitudeSum / g.items.length), g.items),
   );
 }

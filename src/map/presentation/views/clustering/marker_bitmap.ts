@@ -59,19 +59,28 @@ export type IconDrawer = (size: number, text: string) => Promise<MarkerIcon>;
 
 /** Icons by size and text: each is drawn once; a failed drawing is tried again next time. */
 export class IconCache {
-  private readonly icons = new Map<string, Promise<MarkerIcon>>();
+  private readonly pending = new Map<string, Promise<MarkerIcon>>();
+  private readonly ready = new Map<string, MarkerIcon>();
 
   constructor(private readonly draw: IconDrawer = getMarkerBitmap) {}
 
+  /** The icon if it has been drawn already. */
+  peek(size: number, text: string): MarkerIcon | undefined {
+    return this.ready.get(`${size}|${text}`);
+  }
+
   get(size: number, text: string): Promise<MarkerIcon> {
     const key = `${size}|${text}`;
-    let icon = this.icons.get(key);
+    let icon = this.pending.get(key);
     if (!icon) {
       icon = this.draw(size, text);
-      this.icons.set(key, icon);
-      icon.catch(() => {
-        if (this.icons.get(key) === icon) this.icons.delete(key);
-      });
+      this.pending.set(key, icon);
+      icon.then(
+        (drawn) => this.ready.set(key, drawn),
+        () => {
+          if (this.pending.get(key) === icon) this.pending.delete(key);
+        },
+      );
     }
     return icon;
   }

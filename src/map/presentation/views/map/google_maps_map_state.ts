@@ -8,7 +8,7 @@ import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
-import type { CameraPosition, MapController, MapEvents, MapLine, MapMarker } from "./map_controller";
+import type { CameraPosition, MapController, MapEvents, MapLine, MapMarker, MarkerIcon } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused";
@@ -23,13 +23,16 @@ function fail(what: string): (error: unknown) => void {
 export class GoogleMapsMapState implements MapEvents {
   lastCameraPosition: CameraPosition | null = null;
   mapPolylines: Map<string, MapLine> | null = null;
-  mapMarkers = new Map<string, MapMarker>();
+  /** The markers on the map, one per position. */
+  mapMarkers: readonly MapMarker[] = [];
   selectedPolyline: MareliaPolyline | null = null;
   mapController: MapController | null = null;
   myLocationEnabled = false;
   readonly clusterManager: ClusterManager;
   private inputs: GoogleMapsMapInputs;
   private readonly unsubscribers: (() => void)[] = [];
+  // A single point's cluster is the same object at every computation, and so is its marker.
+  private readonly builtMarkers = new WeakMap<Cluster, MapMarker>();
 
   constructor(
     inputs: GoogleMapsMapInputs,
@@ -195,12 +198,17 @@ export class GoogleMapsMapState implements MapEvents {
     this.selectedPolyline = null;
   }
 
-  private async _markerBuilder(cluster: Cluster): Promise<MapMarker> {
-    const icons = this.deps.icons;
-    const icon = await (cluster.isMultiple
-      ? icons.get(clusterIconSize, String(cluster.count))
-      : icons.get(singleIconSize, ""));
-    return {
+  private _markerBuilder(cluster: Cluster): MapMarker | Promise<MapMarker> {
+    const known = this.builtMarkers.get(cluster);
+    if (known) return known;
+    const [size, text] = cluster.isMultiple ? [clusterIconSize, String(cluster.count)] : [singleIconSize, ""];
+    const icon = this.deps.icons.peek(size, text);
+    if (icon) return this._marker(cluster, icon);
+    return this.deps.icons.get(size, text).then((drawn) => this._marker(cluster, drawn));
+  }
+
+  private _marker(cluster: Cluster, icon: MarkerIcon): MapMarker {
+    const marker: MapMarker = {
       id: cluster.id,
       position: cluster.location,
       icon,
@@ -208,6 +216,8 @@ export class GoogleMapsMapState implements MapEvents {
       zIndex: 0,
       onTap: () => this._clusterTapped(cluster),
     };
+    this.builtMarkers.set(cluster, marker);
+    return marker;
   }
 
   /** A single point opens its marker's sheet; a group does nothing. */
@@ -222,10 +232,25 @@ export class GoogleMapsMapState implements MapEvents {
   }
 
   private _updateMarkers(markers: readonly MapMarker[]): void {
-    const byPosition = new Map<string, MapMarker>();
-    for (const marker of markers) byPosition.set(`${marker.position.latitude},${marker.position.longitude}`, marker);
-    this.mapMarkers = byPosition;
-    this.mapController?.setMarkers([...byPosition.values()]);
+    // Of two markers at the very same coordinates the later stays, in the place of the first.
+    // Latitudes rarely repeat, so they index first; a repeat falls back to the text of both.
+    const drawn: MapMarker[] = [];
+    const byLatitude = new Map<number, number>();
+    const byText = new Map<string, number>();
+    for (const marker of markers) {
+      const { latitude, longitude } = marker.position;
+      const first = byLatitude.get(latitude);
+      if (first === undefined) {
+        byLatitude.set(latitude, drawn.push(marker) - 1);
+        continue;
+      }
+      const firstPosition = (drawn[first] as MapMarker).position;
+      const at = firstPosition.longitude === longitude ? first : byText.get(`${latitude},${longitude}`);
+      if (at !== undefined) drawn[at] = marker;
+      else byText.set(`${latitude},${longitude}`, drawn.push(marker) - 1);
+    }
+    this.mapMarkers = drawn;
+    this.mapController?.setMarkers(drawn);
   }
 
   private _followChanged(): void {
