@@ -49,7 +49,7 @@ it("keeps a loaded value's list from changing under its readers", () => {
   const loaded = MapData.loaded(list, new Map());
   list.push(b);
   expect(loaded.kind === "loaded" && loaded.markers).toEqual([a]);
-  expect(() => (loaded as { markers: MareliaMarker[] }).markers.push(b)).toThrow();
+  expect(() => (loaded as unknown as { markers: MareliaMarker[] }).markers.push(b)).toThrow();
 });
 
 it.each([
