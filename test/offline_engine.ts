@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { NodeDirectory } from "../src/core/platform/files/directory_node";
-import type { DownloadState } from "../src/offline_maps/domain/models";
+import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
+import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
+import { type BoundingBox, type DownloadState, toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
+import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
+import { computeMinimumTilesDownToMaxZoomLevel, MAX_ZOOM_LEVEL } from "../src/offline_maps/map_utils";
 import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
 import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
 import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
@@ -68,3 +72,23 @@ export async function localEngine(): Promise<LocalEngine> {
     },
   };
 }
+
+/** The tile source on a local tile server. */
+export function remoteOn(server: { url: string }): RemoteTileServiceImpl {
+  return new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), server.url);
+}
+
+/** The tile set as "x/y/zoom" keys, in download order. */
+export function tileKeys(box: BoundingBox): string[] {
+  const set = computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: MAX_ZOOM_LEVEL, bbox: toBoxList(box) });
+  return set ? [...set].map((t) => `${t.x}/${t.y}/${t.zoom}`) : [];
+}
+
+/** The "x/y/zoom" keys of the tile files in an area's folder, sorted. */
+export async function storedKeys(engine: LocalEngine, mapId: number): Promise<string[]> {
+  const names = await engine.documents.list(`tiles/${mapId}`);
+  return names.map((n) => n.replace(/^tile-(\d+)-(\d+)-(\d+)\.png$/, "$1/$2/$3")).sort();
+}
+
+/** An area of exactly 20 tiles (zoom 15 to 19) off Oslo. */
+export const twentyTileBox: BoundingBox = toBoundingBox([10.7005, 59.9028, 10.7, 59.9]);
