@@ -81,3 +81,18 @@ describe("clusters", () => {
     expect(clusters.map((c) => [c.count, c.location])).toEqual(near.map((p) => [1, p]));
   });
 });
+
+describe("geohash cell numbers", () => {
+  const base32 = "0123456789bcdefghjkmnpqrstuvwxyz";
+  const spread = Array.from({ length: 200 }, (_, i) => latLng(-89 + ((i * 37.3) % 178), -179 + ((i * 91.7) % 358)));
+
+  it.each([1, 2, 3, 4, 5])("the cell's leading %d characters are the geohash's", (precision) => {
+    for (const p of spread) {
+      const item = new MyClusterItem(p);
+      let cell = Math.floor(item.cell / 2 ** (5 * (6 - precision)));
+      let text = "";
+      for (let i = 0; i < precision; i++, cell = Math.floor(cell / 32)) text = base32[cell % 32] + text;
+      expect(text).toBe(item.geohash.slice(0, precision));
+    }
+  });
+});
