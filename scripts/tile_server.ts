@@ -1,0 +1,226 @@
+// A local sea-chart tile server for tests and development. It answers the sea-chart path
+// with generated, labelled PNG tiles and serves base-map tiles at "/base/{z}/{y}/{x}.png";
+// it can be told to slow down or fail, per tile, for the next requests or at random.
+// Listens on 127.0.0.1 only. `tsx scripts/tile_server.ts --port 8090 [--latency 20]`
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { type FaultMode, FaultRules, type Faults, faultModes, sendFault, sendPng, sendText } from "./tile_faults";
+import { baseMapStyle, renderTile, seaChartStyle } from "./tile_png";
+
+export type { FaultMode, Faults } from "./tile_faults";
+
+export const seaChartPath = "/gatekeeper/gk/gk.open_gmaps";
+const baseMapPattern = /^\/base\/(\d+)\/(\d+)\/(\d+)\.png$/;
+
+/** One request the server saw. */
+export interface TileRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly layer: "seaChart" | "baseMap" | null;
+  /** "x/y/zoom" of a well-formed tile request. */
+  readonly key: string | null;
+  /** The status sent; 0 when the connection was dropped. */
+  readonly status: number;
+  readonly fault: FaultMode | null;
+}
+
+export interface TileServerOptions {
+  /** 0 or absent: a free port. */
+  readonly port?: number;
+  readonly faults?: Faults;
+}
+
+/** A running tile server. */
+export interface TileServer {
+  /** Origin, e.g. "http://127.0.0.1:41234": the sea-chart tile server address. */
+  readonly url: string;
+  /** URL template of the base-map tiles. */
+  readonly baseMapUrl: string;
+  /** Every request so far, oldest first; clear with `requests.length = 0`. */
+  readonly requests: TileRequest[];
+  /** Replaces the fault rules; the count of `next` starts anew. */
+  setFaults(faults: Faults): void;
+  close(): Promise<void>;
+}
+
+/** The sea-chart request path and query of one tile, in the order the app sends it. */
+export function seaChartTilePath(x: number, y: number, zoom: number): string {
+  return `${seaChartPath}?layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
+}
+
+interface TileAddress {
+  readonly layer: "seaChart" | "baseMap";
+  readonly x: number;
+  readonly y: number;
+  readonly zoom: number;
+}
+
+const maxZoom = 30;
+
+function tileAddress(x: number, y: number, zoom: number, layer: TileAddress["layer"]): TileAddress | null {
+  if (![x, y, zoom].every(Number.isSafeInteger) || zoom > maxZoom) return null;
+  return x < 2 ** zoom && y < 2 ** zoom ? { layer, x, y, zoom } : null;
+}
+
+// Decimal digits only: "1e3", "0x10", " 5" and "-1" are not tile numbers.
+const integer = (text: string | undefined) =>
+  text !== undefined && /^\d{1,10}$/.test(text) ? Number(text) : Number.NaN;
+
+/** The tile a path asks for; null for a malformed request; undefined for a path the server does not serve. */
+export function parseTilePath(rawPath: string): TileAddress | null | undefined {
+  const queryStart = rawPath.indexOf("?");
+  const path = queryStart < 0 ? rawPath : rawPath.slice(0, queryStart);
+  const base = baseMapPattern.exec(path);
+  if (base) return tileAddress(Number(base[3]), Number(base[2]), Number(base[1]), "baseMap");
+  if (path !== seaChartPath) return undefined;
+  const query = new URLSearchParams(queryStart < 0 ? "" : rawPath.slice(queryStart + 1));
+  const one = (key: string) => (query.getAll(key).length === 1 ? (query.get(key) ?? undefined) : undefined);
+  if (one("layers") !== "sjokartraster" || one("format") !== "image/png") return null;
+  return tileAddress(integer(one("x")), integer(one("y")), integer(one("zoom")), "seaChart");
+}
+
+const cacheLimit = 20_000;
+
+class TileCache {
+  private readonly tiles = new Map<string, Buffer>();
+
+  get(tile: TileAddress): Buffer {
+    const key = `${tile.layer}/${tile.x}/${tile.y}/${tile.zoom}`;
+    let png = this.tiles.get(key);
+    if (!png) {
+      png = renderTile(tile.x, tile.y, tile.zoom, tile.layer === "seaChart" ? seaChartStyle : baseMapStyle);
+      // Oldest first out, so a long download cannot grow the server without bound.
+      if (this.tiles.size >= cacheLimit) this.tiles.delete(this.tiles.keys().next().value as string);
+      this.tiles.set(key, png);
+    }
+    return png;
+  }
+}
+
+/** Starts a tile server on 127.0.0.1. */
+export async function startTileServer(options: TileServerOptions = {}): Promise<TileServer> {
+  const cache = new TileCache();
+  const rules = new FaultRules();
+  rules.set(options.faults ?? {});
+  const requests: TileRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+
+  const answerTile = (
+    res: ServerResponse,
+    tile: TileAddress,
+    log: (status: number, fault: FaultMode | null) => void,
+  ) => {
+    if (tile.layer === "baseMap") return log(sendPng(res, cache.get(tile)), null);
+    const fault = rules.pick(`${tile.x}/${tile.y}/${tile.zoom}`);
+    const answer = () => {
+      // The client may have gone away while the answer was held back.
+      if (!res.socket || res.socket.destroyed) return log(0, fault);
+      const png = cache.get(tile);
+      log(fault ? sendFault(res, fault, png, rules.retryAfterSeconds) : sendPng(res, png), fault);
+    };
+    const delay = rules.delayMs();
+    if (delay <= 0) return answer();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, delay);
+    timers.add(timer);
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? "";
+    const path = req.url ?? "";
+    const tile = parseTilePath(path);
+    const log = (status: number, fault: FaultMode | null) =>
+      requests.push({
+        method,
+        path,
+        layer: tile?.layer ?? null,
+        key: tile ? `${tile.x}/${tile.y}/${tile.zoom}` : null,
+        status,
+        fault,
+      });
+    // The app fetches tiles from a page served on another port.
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (method === "OPTIONS") {
+      res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, OPTIONS");
+      res.setHeader("Access-Control-Allow-Headers", "*");
+      return log(sendText(res, 204, ""), null);
+    }
+    if (tile === undefined) return log(sendText(res, 404, "Not Found"), null);
+    if (method !== "GET" && method !== "HEAD")
+      return log(sendText(res, 405, "Method Not Allowed", { Allow: "GET, HEAD" }), null);
+    if (tile === null) return log(sendText(res, 400, "Bad Request: layers, zoom, x, y or format"), null);
+    answerTile(res, tile, log);
+  };
+
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      console.error("Tile server failed on a request", error);
+      if (!res.headersSent) sendText(res, 500, "Internal Server Error");
+      else res.destroy();
+    }
+  });
+  server.on("clientError", (_error, socket: Socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once("error", rejectListen);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", rejectListen);
+      resolveListen();
+    });
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    baseMapUrl: `${url}/base/{z}/{y}/{x}.png`,
+    requests,
+    setFaults: (faults) => rules.set(faults),
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function faultsFromArgs(): { port: number; faults: Faults } {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string", default: "8090" },
+      latency: { type: "string", default: "0" },
+      jitter: { type: "string", default: "0" },
+      fault: { type: "string" },
+      rate: { type: "string", default: "0.1" },
+      seed: { type: "string", default: "1" },
+    },
+  });
+  const mode = values.fault as FaultMode | undefined;
+  if (mode !== undefined && !faultModes.includes(mode)) throw new Error(`--fault is one of ${faultModes.join(", ")}`);
+  const faults: Faults = {
+    latencyMs: Number(values.latency),
+    jitterMs: Number(values.jitter),
+    ...(mode ? { random: { rate: Number(values.rate), seed: Number(values.seed), mode } } : {}),
+  };
+  return { port: Number(values.port), faults };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const { port, faults } = faultsFromArgs();
+  const server = await startTileServer({ port, faults });
+  console.log(`Tile server on ${server.url}`);
+  console.log(`  VITE_SEA_CHART_TILE_SERVER=${server.url}`);
+  console.log(`  VITE_BASE_MAP_TILE_URL=${server.baseMapUrl}`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => void server.close().then(() => process.exit(0)));
+  }
+}
