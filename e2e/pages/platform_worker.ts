@@ -1,0 +1,23 @@
+/// <reference lib="webworker" />
+// Writes and reads the support directory from inside a dedicated worker, as the background download does.
+import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+
+export type WorkerFileRequest = { op: "write"; name: string; text: string } | { op: "read"; name: string };
+export type WorkerFileReply = { ok: true; text: string | null } | { ok: false; error: string };
+
+const support = opfsAppDirectories().support;
+
+self.onmessage = async (event: MessageEvent<WorkerFileRequest>) => {
+  const request = event.data;
+  try {
+    if (request.op === "write") {
+      await support.write(request.name, new TextEncoder().encode(request.text));
+      self.postMessage({ ok: true, text: null } satisfies WorkerFileReply);
+    } else {
+      const bytes = await support.read(request.name);
+      self.postMessage({ ok: true, text: bytes && new TextDecoder().decode(bytes) } satisfies WorkerFileReply);
+    }
+  } catch (e) {
+    self.postMessage({ ok: false, error: String(e) } satisfies WorkerFileReply);
+  }
+};
