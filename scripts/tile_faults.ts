@@ -2,9 +2,13 @@
 import type { ServerResponse } from "node:http";
 import { type Random, seededRandom } from "./generate_geodata";
 
-/** How a sea-chart tile request fails: an HTTP status, an HTML page with status 200, a cut PNG, or a dropped connection. */
-export type FaultMode = "404" | "410" | "429" | "500" | "html" | "truncated" | "drop";
-export const faultModes: readonly FaultMode[] = ["404", "410", "429", "500", "html", "truncated", "drop"];
+/**
+ * How a sea-chart tile request fails: an HTTP status; an HTML page with status 200; "truncated", a whole
+ * answer whose PNG stops halfway; "aborted", the connection closing halfway through the announced PNG;
+ * "drop", the connection closing before any answer.
+ */
+export type FaultMode = "404" | "410" | "429" | "500" | "html" | "truncated" | "aborted" | "drop";
+export const faultModes: readonly FaultMode[] = ["404", "410", "429", "500", "html", "truncated", "aborted", "drop"];
 
 /** What goes wrong with sea-chart tiles; base-map tiles are always served whole. The first rule that applies wins. */
 export interface Faults {
@@ -76,6 +80,10 @@ export function sendFault(res: ServerResponse, mode: FaultMode, png: Buffer, ret
     case "truncated":
       // A complete HTTP answer whose PNG stops halfway: only a decode can tell.
       res.writeHead(200, { "Content-Type": "image/png" }).end(png.subarray(0, Math.floor(png.length / 2)));
+      return 200;
+    case "aborted":
+      res.writeHead(200, { "Content-Type": "image/png", "Content-Length": png.length });
+      res.write(png.subarray(0, Math.floor(png.length / 2)), () => res.destroy());
       return 200;
     case "drop":
       res.socket?.destroy();

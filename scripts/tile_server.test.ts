@@ -116,10 +116,18 @@ describe("faults", () => {
     await expect(decode(response)).rejects.toThrow();
   });
 
-  it("drops the connection", async () => {
+  it("drops the connection before answering", async () => {
     server.setFaults({ tiles: { keys: ["5/6/10"], mode: "drop" } });
     await expect(tile(5, 6, 10)).rejects.toThrow();
     expect(server.requests[0]).toMatchObject({ status: 0, fault: "drop" });
+    expect((await tile(5, 6, 11)).status).toBe(200);
+  });
+
+  it("closes the connection halfway through the PNG", async () => {
+    server.setFaults({ tiles: { keys: ["5/6/10"], mode: "aborted" } });
+    const response = await tile(5, 6, 10);
+    expect(response.status).toBe(200);
+    await expect(response.arrayBuffer()).rejects.toThrow();
     expect((await tile(5, 6, 11)).status).toBe(200);
   });
 
