@@ -14,7 +14,7 @@ export default async function setup(project: TestProject) {
   // Per process, so that parallel runs do not build over each other.
   const outDir = path.resolve(`test-output/e2e-dist-${process.pid}`);
   // The app plus the test pages; add a page to this list to build it beside the app.
-  const input = ["index.html", "e2e/pages/scheduler.html", "e2e/pages/platform.html"].map((p) => path.resolve(p));
+  const input = ["index.html", "e2e/pages/scheduler.html", "e2e/pages/platform.html", "e2e/pages/map_view.html"].map((p) => path.resolve(p));
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
   const server = await preview({
     logLevel: "warn",

@@ -2,7 +2,7 @@
 // with generated, labelled PNG tiles and serves base-map tiles at "/base/{z}/{y}/{x}.png";
 // it can be told to slow down or fail, per tile, for the next requests or at random.
 // Listens on 127.0.0.1 only. `tsx scripts/tile_server.ts --port 8090 [--latency 20]`
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -100,49 +100,22 @@ class TileCache {
   }
 }
 
-/** Starts a tile server on 127.0.0.1. */
-export async function startTileServer(options: TileServerOptions = {}): Promise<TileServer> {
-  const cache = new TileCache();
-  const rules = new FaultRules();
-  rules.set(options.faults ?? {});
-  const requests: TileRequest[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+type Log = (status: number, fault: FaultMode | null) => void;
 
-  const answerTile = (
-    res: ServerResponse,
-    tile: TileAddress,
-    log: (status: number, fault: FaultMode | null) => void,
-  ) => {
-    if (tile.layer === "baseMap") return log(sendPng(res, cache.get(tile)), null);
-    const fault = rules.pick(`${tile.x}/${tile.y}/${tile.zoom}`);
-    const answer = () => {
-      // The client may have gone away while the answer was held back.
-      if (!res.socket || res.socket.destroyed) return log(0, fault);
-      const png = cache.get(tile);
-      log(fault ? sendFault(res, fault, png, rules.retryAfterSeconds) : sendPng(res, png), fault);
-    };
-    const delay = rules.delayMs();
-    if (delay <= 0) return answer();
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      answer();
-    }, delay);
-    timers.add(timer);
-  };
+// Answers one request at a time; holds the cache, the fault rules, the log and the held-back answers.
+class TileRequestHandler {
+  readonly cache = new TileCache();
+  readonly rules = new FaultRules();
+  readonly requests: TileRequest[] = [];
+  readonly timers = new Set<NodeJS.Timeout>();
 
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
+  handle(req: IncomingMessage, res: ServerResponse): void {
     const method = req.method ?? "";
     const path = req.url ?? "";
     const tile = parseTilePath(path);
-    const log = (status: number, fault: FaultMode | null) =>
-      requests.push({
-        method,
-        path,
-        layer: tile?.layer ?? null,
-        key: tile ? `${tile.x}/${tile.y}/${tile.zoom}` : null,
-        status,
-        fault,
-      });
+    const key = tile ? `${tile.x}/${tile.y}/${tile.zoom}` : null;
+    const log: Log = (status, fault) =>
+      this.requests.push({ method, path, layer: tile?.layer ?? null, key, status, fault });
     // The app fetches tiles from a page served on another port.
     res.setHeader("Access-Control-Allow-Origin", "*");
     if (method === "OPTIONS") {
@@ -151,15 +124,36 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       return log(sendText(res, 204, ""), null);
     }
     if (tile === undefined) return log(sendText(res, 404, "Not Found"), null);
-    if (method !== "GET" && method !== "HEAD")
+    if (method !== "GET" && method !== "HEAD") {
       return log(sendText(res, 405, "Method Not Allowed", { Allow: "GET, HEAD" }), null);
+    }
     if (tile === null) return log(sendText(res, 400, "Bad Request: layers, zoom, x, y or format"), null);
-    answerTile(res, tile, log);
-  };
+    this.answerTile(res, tile, log);
+  }
 
+  private answerTile(res: ServerResponse, tile: TileAddress, log: Log): void {
+    if (tile.layer === "baseMap") return log(sendPng(res, this.cache.get(tile)), null);
+    const fault = this.rules.pick(`${tile.x}/${tile.y}/${tile.zoom}`);
+    const answer = () => {
+      // The client may have gone away while the answer was held back.
+      if (!res.socket || res.socket.destroyed) return log(0, fault);
+      const png = this.cache.get(tile);
+      log(fault ? sendFault(res, fault, png, this.rules.retryAfterSeconds) : sendPng(res, png), fault);
+    };
+    const delay = this.rules.delayMs();
+    if (delay <= 0) return answer();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      answer();
+    }, delay);
+    this.timers.add(timer);
+  }
+}
+
+function listen(handler: TileRequestHandler, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     try {
-      handle(req, res);
+      handler.handle(req, res);
     } catch (error) {
       console.error("Tile server failed on a request", error);
       if (!res.headersSent) sendText(res, 500, "Internal Server Error");
@@ -170,23 +164,30 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
     else socket.destroy();
   });
-  await new Promise<void>((resolveListen, rejectListen) => {
+  return new Promise<Server>((resolveListen, rejectListen) => {
     server.once("error", rejectListen);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
+    server.listen(port, "127.0.0.1", () => {
       server.off("error", rejectListen);
-      resolveListen();
+      resolveListen(server);
     });
   });
+}
+
+/** Starts a tile server on 127.0.0.1. */
+export async function startTileServer(options: TileServerOptions = {}): Promise<TileServer> {
+  const handler = new TileRequestHandler();
+  handler.rules.set(options.faults ?? {});
+  const server = await listen(handler, options.port ?? 0);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
     baseMapUrl: `${url}/base/{z}/{y}/{x}.png`,
-    requests,
-    setFaults: (faults) => rules.set(faults),
+    requests: handler.requests,
+    setFaults: (faults) => handler.rules.set(faults),
     close: () =>
       new Promise<void>((resolveClose) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
+        for (const timer of handler.timers) clearTimeout(timer);
+        handler.timers.clear();
         server.close(() => resolveClose());
         server.closeAllConnections();
       }),
