@@ -109,7 +109,7 @@ class TileRequestHandler {
   readonly requests: TileRequest[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
 
-  handle(req: IncomingMessage, res: ServerResponse): void {
+  handle(req: IncomingMessage, res: ServerResponse) {
     const method = req.method ?? "";
     const path = req.url ?? "";
     const tile = parseTilePath(path);
@@ -131,7 +131,7 @@ class TileRequestHandler {
     this.answerTile(res, tile, log);
   }
 
-  private answerTile(res: ServerResponse, tile: TileAddress, log: Log): void {
+  private answerTile(res: ServerResponse, tile: TileAddress, log: Log) {
     if (tile.layer === "baseMap") return log(sendPng(res, this.cache.get(tile)), null);
     const fault = this.rules.pick(`${tile.x}/${tile.y}/${tile.zoom}`);
     const answer = () => {
