@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import type { LatLng } from "../domain/models";
+import { parseCoordinates, parseDecimal } from "./coordinates";
+
+const pairs = (points: ReturnType<typeof parseCoordinates>) =>
+  (points as LatLng[]).map((p) => [p.latitude, p.longitude]);
+
+describe("parseCoordinates", () => {
+  it.each([
+    ["altitude zero", "10.75,59.91,0 10.76,59.92,0"],
+    ["no altitude", "10.75,59.91 10.76,59.92"],
+    ["an altitude that ends in ,0", "10.75,59.91,0.5 10.76,59.92,10"],
+    ["one tuple a line, indented", "\n\t  10.75,59.91,0\n      10.76,59.92,0\r\n   "],
+    ["tabs and runs of spaces", "10.75,59.91\t\t10.76,59.92   "],
+  ])("reads tuples with %s", (_, text) => {
+    expect(pairs(parseCoordinates(text))).toEqual([
+      [59.91, 10.75],
+      [59.92, 10.76],
+    ]);
+  });
+
+  it("gives exactly the numbers Number() gives, in every written form", () => {
+    const forms = ["-122.364383", "+7.5", "0.1", "5.", ".5", "007", "1e3", "-2.5E-3", "0.30000000000000004", "-0"];
+    for (let i = 0; i < 2000; i++) forms.push((Math.random() * 360 - 180).toFixed(i % 16));
+    const text = forms.map((f) => `${f},${f}`).join(" ");
+    expect(pairs(parseCoordinates(text))).toEqual(forms.map((f) => [Number(f), Number(f)]));
+  });
+
+  it.each([
+    ["", null],
+    [" \n\t", null],
+    ["10.7", "10.7"],
+    ["10.7,", "10.7,"],
+    ["10.7,abc", "10.7,abc"],
+    ["10.7,59.9,", "10.7,59.9,"],
+    ["1,2,3,4", "1,2,3,4"],
+    ["10.7;59.9", "10.7;59.9"],
+    ["0x1f,2", "0x1f,2"],
+    ["1,Infinity", "1,Infinity"],
+    ["1,2 3,4é", "3,4é"],
+    ["1,2\u00a03,4", "1,2\u00a03,4"],
+  ])("reads %j as %j (null: no points, else the malformed tuple)", (text, expected) => {
+    const result = parseCoordinates(text);
+    expect(result === null ? null : (result as { malformed: string }).malformed).toBe(expected);
+  });
+});
+
+describe("parseDecimal", () => {
+  it.each([
+    [" 59.91 ", 59.91],
+    ["-1e2", -100],
+    ["", Number.NaN],
+    ["abc", Number.NaN],
+    ["0x10", Number.NaN],
+    ["NaN", Number.NaN],
+    ["Infinity", Number.NaN],
+    ["1e400", Number.NaN],
+    [null, Number.NaN],
+  ])("reads %j as %d", (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+});

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { createJobRunner } from "../../workers/runner";
+import { MapItem } from "../domain/map_item";
+import { DataParser } from "./data_parser";
+import { readDocument } from "./xml/xml_reader";
+
+const parser = new DataParser();
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const gpx = (waypoints: string) =>
+  utf8(`<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxx="http://www.garmin.com/xmlschemas/GpxExtensions/v3">
+${waypoints}
+</gpx>`);
+const categories = (...texts: string[]) =>
+  `<extensions><gpxx:WaypointExtension><gpxx:Categories>${texts.map((t) => `<gpxx:Category>${t}</gpxx:Category>`).join("")}</gpxx:Categories></gpxx:WaypointExtension></extensions>`;
+const markers = (waypoints: string) => [...parser.parseMarkers(gpx(waypoints)).values()];
+const one = (inner: string) => markers(`<wpt lat="59.91" lon="10.75">${inner}</wpt>`)[0];
+
+describe("parseMarkers", () => {
+  it("gives a bare waypoint the default name and category, and nothing else", () => {
+    const [marker, ...rest] = markers('<wpt lat="59.91" lon="10.75"></wpt>');
+    expect(rest).toEqual([]);
+    expect(marker).toEqual({
+      name: "Punkt uten navn",
+      description: null,
+      position: { latitude: 59.91, longitude: 10.75 },
+      mapItems: new Set([MapItem.pointOfInterest]),
+      url: null,
+    });
+    expect(Object.isFrozen(marker)).toBe(true);
+    expect(Object.isFrozen(marker?.position)).toBe(true);
+  });
+
+  it.each([
+    ["missing", '<wpt lat="59.9"><name>bad</name></wpt>'],
+    ["not a number", '<wpt lat="59.9" lon="abc"><name>bad</name></wpt>'],
+    ["empty", '<wpt lat="59.9" lon=" "><name>bad</name></wpt>'],
+  ])("skips a waypoint whose longitude is %s and reads the next", (_, bad) => {
+    expect(markers(`${bad}<wpt lat=" 59.1 " lon="10.2"><name>good</name></wpt>`).map((m) => m.name)).toEqual(["good"]);
+  });
+
+  it.each([
+    { texts: ["Strand", "Strand", "Ukjent"], items: [MapItem.badestrand] },
+    { texts: ["Point of Interest"], items: [MapItem.pointOfInterest] },
+    { texts: [" Strand", "strand"], items: [MapItem.pointOfInterest] },
+    { texts: ["WC", "Kran/Truck", "Rampe", "Point of Interes"], items: ["wc", "kran", "baatrampe", "pointOfInterest"] },
+    { texts: ["Parkering", "WC"], items: [MapItem.parkering, MapItem.wc] },
+  ])("reads categories $texts as $items", ({ texts, items }) => {
+    expect([...(one(categories(...texts))?.mapItems ?? [])]).toEqual(items);
+  });
+
+  it("takes categories only with the gpxx prefix, at any depth", () => {
+    const inner =
+      "<extensions><garmin:Category>Fyr</garmin:Category><a><b><gpxx:Category>Uthavn</gpxx:Category></b></a></extensions>";
+    expect([...(one(inner)?.mapItems ?? [])]).toEqual([MapItem.uthavn]);
+  });
+
+  it.each([
+    {
+      what: "a price",
+      cats: ["Parkering"],
+      cmt: "Billettautomat $Ferje hver time",
+      items: ["ferge"],
+      out: "Ferje hver time",
+    },
+    { what: "no price", cats: ["Parkering"], cmt: "Gratis parkering", items: ["parkering"], out: "Gratis parkering" },
+    { what: "a price and a WC", cats: ["Parkering", "WC"], cmt: "Pris 20$", items: ["wc", "ferge"], out: "" },
+    {
+      what: "a price, not parking",
+      cats: ["Marina"],
+      cmt: "  Pris 20$ døgnet ",
+      items: ["marina"],
+      out: "  Pris 20$ døgnet ",
+    },
+    {
+      what: "prices on one of three lines",
+      cats: ["Parkering"],
+      cmt: "Ferje\nPris 50$ tur $x\nSiste",
+      items: ["ferge"],
+      out: "Ferje\nx\nSiste",
+    },
+  ])("applies the ferry rule to a comment with $what", ({ cats, cmt, items, out }) => {
+    const marker = one(`<cmt>${cmt}</cmt>${categories(...cats)}`);
+    expect([...(marker?.mapItems ?? [])]).toEqual(items);
+    expect(marker?.description).toBe(out);
+  });
+
+  it.each([
+    ["http://www.example.no/sted", "https://www.example.no/sted?app=1"],
+    ["www.example.no", "https://www.example.no?app=1"],
+    ["kartet", null],
+    ["https://www.example.no/sted?a=1&amp;b=2", "https://www.example.no/sted?a=1?app=1"],
+  ])("turns the link %j into %j", (href, url) => {
+    expect(one(`<link href="${href}"><text>Nettside</text></link>`)?.url).toBe(url);
+    expect(one(`<link><text>${href}</text></link>`)?.url).toBeNull();
+  });
+
+  it.each([
+    ["  Bryggen <![CDATA[<a href=x>les mer</a>]]> ", "Bryggen"],
+    ["Fisk &amp; skalldyr på Hvaler", "Fisk & skalldyr på Hvaler"],
+    ["", ""],
+  ])("reads the name %j as %j", (name, expected) => {
+    expect(one(`<name>${name}</name>`)?.name).toBe(expected);
+  });
+
+  it("keeps waypoints with equal coordinates apart, in file order", () => {
+    const result = parser.parseMarkers(
+      gpx('<wpt lat="1" lon="2"><name>a</name></wpt><wpt lat="1" lon="2"><name>b</name></wpt>'),
+    );
+    expect([...result.values()].map((m) => m.name)).toEqual(["a", "b"]);
+    const [first, second] = [...result.keys()];
+    expect(first).not.toBe(second);
+    expect(result.get(first!)?.position).toBe(first);
+  });
+
+  it("reads nothing from a file without waypoints", () => {
+    expect(parser.parseMarkers(gpx('<trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk>')).size).toBe(0);
+  });
+
+  it.each([
+    ["tags that do not match", gpx('<wpt lat="1" lon="2"><name>x</wpt></name>')],
+    [
+      "bytes that are not UTF-8",
+      new Uint8Array([...gpx('<wpt lat="1" lon="2"><name>')].concat([0xe5], [...utf8("</name></wpt></gpx>")])),
+    ],
+    ["waypoints of which none is usable", gpx('<wpt lat="undefined" lon="undefined"/><wpt lat="x" lon="y"/>')],
+  ])("fails the whole parse on %s", (_, bytes) => {
+    expect(() => parser.parseMarkers(bytes)).toThrow();
+  });
+
+  it("runs as a job whose result survives the copy out of the worker", async () => {
+    const result = await createJobRunner().run(
+      "parseMarkers",
+      gpx(`<wpt lat="1" lon="2">${categories("Fyr", "WC")}</wpt>`),
+    );
+    const [key, marker] = [...result][0] ?? [];
+    expect(marker?.position).toBe(key);
+    expect([...(marker?.mapItems ?? [])]).toEqual([MapItem.fyr, MapItem.wc]);
+  });
+});
+
+describe("text rules", () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    ["Fin tur, 2.5 km", null],
+    ['Tur på 2.5 km. <a href="https://www.example.no/sti">Les mer</a>', "https://www.example.no/sti?app=1"],
+    ["Se http://www.example.no/a-b_c/d.html for mer", "https://www.example.no/a-b_c/d.html?app=1"],
+    ["ftp://filer.example.no/kart", "https://ftp://filer.example.no/kart?app=1"],
+    ["https://example.no/?q=1&x=2", "https://example.no/?q=1?app=1"],
+    ["Les mer på www.example.no.", "https://www.example.no.?app=1"],
+    ["Kart: http://192.168.0.1/kart", null],
+    ["Åpent kl. 10.30, se tur.no", "https://tur.no?app=1"],
+    ["ingen adresse her", null],
+  ])("finds in %j the address %j", (text, url) => {
+    expect(parser.getUrlFromString(text)).toBe(url);
+  });
+
+  it.each([
+    ["https://a.no/x", "https://a.no/x"],
+    ["http://a.no/x", "https://a.no/x"],
+    ["a.no/x", "https://a.no/x"],
+    ["ftp://a.no", "https://ftp://a.no"],
+  ])("forces %j to %j", (url, forced) => {
+    expect(parser._forceHttps(url)).toBe(forced);
+  });
+
+  it.each([
+    ["  Bryggen <a href=x>les mer</a> ", "Bryggen"],
+    ["a <a>1</a> b <a>2</a> c", "a  c"],
+    ["<a href=x>\nles</a> Tekst", "<a href=x>\nles</a> Tekst"],
+    ["\u00a0Hei\n", "Hei"],
+  ])("trims %j to %j", (text, expected) => {
+    expect(parser.trimAndRemoveUrl(text)).toBe(expected);
+  });
+
+  it("reads an element's text, and nothing for no element", () => {
+    expect(parser.getTextOrNull(null)).toBeNull();
+    expect(parser.getTextOrNull(readDocument(utf8("<d> Sti <b>langs</b> sjøen </d>")))).toBe("Sti langs sjøen");
+  });
+
+  it.each([
+    ["Strand", MapItem.badestrand],
+    ["Båtbutikk", MapItem.baatbutikk],
+    ["Point of Interes", MapItem.pointOfInterest],
+    ["Point of Interest", null],
+    ["Kyststier", null],
+    ["toString", null],
+  ])("maps the category %j to %j", (text, item) => {
+    expect(parser.getMapItem(text)).toBe(item);
+  });
+});

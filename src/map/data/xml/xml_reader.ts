@@ -1,0 +1,107 @@
+import { SaxesParser, type SaxesTagPlain } from "saxes";
+import { ElementStore, XmlElement } from "./xml_element";
+
+// Decoding and parsing go chunk by chunk, so the whole decoded text (two bytes a character
+// once any non-Latin-1 letter appears) never exists at once.
+const chunkBytes = 1 << 16;
+
+/** Thrown when the content is not UTF-8 or not well-formed XML. */
+export class XmlFormatError extends Error {
+  override readonly name = "XmlFormatError";
+}
+
+/**
+ * Reads UTF-8 XML strictly and hands `visit` every element whose qualified name is in
+ * `names`, with its whole subtree, in document order. Only those subtrees are built:
+ * everything outside them is checked for well-formedness and dropped at once. An element
+ * is valid only during its visit: the next subtree reuses the storage.
+ *
+ * Only the predefined entities and character references are expanded; a document type
+ * declaration is skipped, so its entities are never honoured and a reference to one is
+ * an error. Nothing is ever fetched.
+ */
+export function readElements(
+  bytes: Uint8Array,
+  names: ReadonlySet<string>,
+  visit: (element: XmlElement) => void,
+): void {
+  const parser = new SaxesParser({ xmlns: false });
+  const store = new ElementStore();
+  const open: number[] = [];
+  // Wanted elements wait here until their outermost wanted ancestor closes, so that each
+  // is visited complete and in the order its start tag came.
+  const wanted: number[] = [];
+
+  const onText = (text: string) => store.addText(text);
+  const onClose = () => {
+    store.close(open.pop() as number);
+    if (open.length > 0) return;
+    // Outside wanted subtrees saxes need not assemble text at all.
+    parser.off("closetag");
+    parser.off("text");
+    parser.off("cdata");
+    try {
+      for (const i of wanted) visit(new XmlElement(store, i));
+    } catch (error) {
+      throw new VisitFailure(error);
+    }
+    wanted.length = 0;
+    store.clear();
+  };
+  parser.on("opentag", (tag: SaxesTagPlain) => {
+    const hit = names.has(tag.name);
+    if (open.length === 0) {
+      if (!hit) return;
+      parser.on("closetag", onClose);
+      parser.on("text", onText);
+      parser.on("cdata", onText);
+    }
+    const i = store.open(tag.name, tag.attributes);
+    open.push(i);
+    if (hit) wanted.push(i);
+  });
+  feed(parser, bytes);
+}
+
+/** The whole document as one tree; its root element is returned. */
+export function readDocument(bytes: Uint8Array): XmlElement {
+  const parser = new SaxesParser({ xmlns: false });
+  const store = new ElementStore();
+  const open: number[] = [];
+  const onText = (text: string) => store.addText(text);
+  parser.on("opentag", (tag: SaxesTagPlain) => open.push(store.open(tag.name, tag.attributes)));
+  parser.on("closetag", () => store.close(open.pop() as number));
+  parser.on("text", onText);
+  parser.on("cdata", onText);
+  feed(parser, bytes);
+  // saxes has already failed on a document without a root element.
+  return new XmlElement(store, 0);
+}
+
+// Carries an error of the caller's visit through the reader unchanged.
+class VisitFailure {
+  constructor(readonly error: unknown) {}
+}
+
+function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array): void {
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const decode = (chunk?: Uint8Array): string => {
+    try {
+      return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+    } catch (cause) {
+      throw new XmlFormatError("The content is not valid UTF-8", { cause });
+    }
+  };
+  try {
+    for (let start = 0; start < bytes.length; start += chunkBytes) {
+      parser.write(decode(bytes.subarray(start, start + chunkBytes)));
+    }
+    parser.write(decode());
+    parser.close();
+  } catch (cause) {
+    if (cause instanceof VisitFailure) throw cause.error;
+    if (cause instanceof XmlFormatError) throw cause;
+    const message = cause instanceof Error ? cause.message : String(cause);
+    throw new XmlFormatError(`The content is not well-formed XML: ${message}`, { cause });
+  }
+}
