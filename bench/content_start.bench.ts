@@ -13,6 +13,7 @@ import { systemClock } from "../src/core/platform/clock";
 import { nodeAppDirectories } from "../src/core/platform/files/directory_node";
 import { MemoryLocationService } from "../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
+import type { OneShotRunner } from "../src/core/platform/worker/one_shot";
 import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
 import {
   clockProvider,
@@ -26,6 +27,7 @@ import {
 import { DataParser } from "../src/map/data/data_parser";
 import { timestampFileName } from "../src/map/data/repositories/data_set";
 import { allMapItems, mapItemText } from "../src/map/domain/map_item";
+import { type Jobs, jobs } from "../src/workers/jobs";
 import { createJobRunner } from "../src/workers/runner";
 
 const rounds = 15;
@@ -59,7 +61,7 @@ async function main(): Promise<void> {
     return parser.parseMarkers(gpx).size + parser.parsePolylines(kml).size;
   };
 
-  const warmStart = async () => {
+  const warmStart = async (runner: OneShotRunner<Jobs>) => {
     const store = new MemoryPreferencesStore();
     await store.setBool("firstAppLaunch", false);
     // Every category on, so the filter keeps every marker the parse found.
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
       overrideWithValue(directoriesProvider, dirs),
       overrideWithValue(preferencesStoreProvider, store),
       overrideWithValue(locationServiceProvider, new MemoryLocationService()),
-      overrideWithValue(jobRunnerProvider, createJobRunner()),
+      overrideWithValue(jobRunnerProvider, runner),
       overrideWithValue(clockProvider, systemClock),
       overrideWithValue(dataServerUrlProvider, serverUrl),
     ]);
@@ -82,18 +84,14 @@ async function main(): Promise<void> {
     return state.kind === "loaded" ? state.markers.length + state.polylines.size : 0;
   };
 
-  // What a worker's structured copies of the input and result cost, which the inline runner mimics.
-  const parser = new DataParser();
-  const parsed = [parser.parseMarkers(gpx), parser.parsePolylines(kml)];
-  const copies = () => {
-    structuredClone(gpx);
-    structuredClone(kml);
-    for (const result of parsed) structuredClone(result);
-  };
-
   const parseTimes: number[] = [];
   const startTimes: number[] = [];
-  const copyTimes: number[] = [];
+  const directTimes: number[] = [];
+  const inline = createJobRunner();
+  // The same jobs without the structured copies that a worker (and the inline runner) makes.
+  const direct: OneShotRunner<Jobs> = {
+    run: async (job, input) => (jobs[job] as (i: typeof input) => never)(input),
+  };
   let parsedCount = 0;
   let loadedCount = 0;
   for (let i = 0; i < warmUp + rounds; i++) {
@@ -101,15 +99,15 @@ async function main(): Promise<void> {
     parsedCount = bareParse();
     const parseMs = performance.now() - t;
     t = performance.now();
-    loadedCount = await warmStart();
+    loadedCount = await warmStart(inline);
     const startMs = performance.now() - t;
     t = performance.now();
-    copies();
-    const copyMs = performance.now() - t;
+    await warmStart(direct);
+    const directMs = performance.now() - t;
     if (i >= warmUp) {
       parseTimes.push(parseMs);
       startTimes.push(startMs);
-      copyTimes.push(copyMs);
+      directTimes.push(directMs);
     }
   }
   server.close();
@@ -117,19 +115,19 @@ async function main(): Promise<void> {
 
   const parse = median(parseTimes);
   const start = median(startTimes);
-  const copy = median(copyTimes);
+  const directStart = median(directTimes);
   const ratio = start / parse;
-  const ownRatio = (start - copy) / parse;
+  const ownRatio = directStart / parse;
   console.log(
     `content warm start, ${(gpx.length / 1e6).toFixed(1)} MB waypoints + ${(kml.length / 1e3).toFixed(0)} kB routes`,
   );
   console.log(`  bare parse      ${parse.toFixed(1)} ms (median of ${rounds})`);
   console.log(`  warm start      ${start.toFixed(1)} ms`);
-  console.log(`  worker copies   ${copy.toFixed(1)} ms (input and result, structured clone)`);
+  console.log(`  without copies  ${directStart.toFixed(1)} ms (the jobs called directly)`);
   console.log(
     `  ratio           ${ratio.toFixed(3)} warm start / parse (goal <= ${goal}: ${ratio <= goal ? "met" : "not met"})`,
   );
-  console.log(`  ratio           ${ownRatio.toFixed(3)} without the worker copies (repositories and controller alone)`);
+  console.log(`  ratio           ${ownRatio.toFixed(3)} without the copies: repositories and controller alone`);
   console.log(`  records         parsed ${parsedCount}, loaded ${loadedCount}`);
   console.log(`  server requests ${requests}`);
   if (requests !== 0) throw new Error(`A warm start made ${requests} requests`);
