@@ -106,6 +106,13 @@ it("cancel from another tab stops the run in the tab that holds it before it res
   const other = await schedulerPage();
   await register(holder, "f", 200, 20);
   await expect.poll(() => steps(holder, "f"), long).toBeGreaterThanOrEqual(3);
+  // The holder's page is busy for a second, its worker is not: cancel must wait for the holder.
+  await holder.evaluate(() => {
+    setTimeout(() => {
+      const end = performance.now() + 1_000;
+      while (performance.now() < end) {}
+    });
+  });
   const atCancel = await other.evaluate(async () => {
     await window.schedulerTest.cancel("f");
     return window.schedulerTest.steps("f");
