@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
+import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { tileKeys } from "../test/offline_engine";
+import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { launchBrowser, openPage } from "./browser";
+
+// About 300 tiles (zoom 15 to 19) off Oslo.
+const areaBox = [10.7007, 59.9248, 10.7, 59.9];
+const areaTiles = tileKeys(toBoundingBox(areaBox)).map((k) => {
+  const [x, y, z] = k.split("/");
+  return `tile-${x}-${y}-${z}.png`;
+});
+const long = { timeout: 40_000, interval: 100 };
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let browser: Browser;
+let context: BrowserContext;
+let server: TileServer;
+let pageErrors: string[][] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  // The build asks the tile server at this address.
+  server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+  context = await browser.newContext();
+  pageErrors = [];
+});
+afterEach(async () => {
+  await context.close();
+  await server.close();
+  // Tile requests that a test cuts off (offline, server stopped) are logged as failed; anything else is a fault.
+  const expectedErrors = /Failed to load resource|ERR_INTERNET_DISCONNECTED|^\[E\] Tile request failed/;
+  expect(pageErrors.flat().filter((e) => !expectedErrors.test(e))).toEqual([]);
+});
+
+async function enginePage(): Promise<Page> {
+  const { page, errors } = await openPage(context);
+  pageErrors.push(errors);
+  await page.goto(`${inject("baseUrl")}/e2e/pages/offline_engine.html`);
+  await page.waitForFunction(() => window.offlineEngine?.ready === true);
+  return page;
+}
+
+const download = (page: Page) => page.evaluate((box) => window.offlineEngine.download(box, "Bygdøynes"), areaBox);
+const record = (page: Page, id: number) => page.evaluate((i) => window.offlineEngine.record(i), id);
+const files = (page: Page, id: number) => page.evaluate((i) => window.offlineEngine.files(i), id);
+const state = async (page: Page, id: number) => (await record(page, id))?.state;
+
+/** Downloaded with every tile, and then its size (the last write). */
+async function expectComplete(page: Page, id: number) {
+  await expect.poll(async () => (await record(page, id))?.size, long).toBeGreaterThan(areaTiles.length * 100);
+  expect(await record(page, id)).toMatchObject({ state: "downloaded", progress: 1 });
+  expect((await files(page, id)).sort()).toEqual([...areaTiles].sort());
+}
+
+it("downloads an area in the background, its progress seen through the watched catalogue", async () => {
+  server.setFaults({ latencyMs: 5 });
+  const page = await enginePage();
+  const id = await download(page);
+  await expectComplete(page, id);
+  const seen = await page.evaluate((i) => window.offlineEngine.seen()[i] ?? [], id);
+  const states = seen.map((s) => s.split(" ")[0]);
+  expect(states[0]).toBe("pending");
+  expect(states).toContain("downloading");
+  const progress = seen.filter((s) => s.startsWith("downloading")).map((s) => Number(s.split(" ")[1]));
+  expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  expect(seen.at(-1)).toMatch(/^downloaded 1 [1-9]\d+$/);
+});
+
+it("goes on after a reload in the middle and ends with every tile present once", async () => {
+  server.setFaults({ latencyMs: 30 });
+  const page = await enginePage();
+  const id = await download(page);
+  await expect.poll(async () => (await record(page, id))?.progress ?? 0, long).toBeGreaterThan(0.2);
+  await page.reload();
+  await page.waitForFunction(() => window.offlineEngine?.ready === true);
+  await expectComplete(page, id);
+  const fetchedTwice = server.requests.filter((r, i, all) => all.findIndex((o) => o.key === r.key) !== i);
+  expect(fetchedTwice.length).toBeLessThanOrEqual(8);
+});
+
+it("pauses while offline and resumes when the network is back", async () => {
+  server.setFaults({ latencyMs: 30 });
+  const page = await enginePage();
+  const id = await download(page);
+  await expect.poll(async () => (await files(page, id)).length, long).toBeGreaterThan(16);
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate((i) => window.offlineEngine.taskState(i), id), long).toBe("waiting");
+  const atPause = (await files(page, id)).length;
+  await pause(1_500);
+  expect((await files(page, id)).length).toBe(atPause);
+  expect(atPause).toBeLessThan(areaTiles.length);
+  expect(await state(page, id)).not.toBe("failed");
+  await context.setOffline(false);
+  await expectComplete(page, id);
+});
+
+it("deleting a running download leaves no record and no folder, also two seconds later", async () => {
+  server.setFaults({ latencyMs: 30 });
+  const page = await enginePage();
+  const id = await download(page);
+  await expect.poll(async () => (await files(page, id)).length, long).toBeGreaterThan(8);
+  await page.evaluate((i) => window.offlineEngine.deleteArea(i), id);
+  expect(await record(page, id)).toBeNull();
+  expect(await files(page, id)).toEqual([]);
+  const requests = server.requests.length;
+  await pause(2_000);
+  expect(await record(page, id)).toBeNull();
+  expect(await files(page, id)).toEqual([]);
+  expect(await page.evaluate((i) => window.offlineEngine.taskState(i), id)).toBeNull();
+  expect(server.requests.length).toBe(requests);
+});
+
+it("answers a stored tile from the device with the tile server stopped", async () => {
+  const page = await enginePage();
+  const id = await download(page);
+  await expectComplete(page, id);
+  await server.close();
+  const [x, y, z] = tileKeys(toBoundingBox(areaBox))[5]!.split("/").map(Number);
+  const stored = await page.evaluate(([a, b, c]) => window.offlineEngine.overlayTile(a!, b!, c!), [x, y, z]);
+  expect(stored.width).toBe(256);
+  expect(stored.head).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  const elsewhere = await page.evaluate(() => window.offlineEngine.overlayTile(1, 1, 5));
+  expect(elsewhere).toEqual({ width: -1, head: [], length: 0 });
+  // Started again so that the shared teardown can close it.
+  server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+});

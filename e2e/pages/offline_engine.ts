@@ -1,0 +1,93 @@
+// The offline engine as the app wires it, on the page's real IndexedDB, OPFS and workers.
+import { config } from "../../src/core/config";
+import type { TaskState } from "../../src/core/platform/background/background_scheduler";
+import { WebBackgroundScheduler } from "../../src/core/platform/background/background_scheduler_web";
+import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
+import { WebImageDecoder } from "../../src/core/platform/image/image_decoder_web";
+import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
+import { createCallbackDispatcherWorker } from "../../src/offline_maps/background_worker";
+import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
+import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
+import { MapOverlayRepositoryImpl } from "../../src/offline_maps/data/map_overlay_repository";
+import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
+import { MapSectionFileDaoImpl } from "../../src/offline_maps/data/map_section_file_dao";
+import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { RemoteTileServiceImpl } from "../../src/offline_maps/data/remote_tile_service";
+import { SeaMapTileProvider } from "../../src/offline_maps/data/sea_map_tile_provider";
+import { toBoundingBox } from "../../src/offline_maps/domain/models";
+
+/** One emission of the watched catalogue, per area: "state progress size". */
+export type Seen = Record<number, string[]>;
+
+export interface OfflineEngineTestApi {
+  ready: boolean;
+  tileServer: string;
+  download(boxList: number[], name: string): Promise<number>;
+  deleteArea(mapId: number): Promise<void>;
+  /** What `watchMapSections` emitted on this page, per area. */
+  seen(): Seen;
+  /** The area's record as stored now, or null. */
+  record(mapId: number): Promise<{ state: string; progress: number; size: number } | null>;
+  /** Every file of the area's folder, with its path below it. */
+  files(mapId: number): Promise<string[]>;
+  taskState(mapId: number): Promise<TaskState | null>;
+  /** The overlay's answer: width and the first bytes of the data. */
+  overlayTile(x: number, y: number, zoom: number): Promise<{ width: number; head: number[]; length: number }>;
+}
+
+declare global {
+  interface Window {
+    offlineEngine: OfflineEngineTestApi;
+  }
+}
+
+const documents = opfsAppDirectories().documents;
+const scheduler = new WebBackgroundScheduler();
+
+async function start(): Promise<OfflineEngineTestApi> {
+  const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
+  const local = new LocalMapSectionService(new MapSectionFileDaoImpl(documents), dao);
+  const handler = new WorkmanagerDownloadHandler(local, scheduler, new WebStoragePersistence());
+  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileServer);
+  const repository = new MapOverlayRepositoryImpl(remote, local, handler);
+  const provider = new SeaMapTileProvider(repository);
+  const seen: Seen = {};
+  repository.getSavedMapOverlays().subscribe({
+    next: (sections) => {
+      for (const s of sections) {
+        seen[s.mapId] = [...(seen[s.mapId] ?? []), `${s.downloadState} ${s.progress} ${s.sizeInBytes}`];
+      }
+    },
+  });
+  await repository.checkStoredAreas();
+  await scheduler.initialize({ callbackDispatcher: createCallbackDispatcherWorker });
+  return {
+    ready: true,
+    tileServer: config.seaChartTileServer,
+    download: async (boxList, name) => {
+      await repository.downloadMap(toBoundingBox(boxList), name);
+      const sections = await dao.getMapSections();
+      return sections.at(-1)!.mapId;
+    },
+    deleteArea: async (mapId) => {
+      const section = await dao.getMapSectionById(mapId);
+      if (section) await repository.deleteMapOverlay(section);
+    },
+    seen: () => seen,
+    record: async (mapId) => {
+      const s = await dao.getMapSectionById(mapId);
+      return s && { state: s.downloadState, progress: s.progress, size: s.sizeInBytes };
+    },
+    files: (mapId) => documents.list(`tiles/${mapId}`),
+    taskState: (mapId) => scheduler.taskState(uniqueTaskName(mapId)),
+    overlayTile: async (x, y, zoom) => {
+      const answer = await provider.getTile(x, y, zoom);
+      return { width: answer.width, head: [...(answer.data ?? []).slice(0, 4)], length: answer.data?.length ?? 0 };
+    },
+  };
+}
+
+void start().then((api) => {
+  window.offlineEngine = api;
+});

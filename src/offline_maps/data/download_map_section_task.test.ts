@@ -1,0 +1,226 @@
+import { readFile } from "node:fs/promises";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FaultMode, startTileServer, type TileServer } from "../../../scripts/tile_server";
+import {
+  type LocalEngine,
+  localEngine,
+  RecordingLocalService,
+  remoteOn,
+  storedKeys,
+  tileKeys,
+  twentyTileBox,
+} from "../../../test/offline_engine";
+import { logger } from "../../core/logging/logger";
+import { NodeDirectory } from "../../core/platform/files/directory_node";
+import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
+import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTaskHandler } from "./background_task_handler";
+import { DownloadMapSectionTask } from "./download_map_section_task";
+import { MapSectionFileDaoImpl } from "./map_section_file_dao";
+
+let server: TileServer;
+let engine: LocalEngine;
+const keys = tileKeys(twentyTileBox);
+
+beforeAll(async () => {
+  server = await startTileServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  engine = await localEngine();
+  server.setFaults({});
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  await engine.dispose();
+});
+
+function taskFor(mapId: number, local = engine.local) {
+  return new DownloadMapSectionTask(remoteOn(server), local, mapId, {
+    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+    retryDelayMs: 5,
+  });
+}
+
+const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
+
+async function newArea(name = "Bygdøy") {
+  return engine.local.createMapSection(twentyTileBox, name);
+}
+
+/** Every tile file of the area decodes as a 256 × 256 PNG. */
+async function expectWholePngs(mapId: number) {
+  for (const key of await storedKeys(engine, mapId)) {
+    const [x, y, z] = key.split("/");
+    const png = PNG.sync.read(await readFile(`${engine.root}/tiles/${mapId}/tile-${x}-${y}-${z}.png`));
+    expect([png.width, png.height]).toEqual([256, 256]);
+  }
+}
+
+describe("DownloadMapSectionTask", () => {
+  it("fetches a 20-tile area with progress 0.4, 0.8 and 1.0, then its size", async () => {
+    const area = await newArea();
+    expect(keys).toHaveLength(20);
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    const size = (await engine.dao.getMapSectionById(area.mapId))!.sizeInBytes;
+    expect(size).toBeGreaterThan(20 * 100);
+    expect(engine.local.writes).toEqual([
+      { state: DownloadState.pending, progress: 0 },
+      { state: DownloadState.downloading, progress: 0.4 },
+      { state: DownloadState.downloading, progress: 0.8 },
+      { state: DownloadState.downloaded, progress: 1 },
+      { size },
+      { state: DownloadState.downloaded, progress: 1 },
+    ]);
+    expect(fetched().sort()).toEqual([...keys].sort());
+    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+    await expectWholePngs(area.mapId);
+  });
+
+  it("fetches nothing for an area whose tiles are all stored, in its own folder or another's", async () => {
+    const first = await newArea();
+    await taskFor(first.mapId).downloadTask(twentyTileBox);
+    server.requests.length = 0;
+    engine.local.writes.length = 0;
+    expect(await taskFor(first.mapId).downloadTask(twentyTileBox)).toBe(true);
+    const second = await newArea("Samme område");
+    expect(await taskFor(second.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched()).toEqual([]);
+    // Copied, not shared: deleting the first area must not take the second one's chart.
+    await engine.local.deleteMapSection(first);
+    expect(await storedKeys(engine, second.mapId)).toEqual([...keys].sort());
+    const record = await engine.dao.getMapSectionById(second.mapId);
+    expect(record).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
+    expect(record!.sizeInBytes).toBe(await engine.fileDao.getSizeBytes(second.mapId));
+  });
+
+  it("fails when a tile keeps failing, keeps what it stored, and the retry fetches only the rest", async () => {
+    const area = await newArea();
+    const broken = keys[9]!;
+    server.setFaults({ tiles: { keys: [broken], mode: "500" } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(fetched().filter((k) => k === broken)).toHaveLength(4);
+    const kept = await storedKeys(engine, area.mapId);
+    expect(kept.length).toBeGreaterThanOrEqual(8);
+    expect(kept).not.toContain(broken);
+
+    server.setFaults({});
+    server.requests.length = 0;
+    engine.local.writes.length = 0;
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched().sort()).toEqual(keys.filter((k) => !kept.includes(k)).sort());
+    expect(engine.local.writes[1]).toEqual({ state: DownloadState.downloading, progress: kept.length / 20 });
+    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+  });
+
+  it.each(["404", "410"] as const)("counts tiles answered %s as done and stores nothing for them", async (mode) => {
+    const area = await newArea();
+    const missing = [keys[0]!, keys[7]!, keys[19]!];
+    server.setFaults({ tiles: { keys: missing, mode } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await storedKeys(engine, area.mapId)).toEqual(keys.filter((k) => !missing.includes(k)).sort());
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
+  });
+
+  it.each<FaultMode>(["html", "truncated", "500", "drop", "429"])(
+    "never stores a tile answered %s, retries it, and fails the run when it keeps failing",
+    async (mode) => {
+      const area = await newArea();
+      const broken = keys[3]!;
+      server.setFaults({ tiles: { keys: [broken], mode }, retryAfterSeconds: 0 });
+      expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+      expect(fetched().filter((k) => k === broken)).toHaveLength(4);
+      expect(await storedKeys(engine, area.mapId)).not.toContain(broken);
+      expect(await engine.documents.list(`tiles/${area.mapId}`)).not.toContainEqual(expect.stringMatching(/tmp/));
+      await expectWholePngs(area.mapId);
+    },
+  );
+
+  it.each<FaultMode>(["html", "truncated", "500", "drop"])("gets past a few %s answers by retrying", async (mode) => {
+    const area = await newArea();
+    server.setFaults({ next: { count: 3, mode } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched()).toHaveLength(23);
+    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+    await expectWholePngs(area.mapId);
+  });
+
+  it("waits as long as a 429's Retry-After says before asking again", async () => {
+    const area = await newArea();
+    server.setFaults({ next: { count: 1, mode: "429" }, retryAfterSeconds: 1 });
+    const started = Date.now();
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+    expect(fetched()).toHaveLength(21);
+  });
+
+  it("ends an area too large to download as failed, without a request", async () => {
+    const huge = toBoundingBox([20, 70, -10, 40]);
+    const area = await engine.local.createMapSection(huge, "Nordsjøen");
+    expect(await taskFor(area.mapId).downloadTask(huge)).toBe(false);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(fetched()).toEqual([]);
+  });
+
+  it("ends a run whose storage is full as failed, keeping the tiles it stored, and says so", async () => {
+    class FullDisk extends NodeDirectory {
+      writes = 0;
+      override async write(name: string, data: Uint8Array) {
+        if (++this.writes > 5) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        await super.write(name, data);
+      }
+    }
+    const lines: string[] = [];
+    const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+    const area = await newArea();
+    const local = new RecordingLocalService(new MapSectionFileDaoImpl(new FullDisk(engine.root)), engine.dao);
+    expect(await taskFor(area.mapId, local).downloadTask(twentyTileBox)).toBe(false);
+    removeOutput();
+    expect(await storedKeys(engine, area.mapId)).toHaveLength(5);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(lines).toContainEqual(expect.stringMatching(/^\[E\] Storage is full/));
+    local.dispose();
+  });
+
+  it("sweeps what an interrupted write left in its folder before it lists the stored tiles", async () => {
+    const area = await newArea();
+    const [x, y, z] = keys[0]!.split("/");
+    await engine.documents.write(`tiles/${area.mapId}/tile-${x}-${y}-${z}.png.3f2a.tmp`, new Uint8Array([1, 2]));
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await engine.documents.list(`tiles/${area.mapId}`)).toHaveLength(20);
+    await expectWholePngs(area.mapId);
+  });
+});
+
+describe("the background task handler", () => {
+  const input = (mapId: unknown, boundingBox: unknown = [...toBoxList(twentyTileBox)]) => ({ mapId, boundingBox });
+  const handler = createTaskHandler(async (mapId) => taskFor(mapId));
+  const signal = new AbortController().signal;
+
+  it("downloads the area of its input", async () => {
+    const area = await newArea();
+    expect(await handler("downloadMapSection", input(area.mapId), signal)).toBe(true);
+    expect(await storedKeys(engine, area.mapId)).toHaveLength(20);
+  });
+
+  it("succeeds at once for a task that is not this app's, touching nothing", async () => {
+    expect(await handler("somethingElse", null, signal)).toBe(true);
+    expect(fetched()).toEqual([]);
+    expect(await engine.documents.list()).toEqual([]);
+  });
+
+  it.each([
+    [null, "mapId"],
+    [input("3"), "mapId"],
+    [input(-1), "mapId"],
+    [input(3, [1, 2, 3]), "four finite numbers"],
+    [input(3, "10.7,59.9"), "boundingBox"],
+  ])("refuses the input %j with a clear error", async (data, message) => {
+    await expect(handler("downloadMapSection", data, signal)).rejects.toThrow(message);
+    expect(fetched()).toEqual([]);
+  });
+});

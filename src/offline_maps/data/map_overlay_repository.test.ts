@@ -1,0 +1,165 @@
+import { mkdir } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTileServer, type TileServer } from "../../../scripts/tile_server";
+import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../../test/offline_engine";
+import { logger } from "../../core/logging/logger";
+import { InProcessBackgroundScheduler } from "../../core/platform/background/background_scheduler_in_process";
+import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence";
+import { DownloadState, toBoundingBox } from "../domain/models";
+import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTaskHandler } from "./background_task_handler";
+import { uniqueTaskName, WorkmanagerDownloadHandler } from "./download_handler";
+import { DownloadMapSectionTask } from "./download_map_section_task";
+import { MapOverlayRepositoryImpl } from "./map_overlay_repository";
+import { noTile, SeaMapTileProvider } from "./sea_map_tile_provider";
+
+let server: TileServer;
+let engine: LocalEngine;
+let scheduler: InProcessBackgroundScheduler;
+let storage: MemoryStoragePersistence;
+let repository: MapOverlayRepositoryImpl;
+
+beforeAll(async () => {
+  server = await startTileServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  engine = await localEngine();
+  server.setFaults({});
+  server.requests.length = 0;
+  // The background side has its own connection and services, as the worker does.
+  const background = await engine.openAnother();
+  scheduler = new InProcessBackgroundScheduler();
+  await scheduler.initialize({
+    callbackDispatcher: createTaskHandler(
+      async (mapId) =>
+        new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
+          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+          retryDelayMs: 5,
+        }),
+    ),
+  });
+  storage = new MemoryStoragePersistence();
+  const handler = new WorkmanagerDownloadHandler(engine.local, scheduler, storage);
+  repository = new MapOverlayRepositoryImpl(remoteOn(server), engine.local, handler);
+});
+afterEach(async () => {
+  await scheduler.dispose();
+  await engine.dispose();
+});
+
+const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
+const provider = () => new SeaMapTileProvider(repository);
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
+  it("takes a tile from the server when no area holds it", async () => {
+    const answer = await provider().getTile(542, 297, 10);
+    expect([answer.width, answer.height]).toEqual([256, 256]);
+    expect(answer.data!.subarray(1, 4)).toEqual(bytes("PNG"));
+    expect(fetched()).toEqual(["542/297/10"]);
+  });
+
+  it("answers from the one area of two that stores the tile, without a request", async () => {
+    await engine.local.createMapSection(twentyTileBox, "Tre");
+    const five = await engine.local.createMapSection(twentyTileBox, "Fem");
+    await engine.local.saveTile(542, 297, 10, five.mapId, bytes("stored"));
+    expect((await provider().getTile(542, 297, 10)).data).toEqual(bytes("stored"));
+    expect(fetched()).toEqual([]);
+  });
+
+  it("answers no tile for a request without zoom, without a lookup", async () => {
+    expect(await provider().getTile(542, 297, undefined)).toBe(noTile);
+    expect(fetched()).toEqual([]);
+  });
+
+  it.each([
+    ["the server says there is none", () => server.setFaults({ next: { count: 1, mode: "404" } })],
+    ["the server sends an error page", () => server.setFaults({ next: { count: 1, mode: "html" } })],
+  ])("answers no tile when %s", async (_name, fault) => {
+    fault();
+    expect(await provider().getTile(1, 2, 3)).toEqual(noTile);
+  });
+
+  it("answers no tile when the server cannot be reached", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const unreachable = { url: `http://127.0.0.1:${(closed.address() as AddressInfo).port}` };
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = new MapOverlayRepositoryImpl(
+      remoteOn(unreachable),
+      engine.local,
+      new WorkmanagerDownloadHandler(engine.local, scheduler, storage),
+    );
+    expect(await new SeaMapTileProvider(offline).getTile(1, 2, 3)).toEqual(noTile);
+  });
+
+  it("logs a failed local lookup and takes the tile from the server", async () => {
+    const area = await engine.local.createMapSection(twentyTileBox, "Ødelagt");
+    // A folder where the tile file should be: it exists but cannot be read.
+    await mkdir(`${engine.root}/tiles/${area.mapId}/tile-1-2-3.png`, { recursive: true });
+    const lines: string[] = [];
+    const remove = logger.addOutput({ output: (line) => lines.push(line) });
+    await expect.poll(async () => (await provider().getTile(1, 2, 3)).width).toBe(256);
+    remove();
+    expect(lines).toContainEqual(expect.stringMatching(/^\[E\] Could not get local tile 1, 2, 3 \|/));
+  });
+});
+
+describe("MapOverlayRepositoryImpl downloads", () => {
+  it.each([
+    ["no area", null, 0],
+    ["an area too large", toBoundingBox([20, 70, -10, 40]), Number.POSITIVE_INFINITY],
+    ["the 5823-tile area", toBoundingBox([10.75, 59.92, 10.7, 59.9]), 5823 * 0.002748],
+  ])("estimates %s", async (_name, box, expected) => {
+    expect(await repository.getEstimatedSize(box)).toBe(expected);
+  });
+
+  it("records a download as pending, asks to keep storage, and the task brings it to downloaded", async () => {
+    const watched: string[] = [];
+    const subscription = repository.getSavedMapOverlays().subscribe({
+      next: (sections) => watched.push(sections.map((s) => s.downloadState).join()),
+    });
+    await repository.downloadMap(twentyTileBox, "Oslo havn");
+    expect(storage.requests).toBe(1);
+    await expect.poll(() => watched.at(-1), { timeout: 10_000 }).toBe(DownloadState.downloaded);
+    subscription.unsubscribe();
+    expect(watched).toContain(DownloadState.pending);
+    const [section] = await engine.dao.getMapSections();
+    expect(section).toMatchObject({ name: "Oslo havn", progress: 1 });
+    expect(section!.sizeInBytes).toBeGreaterThan(0);
+    expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
+  });
+
+  it("deletes a running download: the task stops first, then record and folder go and stay gone", async () => {
+    server.setFaults({ latencyMs: 40 });
+    await repository.downloadMap(twentyTileBox, "Slettes");
+    const [section] = await engine.dao.getMapSections();
+    await expect
+      .poll(async () => (await storedKeys(engine, section!.mapId)).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await repository.deleteMapOverlay(section!);
+    expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBeNull();
+    const requestsAtDelete = fetched().length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await engine.dao.getMapSections()).toEqual([]);
+    expect(await engine.documents.list()).toEqual([]);
+    expect(fetched().length).toBe(requestsAtDelete);
+  });
+
+  it("retries a failed area with the same record, resuming from its stored tiles", async () => {
+    server.setFaults({ next: { count: 40, mode: "500" } });
+    await repository.downloadMap(twentyTileBox, "Prøv igjen");
+    const [section] = await engine.dao.getMapSections();
+    const state = async () => (await engine.dao.getMapSectionById(section!.mapId))?.downloadState;
+    await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.failed);
+    server.setFaults({});
+    await repository.retryDownload(section!);
+    await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.downloaded);
+    expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
+  });
+});
