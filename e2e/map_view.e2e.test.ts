@@ -1,0 +1,230 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { launchBrowser, openPage, screenshot } from "./browser";
+import type { MapStart } from "./pages/map_view";
+
+let browser: Browser;
+let tiles: TileServer;
+let context: BrowserContext;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  tiles = await startTileServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await tiles?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function testPage(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const opened = await openPage(context);
+  errors = opened.errors;
+  await opened.page.goto(`${inject("baseUrl")}/e2e/pages/map_view.html`);
+  await opened.page.waitForFunction(() => window.mapViewTest?.ready === true);
+  return opened.page;
+}
+
+const oslo = { latitude: 59.9, longitude: 10.75 };
+
+async function startMap(page: Page, options: Partial<MapStart> = {}): Promise<void> {
+  const start: MapStart = {
+    tileServer: tiles.url,
+    baseMapUrl: tiles.baseMapUrl,
+    camera: { ...oslo, zoom: 12 },
+    markers: [],
+    routes: [],
+    ...options,
+  };
+  await page.evaluate((s) => window.mapViewTest.start(s), start);
+}
+
+/** The colour of the page's pixel at a point, read from a screenshot. */
+async function pixelAt(page: Page, point: { x: number; y: number }): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 } });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+    return [r!, g!, b!] as [number, number, number];
+  }, Array.from(png));
+}
+
+const events = (page: Page) => page.evaluate(() => [...window.mapViewTest.events]);
+const pointOf = (page: Page, lat: number, lng: number) =>
+  page.evaluate(([a, b]) => window.mapViewTest.pointOf(a!, b!), [lat, lng]);
+
+describe("marker icons", () => {
+  it.each([
+    [125, "3"],
+    [75, ""],
+  ])("draws a %i-pixel icon with text %j: green disc, white ring, green rim, clear corners", async (size, text) => {
+    const page = await testPage();
+    const icon = await page.evaluate(([s, t]) => window.mapViewTest.icon(Number(s), String(t)), [size, text]);
+    expect([icon.width, icon.height]).toEqual([size, size]);
+    const green = [76, 175, 80, 255];
+    expect(icon.at.centreLeft).toEqual(green);
+    expect(icon.at.ring).toEqual([255, 255, 255, 255]);
+    expect(icon.at.rim).toEqual(green);
+    expect(icon.at.corner?.[3]).toBe(0);
+    if (text) expect(icon.whiteInDisc).toBeGreaterThan(20);
+    else expect(icon.whiteInDisc).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("Leaflet map", () => {
+  it("shows the base map tiles with the Kartverket attribution and no zoom buttons", async () => {
+    const page = await testPage();
+    await startMap(page);
+    await page.waitForFunction(() => document.querySelectorAll(".leaflet-tile-loaded").length > 0);
+    const src = await page.locator(".leaflet-tile-loaded").first().getAttribute("src");
+    expect(src).toMatch(new RegExp(`^${tiles.url}/base/12/\\d+/\\d+\\.png$`));
+    await expect.poll(() => page.locator(".leaflet-control-attribution").textContent()).toBe("© Kartverket");
+    expect(await page.locator(".leaflet-control-zoom").count()).toBe(0);
+    // The first rest reports the visible area.
+    await expect.poll(() => page.evaluate(() => window.mapViewTest.bounds())).not.toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("swaps the base map for the sea-chart tiles from the tile source, empty where there is no tile", async () => {
+    const page = await testPage();
+    await startMap(page, { gapsAtEvenX: true });
+    await page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile-loaded").length > 0);
+    await page.evaluate(() => window.mapViewTest.setSeaChart(true));
+    await page.waitForFunction(() => document.querySelectorAll(".sea-chart .leaflet-tile-loaded img").length > 0);
+    expect(await page.locator("img.leaflet-tile").count()).toBe(0);
+    const seaTiles = tiles.requests.filter((r) => r.layer === "seaChart");
+    expect(seaTiles.length).toBeGreaterThan(0);
+    expect(seaTiles.every((r) => Number(r.key?.split("/")[0]) % 2 === 1)).toBe(true);
+    expect(await page.locator(".sea-chart .leaflet-tile-loaded:not(:has(img))").count()).toBeGreaterThan(0);
+    await screenshot(page, "map-view-sea-chart");
+    await page.evaluate(() => window.mapViewTest.setSeaChart(false));
+    await page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile-loaded").length > 0);
+    expect(await page.locator(".sea-chart").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("draws routes in their colour, blackens a tapped one and restores it on a map tap", async () => {
+    const page = await testPage();
+    await startMap(page, {
+      routes: [
+        {
+          name: "Sti",
+          color: "0xFFFF0000",
+          points: [
+            [59.9, 10.7],
+            [59.9, 10.8],
+          ],
+        },
+      ],
+    });
+    const onLine = await pointOf(page, 59.9, 10.75);
+    await expect.poll(() => pixelAt(page, onLine)).toEqual([255, 0, 0]);
+    await page.mouse.click(onLine.x, onLine.y);
+    await expect.poll(() => pixelAt(page, onLine)).toEqual([0, 0, 0]);
+    expect(await events(page)).toEqual(["polyline:Sti"]);
+    await screenshot(page, "map-view-route-highlighted");
+    const empty = await pointOf(page, 59.92, 10.75);
+    await page.mouse.click(empty.x, empty.y);
+    await expect.poll(() => pixelAt(page, onLine)).toEqual([255, 0, 0]);
+    expect(await events(page)).toEqual(["polyline:Sti", "map"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("clusters markers into drawn icons; a single marker's tap reports it, a group's does nothing", async () => {
+    const page = await testPage();
+    await startMap(page, {
+      camera: { ...oslo, zoom: 10 },
+      markers: [
+        [59.95, 10.7, "a"],
+        [59.96, 10.75, "b"],
+        [59.99, 10.8, "c"],
+        [59.91, 10.6, "alone"],
+      ],
+    });
+    await page.waitForFunction(() => document.querySelectorAll("img.leaflet-marker-icon").length === 2);
+    const sizes = await page.$$eval("img.leaflet-marker-icon", (imgs) =>
+      imgs.map((i) => [(i as HTMLImageElement).naturalWidth, i.getBoundingClientRect().width]),
+    );
+    expect(sizes.map(([natural]) => natural).sort()).toEqual([125, 75]);
+    await screenshot(page, "map-view-clusters");
+    const icons = page.locator("img.leaflet-marker-icon");
+    for (let i = 0; i < 2; i++) await icons.nth(i).click();
+    expect(await events(page)).toEqual(["marker:alone"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a drag ends follow mode and the resting camera is saved; switching follow on moves to the position", async () => {
+    const page = await testPage();
+    await startMap(page);
+    await page.evaluate(() => {
+      window.mapViewTest.setPosition(59.8, 10.6);
+      window.mapViewTest.setFollow(true);
+    });
+    // The camera came to the position: it now sits in the middle of the map.
+    await expect.poll(async () => Object.values(await pointOf(page, 59.8, 10.6)).map(Math.round)).toEqual([195, 422]);
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 460, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.mapViewTest.follow())).toBe(false);
+    await expect.poll(async () => (await events(page)).filter((e) => e.startsWith("saved:")).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("shared views", () => {
+  it("the error dialog shows its fixed texts, runs the handler once per press and closes; a tap beside it does not", async () => {
+    const page = await testPage();
+    await page.evaluate(() => window.mapViewTest.showErrorDialog("Prøv på nytt"));
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    expect(await dialog.getByRole("heading").textContent()).toBe("En feil har oppstått");
+    expect(await dialog.textContent()).toContain(
+      "Vennligst sjekk din internettforbindelse. Feilen er blitt rapportert.",
+    );
+    await page.mouse.click(5, 5);
+    await page.keyboard.press("Escape");
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole("button", { name: "Prøv på nytt" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.mapViewTest.presses.error)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("the primary button swaps its label for a white spinner as tall as the label, and stays pressable", async () => {
+    const page = await testPage();
+    await page.evaluate(() => window.mapViewTest.showPrimaryButton(false));
+    const button = page.getByRole("button");
+    expect(await button.textContent()).toBe("Les mer");
+    const labelHeight = await button.evaluate((b) => Number.parseFloat(getComputedStyle(b).lineHeight));
+    await page.evaluate(() => window.mapViewTest.showPrimaryButton(true));
+    const spinner = page.getByTestId("primary-button-spinner");
+    await spinner.waitFor();
+    expect(await button.textContent()).toBe("");
+    const box = await spinner.boundingBox();
+    expect(box?.height).toBeCloseTo(labelHeight, 0);
+    expect(box?.width).toBeCloseTo(labelHeight, 0);
+    const stroke = await spinner.locator("circle").evaluate((c) => ({
+      color: getComputedStyle(c).stroke,
+      // The spinner turns, so its unrotated box gives its size.
+      width:
+        (Number.parseFloat(c.getAttribute("stroke-width") ?? "0") * c.closest("svg")!.parentElement!.offsetWidth) / 44,
+    }));
+    expect(stroke.color).toBe("rgb(255, 255, 255)");
+    expect(stroke.width).toBeCloseTo(3, 0);
+    await button.click();
+    expect(await page.evaluate(() => window.mapViewTest.presses.primary)).toBe(1);
+    await page.evaluate(() => window.mapViewTest.showPrimaryButton(false));
+    expect(await button.textContent()).toBe("Les mer");
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,210 @@
+// Drives the map view's logic on the real Leaflet adapter, the icon drawing and the shared
+// dialog and button, for the browser tests (through page.evaluate).
+import { createRoot } from "react-dom/client";
+import { useState } from "react";
+import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
+import { StateController } from "../../src/core/state/state_controller";
+import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
+import { PrimaryButton } from "../../src/core/shared_views/primary_button";
+import { MapItem } from "../../src/map/domain/map_item";
+import { latLng, type MareliaMarker, type MareliaPolyline, type Position } from "../../src/map/domain/models";
+import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import { getMarkerBitmap, IconCache } from "../../src/map/presentation/views/clustering/marker_bitmap";
+import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
+import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
+import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+
+type Rgba = [number, number, number, number];
+
+export interface MapStart {
+  tileServer: string;
+  baseMapUrl: string;
+  camera: { latitude: number; longitude: number; zoom: number };
+  markers: [number, number, string][];
+  routes: { name: string; color: string; points: [number, number][] }[];
+  /** Sea-chart tiles with an even x come back as "no tile". */
+  gapsAtEvenX?: boolean;
+}
+
+export interface MapViewTestApi {
+  ready: boolean;
+  events: string[];
+  start(options: MapStart): Promise<void>;
+  setSeaChart(on: boolean): void;
+  setFollow(on: boolean): void;
+  setPosition(latitude: number, longitude: number): void;
+  follow(): boolean;
+  bounds(): BoundingBox | null;
+  /** Where a coordinate lies on the page, in CSS pixels. */
+  pointOf(latitude: number, longitude: number): { x: number; y: number };
+  icon(
+    size: number,
+    text: string,
+  ): Promise<{ width: number; height: number; at: Record<string, Rgba>; whiteInDisc: number }>;
+  showErrorDialog(buttonText: string): void;
+  showPrimaryButton(isLoading: boolean): void;
+  presses: { error: number; primary: number };
+}
+
+declare global {
+  interface Window {
+    mapViewTest: MapViewTestApi;
+  }
+}
+
+class Follow extends StateController<boolean> {
+  setFollowEnabled(value: boolean): void {
+    this.state = value;
+  }
+}
+
+const follow = new Follow(false);
+const location = new StateController<Position | null>(null);
+const seamap = new StateController(false);
+const bounds = new StateController<BoundingBox | null>(null);
+const events: string[] = [];
+let leaflet: LeafletMapController | null = null;
+let mapElement: HTMLElement | null = null;
+
+function seaChartSource(server: string, gaps: boolean): TileSource {
+  return {
+    async getTile(x, y, zoom): Promise<TileAnswer> {
+      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return { width: -1, height: -1 };
+      const query = `layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
+      const response = await fetch(`${server}/gatekeeper/gk/gk.open_gmaps?${query}`);
+      return { width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
+    },
+  };
+}
+
+async function start(options: MapStart): Promise<void> {
+  const markers: MareliaMarker[] = options.markers.map(([lat, lng, name]) => ({
+    name,
+    description: null,
+    position: latLng(lat, lng),
+    mapItems: new Set([MapItem.fyr]),
+    url: null,
+  }));
+  const polylines = new Map<string, MareliaPolyline>(
+    options.routes.map((r) => [
+      r.name,
+      {
+        name: r.name,
+        description: null,
+        url: null,
+        color: r.color,
+        mapItems: new Set([MapItem.kyststier]),
+        points: r.points.map(([lat, lng]) => latLng(lat, lng)),
+        width: 3,
+      },
+    ]),
+  );
+  const view = new GoogleMapsMapState(
+    {
+      markers,
+      polylines,
+      onMarkerTapped: (m) => events.push(`marker:${m.name}`),
+      onPolylineTapped: (p) => events.push(`polyline:${p.name}`),
+      onMapTapped: () => events.push("map"),
+      sheetClosedEvents: { listen: () => () => {} },
+    },
+    {
+      follow,
+      location,
+      seamap,
+      camera: { saveCameraPosition: (p) => events.push(`saved:${p.zoom}`) },
+      bounds,
+      locationRequirements: new MemoryLocationService(),
+      createTileSource: () => seaChartSource(options.tileServer, options.gapsAtEvenX ?? false),
+      icons: new IconCache(),
+    },
+  );
+  mapElement = document.getElementById("map")!;
+  const { latitude, longitude, zoom } = options.camera;
+  leaflet = new LeafletMapController(
+    mapElement,
+    {
+      initialCamera: { target: latLng(latitude, longitude), zoom, bearing: 0, tilt: 0 },
+      baseMapTileUrl: options.baseMapUrl,
+    },
+    view,
+  );
+  view.onMapCreated(leaflet);
+}
+
+function pointOf(latitude: number, longitude: number): { x: number; y: number } {
+  const p = leaflet!.containerPoint(latLng(latitude, longitude));
+  const box = mapElement!.getBoundingClientRect();
+  return { x: box.left + p.x, y: box.top + p.y };
+}
+
+async function icon(size: number, text: string) {
+  const drawn = await getMarkerBitmap(size, text);
+  const bitmap = await createImageBitmap(new Blob([drawn.png.slice()], { type: "image/png" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(bitmap, 0, 0);
+  const pixel = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data) as Rgba;
+  const c = size / 2;
+  // White pixels inside the inner disc: the text, if any.
+  const inner = Math.floor(size / 2.8) - 2;
+  const data = ctx.getImageData(c - inner, c - inner, 2 * inner, 2 * inner).data;
+  let whiteInDisc = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const x = ((i / 4) % (2 * inner)) - inner;
+    const y = Math.floor(i / 4 / (2 * inner)) - inner;
+    const white = data[i]! > 200 && data[i + 1]! > 200 && data[i + 2]! > 200;
+    if (white && x * x + y * y < inner * inner) whiteInDisc++;
+  }
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    at: {
+      centreLeft: pixel(Math.round(c - size / 3.2), Math.round(c)),
+      ring: pixel(Math.round(c), Math.round(c - size / 2.5)),
+      rim: pixel(Math.round(c), 1),
+      corner: pixel(0, 0),
+    },
+    whiteInDisc,
+  };
+}
+
+const presses = { error: 0, primary: 0 };
+const viewsRoot = createRoot(document.getElementById("views")!);
+
+function ErrorDialogHarness({ buttonText }: { buttonText: string }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <ErrorDialog
+      buttonText={buttonText}
+      open={open}
+      onClose={() => setOpen(false)}
+      onButtonPressed={() => {
+        presses.error++;
+        // Still running when the dialog closes.
+        return new Promise(() => {});
+      }}
+    />
+  );
+}
+
+window.mapViewTest = {
+  ready: true,
+  events,
+  start,
+  setSeaChart: (on) => {
+    seamap.state = on;
+  },
+  setFollow: (on) => follow.setFollowEnabled(on),
+  setPosition: (latitude, longitude) => {
+    location.state = { latitude, longitude };
+  },
+  follow: () => follow.state,
+  bounds: () => bounds.state,
+  pointOf,
+  icon,
+  showErrorDialog: (buttonText) => viewsRoot.render(<ErrorDialogHarness key={Math.random()} buttonText={buttonText} />),
+  showPrimaryButton: (isLoading) =>
+    viewsRoot.render(<PrimaryButton text="Les mer" isLoading={isLoading} onPressed={() => presses.primary++} />),
+  presses,
+};

@@ -1,0 +1,251 @@
+// The one module that knows Leaflet: it draws what the map view hands it and reports the
+// map's camera, taps and gestures back through MapEvents.
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import { latLng, type LatLng } from "../../../domain/models";
+import { colorToCss, sameColor } from "./argb_color";
+import type {
+  CameraPosition,
+  MapController,
+  MapEvents,
+  MapLine,
+  MapMarker,
+  MarkerIcon,
+  TileSource,
+  VisibleRegion,
+} from "./map_controller";
+import { SeaChartLayer } from "./sea_chart_layer";
+
+export const attribution = "© Kartverket";
+const seaChartMaxZoom = 17;
+// Leaflet needs some upper bound; the base map's own tiles end at 18 and are enlarged beyond.
+const openMaxZoom = 20;
+const baseMapNativeMaxZoom = 18;
+// Icons are drawn in device pixels, as a phone's map shows a PNG marker; on screen they
+// take this share of their pixel size in CSS pixels, which is what a typical phone shows.
+export const iconScale = 1 / 2.5;
+// A press that moves less than this is still a tap.
+const dragTolerancePx = 3;
+
+export interface LeafletMapOptions {
+  readonly initialCamera: CameraPosition;
+  readonly baseMapTileUrl: string;
+}
+
+const iconUrls = new WeakMap<MarkerIcon, string>();
+
+function leafletIcon(icon: MarkerIcon, anchor: MapMarker["anchor"]): L.Icon {
+  let url = iconUrls.get(icon);
+  if (!url) {
+    // Kept for the page's life: the icon cache holds a handful of icons, each drawn once.
+    url = URL.createObjectURL(new Blob([icon.png.slice()], { type: "image/png" }));
+    iconUrls.set(icon, url);
+  }
+  const size = icon.size * iconScale;
+  return L.icon({ iconUrl: url, iconSize: [size, size], iconAnchor: [size * anchor.x, size * anchor.y] });
+}
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+const wrapLongitude = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+
+export class LeafletMapController implements MapController {
+  private readonly map: L.Map;
+  private readonly lineRenderer = L.canvas({ tolerance: 8 });
+  private readonly lines = new Map<string, { spec: MapLine; layer: L.Polyline }>();
+  private readonly markers = new Map<string, { spec: MapMarker; layer: L.Marker }>();
+  private readonly baseLayer: L.TileLayer;
+  private seaLayer: SeaChartLayer | null = null;
+  private myLocation: L.CircleMarker | null = null;
+  private readonly stopGestures: () => void;
+
+  constructor(element: HTMLElement, options: LeafletMapOptions, events: MapEvents) {
+    const { target, zoom } = options.initialCamera;
+    this.map = L.map(element, {
+      center: toLeaflet(target),
+      zoom,
+      minZoom: 0,
+      maxZoom: openMaxZoom,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    L.control.attribution({ prefix: false }).addTo(this.map);
+    this.baseLayer = L.tileLayer(options.baseMapTileUrl, {
+      attribution,
+      maxZoom: openMaxZoom,
+      maxNativeZoom: baseMapNativeMaxZoom,
+    }).addTo(this.map);
+    this.map.on("move", () => events.onCameraMove(this.camera()));
+    this.map.on("moveend", () => events.onCameraIdle());
+    this.map.on("click", () => events.onTap());
+    this.stopGestures = watchDrags(element, () => events.onUserGesture());
+    // As a phone's map does, report a first rest once the map stands.
+    this.map.whenReady(() => setTimeout(() => events.onCameraIdle(), 0));
+  }
+
+  async getVisibleRegion(): Promise<VisibleRegion | null> {
+    const b = this.map.getBounds();
+    if (!b.isValid()) return null;
+    const south = Math.max(-90, b.getSouth());
+    const north = Math.min(90, b.getNorth());
+    const whole = b.getEast() - b.getWest() >= 360;
+    return {
+      southWest: latLng(south, whole ? -180 : wrapLongitude(b.getWest())),
+      northEast: latLng(north, whole ? 180 : wrapLongitude(b.getEast())),
+    };
+  }
+
+  async getZoomLevel(): Promise<number | null> {
+    return this.map.getZoom();
+  }
+
+  async animateCamera(position: CameraPosition): Promise<void> {
+    this.map.setView(toLeaflet(position.target), position.zoom, { animate: true });
+  }
+
+  setPolylines(lines: readonly MapLine[]): void {
+    const keep = new Set(lines.map((l) => l.id));
+    for (const [id, { layer }] of this.lines) {
+      if (!keep.has(id)) {
+        layer.remove();
+        this.lines.delete(id);
+      }
+    }
+    for (const spec of lines) {
+      const known = this.lines.get(spec.id);
+      if (!known) {
+        this.lines.set(spec.id, { spec, layer: this.newLine(spec) });
+        continue;
+      }
+      if (known.spec.points !== spec.points) known.layer.setLatLngs(spec.points.map(toLeaflet));
+      if (!sameColor(known.spec.color, spec.color) || known.spec.width !== spec.width) {
+        known.layer.setStyle({ color: colorToCss(spec.color), weight: spec.width });
+      }
+      known.spec = spec;
+    }
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    const keep = new Set(markers.map((m) => m.id));
+    for (const [id, { layer }] of this.markers) {
+      if (!keep.has(id)) {
+        layer.remove();
+        this.markers.delete(id);
+      }
+    }
+    for (const spec of markers) {
+      const known = this.markers.get(spec.id);
+      if (known) {
+        if (known.spec.icon !== spec.icon) known.layer.setIcon(leafletIcon(spec.icon, spec.anchor));
+        known.spec = spec;
+        continue;
+      }
+      const entry = { spec, layer: this.newMarker(spec) };
+      entry.layer.on("click", () => entry.spec.onTap());
+      this.markers.set(spec.id, entry);
+    }
+  }
+
+  setMyLocation(position: LatLng | null): void {
+    if (!position) {
+      this.myLocation?.remove();
+      this.myLocation = null;
+    } else if (this.myLocation) {
+      this.myLocation.setLatLng(toLeaflet(position));
+    } else {
+      this.myLocation = L.circleMarker(toLeaflet(position), {
+        radius: 8,
+        color: "#ffffff",
+        weight: 3,
+        fillColor: "#1a73e8",
+        fillOpacity: 1,
+        interactive: false,
+        className: "my-location",
+      }).addTo(this.map);
+    }
+  }
+
+  setSeaChart(source: TileSource | null): void {
+    this.seaLayer?.remove();
+    this.seaLayer = null;
+    if (source) {
+      this.baseLayer.remove();
+      this.map.setMinZoom(0);
+      this.map.setMaxZoom(seaChartMaxZoom);
+      this.seaLayer = new SeaChartLayer(source, {
+        tileSize: 256,
+        minZoom: 0,
+        maxZoom: seaChartMaxZoom,
+        opacity: 1,
+        zIndex: 0,
+        attribution,
+        className: "sea-chart",
+      }).addTo(this.map);
+    } else {
+      this.map.setMaxZoom(openMaxZoom);
+      if (!this.map.hasLayer(this.baseLayer)) this.baseLayer.addTo(this.map);
+    }
+  }
+
+  /** Where a coordinate lies in the map's element, in CSS pixels. */
+  containerPoint(position: LatLng): { x: number; y: number } {
+    const p = this.map.latLngToContainerPoint(toLeaflet(position));
+    return { x: p.x, y: p.y };
+  }
+
+  dispose(): void {
+    this.stopGestures();
+    this.map.remove();
+  }
+
+  private camera(): CameraPosition {
+    const c = this.map.getCenter();
+    return { target: latLng(c.lat, c.lng), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  private newLine(spec: MapLine): L.Polyline {
+    const entry = () => this.lines.get(spec.id);
+    const layer = L.polyline(spec.points.map(toLeaflet), {
+      color: colorToCss(spec.color),
+      opacity: 1,
+      weight: spec.width,
+      lineCap: "butt",
+      lineJoin: "miter",
+      interactive: true,
+      bubblingMouseEvents: false,
+      renderer: this.lineRenderer,
+    });
+    layer.on("click", () => entry()?.spec.onTap());
+    return layer.addTo(this.map);
+  }
+
+  private newMarker(spec: MapMarker): L.Marker {
+    return L.marker(toLeaflet(spec.position), {
+      icon: leafletIcon(spec.icon, spec.anchor),
+      zIndexOffset: spec.zIndex,
+      keyboard: false,
+      interactive: true,
+    }).addTo(this.map);
+  }
+}
+
+/** Calls `onDrag` once per press that moves: a pan, a pinch. A tap without movement does not count. */
+function watchDrags(element: HTMLElement, onDrag: () => void): () => void {
+  const presses = new Map<number, { x: number; y: number; reported: boolean }>();
+  const down = (e: PointerEvent) => presses.set(e.pointerId, { x: e.clientX, y: e.clientY, reported: false });
+  const move = (e: PointerEvent) => {
+    const press = presses.get(e.pointerId);
+    if (!press || press.reported) return;
+    if (Math.hypot(e.clientX - press.x, e.clientY - press.y) < dragTolerancePx) return;
+    press.reported = true;
+    onDrag();
+  };
+  const up = (e: PointerEvent) => presses.delete(e.pointerId);
+  element.addEventListener("pointerdown", down, true);
+  element.addEventListener("pointermove", move, true);
+  for (const type of ["pointerup", "pointercancel"] as const) element.addEventListener(type, up, true);
+  return () => {
+    element.removeEventListener("pointerdown", down, true);
+    element.removeEventListener("pointermove", move, true);
+    for (const type of ["pointerup", "pointercancel"] as const) element.removeEventListener(type, up, true);
+  };
+}
