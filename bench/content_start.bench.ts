@@ -25,7 +25,7 @@ import {
   preferencesStoreProvider,
 } from "../src/di/providers";
 import { DataParser } from "../src/map/data/data_parser";
-import { timestampFileName } from "../src/map/data/repositories/data_set";
+import { routeTimestampFileName, timestampFileName } from "../src/map/data/repositories/data_set";
 import { allMapItems, mapItemText } from "../src/map/domain/map_item";
 import { type Jobs, jobs } from "../src/workers/jobs";
 import { createJobRunner } from "../src/workers/runner";
@@ -46,7 +46,9 @@ async function main(): Promise<void> {
   const dirs = nodeAppDirectories(root);
   await dirs.support.write("brvkwp_63.gpx", gpx);
   await dirs.support.write("brvk_sti1.kml", kml);
-  await dirs.support.write(timestampFileName, new TextEncoder().encode(String(systemClock.now())));
+  for (const stamp of [timestampFileName, routeTimestampFileName]) {
+    await dirs.support.write(stamp, new TextEncoder().encode(String(systemClock.now())));
+  }
 
   let requests = 0;
   const server = createServer((_, res) => {

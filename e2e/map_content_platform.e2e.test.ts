@@ -110,7 +110,7 @@ it("loads the content over this origin into the private file system, and from th
   const first = await call(page, "loadContent");
   expect(first.markers).toBeGreaterThan(0);
   expect(first.routes).toBeGreaterThanOrEqual(12);
-  expect(first.cached).toEqual(["brvk_sti1.kml", "brvkwp_63.gpx", "latestDataUpdate.txt"]);
+  expect(first.cached).toEqual(["brvk_sti1.kml", "brvkwp_63.gpx", "latestDataUpdate.txt", "latestRouteUpdate.txt"]);
   expect(first.requests).toBe(2);
   // Fresh copies: the second load asks the server nothing.
   expect(await call(page, "loadContent")).toEqual(first);

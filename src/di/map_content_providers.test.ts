@@ -3,7 +3,7 @@ import { type ContentWorld, contentWorld } from "../../test/content_world";
 import { waypointPath } from "../../test/data_server";
 import { MemoryLocationService } from "../core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../core/platform/preferences/preferences_memory";
-import { overrideWithValue, ProviderContainer } from "../core/state/provider_container";
+import { overrideWithValue, type Provider, ProviderContainer } from "../core/state/provider_container";
 import {
   cameraPositionProvider,
   clockProvider,
@@ -50,7 +50,7 @@ it("builds nothing before the first read, then loads the content through the wir
   expect(world.server.requests[0]).toBe(waypointPath);
 });
 
-it.each([
+it.each<Provider<unknown>>([
   markerRepositoryProvider,
   polylineRepositoryProvider,
   mapDataControllerProvider,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { gpxFile, threePoints } from "../../../../test/content_fixtures";
+import { gpxFile, kmlFile, threePoints, twoRoutes } from "../../../../test/content_fixtures";
 import { type ContentWorld, contentWorld, testNow } from "../../../../test/content_world";
 import { type Answer, routePath, waypointPath } from "../../../../test/data_server";
 import { type LogEvent, logger } from "../../../core/logging/logger";
 import type { Directory } from "../../../core/platform/files/directory";
 import { MapItem } from "../../domain/map_item";
-import { maxDataSetAgeMs, timestampFileName } from "./data_set";
+import { maxDataSetAgeMs, routeTimestampFileName, timestampFileName } from "./data_set";
 import { DefaultMarkerRepository } from "./marker_repository";
 import { DefaultPolylineRepository } from "./polyline_repository";
 
@@ -23,6 +23,7 @@ async function seedCache(ageMs: number, gpx = world.gpx, kml = world.kml): Promi
   await world.support.write("brvkwp_63.gpx", gpx);
   await world.support.write("brvk_sti1.kml", kml);
   await world.support.write(timestampFileName, new TextEncoder().encode(String(testNow - ageMs)));
+  await world.support.write(routeTimestampFileName, new TextEncoder().encode(String(testNow - ageMs)));
 }
 
 beforeEach(async () => {
@@ -45,6 +46,7 @@ describe("first start", () => {
     expect(await world.support.read("brvkwp_63.gpx")).toEqual(world.gpx);
     expect(await world.support.read("brvk_sti1.kml")).toEqual(world.kml);
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow));
+    expect(text(await world.support.read(routeTimestampFileName))).toBe(String(testNow));
   });
 
   it("yields nothing, and writes nothing, when the server cannot be reached", async () => {
@@ -78,6 +80,14 @@ describe("staleness", () => {
     expect(names(await markers().fetchMarkers(allItems))).toHaveLength(3);
     expect(world.server.requests).toEqual([waypointPath]);
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow));
+  });
+
+  it("refreshes the route file too once it is stale, although the waypoint download came first", async () => {
+    await seedCache(maxDataSetAgeMs + 1, world.gpx, kmlFile(twoRoutes.slice(0, 1)));
+    await markers().fetchMarkers(allItems);
+    expect((await routes().fetchPolylines())?.size).toBe(2);
+    expect(world.server.requests).toEqual([waypointPath, routePath]);
+    expect(await world.support.read("brvk_sti1.kml")).toEqual(world.kml);
   });
 
   it("accepts a stamp with surrounding white space", async () => {

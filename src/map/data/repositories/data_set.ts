@@ -4,7 +4,13 @@ import type { HttpClient } from "../../../core/platform/http/http_client";
 import { logger } from "../../../core/logging/logger";
 import { readFromFile, writeToFile } from "../files";
 
+/** The waypoint file's download time; the name the app has always used for the data set's stamp. */
 export const timestampFileName = "latestDataUpdate.txt";
+/**
+ * The route file's own download time. With one stamp for both files, a waypoint download would
+ * renew the stamp before the route step reads it, and the route file would never be refreshed.
+ */
+export const routeTimestampFileName = "latestRouteUpdate.txt";
 /** Seven days: a data set this old is still fresh, one millisecond more is stale. */
 export const maxDataSetAgeMs = 604_800_000;
 
@@ -17,9 +23,9 @@ export interface DataSetServices {
   readonly dataServerUrl: string;
 }
 
-/** The time of the last successful download of either data file; 0 when absent or unreadable. */
-export async function _timestampOfCurrentDataSet(support: Directory): Promise<number> {
-  const bytes = await readFromFile(support, timestampFileName);
+/** The time of the file's last successful download; 0 when absent or unreadable. */
+export async function _timestampOfCurrentDataSet(support: Directory, stampName: string): Promise<number> {
+  const bytes = await readFromFile(support, stampName);
   const text = bytes === null ? "" : new TextDecoder().decode(bytes).trim();
   return /^\d+$/.test(text) ? Number(text) : 0;
 }
@@ -29,8 +35,8 @@ export function _needsUpdate(stamp: number, now: number): boolean {
   return now - stamp > maxDataSetAgeMs || stamp > now;
 }
 
-export async function _updateDatasetTimestamp(support: Directory, clock: Clock): Promise<void> {
-  await writeToFile(support, new TextEncoder().encode(String(clock.now())), timestampFileName);
+export async function _updateDatasetTimestamp(support: Directory, clock: Clock, stampName: string): Promise<void> {
+  await writeToFile(support, new TextEncoder().encode(String(clock.now())), stampName);
 }
 
 /** One data file of the content: where it comes from, where its copy lives, how it decodes. */
@@ -39,6 +45,7 @@ export interface DataFile<T> {
   readonly label: string;
   readonly serverPath: string;
   readonly cacheName: string;
+  readonly stampName: string;
   /** The decoded content, or null when the bytes do not decode (the parse logs why). */
   readonly parse: (bytes: Uint8Array) => Promise<T | null>;
 }
@@ -52,7 +59,7 @@ export interface DataFile<T> {
 export async function loadDataFile<T>(services: DataSetServices, file: DataFile<T>): Promise<T | null> {
   const { support, clock } = services;
   const cached = await readFromFile(support, file.cacheName);
-  const stamp = await _timestampOfCurrentDataSet(support);
+  const stamp = await _timestampOfCurrentDataSet(support, file.stampName);
   let stale = cached;
   if (cached !== null && !_needsUpdate(stamp, clock.now())) {
     const result = await file.parse(cached);
@@ -86,7 +93,7 @@ async function download<T>(services: DataSetServices, file: DataFile<T>): Promis
 async function store<T>(services: DataSetServices, file: DataFile<T>, bytes: Uint8Array): Promise<void> {
   try {
     await writeToFile(services.support, bytes, file.cacheName);
-    await _updateDatasetTimestamp(services.support, services.clock);
+    await _updateDatasetTimestamp(services.support, services.clock, file.stampName);
   } catch (e) {
     logger.error(`Could not store the ${file.label} file`, e);
   }

@@ -1,7 +1,7 @@
 import { logger } from "../../../core/logging/logger";
 import type { MapItem } from "../../domain/map_item";
 import type { LatLng, MareliaMarker } from "../../domain/models";
-import { type DataSetServices, loadDataFile } from "./data_set";
+import { type DataSetServices, loadDataFile, timestampFileName } from "./data_set";
 import type { ParseRunner } from "./parse_jobs";
 
 /** The points of interest of the chosen categories. */
@@ -34,6 +34,7 @@ export class DefaultMarkerRepository implements MarkerRepository {
       label: "marker",
       serverPath: "/geodata/brvkwp_63.dmp",
       cacheName: "brvkwp_63.gpx",
+      stampName: timestampFileName,
       parse: (bytes) => _parseMarkers(this.runner, bytes),
     });
     if (markers === null) return null;

@@ -1,6 +1,6 @@
 import { logger } from "../../../core/logging/logger";
 import type { MareliaPolyline } from "../../domain/models";
-import { type DataSetServices, loadDataFile } from "./data_set";
+import { type DataSetServices, loadDataFile, routeTimestampFileName } from "./data_set";
 import type { ParseRunner } from "./parse_jobs";
 
 /** The routes of the route data file. */
@@ -22,6 +22,7 @@ export class DefaultPolylineRepository implements PolylineRepository {
       label: "route",
       serverPath: "/geodata/brvk_sti1.kml",
       cacheName: "brvk_sti1.kml",
+      stampName: routeTimestampFileName,
       parse: (bytes) => this.parsePolylines(bytes),
     });
   }
