@@ -122,3 +122,33 @@ it("cancel from another tab stops the run in the tab that holds it before it res
   expect(await state(holder, "f")).toBeNull();
   expect(await workers(other)).toBe(0);
 });
+
+// Desktop Chromium has no connection type to emulate, so this stands in for the phone's
+// Network Information API: the same properties and the same "change" event.
+function fakeConnection(initial: { type?: string; saveData?: boolean }) {
+  const connection = Object.assign(new EventTarget(), { type: undefined, saveData: false }, initial);
+  Object.defineProperty(Navigator.prototype, "connection", { get: () => connection, configurable: true });
+  Object.assign(window, {
+    setConnection: (change: { type?: string; saveData?: boolean }) => {
+      Object.assign(connection, change);
+      connection.dispatchEvent(new Event("change"));
+    },
+  });
+}
+
+it.each([
+  ["a cellular connection", { type: "cellular" }],
+  ["data saver", { type: "wifi", saveData: true }],
+])("an unmetered task waits on %s and runs when the connection changes to unmetered", async (_what, metered) => {
+  await context.addInitScript(fakeConnection, metered);
+  const page = await schedulerPage();
+  await register(page, "g", 5, 20);
+  await pause(1_000);
+  expect(await state(page, "g")).toBe("waiting");
+  expect(await workers(page)).toBe(0);
+  await page.evaluate(() =>
+    (window as unknown as { setConnection(c: object): void }).setConnection({ type: "wifi", saveData: false }),
+  );
+  await expect.poll(() => state(page, "g"), long).toBe("succeeded");
+  expect(await steps(page, "g")).toBe(5);
+});
