@@ -109,6 +109,8 @@ it("deleting a running download leaves no record and no folder, also two seconds
   await page.evaluate((i) => window.offlineEngine.deleteArea(i), id);
   expect(await record(page, id)).toBeNull();
   expect(await files(page, id)).toEqual([]);
+  // The server logs a request when it answers: let the ones cut off by the cancel come in first.
+  await pause(200);
   const requests = server.requests.length;
   await pause(2_000);
   expect(await record(page, id)).toBeNull();

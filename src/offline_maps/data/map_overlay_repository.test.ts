@@ -126,12 +126,14 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     });
     await repository.downloadMap(twentyTileBox, "Oslo havn");
     expect(storage.requests).toBe(1);
-    await expect.poll(() => watched.at(-1), { timeout: 10_000 }).toBe(DownloadState.downloaded);
+    // The size is the run's last write.
+    const size = async () => (await engine.dao.getMapSections())[0]?.sizeInBytes;
+    await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => watched.at(-1)).toBe(DownloadState.downloaded);
     subscription.unsubscribe();
     expect(watched).toContain(DownloadState.pending);
     const [section] = await engine.dao.getMapSections();
-    expect(section).toMatchObject({ name: "Oslo havn", progress: 1 });
-    expect(section!.sizeInBytes).toBeGreaterThan(0);
+    expect(section).toMatchObject({ name: "Oslo havn", progress: 1, downloadState: DownloadState.downloaded });
     expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
   });
 
@@ -144,6 +146,8 @@ describe("MapOverlayRepositoryImpl downloads", () => {
       .toBeGreaterThan(0);
     await repository.deleteMapOverlay(section!);
     expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBeNull();
+    // The server logs a request when it answers: let the ones cut off by the cancel come in first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const requestsAtDelete = fetched().length;
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await engine.dao.getMapSections()).toEqual([]);
