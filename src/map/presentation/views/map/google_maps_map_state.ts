@@ -10,6 +10,7 @@ import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
 import type { CameraPosition, MapController, MapEvents, MapLine, MapMarker, MarkerIcon } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
+import { uniqueByPosition } from "./unique_positions";
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused";
 
@@ -232,23 +233,7 @@ export class GoogleMapsMapState implements MapEvents {
   }
 
   private _updateMarkers(markers: readonly MapMarker[]): void {
-    // Of two markers at the very same coordinates the later stays, in the place of the first.
-    // Latitudes rarely repeat, so they index first; a repeat falls back to the text of both.
-    const drawn: MapMarker[] = [];
-    const byLatitude = new Map<number, number>();
-    const byText = new Map<string, number>();
-    for (const marker of markers) {
-      const { latitude, longitude } = marker.position;
-      const first = byLatitude.get(latitude);
-      if (first === undefined) {
-        byLatitude.set(latitude, drawn.push(marker) - 1);
-        continue;
-      }
-      const firstPosition = (drawn[first] as MapMarker).position;
-      const at = firstPosition.longitude === longitude ? first : byText.get(`${latitude},${longitude}`);
-      if (at !== undefined) drawn[at] = marker;
-      else byText.set(`${latitude},${longitude}`, drawn.push(marker) - 1);
-    }
+    const drawn = uniqueByPosition(markers);
     this.mapMarkers = drawn;
     this.mapController?.setMarkers(drawn);
   }
