@@ -22,6 +22,7 @@ afterEach(async () => {
 });
 
 async function testPage(): Promise<Page> {
+  tiles.requests.length = 0;
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const opened = await openPage(context);
   errors = opened.errors;
@@ -91,6 +92,14 @@ describe("Leaflet map", () => {
     expect(await page.locator(".leaflet-control-zoom").count()).toBe(0);
     // The first rest reports the visible area.
     await expect.poll(() => page.evaluate(() => window.mapViewTest.bounds())).not.toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("limits the zoom to 17 while the sea chart is on", async () => {
+    const page = await testPage();
+    await startMap(page, { camera: { ...oslo, zoom: 19 } });
+    await page.evaluate(() => window.mapViewTest.setSeaChart(true));
+    await expect.poll(() => events(page)).toContain("saved:17");
     expect(errors).toEqual([]);
   });
 
