@@ -28,13 +28,28 @@ import { MapBoundsController } from "../map/presentation/controller/map_bounds_c
 import { MapDataController } from "../map/presentation/controller/map_data_controller";
 import { MapItemsController } from "../map/presentation/controller/map_items_controller";
 import { SeamapEnabledController } from "../map/presentation/controller/seamap_enabled_controller";
+import { logger } from "../core/logging/logger";
+import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
+import { WebBackgroundScheduler } from "../core/platform/background/background_scheduler_web";
+import type { ImageDecoder } from "../core/platform/image/image_decoder";
+import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
+import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
+import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
+import { createCallbackDispatcherWorker } from "../offline_maps/background_worker";
+import { type DownloadHandler, WorkmanagerDownloadHandler } from "../offline_maps/data/download_handler";
+import { LocalMapSectionService } from "../offline_maps/data/local_map_section_service";
+import { type MapOverlayRepository, MapOverlayRepositoryImpl } from "../offline_maps/data/map_overlay_repository";
+import { MapSectionDaoImpl, type MapSectionDbDao } from "../offline_maps/data/map_section_dao";
+import { type MapSectionFileDao, MapSectionFileDaoImpl } from "../offline_maps/data/map_section_file_dao";
+import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import { RemoteTileServiceImpl, type RemoteTileService } from "../offline_maps/data/remote_tile_service";
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
 
 // --- Platform services ---
 
 /** Built only through the start-up override with the opened database. */
-export const databaseProvider = provider<unknown>("databaseProvider", () => {
+export const databaseProvider = provider<MapSectionDatabase>("databaseProvider", () => {
   throw new Error("some message");
 });
 
@@ -122,3 +137,69 @@ export const seamapEnabledProvider = provider(
 );
 
 export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());
+
+// --- Offline sea charts ---
+
+export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgroundSchedulerProvider", () => {
+  const scheduler = new WebBackgroundScheduler();
+  // Resumes the downloads kept from an earlier visit; registering before this settles is safe.
+  void scheduler.initialize({ callbackDispatcher: createCallbackDispatcherWorker }).catch((e: unknown) => {
+    logger.error("The background scheduler did not start", e);
+  });
+  return scheduler;
+});
+export const storagePersistenceProvider = provider<StoragePersistence>(
+  "storagePersistenceProvider",
+  () => new WebStoragePersistence(),
+);
+export const imageDecoderProvider = provider<ImageDecoder>("imageDecoderProvider", () => new WebImageDecoder());
+export const seaChartTileServerProvider = provider<string>(
+  "seaChartTileServerProvider",
+  () => config.seaChartTileServer,
+);
+
+export const mapSectionDaoProvider = provider<MapSectionDbDao>(
+  "mapSectionDaoProvider",
+  (ref) => new MapSectionDaoImpl(ref.watch(databaseProvider)),
+);
+
+export const mapSectionFileProvider = provider<MapSectionFileDao>(
+  "mapSectionFileProvider",
+  (ref) => new MapSectionFileDaoImpl(ref.watch(directoriesProvider).documents),
+);
+
+export const localTileServiceProvider = provider<LocalMapSectionService>(
+  "localTileServiceProvider",
+  (ref) => new LocalMapSectionService(ref.watch(mapSectionFileProvider), ref.watch(mapSectionDaoProvider)),
+);
+
+export const remoteTileServiceProvider = provider<RemoteTileService>(
+  "remoteTileServiceProvider",
+  (ref) =>
+    new RemoteTileServiceImpl(
+      ref.watch(httpClientProvider),
+      ref.watch(imageDecoderProvider),
+      ref.watch(seaChartTileServerProvider),
+    ),
+);
+
+export const downloadHandlerProvider = provider<DownloadHandler>(
+  "downloadHandlerProvider",
+  (ref) =>
+    new WorkmanagerDownloadHandler(
+      ref.watch(localTileServiceProvider),
+      ref.watch(backgroundSchedulerProvider),
+      ref.watch(storagePersistenceProvider),
+    ),
+);
+
+export const mapOverlayRepositoryProvider = provider<MapOverlayRepository>("mapOverlayRepositoryProvider", (ref) => {
+  const repository = new MapOverlayRepositoryImpl(
+    ref.watch(remoteTileServiceProvider),
+    ref.watch(localTileServiceProvider),
+    ref.watch(downloadHandlerProvider),
+  );
+  // First read at start: an area whose tiles the browser cleared must offer a retry, not claim a chart.
+  void repository.checkStoredAreas().catch((e: unknown) => logger.error("Could not check the stored areas", e));
+  return repository;
+});
