@@ -125,7 +125,7 @@ export class SchedulerCore {
       backoffPolicy: options.backoffPolicy ?? "exponential",
       backoffDelayMs: options.backoffDelayMs ?? 30_000,
       state: "waiting",
-      runId: crypto.randomUUID(),
+      runId: newRunId(),
     };
   }
 
@@ -263,6 +263,13 @@ export class SchedulerCore {
   private trace(uniqueName: string, what: string): void {
     if (this.debug) logger.info(`Background task ${uniqueName}: ${what}`);
   }
+}
+
+/** randomUUID exists only in secure contexts; a plain http address on the local network has none. */
+function newRunId(): string {
+  return typeof crypto.randomUUID === "function"
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 function launch(launcher: TaskLauncher, record: TaskRecord): RunHandle {
