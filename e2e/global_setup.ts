@@ -18,6 +18,8 @@ export default async function setup(project: TestProject) {
   const outDir = path.resolve(`test-output/e2e-dist-${process.pid}`);
   const seaChartTileServer = `http://127.0.0.1:${await freePort()}`;
   process.env.VITE_SEA_CHART_TILE_SERVER = seaChartTileServer;
+  // The same local tile server answers the base map, so no test reaches the public one.
+  process.env.VITE_BASE_MAP_TILE_URL = `${seaChartTileServer}/base/{z}/{y}/{x}.png`;
   // The app plus the test pages; add a page to this list to build it beside the app.
   const input = [
     "index.html",
