@@ -112,8 +112,8 @@ describe("a stale copy beats nothing", () => {
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow - maxDataSetAgeMs - 1));
     expect(await world.support.read("brvkwp_63.gpx")).toEqual(stale);
     expect(logs.filter((l) => l.level === "info").map((l) => l.message)).toEqual([
-      "Using the cached marker file, the download failed",
-      "Using the cached route file, the download failed",
+      "Using the stale cached marker file: no usable download",
+      "Using the stale cached route file: no usable download",
     ]);
   });
 

@@ -60,11 +60,11 @@ export async function loadDataFile<T>(services: DataSetServices, file: DataFile<
   const { support, clock } = services;
   const cached = await readFromFile(support, file.cacheName);
   const stamp = await _timestampOfCurrentDataSet(support, file.stampName);
-  let stale = cached;
+  let fallback = cached;
   if (cached !== null && !_needsUpdate(stamp, clock.now())) {
     const result = await file.parse(cached);
     if (result !== null) return result;
-    stale = null;
+    fallback = null;
   }
   const downloaded = await download(services, file);
   if (downloaded !== null) {
@@ -74,9 +74,9 @@ export async function loadDataFile<T>(services: DataSetServices, file: DataFile<
       return result;
     }
   }
-  if (stale === null) return null;
-  logger.info(`Using the cached ${file.label} file, the download failed`);
-  return file.parse(stale);
+  if (fallback === null) return null;
+  logger.info(`Using the stale cached ${file.label} file: no usable download`);
+  return file.parse(fallback);
 }
 
 async function download<T>(services: DataSetServices, file: DataFile<T>): Promise<Uint8Array | null> {
