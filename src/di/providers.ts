@@ -12,6 +12,12 @@ import { opfsAppDirectories } from "../core/platform/files/directory_opfs";
 import { FetchHttpClient } from "../core/platform/http/http_client_fetch";
 import { WebLocationService } from "../core/platform/location/location_web";
 import { WebPreferencesStore } from "../core/platform/preferences/preferences_web";
+import type { AppInfoSource } from "../core/platform/app_info/app_info";
+import { BuildAppInfoSource } from "../core/platform/app_info/app_info_web";
+import type { UrlLauncher } from "../core/platform/url_launcher/url_launcher";
+import { WebUrlLauncher } from "../core/platform/url_launcher/url_launcher_web";
+import type { WakeLock } from "../core/platform/wake_lock/wake_lock";
+import { WebWakeLock } from "../core/platform/wake_lock/wake_lock_web";
 import { type ProviderRef, provider } from "../core/state/provider_container";
 import type { DataSetServices } from "../map/data/repositories/data_set";
 import { type MapRepository, MapRepositoryImpl } from "../map/data/repositories/map_repository";
@@ -30,7 +36,7 @@ import { MapItemsController } from "../map/presentation/controller/map_items_con
 import { SeamapEnabledController } from "../map/presentation/controller/seamap_enabled_controller";
 import { logger } from "../core/logging/logger";
 import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
-import { WebBackgroundScheduler } from "../core/platform/background/background_scheduler_web";
+import { startWorkmanager, workmanager } from "../core/platform/background/workmanager_web";
 import type { ImageDecoder } from "../core/platform/image/image_decoder";
 import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
 import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
@@ -66,6 +72,9 @@ export const locationServiceProvider = provider<LocationService>(
 export const jobRunnerProvider = provider<OneShotRunner<Jobs>>("jobRunnerProvider", () => createJobRunner());
 export const clockProvider = provider<Clock>("clockProvider", () => systemClock);
 export const dataServerUrlProvider = provider<string>("dataServerUrlProvider", () => config.dataServerUrl);
+export const urlLauncherProvider = provider<UrlLauncher>("urlLauncherProvider", () => new WebUrlLauncher());
+export const wakeLockProvider = provider<WakeLock>("wakeLockProvider", () => new WebWakeLock());
+export const appInfoProvider = provider<AppInfoSource>("appInfoProvider", () => new BuildAppInfoSource());
 
 // --- Map content: repositories ---
 
@@ -141,12 +150,12 @@ export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () 
 // --- Offline sea charts ---
 
 export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgroundSchedulerProvider", () => {
-  const scheduler = new WebBackgroundScheduler();
-  // Resumes the downloads kept from an earlier visit; registering before this settles is safe.
-  void scheduler.initialize({ callbackDispatcher: createCallbackDispatcherWorker }).catch((e: unknown) => {
+  // The page's one scheduler, which start-up has initialised; a page without that start-up
+  // resumes the downloads kept from an earlier visit here. Registering before this settles is safe.
+  void startWorkmanager({ callbackDispatcher: createCallbackDispatcherWorker }).catch((e: unknown) => {
     logger.error("The background scheduler did not start", e);
   });
-  return scheduler;
+  return workmanager();
 });
 export const storagePersistenceProvider = provider<StoragePersistence>(
   "storagePersistenceProvider",
