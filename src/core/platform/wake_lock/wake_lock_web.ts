@@ -1,0 +1,66 @@
+import { logger } from "../../logging/logger";
+import type { WakeLock } from "./wake_lock";
+
+type WakeLockApi = Pick<Navigator, "wakeLock">;
+type VisibilitySource = Pick<Document, "visibilityState" | "addEventListener">;
+
+/**
+ * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so it is
+ * taken again when the page becomes visible while the switch is on. Switches run one after
+ * another, and `enabled` answers after the last one, so a read right after a switch sees it.
+ */
+export class WebWakeLock implements WakeLock {
+  private wanted = false;
+  private sentinel: WakeLockSentinel | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly nav: WakeLockApi = globalThis.navigator,
+    doc: VisibilitySource = globalThis.document,
+  ) {
+    doc.addEventListener("visibilitychange", () => {
+      if (doc.visibilityState === "visible" && this.wanted && !this.held()) void this.run(() => this.acquire());
+    });
+  }
+
+  async enabled(): Promise<boolean> {
+    await this.queue;
+    return this.held();
+  }
+
+  toggle(enable: boolean): Promise<void> {
+    this.wanted = enable;
+    return this.run(() => (enable ? this.acquire() : this.release()));
+  }
+
+  private run(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step);
+    return this.queue;
+  }
+
+  private held(): boolean {
+    return this.sentinel !== null && !this.sentinel.released;
+  }
+
+  private async acquire(): Promise<void> {
+    if (!this.wanted || this.held()) return;
+    if (!this.nav?.wakeLock) {
+      logger.error("This browser cannot keep the screen on");
+      this.wanted = false;
+      return;
+    }
+    try {
+      this.sentinel = await this.nav.wakeLock.request("screen");
+    } catch (e) {
+      // Refused (hidden page, battery saver, policy): the switch shows off rather than a lock we lack.
+      logger.error("Could not keep the screen on", e);
+      this.wanted = false;
+    }
+  }
+
+  private async release(): Promise<void> {
+    const sentinel = this.sentinel;
+    this.sentinel = null;
+    if (sentinel && !sentinel.released) await sentinel.release();
+  }
+}
