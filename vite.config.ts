@@ -1,8 +1,20 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+const appName = "Marelia Båt og Tindrel";
+const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
 export default defineConfig({
+  // The about dialog's version information; BUILD_NUMBER comes from the release build, 1 otherwise.
+  define: {
+    __APP_INFO__: JSON.stringify({
+      appName,
+      version: packageJson.version,
+      buildNumber: process.env.BUILD_NUMBER || "1",
+    }),
+  },
   plugins: [
     react(),
     VitePWA({
@@ -10,7 +22,7 @@ export default defineConfig({
       injectRegister: "script-defer",
       includeAssets: ["icon.svg", "apple-touch-icon.png"],
       manifest: {
-        name: "Marelia Båt og Tindrel",
+        name: appName,
         short_name: "Marelia",
         description: "Kart for båtfolk og turgåere langs kysten, også uten nett",
         lang: "nb",
