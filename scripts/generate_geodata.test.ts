@@ -1,5 +1,6 @@
 import { SaxesParser, type SaxesTagNS } from "saxes";
 import { describe, expect, it } from "vitest";
+import { DataParser } from "../src/map/data/data_parser";
 import { categoryTexts, generateGpx, generateKml, kmlColour } from "./generate_geodata";
 
 interface Element {
@@ -112,4 +113,15 @@ describe("generateKml", () => {
   it("writes colours in KML byte order", () => {
     expect(kmlColour("0288D1")).toBe("ffd18802");
   });
+});
+
+it("gives files the app's parser reads whole", () => {
+  const markers = new DataParser().parseMarkers(generateGpx(300, 5));
+  expect(markers.size).toBe(300);
+  const routes = [...new DataParser().parsePolylines(generateKml(30, 40, 5)).values()];
+  expect(routes).toHaveLength(30);
+  for (const route of routes) {
+    expect(route.points).toHaveLength(40);
+    expect(route.color).not.toBe("0xFF3F51B5");
+  }
 });
