@@ -83,6 +83,9 @@ it("keeps preferences in localStorage across a reload, and in memory when the st
 it("reads the position through Geolocation once permission is granted", async () => {
   const page = await platformPage();
   expect(await call(page, "permission")).toBe("denied");
+  // Headless Chromium refuses the prompt, and then no longer asks.
+  expect(await call(page, "requestPermission")).toBe("deniedForever");
+  expect(await call(page, "lastKnown")).toBeNull();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 59.91, longitude: 10.75 });
   expect(await call(page, "permission")).toBe("whileInUse");

@@ -1,6 +1,6 @@
 import type { LocationFix, LocationPermission, LocationService, Stream } from "./location";
 
-// How long a last-known read may wait for a fresh fix when the browser holds no recent one.
+// How long a position read may wait for a fresh fix when the browser holds no recent one.
 const lastKnownTimeoutMs = 10_000;
 
 function toFix(p: GeolocationPosition): LocationFix {
@@ -40,17 +40,19 @@ export class WebLocationService implements LocationService {
   }
 
   async requestPermission(): Promise<LocationPermission> {
+    if (!this.nav?.geolocation) return "unableToDetermine";
     // The only way a page asks is to ask for a position.
     const outcome = await new Promise<"granted" | "refused" | "other">((resolve) => {
       this.nav.geolocation.getCurrentPosition(
         () => resolve("granted"),
         (e) => resolve(e.code === e.PERMISSION_DENIED ? "refused" : "other"),
-        { maximumAge: Number.POSITIVE_INFINITY },
+        { maximumAge: Number.POSITIVE_INFINITY, timeout: lastKnownTimeoutMs },
       );
     });
     if (outcome === "granted") return "whileInUse";
-    if (outcome === "refused") return "deniedForever";
-    return this.checkPermission();
+    // A dismissed prompt also answers "denied" here; the permission state tells the two apart.
+    const after = await this.checkPermission();
+    return outcome === "refused" && after === "unableToDetermine" ? "denied" : after;
   }
 
   getLastKnownPosition(): Promise<LocationFix | null> {
