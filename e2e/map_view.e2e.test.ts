@@ -11,7 +11,8 @@ let errors: string[];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  tiles = await startTileServer();
+  // The port the build's tile addresses point at.
+  tiles = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
 });
 afterAll(async () => {
   await browser?.close();
@@ -180,12 +181,49 @@ describe("Leaflet map", () => {
     });
     // The camera came to the position: it now sits in the middle of the map.
     await expect.poll(async () => Object.values(await pointOf(page, 59.8, 10.6)).map(Math.round)).toEqual([195, 422]);
+    // Location is granted in the page: the dot stands at the position.
+    const dot = await page.locator("path.my-location").boundingBox();
+    expect([Math.round(dot!.x + dot!.width / 2), Math.round(dot!.y + dot!.height / 2)]).toEqual([195, 422]);
     await page.mouse.move(200, 400);
     await page.mouse.down();
     await page.mouse.move(260, 460, { steps: 5 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.mapViewTest.follow())).toBe(false);
     await expect.poll(async () => (await events(page)).filter((e) => e.startsWith("saved:")).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("map view component", () => {
+  it("shows an empty area while the camera is read, then the map at the stored camera with its markers", async () => {
+    const page = await testPage();
+    await page.evaluate(
+      (server) =>
+        window.mapViewTest.mount({
+          tileServer: server,
+          stored: { lat: 59.95, lng: 10.7, zoom: 13 },
+          holdPreferences: true,
+          markers: [[59.95, 10.7, "a"]],
+        }),
+      tiles.url,
+    );
+    await page.getByTestId("map-loading").waitFor();
+    expect(await page.locator(".leaflet-container").count()).toBe(0);
+    await page.evaluate(() => window.mapViewTest.releasePreferences());
+    await page.locator(".leaflet-container").waitFor();
+    await page.locator("img.leaflet-marker-icon").waitFor();
+    const zooms = tiles.requests.filter((r) => r.layer === "baseMap").map((r) => r.key?.split("/")[2]);
+    expect(new Set(zooms)).toEqual(new Set(["13"]));
+    await expect.poll(() => page.evaluate(() => window.mapViewTest.mountedBounds())).not.toBeNull();
+    await screenshot(page, "map-view-component");
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    // Content dragged up and left: the camera moves south-east.
+    await page.mouse.move(100, 300, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => Number((await page.evaluate(() => window.mapViewTest.storedPreferences())).lat))
+      .toBeLessThan(59.95);
     expect(errors).toEqual([]);
   });
 });

@@ -3,6 +3,17 @@
 import { createRoot } from "react-dom/client";
 import { useState } from "react";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
+import { MemoryPreferencesStore } from "../../src/core/platform/preferences/preferences_memory";
+import { ProviderScope } from "../../src/core/state/hooks";
+import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
+import {
+  currentMapBoundsProvider,
+  locationServiceProvider,
+  mapOverlayRepositoryProvider,
+  preferencesStoreProvider,
+} from "../../src/di/providers";
+import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
+import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_map";
 import { StateController } from "../../src/core/state/state_controller";
 import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
 import { PrimaryButton } from "../../src/core/shared_views/primary_button";
@@ -26,8 +37,21 @@ export interface MapStart {
   gapsAtEvenX?: boolean;
 }
 
+export interface MountOptions {
+  tileServer: string;
+  stored: { lat: number; lng: number; zoom: number } | null;
+  /** Preference reads wait until `releasePreferences`. */
+  holdPreferences: boolean;
+  markers: [number, number, string][];
+}
+
 export interface MapViewTestApi {
   ready: boolean;
+  /** The map view component inside a provider container over memory services. */
+  mount(options: MountOptions): void;
+  releasePreferences(): void;
+  storedPreferences(): Record<string, string>;
+  mountedBounds(): BoundingBox | null;
   events: string[];
   start(options: MapStart): Promise<void>;
   setSeaChart(on: boolean): void;
@@ -78,13 +102,7 @@ function seaChartSource(server: string, gaps: boolean): TileSource {
 }
 
 async function start(options: MapStart): Promise<void> {
-  const markers: MareliaMarker[] = options.markers.map(([lat, lng, name]) => ({
-    name,
-    description: null,
-    position: latLng(lat, lng),
-    mapItems: new Set([MapItem.fyr]),
-    url: null,
-  }));
+  const markers = toMarkers(options.markers);
   const polylines = new Map<string, MareliaPolyline>(
     options.routes.map((r) => [
       r.name,
@@ -169,6 +187,69 @@ async function icon(size: number, text: string) {
   };
 }
 
+class HeldPreferences extends MemoryPreferencesStore {
+  hold: Promise<void> = Promise.resolve();
+  override async getBool(key: string): Promise<boolean | null> {
+    await this.hold;
+    return super.getBool(key);
+  }
+  override async getDouble(key: string): Promise<number | null> {
+    await this.hold;
+    return super.getDouble(key);
+  }
+}
+
+const preferences = new HeldPreferences();
+let releasePreferences = () => {};
+let mounted: ProviderContainer | null = null;
+
+function toMarkers(list: [number, number, string][]): MareliaMarker[] {
+  return list.map(([lat, lng, name]) => ({
+    name,
+    description: null,
+    position: latLng(lat, lng),
+    mapItems: new Set([MapItem.fyr]),
+    url: null,
+  }));
+}
+
+function mount(options: MountOptions): void {
+  if (options.stored) {
+    preferences.values.set("lat", String(options.stored.lat));
+    preferences.values.set("lng", String(options.stored.lng));
+    preferences.values.set("zoom", String(options.stored.zoom));
+  }
+  if (options.holdPreferences) preferences.hold = new Promise((resolve) => (releasePreferences = resolve));
+  const source = seaChartSource(options.tileServer, false);
+  const overlays = {
+    getTile: async (x: number, y: number, zoom: number) => {
+      const answer = await source.getTile(x, y, zoom);
+      return answer.data ? { bytes: answer.data } : null;
+    },
+  } as unknown as MapOverlayRepository;
+  mounted = new ProviderContainer([
+    overrideWithValue(preferencesStoreProvider, preferences),
+    overrideWithValue(locationServiceProvider, new MemoryLocationService()),
+    overrideWithValue(mapOverlayRepositoryProvider, overlays),
+  ]);
+  const markers = toMarkers(options.markers);
+  document.getElementById("map")!.remove();
+  viewsRoot.render(
+    <ProviderScope container={mounted}>
+      <div style={{ position: "absolute", inset: 0 }}>
+        <GoogleMapsMap
+          markers={markers}
+          polylines={new Map()}
+          onMarkerTapped={(m) => events.push(`marker:${m.name}`)}
+          onPolylineTapped={(p) => events.push(`polyline:${p.name}`)}
+          onMapTapped={() => events.push("map")}
+          sheetClosedEvents={{ listen: () => () => {} }}
+        />
+      </div>
+    </ProviderScope>,
+  );
+}
+
 const presses = { error: 0, primary: 0 };
 const viewsRoot = createRoot(document.getElementById("views")!);
 
@@ -190,6 +271,10 @@ function ErrorDialogHarness({ buttonText }: { buttonText: string }) {
 
 window.mapViewTest = {
   ready: true,
+  mount,
+  releasePreferences: () => releasePreferences(),
+  storedPreferences: () => Object.fromEntries(preferences.values),
+  mountedBounds: () => mounted?.read(currentMapBoundsProvider).state ?? null,
   events,
   start,
   setSeaChart: (on) => {
