@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
+import {
+  currentMapBoundsProvider,
+  mapOverlayRepositoryProvider,
+  offlineMapDownloadControllerProvider,
+} from "../../di/providers";
+import { DownloadState, toBoundingBox } from "../domain/models";
+import type { AsyncValue } from "./async_value";
+
+// 5823 tiles down to zoom 19: 16.001604 MB.
+const harbour = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
+// Its enclosing tile is at zoom 5: too large to offer.
+const coast = toBoundingBox([12, 64, 4, 58]);
+
+let world: OfflineScreensWorld;
+beforeEach(async () => {
+  world = await offlineScreensWorld();
+});
+afterEach(async () => {
+  await world.dispose();
+});
+
+const controller = () => world.container.read(offlineMapDownloadControllerProvider);
+const bounds = () => world.container.read(currentMapBoundsProvider);
+
+async function settled(): Promise<AsyncValue<number>> {
+  const c = controller();
+  await expect.poll(() => c.state.kind).not.toBe("loading");
+  return c.state;
+}
+
+it("estimates 0 before the map has reported an area", async () => {
+  expect(await settled()).toEqual({ kind: "data", value: 0 });
+});
+
+it("is rebuilt for every new visible area, starting again at loading", async () => {
+  const first = controller();
+  await settled();
+  bounds().state = harbour;
+  const second = controller();
+  expect(second).not.toBe(first);
+  expect(second.state.kind).toBe("loading");
+  const estimate = await settled();
+  expect(estimate.kind === "data" && estimate.value).toBeCloseTo(16.001604, 6);
+
+  bounds().state = coast;
+  expect(controller()).not.toBe(second);
+  expect(await settled()).toEqual({ kind: "data", value: Number.POSITIVE_INFINITY });
+  // Every other provider keeps its object.
+  expect(world.container.read(mapOverlayRepositoryProvider)).toBe(world.container.read(mapOverlayRepositoryProvider));
+});
+
+it("submits an area, which the catalogue then holds as pending with its name unchanged", async () => {
+  await controller().submit("   ", harbour);
+  const sections = await world.engine.dao.getMapSections();
+  expect(sections.map((s) => [s.name, s.downloadState])).toEqual([["   ", DownloadState.pending]]);
+});
+
+it.each([
+  { name: "fits in what is left", usage: 0, quota: 17e6, fits: true },
+  { name: "exceeds what is left", usage: 990e6, quota: 1_000e6, fits: false },
+  { name: "the browser overshot its quota", usage: 2e9, quota: 1e9, fits: false },
+])("checks the room for an area: $name", async ({ usage, quota, fits }) => {
+  world.storage.current = { usageBytes: usage, quotaBytes: quota, persisted: false };
+  const room = await controller().checkRoom(harbour);
+  expect(room.fits).toBe(fits);
+  if (!room.fits) expect(room.message).toMatch(/^Området trenger omtrent 16\.0 MB, men .* [\d.]+ MB til\./);
+});
+
+it("lets the download find out when the browser gives no estimate, and refuses an area too large", async () => {
+  world.storage.current = null;
+  expect(await controller().checkRoom(harbour)).toEqual({ fits: true });
+  expect(await controller().checkRoom(coast)).toEqual({
+    fits: false,
+    message: "Zoom inn for å laste ned kartutsnitt.",
+  });
+});

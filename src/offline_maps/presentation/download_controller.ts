@@ -1,0 +1,57 @@
+import { availableBytes, type StorageEstimateService } from "../../core/platform/storage/storage_estimate";
+import { StateController } from "../../core/state/state_controller";
+import type { MapOverlayRepository } from "../data/map_overlay_repository";
+import type { BoundingBox } from "../domain/models";
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
+import { formatStorage, zoomInTitle } from "./offline_maps_format";
+
+/** Whether an area's download fits in what the browser still allows; a refusal carries its message. */
+export type RoomCheck = { readonly fits: true } | { readonly fits: false; readonly message: string };
+
+const bytesPerMb = 1_000_000;
+
+/**
+ * The estimated download size of the area the map shows, in megabytes, and the start of a download.
+ * Built anew by its provider for every new visible area, so its estimate always belongs to `bounds`.
+ */
+export class DownloadController extends StateController<AsyncValue<number>> {
+  constructor(
+    private readonly bounds: BoundingBox | null,
+    private readonly repository: MapOverlayRepository,
+    private readonly storage: StorageEstimateService,
+  ) {
+    super(asyncLoading);
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    this.state = asyncLoading;
+    try {
+      this.state = asyncData(await this.repository.getEstimatedSize(this.bounds));
+    } catch (e) {
+      this.state = asyncError(e);
+    }
+  }
+
+  /** Records the area as pending and schedules its background download; errors reach the caller. */
+  async submit(name: string, box: BoundingBox): Promise<void> {
+    await this.repository.downloadMap(box, name);
+  }
+
+  /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */
+  async checkRoom(box: BoundingBox): Promise<RoomCheck> {
+    const [estimateMb, report] = await Promise.all([this.repository.getEstimatedSize(box), this.storage.report()]);
+    if (estimateMb === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
+    // Without an estimate from the browser, the download itself finds out.
+    if (!report) return { fits: true };
+    const needed = estimateMb * bytesPerMb;
+    const left = availableBytes(report);
+    if (needed <= left) return { fits: true };
+    return {
+      fits: false,
+      message:
+        `Området trenger omtrent ${formatStorage(needed)}, men nettleseren gir bare plass til ` +
+        `${formatStorage(left)} til. Velg et mindre område eller slett et offline-kart.`,
+    };
+  }
+}

@@ -1,0 +1,96 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { type FormEvent, useState } from "react";
+import { useContainer, useWatch } from "../../core/state/hooks";
+import {
+  currentMapBoundsProvider,
+  offlineMapDownloadControllerProvider,
+  pageNavigatorProvider,
+} from "../../di/providers";
+import { pushOfflineMapsRoute } from "./offline_maps_route";
+
+export const dialogTitle = "Navn på område";
+export const nameRequiredText = "Du må gi et navn på området";
+
+/** What the dialog holds while it is open: the name so far and whether the field has been validated. */
+export interface OfflineDialogState {
+  readonly name: string;
+  /** Set by the first edit or the first press on "Last ned"; from then on every change is validated. */
+  readonly validating: boolean;
+  /** Why the visible area cannot be downloaded now, or null. */
+  readonly refusal: string | null;
+  readonly checking: boolean;
+}
+
+const initialState: OfflineDialogState = { name: "", validating: false, refusal: null, checking: false };
+
+/** Blanks are a name; only an empty field is not. */
+export function nameIsValid(name: string): boolean {
+  return name !== "";
+}
+
+function NameForm({ onClose }: { onClose: () => void }) {
+  const container = useContainer();
+  // Watched so that the dialog always holds the area the map reported last.
+  const bounds = useWatch(currentMapBoundsProvider);
+  const [state, setState] = useState(initialState);
+  const showError = state.validating && !nameIsValid(state.name);
+
+  const download = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (state.checking) return;
+    if (!nameIsValid(state.name)) {
+      setState((s) => ({ ...s, validating: true }));
+      return;
+    }
+    if (!bounds) return;
+    const controller = container.read(offlineMapDownloadControllerProvider);
+    setState((s) => ({ ...s, validating: true, checking: true }));
+    const room = await controller.checkRoom(bounds);
+    if (!room.fits) {
+      setState((s) => ({ ...s, checking: false, refusal: room.message }));
+      return;
+    }
+    // Not awaited: the list shows the area as soon as the catalogue holds it.
+    void controller.submit(state.name, bounds);
+    onClose();
+    pushOfflineMapsRoute(container.read(pageNavigatorProvider));
+  };
+
+  return (
+    <form onSubmit={(e) => void download(e)} noValidate>
+      <DialogTitle id="enter-name-title">{dialogTitle}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={state.name}
+          onChange={(e) => setState((s) => ({ ...s, name: e.target.value, validating: true, refusal: null }))}
+          error={showError || state.refusal !== null}
+          helperText={showError ? nameRequiredText : (state.refusal ?? " ")}
+          slotProps={{ htmlInput: { "aria-labelledby": "enter-name-title" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Avbryt</Button>
+        <Button type="submit" disabled={state.checking}>
+          Last ned
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/** Names the visible area and starts its download; a tap outside closes it. Each opening starts empty. */
+export function EnterNameDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby="enter-name-title" fullWidth maxWidth="xs">
+      <NameForm onClose={onClose} />
+    </Dialog>
+  );
+}

@@ -1,0 +1,38 @@
+import { expect, it } from "vitest";
+import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
+
+it.each([
+  [0, "0.0"],
+  [1, "100.0"],
+  [0.425, "42.5"],
+  [0.0004, "0.0"],
+])("progress %s reads %s", (progress, text) => {
+  expect(formatProgress(progress)).toBe(text);
+});
+
+it.each([
+  [12_345_678, "12.3 MB"],
+  [49_999, "0.0 MB"],
+  [0, "0.0 MB"],
+  [1_000_000, "1.0 MB"],
+])("%s bytes read %s", (bytes, text) => {
+  expect(formatSizeMb(bytes)).toBe(text);
+});
+
+it.each([
+  [12_345_678, "12.3 MB"],
+  [1_024_000_000, "1\u00a0024.0 MB"],
+  [123_456_789_012, "123\u00a0456.8 MB"],
+])("storage of %s bytes reads %s", (bytes, text) => {
+  expect(formatStorage(bytes)).toBe(text);
+});
+
+it.each([
+  [null, "Last ned nåværende kartutsnitt "],
+  [0, "Last ned nåværende kartutsnitt (~0 MB)"],
+  [12.4, "Last ned nåværende kartutsnitt (~12 MB)"],
+  [12.5, "Last ned nåværende kartutsnitt (~13 MB)"],
+  [Number.POSITIVE_INFINITY, "Zoom inn for å laste ned kartutsnitt"],
+])("download entry for an estimate of %s reads %j", (estimate, title) => {
+  expect(downloadTitle(estimate)).toBe(title);
+});

@@ -1,0 +1,39 @@
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import Typography from "@mui/material/Typography";
+import { useRead, useWatch } from "../../core/state/hooks";
+import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../../di/providers";
+import { OfflineMapRow } from "./offline_map_row";
+import { StorageSummary } from "./storage_summary";
+
+export const noMapsText = "Du har ikke lastet ned noen offline-kart";
+
+/** The page's body: every area with its download state, then the storage in use. */
+export function OfflineMapsList() {
+  // The handler must exist while the list is shown, though the list uses nothing of it.
+  useRead(downloadHandlerProvider);
+  const controller = useRead(offlineMapRouteControllerProvider);
+  const state = useWatch(offlineMapRouteControllerProvider);
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      {state.kind === "NoMapsDownloaded" ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+          <Typography sx={{ textAlign: "center" }}>{noMapsText}</Typography>
+        </Box>
+      ) : (
+        <List sx={{ flex: 1, overflowY: "auto" }}>
+          {state.maps.map((section) => (
+            <OfflineMapRow
+              key={section.mapId}
+              section={section}
+              // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
+              onDelete={(s) => void controller.deleteMap(s)}
+              onRetry={(s) => void controller.retry(s)}
+            />
+          ))}
+        </List>
+      )}
+      <StorageSummary version={state} />
+    </Box>
+  );
+}

@@ -1,0 +1,36 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { PageNavigator } from "../../core/navigation/page_navigator";
+import { useRead } from "../../core/state/hooks";
+import { pageNavigatorProvider } from "../../di/providers";
+import { OfflineMapsList } from "./offline_maps_list";
+
+export const offlineMapsTitle = "Mine offline-kart";
+
+/** The page "Mine offline-kart"; its back control goes back in history, as the browser's does. */
+export function OfflineMapsRoute() {
+  const navigator = useRead(pageNavigatorProvider);
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Tilbake" onClick={() => navigator.back()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {offlineMapsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <OfflineMapsList />
+    </>
+  );
+}
+
+/** Opens the page over whatever is showing. */
+export function pushOfflineMapsRoute(navigator: Pick<PageNavigator, "push">): void {
+  navigator.push(() => <OfflineMapsRoute />);
+}
