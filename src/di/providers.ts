@@ -49,6 +49,13 @@ import { MapSectionDaoImpl, type MapSectionDbDao } from "../offline_maps/data/ma
 import { type MapSectionFileDao, MapSectionFileDaoImpl } from "../offline_maps/data/map_section_file_dao";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { RemoteTileServiceImpl, type RemoteTileService } from "../offline_maps/data/remote_tile_service";
+import { PageNavigator } from "../core/navigation/page_navigator";
+import type { AppLifecycle } from "../core/platform/lifecycle/app_lifecycle";
+import { WebAppLifecycle } from "../core/platform/lifecycle/app_lifecycle_web";
+import type { StorageEstimateService } from "../core/platform/storage/storage_estimate";
+import { WebStorageEstimateService } from "../core/platform/storage/storage_estimate_web";
+import { DownloadController } from "../offline_maps/presentation/download_controller";
+import { OfflineMapsRouteController } from "../offline_maps/presentation/offline_maps_route_controller";
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
 
@@ -212,3 +219,29 @@ export const mapOverlayRepositoryProvider = provider<MapOverlayRepository>("mapO
   void repository.checkStoredAreas().catch((e: unknown) => logger.error("Could not check the stored areas", e));
   return repository;
 });
+
+// --- Offline areas on screen ---
+
+export const storageEstimateProvider = provider<StorageEstimateService>(
+  "storageEstimateProvider",
+  () => new WebStorageEstimateService(),
+);
+export const appLifecycleProvider = provider<AppLifecycle>("appLifecycleProvider", () => new WebAppLifecycle());
+/** Full pages over the map, kept in step with the browser's history. */
+export const pageNavigatorProvider = provider<PageNavigator>("pageNavigatorProvider", () => new PageNavigator());
+
+/** Rebuilt at every change of the visible area: each controller estimates one area. */
+export const offlineMapDownloadControllerProvider = provider(
+  "offlineMapDownloadControllerProvider",
+  (ref) =>
+    new DownloadController(
+      ref.watchState(currentMapBoundsProvider),
+      ref.watch(mapOverlayRepositoryProvider),
+      ref.watch(storageEstimateProvider),
+    ),
+);
+
+export const offlineMapRouteControllerProvider = provider(
+  "offlineMapRouteControllerProvider",
+  (ref) => new OfflineMapsRouteController(ref.watch(mapOverlayRepositoryProvider)),
+);
