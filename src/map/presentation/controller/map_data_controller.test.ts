@@ -51,6 +51,22 @@ it("on the first launch reads loading, then firstLoading, then loaded", async ()
   expect(loaded.kind === "loaded" && [loaded.markers.length, loaded.polylines.size]).toEqual([2, 2]);
 });
 
+it("keeps loaded when the first-launch flag arrives after the load has ended", async () => {
+  let answer = (_: boolean) => {};
+  const prefs = new DefaultUserPreferencesRepository(store);
+  prefs.isFirstAppLaunch = () => new Promise((r) => (answer = r));
+  const controller = new MapDataController(
+    prefs,
+    new DefaultMarkerRepository(world, world.runner),
+    new DefaultPolylineRepository(world, world.runner),
+    mapRepository(),
+  );
+  await settled(controller);
+  answer(true);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(controller.state.kind).toBe("loaded");
+});
+
 it("on later launches reads loading, then loaded", async () => {
   await new DefaultUserPreferencesRepository(store).setAppLaunched();
   const { controller, states } = start();
