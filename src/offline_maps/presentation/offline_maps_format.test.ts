@@ -1,4 +1,6 @@
 import { expect, it } from "vitest";
+import { DownloadState, type MapSection, toBoundingBox } from "../domain/models";
+import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
 import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
 
 it.each([
@@ -35,4 +37,28 @@ it.each([
   [Number.POSITIVE_INFINITY, "Zoom inn for å laste ned kartutsnitt"],
 ])("download entry for an estimate of %s reads %j", (estimate, title) => {
   expect(downloadTitle(estimate)).toBe(title);
+});
+
+const area = (downloadState: DownloadState, progress = 0, sizeInBytes = 0): MapSection => ({
+  mapId: 1,
+  boundingBox: toBoundingBox([10.7005, 59.9028, 10.7, 59.9]),
+  name: "<b>Brygga</b>",
+  progress,
+  sizeInBytes,
+  downloadState,
+});
+
+it.each([
+  [area(DownloadState.pending), "progress", "Nedlasting venter", inBackgroundSubtitle, "delete"],
+  [
+    area(DownloadState.downloading, 0.425),
+    "progress",
+    "Laster ned <b>Brygga</b> • 42.5%",
+    inBackgroundSubtitle,
+    "delete",
+  ],
+  [area(DownloadState.failed), "failed", "Nedlasting feilet", "Sjekk nettverksforbindelsen og prøv på nytt", "retry"],
+  [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
+])("a row of an area %#", (section, mark, title, subtitle, action) => {
+  expect(rowContent(section)).toEqual({ mark, title, subtitle, action });
 });
