@@ -1,0 +1,81 @@
+// The offline screens on the app's own providers (real IndexedDB, OPFS, scheduler and workers), with
+// the settings sheet's two entries in a modal bottom sheet, as the map page will show them.
+import CssBaseline from "@mui/material/CssBaseline";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import { ThemeProvider } from "@mui/material/styles";
+import { createRoot } from "react-dom/client";
+import { PageStackHost } from "../../src/core/navigation/page_stack_host";
+import { ProviderScope } from "../../src/core/state/hooks";
+import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
+import { seedColor, themeFromSeed } from "../../src/core/theme";
+import {
+  currentMapBoundsProvider,
+  databaseProvider,
+  directoriesProvider,
+  pageNavigatorProvider,
+  seamapEnabledProvider,
+} from "../../src/di/providers";
+import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
+import { toBoundingBox } from "../../src/offline_maps/domain/models";
+import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
+import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
+
+export interface OfflineScreensTestApi {
+  ready: boolean;
+  /** What the map view would report after a camera stop. */
+  setBounds(boxList: number[] | null): void;
+  setSeamap(on: boolean): void;
+  /** The area's record as stored now, or null. */
+  record(mapId: number): Promise<{ name: string; state: string; size: number } | null>;
+  mapIds(): Promise<number[]>;
+  /** The files of the area's folder; [] when the folder is gone. */
+  files(mapId: number): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    offlineScreens: OfflineScreensTestApi;
+  }
+}
+
+async function start(): Promise<OfflineScreensTestApi> {
+  const database = await openMapSectionDatabase();
+  const container = new ProviderContainer([overrideWithValue(databaseProvider, database)]);
+  const dao = new MapSectionDaoImpl(database);
+  const documents = container.read(directoriesProvider).documents;
+  createRoot(document.getElementById("root")!).render(
+    <ProviderScope container={container}>
+      <LifecycleEventHandler>
+        <ThemeProvider theme={themeFromSeed(seedColor)}>
+          <CssBaseline />
+          <Drawer anchor="bottom" open>
+            <List>
+              <DownloadOfflineMapTile />
+              <OfflineMapsTile />
+            </List>
+          </Drawer>
+          <PageStackHost navigator={pageNavigatorProvider} />
+        </ThemeProvider>
+      </LifecycleEventHandler>
+    </ProviderScope>,
+  );
+  return {
+    ready: true,
+    setBounds: (boxList) => {
+      container.read(currentMapBoundsProvider).state = boxList ? toBoundingBox(boxList) : null;
+    },
+    setSeamap: (on) => container.read(seamapEnabledProvider).setState(on),
+    record: async (mapId) => {
+      const s = await dao.getMapSectionById(mapId);
+      return s && { name: s.name, state: s.downloadState, size: s.sizeInBytes };
+    },
+    mapIds: async () => (await dao.getMapSections()).map((s) => s.mapId),
+    files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
+  };
+}
+
+void start().then((api) => {
+  window.offlineScreens = api;
+});
