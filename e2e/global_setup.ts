@@ -27,6 +27,7 @@ export default async function setup(project: TestProject) {
     "e2e/pages/platform.html",
     "e2e/pages/offline_engine.html",
     "e2e/pages/map_view.html",
+    "e2e/pages/offline_screens.html",
   ].map((p) => path.resolve(p));
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
   const server = await preview({
