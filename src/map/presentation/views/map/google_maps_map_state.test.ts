@@ -110,10 +110,10 @@ describe("follow mode", () => {
   const here = { latitude: 60.1, longitude: 5.3 };
 
   it("switching follow on moves the camera to the known position at the current zoom, north-up and flat", async () => {
-    const { view, follow, location } = makeMapView();
+    const { view, follow, fix } = makeMapView();
     const map = new FakeMapController({ zoom: 11 });
     view.onMapCreated(map);
-    location.state = here;
+    fix(here.latitude, here.longitude);
     await settle();
     expect(map.animations).toEqual([]);
     follow.setFollowEnabled(true);
@@ -122,16 +122,16 @@ describe("follow mode", () => {
   });
 
   it("follows each new position while on and ignores positions once off", async () => {
-    const { view, follow, location } = makeMapView();
+    const { view, follow, fix } = makeMapView();
     const map = new FakeMapController({ zoom: 14 });
     view.onMapCreated(map);
     follow.setFollowEnabled(true);
-    location.state = here;
+    fix(here.latitude, here.longitude);
     await settle();
-    location.state = { latitude: 60.2, longitude: 5.4 };
+    fix(60.2, 5.4);
     await settle();
     follow.setFollowEnabled(false);
-    location.state = { latitude: 61, longitude: 6 };
+    fix(61, 6);
     await settle();
     expect(map.animations.map((a) => a.target)).toEqual([here, { latitude: 60.2, longitude: 5.4 }]);
   });
@@ -145,18 +145,22 @@ describe("follow mode", () => {
     expect(map.animations).toEqual([]);
   });
 
-  it("a drag by the user switches follow off and stores it", () => {
-    const { view, follow } = makeMapView();
+  it("a drag by the user switches follow off and stores it", async () => {
+    const { view, follow, preferences } = makeMapView();
     follow.setFollowEnabled(true);
+    await settle();
+    expect(preferences.values.get("followEnabled")).toBe("true");
     view.onUserGesture();
+    await settle();
     expect(follow.state).toBe(false);
-    expect(follow.stored).toEqual([true, false]);
+    expect(preferences.values.get("followEnabled")).toBe("false");
   });
 });
 
 describe("camera", () => {
   it("at rest reports the visible bounds; the camera is saved only after a move", async () => {
-    const { view, bounds, savedCameras } = makeMapView();
+    const { view, bounds, preferences } = makeMapView();
+    const savedCamera = () => ["lat", "lng", "zoom"].map((k) => preferences.values.get(k));
     const map = new FakeMapController({ region: regionAround(60, 5, 0.5), zoom: 10 });
     view.onMapCreated(map);
     view.onCameraIdle();
@@ -167,10 +171,11 @@ describe("camera", () => {
       southWestLongitude: 4.5,
       southWestLatitude: 59.5,
     });
-    expect(savedCameras).toEqual([]);
+    expect(savedCamera()).toEqual([undefined, undefined, undefined]);
     view.onCameraMove({ target: latLng(61, 6), zoom: 12.5, bearing: 0, tilt: 0 });
     view.onCameraIdle();
-    expect(savedCameras).toEqual([{ latitude: 61, longitude: 6, zoom: 12.5 }]);
+    await settle();
+    expect(savedCamera()).toEqual(["61", "6", "12.5"]);
   });
 
   it("before the map exists, bounds and follow do nothing", async () => {
@@ -203,11 +208,11 @@ describe("camera", () => {
 
 describe("my-location dot and sea chart", () => {
   it("shows the dot only with services on and permission granted, re-checked on resume", async () => {
-    const { view, location, locationService } = makeMapView();
+    const { view, fix, locationService } = makeMapView();
     locationService.permission = "denied";
     const map = new FakeMapController();
     view.onMapCreated(map);
-    location.state = { latitude: 60, longitude: 5 };
+    fix(60, 5);
     await settle();
     expect(map.myLocation).toBeNull();
     locationService.permission = "always";
@@ -224,9 +229,9 @@ describe("my-location dot and sea chart", () => {
     const map = new FakeMapController();
     view.onMapCreated(map);
     expect(map.seaChart).toBeNull();
-    seamap.state = true;
+    seamap.setState(true);
     expect(map.seaChart).not.toBeNull();
-    seamap.state = false;
+    seamap.setState(false);
     expect(map.seaChart).toBeNull();
   });
 });

@@ -1,24 +1,19 @@
-// Test wiring for the map view: plain state controllers where the app has its controllers,
-// the memory location service, a stub icon drawer and a sheet-closed channel.
+// Test wiring for the map view: the app's controllers over memory preferences and the
+// memory location service, a stub icon drawer and a sheet-closed channel.
 import { MemoryLocationService } from "../../../../core/platform/location/location_memory";
-import { StateController } from "../../../../core/state/state_controller";
-import type { BoundingBox } from "../../../../offline_maps/domain/models";
-import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
+import { MemoryPreferencesStore } from "../../../../core/platform/preferences/preferences_memory";
+import { MapRepositoryImpl } from "../../../data/repositories/map_repository";
+import { DefaultUserPreferencesRepository } from "../../../data/repositories/user_preferences_repository";
+import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
+import { CameraPositionController } from "../../controller/camera_position_controller";
+import { FollowController } from "../../controller/follow_controller";
+import { LocationController } from "../../controller/location_controller";
+import { MapBoundsController } from "../../controller/map_bounds_controller";
+import { SeamapEnabledController } from "../../controller/seamap_enabled_controller";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileAnswer, TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies, SheetClosedEvents } from "./map_view_dependencies";
-
-export class FollowStub extends StateController<boolean> {
-  readonly stored: boolean[] = [];
-  constructor() {
-    super(false);
-  }
-  setFollowEnabled(enabled: boolean): void {
-    this.state = enabled;
-    this.stored.push(enabled);
-  }
-}
 
 export class SheetClosedChannel implements SheetClosedEvents {
   private listener: ((closed: boolean) => void) | null = null;
@@ -38,13 +33,17 @@ export function stubIconText(png: Uint8Array): string {
   return new TextDecoder().decode(png);
 }
 
+/** The map view over the app's own controllers, on memory preferences and location. */
 export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
-  const follow = new FollowStub();
-  const location = new StateController<Position | null>(null);
-  const seamap = new StateController(false);
-  const bounds = new StateController<BoundingBox | null>(null);
-  const savedCameras: MyCameraPosition[] = [];
+  const preferences = new MemoryPreferencesStore();
   const locationService = new MemoryLocationService();
+  const userPreferences = new DefaultUserPreferencesRepository(preferences);
+  const mapRepository = new MapRepositoryImpl(preferences, locationService);
+  const follow = new FollowController(userPreferences, locationService);
+  const location = new LocationController(mapRepository, locationService);
+  const seamap = new SeamapEnabledController(userPreferences);
+  const bounds = new MapBoundsController();
+  const camera = new CameraPositionController(mapRepository);
   const drawn: string[] = [];
   const icons = new IconCache(async (size, text) => {
     drawn.push(`${size}|${text}`);
@@ -55,7 +54,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     follow,
     location,
     seamap,
-    camera: { saveCameraPosition: (p) => savedCameras.push(p) },
+    camera,
     bounds,
     locationRequirements: locationService,
     createTileSource: () => tileSource,
@@ -73,6 +72,18 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     ...inputs,
   };
   const view = new GoogleMapsMapState(fullInputs, deps);
+  /** A fix from the device, through the location stream the app subscribes to. */
+  const fix = (latitude: number, longitude: number) =>
+    locationService.emit({
+      latitude,
+      longitude,
+      accuracy: 5,
+      altitude: null,
+      speed: null,
+      heading: null,
+      timestamp: 0,
+    });
+  location.requestLocationUpdates();
   return {
     view,
     inputs: fullInputs,
@@ -80,8 +91,9 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     location,
     seamap,
     bounds,
-    savedCameras,
+    preferences,
     locationService,
+    fix,
     drawn,
     calls,
     sheetClosed,
