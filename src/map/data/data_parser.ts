@@ -26,8 +26,9 @@ const categories: ReadonlyMap<string, MapItem> = new Map([
 ]);
 
 const urlPattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
-const scheme = /^(?:https?|ftp):\/\//;
-const letter = /[A-Za-z]/;
+// "2.5" in "a 2.5 km walk" looks like an address to the pattern; a real host name ends in
+// a label with a letter. Trailing dots (a fully qualified name) are no label.
+const namedHost = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*[A-Za-z][^/?:.]*\.*(?:[/?]|$)/;
 const firstLink = /<a.*<\/a>/;
 const upToLastDollar = /.*\$/;
 
@@ -72,12 +73,9 @@ export class DataParser {
   /** The first web address in the text, as https and with "?app=1"; null when there is none. */
   getUrlFromString(text: string | null | undefined): string | null {
     if (text === null || text === undefined) return null;
-    try {
-      for (const match of text.matchAll(urlPattern)) {
-        if (hasNamedHost(match[0])) return `${this._forceHttps(match[0])}?app=1`;
-      }
-    } catch {
-      // A text that cannot be searched has no address.
+    urlPattern.lastIndex = 0;
+    for (let match = urlPattern.exec(text); match !== null; match = urlPattern.exec(text)) {
+      if (namedHost.test(match[0])) return `${this._forceHttps(match[0])}?app=1`;
     }
     return null;
   }
@@ -116,20 +114,21 @@ export class DataParser {
       mapItems.add(MapItem.ferge);
       description = description.replace(upToLastDollar, "");
     }
-    return Object.freeze({ name, description, position: latLng(latitude, longitude), mapItems, url });
+    return Object.freeze({
+      name: detached(name),
+      description: detached(description),
+      position: latLng(latitude, longitude),
+      mapItems,
+      url: detached(url),
+    });
   }
 }
 
-// "2.5" in "a 2.5 km walk" looks like an address to the pattern; a real host name ends
-// in a label with a letter. A trailing dot (a fully qualified name) is not a label.
-function hasNamedHost(match: string): boolean {
-  const rest = match.replace(scheme, "");
-  const host = rest.slice(0, firstIndexOf(rest, "/?")).replace(/\.+$/, "");
-  const lastLabel = host.slice(host.lastIndexOf(".") + 1);
-  return letter.test(lastLabel);
-}
-
-function firstIndexOf(text: string, characters: string): number {
-  for (let i = 0; i < text.length; i++) if (characters.includes(text[i] as string)) return i;
-  return text.length;
+/**
+ * A copy of the text that shares no memory with the parse. In V8 a substring keeps its
+ * whole source alive, here a decoded chunk of the file; records outlive the parse.
+ */
+export function detached<T extends string | null>(text: T): T {
+  // Shorter substrings are copies already.
+  return (text === null || text.length < 13 ? text : ` ${text}`.slice(1)) as T;
 }

@@ -2,7 +2,7 @@ import { logger } from "../../core/logging/logger";
 import { MapItem } from "../domain/map_item";
 import type { LatLng, MareliaPolyline } from "../domain/models";
 import { parseCoordinates } from "./coordinates";
-import type { DataParser } from "./data_parser";
+import { type DataParser, detached } from "./data_parser";
 import type { XmlElement } from "./xml/xml_element";
 import { readElements } from "./xml/xml_reader";
 
@@ -76,10 +76,10 @@ class RouteFile {
       routes.set(
         draft.name,
         Object.freeze({
-          name: draft.name,
-          description: draft.description,
-          url: draft.url,
-          color,
+          name: detached(draft.name),
+          description: detached(draft.description),
+          url: detached(draft.url),
+          color: detached(color),
           mapItems: new Set([MapItem.kyststier]),
           points: Object.freeze(draft.points),
           width: 3,
