@@ -78,8 +78,9 @@ export class LeafletMapController implements MapController {
     this.map.on("moveend", () => events.onCameraIdle());
     this.map.on("click", () => events.onTap());
     this.stopGestures = watchDrags(element, () => events.onUserGesture());
-    // As a phone's map does, report a first rest once the map stands.
-    this.map.whenReady(() => setTimeout(() => events.onCameraIdle(), 0));
+    // As a phone's map does, report a first rest once the map stands; after the caller
+    // has taken the map, so that the view can read the region.
+    this.map.whenReady(() => queueMicrotask(() => events.onCameraIdle()));
   }
 
   async getVisibleRegion(): Promise<VisibleRegion | null> {
