@@ -92,6 +92,26 @@ describe("route selection", () => {
     expect(calls.polylines).toEqual([routeA]);
   });
 
+  it("a marker tap leaves the highlight; a selection whose route is gone is cleared without harm", async () => {
+    const { view, inputs, map, calls, colour } = withRoutes();
+    map.tapLine("A");
+    const lighthouse = {
+      name: "Fyr",
+      description: null,
+      position: latLng(59.9, 10.7),
+      mapItems: new Set([MapItem.fyr]),
+      url: null,
+    };
+    view.updateInputs({ ...inputs, markers: [lighthouse] });
+    await settle();
+    map.markers[0]!.onTap();
+    expect(calls.markers).toEqual([lighthouse]);
+    expect(colour("A")).toBe(black);
+    view.updateInputs({ ...inputs, markers: [lighthouse], polylines: new Map([["B", routeB]]) });
+    view.onTap();
+    expect(map.lines.map((l) => [l.id, colorToCss(l.color)])).toEqual([["B", "rgba(255, 0, 0, 0.502)"]]);
+  });
+
   it("draws a malformed route colour in the default colour and logs it once", () => {
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
