@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { connect } from "node:net";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -170,4 +172,24 @@ it("closes while an answer is still held back", async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
   await other.close();
   await expect(pending).rejects.toThrow();
+});
+
+it("runs as a script that prints its address and keeps serving after its reader has gone", async () => {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "scripts/tile_server.ts", "--port", "0", "--fault", "500", "--rate", "1"],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  try {
+    const [chunk] = (await once(child.stdout, "data")) as [Buffer];
+    const url = /Tile server on (http:\/\/127\.0\.0\.1:\d+)/.exec(String(chunk))?.[1];
+    expect(url).toBeDefined();
+    child.stdout.destroy();
+    expect((await fetch(`${url}${seaChartTilePath(1, 1, 1)}`)).status).toBe(500);
+    expect((await fetch(`${url}/base/1/1/1.png`)).status).toBe(200);
+  } finally {
+    child.kill("SIGTERM");
+  }
 });

@@ -218,9 +218,11 @@ function faultsFromArgs(): { port: number; faults: Faults } {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const { port, faults } = faultsFromArgs();
   const server = await startTileServer({ port, faults });
-  console.log(`Tile server on ${server.url}`);
-  console.log(`  VITE_SEA_CHART_TILE_SERVER=${server.url}`);
-  console.log(`  VITE_BASE_MAP_TILE_URL=${server.baseMapUrl}`);
+  // A parent that reads the address and then closes the pipe must not take the server down.
+  process.stdout.on("error", () => {});
+  console.log(
+    `Tile server on ${server.url}\n  VITE_SEA_CHART_TILE_SERVER=${server.url}\n  VITE_BASE_MAP_TILE_URL=${server.baseMapUrl}`,
+  );
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));
   }
