@@ -1,14 +1,14 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
-import { themeFromSeed, seedColor } from "./core/theme";
-import { AppFrame } from "./app_frame";
+import { seedColor, themeFromSeed } from "./core/theme";
+import { MapPage } from "./map/presentation/views/page/map_page";
 
 export const appTitle = "Marelia Båt og Tindrel";
 
 const theme = themeFromSeed(seedColor);
 
-/** The application root: title, theme from the seed colour, home screen. */
+/** The application root: title, theme from the seed colour, the map page as home. */
 export function MyApp() {
   useEffect(() => {
     document.title = appTitle;
@@ -16,7 +16,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppFrame title={appTitle} />
+      <MapPage />
     </ThemeProvider>
   );
 }

@@ -6,6 +6,10 @@ import { WebAnalyticsService } from "./core/platform/analytics/analytics_web";
 import type { CrashReportingService } from "./core/platform/crash_reporting/crash_reporting";
 import { WebCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "./core/platform/crash_reporting/error_hooks";
+import type { SchedulerInitOptions } from "./core/platform/background/background_scheduler";
+import type { WorkerFactory } from "./core/platform/background/background_scheduler_web";
+import { startWorkmanager } from "./core/platform/background/workmanager_web";
+import { createCallbackDispatcherWorker } from "./offline_maps/background_worker";
 
 export interface FirebaseServices {
   readonly analytics: AnalyticsService;
@@ -26,4 +30,11 @@ export async function initFirebase(
   setLogCrashReporting(services.crashReporting);
   installUncaughtErrorHooks(target, services.crashReporting);
   return services;
+}
+
+/** Brings up the background scheduler with the background entry; it resumes the tasks kept from earlier visits. */
+export async function initWorkmanager(
+  start: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void> = startWorkmanager,
+): Promise<void> {
+  await start({ callbackDispatcher: createCallbackDispatcherWorker, isInDebugMode: false });
 }

@@ -1,0 +1,16 @@
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import { config } from "../../../../core/config";
+import { useRead } from "../../../../core/state/hooks";
+import { urlLauncherProvider } from "../../../../di/providers";
+import { feedbackLink } from "./feedback_link";
+
+/** Opens the e-mail app with a feedback message; nothing shows when there is none. */
+export function FeedbackTile() {
+  const launcher = useRead(urlLauncherProvider);
+  return (
+    <ListItemButton onClick={() => void launcher.launchUrl(feedbackLink(config.feedbackEmail))}>
+      <ListItemText primary="Gi tilbakemelding" secondary="Fant du en feil eller har forslag til forbedringer?" />
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,26 @@
+import Box from "@mui/material/Box";
+import { FollowButton } from "./follow_button";
+import { SettingsButton } from "./settings_button";
+
+/** The buttons over the map's top right corner, inside the screen's safe area. */
+export function FloatingActionButtonColumn() {
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        top: "calc(env(safe-area-inset-top, 0px) + 8px)",
+        right: "calc(env(safe-area-inset-right, 0px) + 8px)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-end",
+        // Above Leaflet's panes and controls.
+        zIndex: 1100,
+      }}
+    >
+      <SettingsButton />
+      <Box sx={{ height: 8 }} />
+      <FollowButton />
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,42 @@
+import GpsFixedIcon from "@mui/icons-material/GpsFixed";
+import GpsNotFixedIcon from "@mui/icons-material/GpsNotFixed";
+import Snackbar from "@mui/material/Snackbar";
+import { useState } from "react";
+import { logEvent } from "../../../../core/logging/log_event";
+import { useRead, useWatch } from "../../../../core/state/hooks";
+import {
+  followControllerProvider,
+  locationControllerProvider,
+  locationServiceProvider,
+} from "../../../../di/providers";
+import { FabShell } from "./fab_shell";
+import { handleGpsButtonPressed } from "./follow_flow";
+
+/** Turns follow mode on and off, after the location checks. */
+export function FollowButton() {
+  const following = useWatch(followControllerProvider);
+  const follow = useRead(followControllerProvider);
+  const locationController = useRead(locationControllerProvider);
+  const location = useRead(locationServiceProvider);
+  const [message, setMessage] = useState<string | null>(null);
+  const press = () => {
+    logEvent("followButtonPressed");
+    // Not awaited: a failure reaches the uncaught-error hook and is recorded as fatal.
+    void handleGpsButtonPressed({ location, locationController, follow, notify: setMessage }, following);
+  };
+  return (
+    <>
+      <FabShell label={following ? "Slutt å følge posisjonen" : "Følg posisjonen"} onPress={press}>
+        {following ? <GpsFixedIcon /> : <GpsNotFixedIcon />}
+      </FabShell>
+      <Snackbar
+        open={message !== null}
+        message={message}
+        autoHideDuration={6000}
+        onClose={() => setMessage(null)}
+        anchorOrigin={{ vertical: "top", horizontal: "center" }}
+        sx={{ top: { xs: 140 } }}
+      />
+    </>
+  );
+}

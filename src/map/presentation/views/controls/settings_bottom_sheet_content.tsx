@@ -1,0 +1,21 @@
+import Divider from "@mui/material/Divider";
+import List from "@mui/material/List";
+import { AboutApp } from "./about_app";
+import { FeedbackTile } from "./feedback_tile";
+import { MapCategoriesTile } from "./map_categories_tile";
+import { SeaMapSwitch } from "./sea_map_switch";
+import { WakelockSwitch } from "./wakelock_switch";
+
+/** The settings sheet's entries, one below the other, without a scrolling list around them. */
+export function SettingsBottomSheetContent() {
+  return (
+    <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
+      <SeaMapSwitch />
+      <Divider component="li" />
+      <WakelockSwitch />
+      <MapCategoriesTile />
+      <FeedbackTile />
+      <AboutApp />
+    </List>
+  );
+}

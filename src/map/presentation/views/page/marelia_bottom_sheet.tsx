@@ -1,0 +1,119 @@
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
+import Slide from "@mui/material/Slide";
+import Typography from "@mui/material/Typography";
+import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import { useRead } from "../../../../core/state/hooks";
+import { PrimaryButton } from "../../../../core/shared_views/primary_button";
+import { urlLauncherProvider } from "../../../../di/providers";
+import type { BottomSheetHost } from "./bottom_sheet_host";
+import { categoryLine, type SheetContent, titleLine } from "./sheet_content";
+
+/** The information sheet's content: title line, categories, description and the "Les mer" link. */
+export function MareliaBottomSheet({ content }: { content: SheetContent }) {
+  const launcher = useRead(urlLauncherProvider);
+  const categories = categoryLine(content);
+  const { description, url } = content;
+  // The launcher opens http(s) only, in a new tab without a handle back to the app.
+  const openBrowser = () => {
+    if (url) void launcher.launchUrl(url);
+  };
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", px: 2, pt: 2, pb: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, overflowWrap: "anywhere" }}>
+        {titleLine(content)}
+      </Typography>
+      {categories !== null && <Typography sx={{ fontSize: 14 }}>{categories}</Typography>}
+      {description != null && (
+        <Typography sx={{ fontSize: 14, mt: 1, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+          {description}
+        </Typography>
+      )}
+      {url != null && (
+        <Box sx={{ mt: 1, display: "flex", flexDirection: "column" }}>
+          <PrimaryButton onPressed={openBrowser} text="Les mer" isLoading={false} />
+        </Box>
+      )}
+      <Box sx={{ height: 16 }} />
+    </Box>
+  );
+}
+
+// A drag further down than this share of the sheet's height, or a quick flick, closes it.
+const closeShare = 0.25;
+const flickPxPerMs = 0.5;
+// Below this the pointer is still a tap, so buttons in the sheet keep their clicks.
+const dragSlopPx = 6;
+
+function useDragDown(onClose: () => void) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ y: number; t: number; dragging: boolean } | null>(null);
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (e.button === 0) drag.current = { y: e.clientY, t: e.timeStamp, dragging: false };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const dy = e.clientY - d.y;
+    if (!d.dragging && dy > dragSlopPx) {
+      d.dragging = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    if (d.dragging) setOffset(Math.max(0, dy));
+  };
+  const onPointerUp = (e: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.dragging) return;
+    const dy = e.clientY - d.y;
+    const speed = dy / Math.max(1, e.timeStamp - d.t);
+    if (dy > e.currentTarget.offsetHeight * closeShare || speed > flickPxPerMs) onClose();
+    else setOffset(0);
+  };
+  const onPointerCancel = () => {
+    drag.current = null;
+    setOffset(0);
+  };
+  return { offset, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
+}
+
+function SheetFrame({ id, content, onClose }: { id: number; content: SheetContent; onClose: () => void }) {
+  const { offset, handlers } = useDragDown(onClose);
+  return (
+    <Slide direction="up" in appear>
+      <Paper
+        elevation={20}
+        role="region"
+        aria-label={content.title ?? undefined}
+        data-sheet-id={id}
+        data-testid="information-sheet"
+        {...handlers}
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          mx: "auto",
+          maxWidth: 640,
+          maxHeight: "60%",
+          overflowY: "auto",
+          borderRadius: "10px",
+          zIndex: 1200,
+          touchAction: "pan-x",
+          pb: "env(safe-area-inset-bottom, 0px)",
+          transform: offset > 0 ? `translateY(${offset}px) !important` : undefined,
+        }}
+      >
+        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} />
+        <MareliaBottomSheet content={content} />
+      </Paper>
+    </Slide>
+  );
+}
+
+/** Shows the host's sheet at the bottom of the page: non-modal, dragged down to close. */
+export function BottomSheetView({ host }: { host: BottomSheetHost }) {
+  const sheet = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  if (!sheet) return null;
+  return <SheetFrame key={sheet.id} id={sheet.id} content={sheet.content} onClose={() => host.close(sheet.id)} />;
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { MapItem } from "../../../domain/map_item";
+import { latLng, type MareliaPolyline } from "../../../domain/models";
+import { categoryLine, routeSheet, titleLine } from "./sheet_content";
+
+describe("sheet lines", () => {
+  it.each([
+    [12_345.6, "Sti • 12.3 km"],
+    [1_000, "Sti • 1.0 km"],
+    [0, "Sti • 0.0 km"],
+    [null, "Sti"],
+  ])("a distance of %s m reads %j", (distance, line) => {
+    expect(titleLine({ title: "Sti", distance })).toBe(line);
+  });
+
+  it.each([
+    [[MapItem.fyr, MapItem.kran], "Fyr • Kran"],
+    [[MapItem.kran, MapItem.fyr], "Kran • Fyr"],
+    [[MapItem.bunkers], "Bunkers / Bensinstasjon"],
+    [[], null],
+  ])("categories %j read %j", (items, line) => {
+    expect(categoryLine({ mapItems: new Set(items) })).toBe(line);
+  });
+
+  it("a route sheet carries the route's length in metres", () => {
+    const route: MareliaPolyline = {
+      name: "Sti",
+      description: null,
+      url: null,
+      color: "0xFF3F51B5",
+      mapItems: new Set([MapItem.kyststier]),
+      // One degree of latitude is about 111.2 km on the app's sphere.
+      points: [latLng(59, 10), latLng(60, 10)],
+      width: 3,
+    };
+    expect(titleLine(routeSheet(route))).toBe("Sti • 111.2 km");
+  });
+});

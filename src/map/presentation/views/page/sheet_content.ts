@@ -1,0 +1,55 @@
+// What the information sheet shows, and the fixed texts of the two notices.
+import { distance } from "../../../domain/distance";
+import { label, type MapItem } from "../../../domain/map_item";
+import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
+
+/** The fields of one `MareliaBottomSheet`; every one may be absent. */
+export interface SheetContent {
+  readonly title?: string | null;
+  readonly description?: string | null;
+  readonly url?: string | null;
+  /** A route length in metres. */
+  readonly distance?: number | null;
+  readonly mapItems?: ReadonlySet<MapItem> | null;
+}
+
+export const loadingNotice: SheetContent = {
+  title: "Laster data",
+  description: "Marelia laster inn data, vennligst vent.",
+};
+
+export function privacyNotice(privacyPolicyUrl: string): SheetContent {
+  return {
+    title: "Personvernerklæring",
+    description:
+      "Vi samler inn data om bruk av appen for å gi deg en best mulig app. Vi lagrer aldri person eller lokasjonsdata. Ved å bruke appen godkjenner du vilkårene.",
+    url: privacyPolicyUrl,
+  };
+}
+
+export function markerSheet(marker: MareliaMarker): SheetContent {
+  return { title: marker.name, description: marker.description, url: marker.url, mapItems: marker.mapItems };
+}
+
+export function routeSheet(route: MareliaPolyline): SheetContent {
+  return {
+    title: route.name,
+    description: route.description,
+    url: route.url,
+    mapItems: route.mapItems,
+    distance: distance(route),
+  };
+}
+
+/** The sheet's first line: the title, and for a route " • " and its length in km with one decimal. */
+export function titleLine(content: SheetContent): string {
+  const title = content.title ?? "";
+  if (content.distance === null || content.distance === undefined) return title;
+  return `${title} • ${(content.distance / 1000).toFixed(1)} km`;
+}
+
+/** The category labels in the set's order, or null when there is nothing to show. */
+export function categoryLine(content: SheetContent): string | null {
+  if (!content.mapItems || content.mapItems.size === 0) return null;
+  return [...content.mapItems].map(label).join(" • ");
+}
