@@ -3,7 +3,7 @@ import type { TaskInputData } from "../../core/platform/background/background_sc
 import { type BoundingBox, DownloadState, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import type { RemoteTileService } from "./remote_tile_service";
-import { runPool, sleep } from "./task_pool";
+import { BoundedJobs, runPool, sleep } from "./task_pool";
 import { keyOf } from "./tile_keys";
 
 /** Tile requests open at once, and the least number of finished tiles between progress writes. */
@@ -28,8 +28,6 @@ export interface DownloadOptions {
 export interface LongRunningTask {
   executeFromArgs(input: TaskInputData | null, signal?: AbortSignal): Promise<boolean>;
 }
-
-type Outcome = "stored" | "absent";
 
 class TileFailedError extends Error {}
 
@@ -119,49 +117,69 @@ export class DownloadMapSectionTask implements LongRunningTask {
       }
       return undefined;
     };
-    await runPool(
-      next,
-      async (tile) => {
-        await this._obtain(tile, elsewhere.get(keyOf(tile)), signal);
-        await progress.finished();
-      },
-      tilesAtOnce,
-      signal,
-    );
+    // Requests and writes overlap: a lane starts its next request while the last tile is written.
+    const writes = new BoundedJobs(tilesAtOnce);
+    try {
+      await runPool(
+        next,
+        (tile) => this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), writes, progress, signal),
+        tilesAtOnce,
+        signal,
+      );
+      await writes.drain();
+    } catch (e) {
+      // Nothing of this run may land after the state that ends it.
+      await writes.drain(false);
+      await progress.settled();
+      throw e;
+    }
     await progress.flush();
   }
 
-  /** Copies the tile from another area's folder when one holds it, else fetches it. */
-  private async _obtain(tile: TileId, holder: number | undefined, signal?: AbortSignal): Promise<Outcome> {
-    if (holder !== undefined) {
-      const stored = await this.local.getStoredTile(tile.x, tile.y, tile.zoom, holder);
-      if (stored) {
-        await this.local.saveTile(tile.x, tile.y, tile.zoom, this.mapId, stored.bytes);
-        return "stored";
-      }
+  /** Obtains one tile and queues its write; a tile the server has none of is done at once. */
+  async _downloadAndSaveTile(
+    tile: TileId,
+    holder: number | undefined,
+    writes: BoundedJobs,
+    progress: ProgressWriter,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const bytes = await this._obtain(tile, holder, signal);
+    if (!bytes) {
+      progress.finished();
+      return;
     }
-    return this._downloadAndSaveTile(tile.zoom, tile.x, tile.y, this.mapId, signal);
+    await writes.add(async () => {
+      await this.local.saveTile(tile.x, tile.y, tile.zoom, this.mapId, bytes);
+      progress.finished();
+    });
   }
 
-  async _downloadAndSaveTile(zoom: number, x: number, y: number, M: number, signal?: AbortSignal): Promise<Outcome> {
+  /** The tile's bytes, copied from another area's folder when one holds it, else fetched; null when none exists. */
+  private async _obtain(tile: TileId, holder: number | undefined, signal?: AbortSignal): Promise<Uint8Array | null> {
+    if (holder !== undefined) {
+      const stored = await this.local.getStoredTile(tile.x, tile.y, tile.zoom, holder);
+      if (stored) return stored.bytes;
+    }
     for (let attempt = 1; ; attempt++) {
-      const result = await this.remote.fetchTile(x, y, zoom, signal);
-      if (result.kind === "none") return "absent";
-      if (result.kind === "tile") {
-        await this.local.saveTile(x, y, zoom, M, result.tile.bytes);
-        return "stored";
-      }
-      if (attempt >= this.attempts) throw new TileFailedError(`Tile ${x}, ${y}, ${zoom} not fetched`);
+      const result = await this.remote.fetchTile(tile.x, tile.y, tile.zoom, signal);
+      if (result.kind === "none") return null;
+      if (result.kind === "tile") return result.tile.bytes;
+      if (attempt >= this.attempts) throw new TileFailedError(`Tile ${tile.x}, ${tile.y}, ${tile.zoom} not fetched`);
       const backOff = this.retryDelayMs * 2 ** (attempt - 1);
       await sleep(Math.max(backOff, result.retryAfterMs ?? 0), signal);
     }
   }
 }
 
-/** Writes progress at most once per `tilesAtOnce` finished tiles, one write at a time, in order. */
+/**
+ * Writes progress at most once per `tilesAtOnce` finished tiles, one write at a time and in order.
+ * The writes queue behind each other instead of holding up the tile that crossed the mark.
+ */
 class ProgressWriter {
   private written: number;
   private chain: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
 
   constructor(
     private readonly local: LocalMapSectionService,
@@ -172,13 +190,23 @@ class ProgressWriter {
     this.written = done;
   }
 
-  async finished(): Promise<void> {
+  /** Counts a finished tile; throws a failed earlier write, so the run stops on it. */
+  finished(): void {
+    if (this.failure) throw this.failure.error;
     this.done++;
-    if (this.done - this.written >= tilesAtOnce) await this.write();
+    if (this.done - this.written >= tilesAtOnce) void this.write();
   }
 
+  /** Writes what is not written yet and waits for every queued write. */
   async flush(): Promise<void> {
-    if (this.done !== this.written) await this.write();
+    if (this.done !== this.written) void this.write();
+    await this.chain;
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Resolves once every queued write has run; never rejects. */
+  settled(): Promise<void> {
+    return this.chain;
   }
 
   write(): Promise<void> {
@@ -187,8 +215,13 @@ class ProgressWriter {
     const state = done === this.total ? DownloadState.downloaded : DownloadState.downloading;
     const progress = done / this.total;
     this.chain = this.chain.then(async () => {
-      await this.local.updateDownloadProgress(this.mapId, state, progress);
-      logger.debug(`Progress: ${(progress * 100).toFixed(1)}%`);
+      if (this.failure) return;
+      try {
+        await this.local.updateDownloadProgress(this.mapId, state, progress);
+        logger.debug(`Progress: ${(progress * 100).toFixed(1)}%`);
+      } catch (error) {
+        this.failure = { error };
+      }
     });
     return this.chain;
   }

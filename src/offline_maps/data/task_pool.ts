@@ -44,3 +44,35 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
     signal?.addEventListener("abort", onAbort, { once: true });
   });
 }
+
+/**
+ * Runs jobs in the background, at most `limit` at a time: `add` waits only while that many run.
+ * A failed job is rethrown by the next `add` and by `drain`, so its caller stops.
+ */
+export class BoundedJobs {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly limit: number) {}
+
+  async add(job: () => Promise<void>): Promise<void> {
+    while (this.running.size >= this.limit) await Promise.race(this.running);
+    this.throwIfFailed();
+    const run: Promise<void> = job()
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => this.running.delete(run));
+    this.running.add(run);
+  }
+
+  /** Waits until every job has ended; with `rethrow`, throws the first failure. */
+  async drain(rethrow = true): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+    if (rethrow) this.throwIfFailed();
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}

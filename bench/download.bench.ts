@@ -1,0 +1,122 @@
+// Download throughput against the local tile server with 20 ms per tile, against the ideal of
+// 8 requests in flight (8 / 20 ms = 400 tiles/s) and a bare fetch pool of 8 (no decode, no store).
+// The tile server runs in its own process so that drawing and serving tiles does not take the
+// download's thread. `npx tsx bench/download.bench.ts`
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
+import { runPool } from "../src/offline_maps/data/task_pool";
+import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
+import { tileUrl } from "../src/offline_maps/data/remote_tile_service";
+import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
+import { localEngine, remoteOn, tileKeys } from "../test/offline_engine";
+
+const latencyMs = 20;
+const box = toBoundingBox([10.7049, 59.929, 10.7, 59.9]);
+const keys = tileKeys(box);
+const runs = 3;
+
+async function startServerProcess(extra: string[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/tile_server.ts", "--port", "0", ...extra], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  for await (const chunk of child.stdout!) {
+    out += String(chunk);
+    const match = /Tile server on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+    if (match) return { url: match[1]!, child };
+  }
+  throw new Error("The tile server did not start");
+}
+
+async function stop(child: ChildProcess) {
+  child.kill("SIGTERM");
+  await once(child, "exit");
+}
+
+/** Fetches every tile once so that the server has drawn them all before anything is timed. */
+async function warm(url: string) {
+  const client = new FetchHttpClient();
+  let i = 0;
+  await runPool(
+    () => keys[i++],
+    async (key) => {
+      const [x, y, z] = key.split("/").map(Number);
+      await client.get(tileUrl(url, x!, y!, z!));
+    },
+    32,
+  );
+}
+
+async function barePool(url: string): Promise<number> {
+  const client = new FetchHttpClient();
+  let i = 0;
+  const started = performance.now();
+  await runPool(
+    () => keys[i++],
+    async (key) => {
+      const [x, y, z] = key.split("/").map(Number);
+      await client.get(tileUrl(url, x!, y!, z!));
+    },
+    tilesAtOnce,
+  );
+  return keys.length / ((performance.now() - started) / 1000);
+}
+
+async function task(url: string): Promise<number> {
+  const engine = await localEngine();
+  try {
+    const area = await engine.local.createMapSection(box, "Benk");
+    const download = new DownloadMapSectionTask(remoteOn({ url }), engine.local, area.mapId, {
+      computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b)) ?? null,
+    });
+    const started = performance.now();
+    if (!(await download.downloadTask(box))) throw new Error("The download failed");
+    return keys.length / ((performance.now() - started) / 1000);
+  } finally {
+    await engine.dispose();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measure(label: string, jitterMs: number) {
+  const extra = ["--latency", String(latencyMs), "--jitter", String(jitterMs)];
+  const { url, child } = await startServerProcess(extra);
+  try {
+    await warm(url);
+    // One untimed round, so that compilation and the first tile-set worker are not measured.
+    await barePool(url);
+    await task(url);
+    const bare: number[] = [];
+    const ours: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      bare.push(await barePool(url));
+      ours.push(await task(url));
+    }
+    // Jitter is drawn evenly from 0 to its bound, so a request takes latency + jitter / 2 on average.
+    const ideal = (tilesAtOnce * 1000) / (latencyMs + jitterMs / 2);
+    const floor = median(bare);
+    const row = (name: string, v: number) =>
+      console.log(
+        `${label.padEnd(12)} ${name.padEnd(22)} ${v.toFixed(0).padStart(6)} tiles/s` +
+          `  ${(v / ideal).toFixed(2).padStart(9)}  ${(v / floor).toFixed(2).padStart(12)}`,
+      );
+    row("ideal (8 in flight)", ideal);
+    row("bare fetch pool of 8", floor);
+    row("download task", median(ours));
+  } finally {
+    await stop(child);
+  }
+}
+
+// The per-tile log lines are for development; printing them would be what is measured.
+console.info = () => {};
+console.debug = () => {};
+console.log(`${keys.length} tiles, median of ${runs} runs`);
+console.log(
+  `${"latency".padEnd(12)} ${"".padEnd(22)} ${"".padStart(14)}  ${"to ideal".padStart(9)}  ${"to bare pool".padStart(12)}`,
+);
+await measure("20 ms", 0);
+await measure("20 to 40 ms", 20);
