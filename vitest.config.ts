@@ -8,6 +8,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
+          // Its ES modules import without file extensions, which Node's loader refuses.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
           // Generous waits: CI runs every suite at once on a busy machine.
           testTimeout: 20_000,
           expect: { poll: { timeout: 10_000 } },
