@@ -1,12 +1,13 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
-import { seedColor, themeFromSeed } from "./core/theme";
+import { themeFromScheme } from "./core/theme";
+import { seedScheme } from "./core/seed_scheme";
 import { MapPage } from "./map/presentation/views/page/map_page";
 
 export const appTitle = "Marelia Båt og Tindrel";
 
-const theme = themeFromSeed(seedColor);
+const theme = themeFromScheme(seedScheme);
 
 /** The application root: title, theme from the seed colour, the map page as home. */
 export function MyApp() {

@@ -1,21 +1,24 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from "@material/material-color-utilities";
 import { createTheme, type Theme } from "@mui/material/styles";
+import { type SchemeColors, schemeColors, seedColor } from "./theme_scheme";
 
-/** Material 3 light scheme from the seed colour, mapped onto the MUI palette. */
-export function themeFromSeed(seedHex: string): Theme {
-  const scheme = themeFromSourceColor(argbFromHex(seedHex)).schemes.light;
-  const hex = (argb: number) => hexFromArgb(argb);
+export { seedColor };
+
+/** A Material 3 light scheme mapped onto the MUI palette. */
+export function themeFromScheme(scheme: SchemeColors): Theme {
   return createTheme({
     palette: {
       mode: "light",
-      primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
-      background: { default: hex(scheme.background), paper: hex(scheme.surface) },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.background, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
   });
 }
 
-export const seedColor = "#2196F3";
+/** Material 3 light scheme from the seed colour, mapped onto the MUI palette. */
+export function themeFromSeed(seedHex: string): Theme {
+  return themeFromScheme(schemeColors(seedHex));
+}

@@ -1,7 +1,6 @@
 import GpsFixedIcon from "@mui/icons-material/GpsFixed";
 import GpsNotFixedIcon from "@mui/icons-material/GpsNotFixed";
-import Snackbar from "@mui/material/Snackbar";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
 import { useRead, useWatch } from "../../../../core/state/hooks";
 import {
@@ -11,6 +10,8 @@ import {
 } from "../../../../di/providers";
 import { FabShell } from "./fab_shell";
 import { handleGpsButtonPressed } from "./follow_flow";
+
+const FollowMessage = lazy(() => import("./follow_message"));
 
 /** Turns follow mode on and off, after the location checks. */
 export function FollowButton() {
@@ -29,14 +30,11 @@ export function FollowButton() {
       <FabShell label={following ? "Slutt å følge posisjonen" : "Følg posisjonen"} onPress={press}>
         {following ? <GpsFixedIcon /> : <GpsNotFixedIcon />}
       </FabShell>
-      <Snackbar
-        open={message !== null}
-        message={message}
-        autoHideDuration={6000}
-        onClose={() => setMessage(null)}
-        anchorOrigin={{ vertical: "top", horizontal: "center" }}
-        sx={{ top: { xs: 140 } }}
-      />
+      {message !== null && (
+        <Suspense fallback={null}>
+          <FollowMessage key={message} message={message} onClose={() => setMessage(null)} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -3,7 +3,7 @@ import { ErrorDialog } from "../../../../core/shared_views/error_dialog";
 import type { ErrorDialogHost } from "./bottom_sheet_host";
 
 /** The error dialog of a failed load; only "Prøv på nytt" closes it. */
-export function ErrorDialogView({ host }: { host: ErrorDialogHost }) {
+export default function ErrorDialogView({ host }: { host: ErrorDialogHost }) {
   const dialog = useSyncExternalStore(host.subscribe, host.getSnapshot);
   if (!dialog) return null;
   return (

@@ -1,8 +1,20 @@
 import Box from "@mui/material/Box";
-import { useState } from "react";
+import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
-import { ErrorDialogView } from "./error_dialog_view";
+
+// Loaded with the first error only: the dialog's code is not needed on a good start.
+const ErrorDialogView = lazy(() => import("./error_dialog_view"));
+
+function ErrorDialogPlace({ host }: { host: ErrorDialogHost }) {
+  const dialog = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  if (!dialog) return null;
+  return (
+    <Suspense fallback={null}>
+      <ErrorDialogView host={host} />
+    </Suspense>
+  );
+}
 import { BottomSheetView } from "./marelia_bottom_sheet";
 import { MapWrapper } from "./map_wrapper";
 import { SheetClosedController } from "./sheet_closed_controller";
@@ -19,7 +31,7 @@ export function MapPage() {
       <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
       <BottomSheetView host={page.sheets} />
-      <ErrorDialogView host={page.errors} />
+      <ErrorDialogPlace host={page.errors} />
     </Box>
   );
 }

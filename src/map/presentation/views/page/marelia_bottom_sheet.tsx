@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
-import Slide from "@mui/material/Slide";
+import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import { useRead } from "../../../../core/state/hooks";
@@ -77,37 +77,38 @@ function useDragDown(onClose: () => void) {
   return { offset, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
 }
 
+const rise = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
+
 function SheetFrame({ id, content, onClose }: { id: number; content: SheetContent; onClose: () => void }) {
   const { offset, handlers } = useDragDown(onClose);
   return (
-    <Slide direction="up" in appear>
-      <Paper
-        elevation={20}
-        role="region"
-        aria-label={content.title ?? undefined}
-        data-sheet-id={id}
-        data-testid="information-sheet"
-        {...handlers}
-        sx={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          mx: "auto",
-          maxWidth: 640,
-          maxHeight: "60%",
-          overflowY: "auto",
-          borderRadius: "10px",
-          zIndex: 1200,
-          touchAction: "pan-x",
-          pb: "env(safe-area-inset-bottom, 0px)",
-          transform: offset > 0 ? `translateY(${offset}px) !important` : undefined,
-        }}
-      >
-        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} />
-        <MareliaBottomSheet content={content} />
-      </Paper>
-    </Slide>
+    <Paper
+      elevation={20}
+      role="region"
+      aria-label={content.title ?? undefined}
+      data-sheet-id={id}
+      data-testid="information-sheet"
+      {...handlers}
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        mx: "auto",
+        maxWidth: 640,
+        maxHeight: "60%",
+        overflowY: "auto",
+        borderRadius: "10px",
+        zIndex: 1200,
+        touchAction: "pan-x",
+        pb: "env(safe-area-inset-bottom, 0px)",
+        animation: `${rise} 225ms ease-out`,
+        transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+      }}
+    >
+      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} />
+      <MareliaBottomSheet content={content} />
+    </Paper>
   );
 }
 
