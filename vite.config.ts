@@ -62,6 +62,11 @@ export default defineConfig({
     }),
   ],
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    // The colour library does not declare itself free of side effects; unused, it would stay in the bundle.
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes("material-color-utilities") } },
+  },
   preview: { host: "127.0.0.1", port: 4173 },
 });
