@@ -1,14 +1,17 @@
 import { type LatLng, latLng } from "../domain/models";
 
-// A plain decimal number as the data files write it. Number() alone would also take
-// "", "0x1f", "Infinity" and other forms no coordinate is written in.
-const decimal = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
 /** The finite number a decimal text stands for (surrounding white space allowed), else NaN. */
 export function parseDecimal(text: string | null | undefined): number {
-  if (text === null || text === undefined || !decimal.test(text)) return Number.NaN;
+  if (text === null || text === undefined) return Number.NaN;
   const value = Number(text);
-  return Number.isFinite(value) ? value : Number.NaN;
+  if (!Number.isFinite(value)) return Number.NaN;
+  // Number() also reads blank text as 0 and the forms 0x1f, 0b1 and 0o7, in which no
+  // coordinate is written. (A case-folding test is cheaper than a full decimal pattern.)
+  for (let i = 0; i < text.length; i++) {
+    const folded = text.charCodeAt(i) | 0x20;
+    if (folded === 0x78 || folded === 0x62 || folded === 0x6f) return Number.NaN;
+  }
+  return value === 0 && text.trim() === "" ? Number.NaN : value;
 }
 
 /** A KML coordinates text that could not be read, with the tuple at fault. */
