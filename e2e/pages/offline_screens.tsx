@@ -6,15 +6,19 @@ import List from "@mui/material/List";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { PageStackHost } from "../../src/core/navigation/page_stack_host";
+import type { StorageEstimateService, StorageReport } from "../../src/core/platform/storage/storage_estimate";
+import { WebStorageEstimateService } from "../../src/core/platform/storage/storage_estimate_web";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
-import { seedColor, themeFromSeed } from "../../src/core/theme";
+import { seedScheme } from "../../src/core/seed_scheme";
+import { themeFromScheme } from "../../src/core/theme";
 import {
   currentMapBoundsProvider,
   databaseProvider,
   directoriesProvider,
   pageNavigatorProvider,
   seamapEnabledProvider,
+  storageEstimateProvider,
 } from "../../src/di/providers";
 import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
@@ -32,6 +36,20 @@ export interface OfflineScreensTestApi {
   mapIds(): Promise<number[]>;
   /** The files of the area's folder; [] when the folder is gone. */
   files(mapId: number): Promise<string[]>;
+  /** From now on the browser's estimate reports only this many bytes left. */
+  limitStorage(bytesLeft: number): void;
+}
+
+/** The browser's real estimate, with what is left cut down when a test says so. */
+class LimitedStorageEstimate implements StorageEstimateService {
+  bytesLeft: number | null = null;
+  private readonly real = new WebStorageEstimateService();
+
+  async report(): Promise<StorageReport | null> {
+    const report = await this.real.report();
+    if (!report || this.bytesLeft === null) return report;
+    return { ...report, quotaBytes: report.usageBytes + this.bytesLeft };
+  }
 }
 
 declare global {
@@ -42,13 +60,17 @@ declare global {
 
 async function start(): Promise<OfflineScreensTestApi> {
   const database = await openMapSectionDatabase();
-  const container = new ProviderContainer([overrideWithValue(databaseProvider, database)]);
+  const storage = new LimitedStorageEstimate();
+  const container = new ProviderContainer([
+    overrideWithValue(databaseProvider, database),
+    overrideWithValue(storageEstimateProvider, storage),
+  ]);
   const dao = new MapSectionDaoImpl(database);
   const documents = container.read(directoriesProvider).documents;
   createRoot(document.getElementById("root")!).render(
     <ProviderScope container={container}>
       <LifecycleEventHandler>
-        <ThemeProvider theme={themeFromSeed(seedColor)}>
+        <ThemeProvider theme={themeFromScheme(seedScheme)}>
           <CssBaseline />
           <Drawer anchor="bottom" open>
             <List>
@@ -73,6 +95,9 @@ async function start(): Promise<OfflineScreensTestApi> {
     },
     mapIds: async () => (await dao.getMapSections()).map((s) => s.mapId),
     files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
+    limitStorage: (bytesLeft) => {
+      storage.bytesLeft = bytesLeft;
+    },
   };
 }
 

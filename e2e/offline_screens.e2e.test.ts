@@ -1,0 +1,250 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
+import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { tileKeys } from "../test/offline_engine";
+import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { launchBrowser, openPage, screenshot } from "./browser";
+
+// About 300 tiles (zoom 15 to 19) off Oslo: about 1 MB by the estimate.
+const areaBox = [10.7007, 59.9248, 10.7, 59.9];
+// The enclosing tile is at zoom 5: too large to offer.
+const coastBox = [12, 64, 4, 58];
+const long = { timeout: 40_000, interval: 50 };
+
+let browser: Browser;
+let context: BrowserContext;
+let server: TileServer;
+let pageErrors: string[][] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+  context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+  pageErrors = [];
+});
+afterEach(async () => {
+  await context.close();
+  await server.close();
+  // A tile that the server fails on purpose is logged by the download; anything else is a fault.
+  const expected =
+    /Failed to load resource|^\[E\] Tile request (failed|answered 500)|^\[E\] Download of area \d+ failed/;
+  expect(pageErrors.flat().filter((e) => !expected.test(e))).toEqual([]);
+});
+
+async function screensPage(): Promise<Page> {
+  const { page, errors } = await openPage(context);
+  pageErrors.push(errors);
+  await page.goto(`${inject("baseUrl")}/e2e/pages/offline_screens.html`);
+  await page.waitForFunction(() => window.offlineScreens?.ready === true);
+  return page;
+}
+
+async function showArea(page: Page, boxList: number[] | null, seamap = true) {
+  await page.evaluate(
+    ({ b, s }) => {
+      window.offlineScreens.setSeamap(s);
+      window.offlineScreens.setBounds(b);
+    },
+    { b: boxList, s: seamap },
+  );
+}
+
+const downloadEntry = (page: Page) => page.getByRole("button", { name: /Last ned nåværende|Zoom inn/ });
+const dialog = (page: Page) => page.getByRole("dialog", { name: "Navn på område" });
+const rowTitles = (page: Page) =>
+  page.getByTestId("offline-map-row").locator(".MuiListItemText-primary").allTextContents();
+const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds());
+
+/** From now on, notes every title the first row shows, with the time since the last press on a button. */
+async function watchTitles(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: [number, string][]; pressedAt: number };
+    w.seen = [];
+    w.pressedAt = 0;
+    document.addEventListener(
+      "click",
+      (e) => {
+        if ((e.target as Element).closest("button")) w.pressedAt = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      const title = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-primary")?.textContent;
+      if (title && title !== w.seen.at(-1)?.[1]) w.seen.push([performance.now() - w.pressedAt, title]);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const seenTitles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seen: [number, string][] }).seen.splice(0));
+
+async function startDownload(page: Page, name: string) {
+  await downloadEntry(page).click();
+  await dialog(page).getByRole("textbox").fill(name);
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+}
+
+it("titles the download entry by the estimate and enables it only with the sea chart on and an area small enough", async () => {
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await expect
+    .poll(() => downloadEntry(page).textContent())
+    .toMatch(/^Last ned nåværende kartutsnitt \(~1 MB\)Kun sjøkart mulig å laste ned$/);
+  expect(await downloadEntry(page).getAttribute("aria-disabled")).toBeNull();
+  await screenshot(page, "offline-entry-enabled");
+  await showArea(page, coastBox);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/^Zoom inn for å laste ned kartutsnitt/);
+  expect(await downloadEntry(page).getAttribute("aria-disabled")).toBe("true");
+  await screenshot(page, "offline-entry-zoom-in");
+  await showArea(page, areaBox, false);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(~1 MB\)/);
+  expect(await downloadEntry(page).getAttribute("aria-disabled")).toBe("true");
+});
+
+it("refuses an empty name, validates each change after the first edit, accepts blanks unchanged", async () => {
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await downloadEntry(page).click();
+  const box = dialog(page);
+  await box.getByRole("button", { name: "Last ned" }).click();
+  await expect.poll(() => box.getByText("Du må gi et navn på området").isVisible()).toBe(true);
+  await screenshot(page, "offline-dialog-empty-name");
+  const field = box.getByRole("textbox");
+  await field.fill("x");
+  expect(await box.getByText("Du må gi et navn på området").count()).toBe(0);
+  await field.fill("");
+  expect(await box.getByText("Du må gi et navn på området").count()).toBe(1);
+  await box.getByRole("button", { name: "Avbryt" }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+  expect(await mapIds(page)).toEqual([]);
+
+  // Each opening starts empty.
+  await downloadEntry(page).click();
+  expect(await dialog(page).getByRole("textbox").inputValue()).toBe("");
+  await dialog(page).getByRole("textbox").fill("   ");
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+  expect(await dialog(page).count()).toBe(0);
+  const [id] = await mapIds(page);
+  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toMatchObject({ name: "   " });
+});
+
+it("shows a new area from waiting through its progress to its name and size; measures the first progress", async () => {
+  server.setFaults({ latencyMs: 40 });
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await watchTitles(page);
+  const name = 'Brygga <img src=x onerror="alert(1)">';
+  await startDownload(page, name);
+  await expect.poll(() => rowTitles(page)).toEqual(["Nedlasting venter"]);
+  await screenshot(page, "offline-list-pending");
+  await expect.poll(async () => (await rowTitles(page))[0], long).toMatch(/^Laster ned Brygga <img .*> • \d+\.\d%$/);
+  await screenshot(page, "offline-list-downloading");
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe(name);
+  const row = page.getByTestId("offline-map-row");
+  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
+  expect(await page.locator("img[src=x]").count()).toBe(0);
+  await screenshot(page, "offline-list-downloaded");
+
+  const seen = await seenTitles(page);
+  const titles = seen.map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
+  expect([...new Set(titles)]).toEqual(["Nedlasting venter", `Laster ned ${name} • P%`, name]);
+  const firstProgress = seen.find(([, t]) => t.startsWith("Laster ned"))!;
+  console.log(
+    `Last ned -> first row shown: ${seen[0]![0].toFixed(0)} ms; -> first progress shown: ${firstProgress[0].toFixed(0)} ms (${firstProgress[1].slice(-6)})`,
+  );
+});
+
+it("shows a failed download with a retry that completes", async () => {
+  const failing = tileKeys(toBoundingBox(areaBox))[5]!;
+  server.setFaults({ tiles: { keys: [failing], mode: "500" } });
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await startDownload(page, "Bygdøynes");
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Nedlasting feilet");
+  const row = page.getByTestId("offline-map-row");
+  expect(await row.getByText("Sjekk nettverksforbindelsen og prøv på nytt").count()).toBe(1);
+  expect(await row.getByRole("button", { name: "Slett" }).count()).toBe(0);
+  await screenshot(page, "offline-list-failed");
+  server.setFaults({ latencyMs: 40 });
+  server.requests.length = 0;
+  await watchTitles(page);
+  await row.getByRole("button", { name: "Prøv på nytt" }).click();
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
+  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
+  // The row stays failed until the new run writes pending; that run keeps the tiles of the failed one.
+  const titles = (await seenTitles(page)).map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
+  expect([...new Set(titles)]).toEqual([
+    "Nedlasting feilet",
+    "Nedlasting venter",
+    "Laster ned Bygdøynes • P%",
+    "Bygdøynes",
+  ]);
+  expect(server.requests.filter((r) => r.layer === "seaChart").length).toBeLessThan(
+    tileKeys(toBoundingBox(areaBox)).length,
+  );
+});
+
+it("deletes an area: its row and folder go; back returns to the sheet, and the list reopens at once", async () => {
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await startDownload(page, "Bygdøynes");
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
+  const [id] = await mapIds(page);
+  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(100);
+
+  // The browser's back button, then the page again from the sheet: the list is there in the first frame.
+  await page.goBack();
+  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).count()).toBe(0);
+  expect(await downloadEntry(page).isVisible()).toBe(true);
+  const firstFrame = await page.evaluate(async () => {
+    const entry = [...document.querySelectorAll("[role=button]")].find((b) => b.textContent === "Mine offline-kart");
+    (entry as HTMLElement).click();
+    await new Promise(requestAnimationFrame);
+    return [...document.querySelectorAll("[data-testid=offline-map-row] .MuiListItemText-primary")].map(
+      (e) => e.textContent,
+    );
+  });
+  expect(firstFrame).toEqual(["Bygdøynes"]);
+
+  await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
+  await expect.poll(() => page.getByText("Du har ikke lastet ned noen offline-kart").isVisible(), long).toBe(true);
+  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toBeNull();
+  // The record goes first, then the folder.
+  await expect.poll(() => page.evaluate((i) => window.offlineScreens.files(i), id!)).toEqual([]);
+  await screenshot(page, "offline-list-empty");
+
+  // The page's own back control returns to the sheet too.
+  await page.getByRole("button", { name: "Tilbake" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).count()).toBe(0);
+  expect(await downloadEntry(page).isVisible()).toBe(true);
+});
+
+it("shows the storage in use, and refuses an area larger than what the browser still allows", async () => {
+  const page = await screensPage();
+  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  const summary = page.getByTestId("storage-summary");
+  await expect
+    .poll(() => summary.textContent())
+    .toMatch(/^Brukt lagring: [\d\u00a0]+\.\d MB, ledig: [\d\u00a0]+\.\d MB/);
+  await screenshot(page, "offline-list-storage");
+  await page.getByRole("button", { name: "Tilbake" }).click();
+
+  // Chromium's estimate in a fresh profile reports a padded quota, so the page cuts down what is left.
+  await page.evaluate(() => window.offlineScreens.limitStorage(500_000));
+  await showArea(page, areaBox);
+  await downloadEntry(page).click();
+  await dialog(page).getByRole("textbox").fill("For stort");
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await expect
+    .poll(() => dialog(page).textContent())
+    .toMatch(/Området trenger omtrent 0\.8 MB, men nettleseren gir bare plass til 0\.\d MB til\./);
+  await screenshot(page, "offline-dialog-no-room");
+  expect(await mapIds(page)).toEqual([]);
+});
