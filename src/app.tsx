@@ -4,6 +4,8 @@ import { useEffect } from "react";
 import { themeFromScheme } from "./core/theme";
 import { seedScheme } from "./core/seed_scheme";
 import { MapPage } from "./map/presentation/views/page/map_page";
+import { PageStackHost } from "./core/navigation/page_stack_host";
+import { pageNavigatorProvider } from "./di/providers";
 
 export const appTitle = "Marelia Båt og Tindrel";
 
@@ -18,6 +20,8 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MapPage />
+      {/* Full pages opened from the sheets, drawn over them. */}
+      <PageStackHost navigator={pageNavigatorProvider} />
     </ThemeProvider>
   );
 }

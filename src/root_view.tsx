@@ -6,7 +6,7 @@ import type { CrashReportingService } from "./core/platform/crash_reporting/cras
 import { recordFrameworkError } from "./core/platform/crash_reporting/error_hooks";
 import { ProviderScope } from "./core/state/hooks";
 import type { ProviderContainer } from "./core/state/provider_container";
-import { LifecycleEventHandler } from "./lifecycle_event_handler";
+import { LifecycleEventHandler } from "./offline_maps/presentation/lifecycle_event_handler";
 
 /** Hands React the root view inside the container; framework errors are recorded as fatal. */
 export function renderRootView(

@@ -1,5 +1,6 @@
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
+import { DownloadOfflineMapTile, OfflineMapsTile } from "../../../../offline_maps/presentation/settings_entries";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
@@ -11,6 +12,8 @@ export function SettingsBottomSheetContent() {
   return (
     <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
       <SeaMapSwitch />
+      <DownloadOfflineMapTile />
+      <OfflineMapsTile />
       <Divider component="li" />
       <WakelockSwitch />
       <MapCategoriesTile />
