@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { runPool, sleep } from "./task_pool";
+import { BoundedJobs, runPool, sleep } from "./task_pool";
 
 /** Hands out 0..n-1 and lets the test finish each item by hand. */
 function harness(n: number) {
@@ -72,4 +72,39 @@ it("sleep rejects at once when its signal aborts", async () => {
   const waiting = sleep(60_000, controller.signal);
   controller.abort(new Error("stop"));
   await expect(waiting).rejects.toThrow("stop");
+});
+
+describe("BoundedJobs", () => {
+  it("lets add return while fewer than the limit run, and holds it while the limit runs", async () => {
+    const h = harness(3);
+    const jobs = new BoundedJobs(2);
+    await jobs.add(() => h.work(h.next()!));
+    await jobs.add(() => h.work(h.next()!));
+    let third = false;
+    const adding = jobs
+      .add(() => h.work(h.next()!))
+      .then(() => {
+        third = true;
+      });
+    await turn();
+    expect(third).toBe(false);
+    h.open.get(0)!.resolve();
+    await adding;
+    expect([...h.open.keys()].sort()).toEqual([1, 2]);
+    for (const { resolve } of [...h.open.values()]) resolve();
+    await jobs.drain();
+    expect(h.settled.sort()).toEqual([0, 1, 2]);
+  });
+
+  it("rethrows a failed job from the next add and from drain, after the others ended", async () => {
+    const h = harness(3);
+    const jobs = new BoundedJobs(1);
+    await jobs.add(() => h.work(h.next()!));
+    const next = jobs.add(() => h.work(h.next()!));
+    h.open.get(0)!.reject(new Error("disk full"));
+    await expect(next).rejects.toThrow("disk full");
+    await expect(jobs.drain()).rejects.toThrow("disk full");
+    await expect(jobs.drain(false)).resolves.toBeUndefined();
+    expect(h.settled).toEqual([0]);
+  });
 });
