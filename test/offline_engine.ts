@@ -20,9 +20,9 @@ export type RecordWrite = { state: DownloadState; progress: number } | { size: n
 export class RecordingLocalService extends LocalMapSectionService {
   readonly writes: RecordWrite[] = [];
 
-  override async updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<void> {
+  override async updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<boolean> {
     this.writes.push({ state, progress });
-    await super.updateDownloadProgress(mapId, state, progress);
+    return super.updateDownloadProgress(mapId, state, progress);
   }
 
   override async setTotalFileSize(mapId: number): Promise<void> {

@@ -158,6 +158,13 @@ describe("DownloadMapSectionTask", () => {
     expect(fetched()).toHaveLength(21);
   });
 
+  it("does nothing for an area that no longer exists, so no folder of a deleted area appears", async () => {
+    expect(await taskFor(42).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched()).toEqual([]);
+    expect(await engine.documents.list()).toEqual([]);
+    expect(await engine.dao.getMapSections()).toEqual([]);
+  });
+
   it("ends an area too large to download as failed, without a request", async () => {
     const huge = toBoundingBox([20, 70, -10, 40]);
     const area = await engine.local.createMapSection(huge, "Nordsjøen");

@@ -70,7 +70,11 @@ export class DownloadMapSectionTask implements LongRunningTask {
 
   async downloadTask(box: BoundingBox, signal?: AbortSignal): Promise<boolean> {
     const M = this.mapId;
-    await this.local.updateDownloadProgress(M, DownloadState.pending, 0);
+    if (!(await this.local.updateDownloadProgress(M, DownloadState.pending, 0))) {
+      // A task kept for an area that is gone (its record cleared with the site data): nothing to fetch.
+      logger.info(`Area ${M} no longer exists; nothing to download`);
+      return true;
+    }
     try {
       const tiles = await this.options.computeTiles(box);
       if (!tiles) {

@@ -57,9 +57,9 @@ export class LocalMapSectionService {
     await this.dao.updateSize(mapId, size);
   }
 
-  /** Writes state and progress only if the area still exists. */
-  async updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<void> {
-    await this.dao.updateProgress(mapId, state, progress);
+  /** Writes state and progress only if the area still exists; true when it does. */
+  updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<boolean> {
+    return this.dao.updateProgress(mapId, state, progress);
   }
 
   getMapSections(): SectionStream {
