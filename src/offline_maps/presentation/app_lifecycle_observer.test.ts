@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
+import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle";
+import { mapOverlayRepositoryProvider } from "../../di/providers";
+import { DownloadState, toBoundingBox } from "../domain/models";
+import { observeAppLifecycle } from "./app_lifecycle_observer";
+
+let world: OfflineScreensWorld;
+beforeEach(async () => {
+  world = await offlineScreensWorld();
+});
+afterEach(async () => {
+  await world.dispose();
+});
+
+it("builds the tile-service chain at once, so an area whose tiles were cleared offers a retry before any screen asks", async () => {
+  const { local, dao } = world.engine;
+  const section = await local.createMapSection(toBoundingBox([10.7005, 59.9028, 10.7, 59.9]), "Tømt");
+  await local.saveTile(1, 2, 3, section.mapId, new Uint8Array(64));
+  await local.setTotalFileSize(section.mapId);
+  await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
+  await world.engine.documents.delete(`tiles/${section.mapId}`);
+
+  const lifecycle = new MemoryAppLifecycle("resumed");
+  const stop = observeAppLifecycle(world.container, lifecycle);
+  await expect.poll(async () => (await dao.getMapSectionById(section.mapId))?.downloadState).toBe(DownloadState.failed);
+
+  // Later changes read the same objects again.
+  const repository = world.container.read(mapOverlayRepositoryProvider);
+  lifecycle.enter("hidden");
+  lifecycle.enter("resumed");
+  expect(world.container.read(mapOverlayRepositoryProvider)).toBe(repository);
+  stop();
+});
