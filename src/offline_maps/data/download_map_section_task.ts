@@ -97,20 +97,25 @@ export class DownloadMapSectionTask implements LongRunningTask {
     }
   }
 
-  private async _download(tiles: TileList, signal?: AbortSignal): Promise<void> {
-    const M = this.mapId;
+  /** The tiles in this area's folder, and for each tile held only elsewhere the first area that holds it. */
+  private async _storedTiles() {
     const own = new Set<number | string>();
     const elsewhere = new Map<number | string, number>();
     for (const area of await this.local.storedTilesByArea()) {
       for (const tile of area.tiles) {
-        if (area.mapId === M) own.add(keyOf(tile));
+        if (area.mapId === this.mapId) own.add(keyOf(tile));
         else if (!elsewhere.has(keyOf(tile))) elsewhere.set(keyOf(tile), area.mapId);
       }
     }
+    return { own, elsewhere };
+  }
+
+  private async _download(tiles: TileList, signal?: AbortSignal): Promise<void> {
+    const { own, elsewhere } = await this._storedTiles();
     const total = tiles.length;
     let done = 0;
     for (let i = 0; i < total; i++) if (own.has(keyOf(tiles.at(i)!))) done++;
-    const progress = new ProgressWriter(this.local, M, total, done);
+    const progress = new ProgressWriter(this.local, this.mapId, total, done);
     if (done > 0) await progress.write();
 
     let index = 0;
