@@ -248,3 +248,27 @@ it("shows the storage in use, and refuses an area larger than what the browser s
   await screenshot(page, "offline-dialog-no-room");
   expect(await mapIds(page)).toEqual([]);
 });
+
+it("keeps the page stack in step with history across a reload and a forward step", async () => {
+  const page = await screensPage();
+  const heading = page.getByRole("heading", { name: "Mine offline-kart" });
+  const depth = () => page.evaluate(() => (history.state as { pageDepth?: number } | null)?.pageDepth ?? 0);
+  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await heading.waitFor();
+  expect(await depth()).toBe(1);
+
+  // A reload drops the page; the navigator steps back to the home entry, so back leaves nothing behind.
+  await page.reload();
+  await page.waitForFunction(() => window.offlineScreens?.ready === true);
+  await expect.poll(depth).toBe(0);
+  expect(await heading.count()).toBe(0);
+
+  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await heading.waitFor();
+  await page.goBack();
+  await expect.poll(() => heading.count()).toBe(0);
+  // Forward to the closed page: it does not come back, and history returns to the home entry.
+  await page.goForward();
+  await expect.poll(depth).toBe(0);
+  expect(await heading.count()).toBe(0);
+});
