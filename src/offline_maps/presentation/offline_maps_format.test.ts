@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { DownloadState, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
+import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
 
 it.each([
@@ -61,4 +62,16 @@ it.each([
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
   expect(rowContent(section)).toEqual({ mark, title, subtitle, action });
+});
+
+it.each([
+  [null, [noEstimateText]],
+  [
+    { usageBytes: 12_345_678, quotaBytes: 1_036_345_678, persisted: true },
+    ["Brukt lagring: 12.3 MB, ledig: 1\u00a0024.0 MB", persistentText],
+  ],
+  [{ usageBytes: 2e6, quotaBytes: 1e6, persisted: false }, ["Brukt lagring: 2.0 MB, ledig: 0.0 MB", notPersistentText]],
+  [{ usageBytes: 0, quotaBytes: 1e6, persisted: null }, ["Brukt lagring: 0.0 MB, ledig: 1.0 MB"]],
+])("storage report %j reads %j", (report, lines) => {
+  expect(storageLines(report)).toEqual(lines);
 });
