@@ -1,0 +1,69 @@
+// The whole app, started as the app starts, with faults that a test switches on through the
+// platform layer: a support directory that fails to read, a location service that throws.
+import type { Directory } from "../../src/core/platform/files/directory";
+import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+import { WebLocationService } from "../../src/core/platform/location/location_web";
+import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
+import { databaseProvider, directoriesProvider, locationServiceProvider } from "../../src/di/providers";
+import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { renderRootView } from "../../src/root_view";
+import { initFirebase, initWorkmanager } from "../../src/start_up";
+
+export interface MapScreenFaults {
+  /** Every read of the support directory throws, as an unreadable cache does. */
+  failSupportReads: boolean;
+  /** The location service throws on its first question. */
+  throwInLocation: boolean;
+  ready: boolean;
+}
+
+declare global {
+  interface Window {
+    mapScreenFaults: MapScreenFaults;
+  }
+}
+
+const faults: MapScreenFaults = {
+  failSupportReads: new URLSearchParams(location.search).has("failSupportReads"),
+  throwInLocation: false,
+  ready: false,
+};
+window.mapScreenFaults = faults;
+
+function failingReads(inner: Directory): Directory {
+  return {
+    path: inner.path,
+    read: async (name) => {
+      if (faults.failSupportReads) throw new DOMException(`Cannot read ${name}`, "NotReadableError");
+      return inner.read(name);
+    },
+    write: (name, data) => inner.write(name, data),
+    exists: (name) => inner.exists(name),
+    list: (folder) => inner.list(folder),
+    size: (name) => inner.size(name),
+    delete: (name) => inner.delete(name),
+    createFolder: (name) => inner.createFolder(name),
+  };
+}
+
+class FaultyLocationService extends WebLocationService {
+  override async isLocationServiceEnabled(): Promise<boolean> {
+    if (faults.throwInLocation) throw new Error("Location service broke (test fault)");
+    return super.isLocationServiceEnabled();
+  }
+}
+
+const { crashReporting } = await initFirebase();
+await initWorkmanager();
+const database = await openMapSectionDatabase();
+const directories = opfsAppDirectories();
+const container = new ProviderContainer([
+  overrideWithValue(databaseProvider, database),
+  overrideWithValue(directoriesProvider, {
+    documents: directories.documents,
+    support: failingReads(directories.support),
+  }),
+  overrideWithValue(locationServiceProvider, new FaultyLocationService()),
+]);
+renderRootView(document.getElementById("root")!, container, crashReporting);
+faults.ready = true;
