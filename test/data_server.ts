@@ -60,6 +60,8 @@ export async function startDataServer(files: Record<string, Uint8Array | string>
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const p = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     requests.push(p);
+    // The app reads the data server from its own origin, as it reads the maker's.
+    res.setHeader("access-control-allow-origin", "*");
     const answer = queued.get(p)?.shift() ?? standing.get(p) ?? { kind: "file" };
     const file = content.get(p);
     if (answer.kind === "hold") await answer.until;
