@@ -3,12 +3,18 @@ import { type AddressInfo, createServer } from "node:net";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { build, preview } from "vite";
+import { sampleFiles, startDataServer } from "../test/data_server";
+import { startBeaconCollector } from "./beacon_collector";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     /** The sea-chart tile server address baked into the build; tests start a tile server there. */
     seaChartTileServer: string;
+    /** The data server baked into the app build, serving the bundled sample files. */
+    dataServerUrl: string;
+    /** Where the app's analytics and crash-report beacons end up; read with `beaconRecords`. */
+    beaconCollectorUrl: string;
   }
 }
 
@@ -20,6 +26,14 @@ export default async function setup(project: TestProject) {
   process.env.VITE_SEA_CHART_TILE_SERVER = seaChartTileServer;
   // The same local tile server answers the base map, so no test reaches the public one.
   process.env.VITE_BASE_MAP_TILE_URL = `${seaChartTileServer}/base/{z}/{y}/{x}.png`;
+  const dataServer = await startDataServer(sampleFiles());
+  process.env.VITE_DATA_SERVER_URL = dataServer.url;
+  // A local page, so that "Les mer" of the privacy notice leaves no test for the internet.
+  process.env.VITE_PRIVACY_POLICY_URL = `${dataServer.url}/personvern`;
+  // Beacons go to the page's own origin, which hands them on to the collector.
+  const beacons = await startBeaconCollector();
+  process.env.VITE_ANALYTICS_ENDPOINT = `${beaconPath}/analytics`;
+  process.env.VITE_CRASH_REPORT_ENDPOINT = `${beaconPath}/crash`;
   // The app plus the test pages; add a page to this list to build it beside the app.
   const input = [
     "index.html",
@@ -28,22 +42,29 @@ export default async function setup(project: TestProject) {
     "e2e/pages/offline_engine.html",
     "e2e/pages/map_view.html",
     "e2e/pages/offline_screens.html",
+    "e2e/pages/map_screen_faults.html",
   ].map((p) => path.resolve(p));
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
   const server = await preview({
     logLevel: "warn",
     build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, proxy: { [beaconPath]: beacons.url } },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("preview server has no port");
   project.provide("baseUrl", `http://127.0.0.1:${address.port}`);
   project.provide("seaChartTileServer", seaChartTileServer);
+  project.provide("dataServerUrl", dataServer.url);
+  project.provide("beaconCollectorUrl", beacons.url);
   return async () => {
     await server.close();
+    await dataServer.close();
+    await beacons.close();
     rmSync(outDir, { recursive: true, force: true });
   };
 }
+
+const beaconPath = "/__e2e_beacons";
 
 async function freePort(): Promise<number> {
   const probe = createServer();
