@@ -32,14 +32,13 @@ export function readElements(
   // is visited complete and in the order its start tag came.
   const wanted: number[] = [];
 
-  const onText = (text: string) => store.addText(text);
+  const onText = (text: string) => {
+    if (open.length > 0) store.addText(text);
+  };
   const onClose = () => {
+    if (open.length === 0) return;
     store.close(open.pop() as number);
     if (open.length > 0) return;
-    // Outside wanted subtrees saxes need not assemble text at all.
-    parser.off("closetag");
-    parser.off("text");
-    parser.off("cdata");
     try {
       for (const i of wanted) visit(new XmlElement(store, i));
     } catch (error) {
@@ -48,18 +47,20 @@ export function readElements(
     wanted.length = 0;
     store.clear();
   };
+  // A few names compared directly beat hashing every fresh tag name for a set lookup.
+  const wantedNames = [...names];
   parser.on("opentag", (tag: SaxesTagPlain) => {
-    const hit = names.has(tag.name);
-    if (open.length === 0) {
-      if (!hit) return;
-      parser.on("closetag", onClose);
-      parser.on("text", onText);
-      parser.on("cdata", onText);
-    }
-    const i = store.open(tag.name, tag.attributes);
+    const name = tag.name;
+    let hit = false;
+    for (const wantedName of wantedNames) if (name === wantedName) hit = true;
+    if (open.length === 0 && !hit) return;
+    const i = store.open(name, tag.attributes);
     open.push(i);
     if (hit) wanted.push(i);
   });
+  parser.on("closetag", onClose);
+  parser.on("text", onText);
+  parser.on("cdata", onText);
   feed(parser, bytes);
 }
 
