@@ -34,8 +34,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await context.close();
   await server.close();
-  // Tile requests that a test cuts off (offline, server stopped) are logged as failed; anything else is a fault.
-  const expectedErrors = /Failed to load resource|ERR_INTERNET_DISCONNECTED|^\[E\] Tile request failed/;
+  // Tile requests that a test cuts off (offline, server stopped) or spoils are logged as failed; anything else is a fault.
+  const expectedErrors =
+    /Failed to load resource|ERR_INTERNET_DISCONNECTED|^\[E\] Tile request failed|^\[E\] Tile response is not an image/;
   expect(pageErrors.flat().filter((e) => !expectedErrors.test(e))).toEqual([]);
 });
 
@@ -71,6 +72,15 @@ it("downloads an area in the background, its progress seen through the watched c
   const progress = seen.filter((s) => s.startsWith("downloading")).map((s) => Number(s.split(" ")[1]));
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
   expect(seen.at(-1)).toMatch(/^downloaded 1 [1-9]\d+$/);
+});
+
+it.each(["html", "truncated"] as const)("stores no %s answer as a tile: it asks again", async (mode) => {
+  server.setFaults({ random: { rate: 0.03, seed: 7, mode } });
+  const page = await enginePage();
+  const id = await download(page);
+  await expectComplete(page, id);
+  expect(server.requests.some((r) => r.fault === mode)).toBe(true);
+  expect(await page.evaluate((i) => window.offlineEngine.undecodable(i), id)).toEqual([]);
 });
 
 it("goes on after a reload in the middle and ends with every tile present once", async () => {

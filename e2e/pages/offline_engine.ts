@@ -32,6 +32,8 @@ export interface OfflineEngineTestApi {
   /** Every file of the area's folder, with its path below it. */
   files(mapId: number): Promise<string[]>;
   taskState(mapId: number): Promise<TaskState | null>;
+  /** Files of the area's folder that the browser cannot decode as an image. */
+  undecodable(mapId: number): Promise<string[]>;
   /** The overlay's answer: width and the first bytes of the data. */
   overlayTile(x: number, y: number, zoom: number): Promise<{ width: number; head: number[]; length: number }>;
 }
@@ -81,6 +83,15 @@ async function start(): Promise<OfflineEngineTestApi> {
     },
     files: (mapId) => documents.list(`tiles/${mapId}`),
     taskState: (mapId) => scheduler.taskState(uniqueTaskName(mapId)),
+    undecodable: async (mapId) => {
+      const decoder = new WebImageDecoder();
+      const bad: string[] = [];
+      for (const name of await documents.list(`tiles/${mapId}`)) {
+        const bytes = await documents.read(`tiles/${mapId}/${name}`);
+        if (!bytes || !(await decoder.isImage(bytes))) bad.push(name);
+      }
+      return bad;
+    },
     overlayTile: async (x, y, zoom) => {
       const answer = await provider.getTile(x, y, zoom);
       return { width: answer.width, head: [...(answer.data ?? []).slice(0, 4)], length: answer.data?.length ?? 0 };
