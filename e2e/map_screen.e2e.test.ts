@@ -7,18 +7,19 @@ import { beaconRecords } from "./beacon_collector";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import {
   centre,
+  closestTo,
+  colourDistance,
   drag,
   loneMarker,
   markerIcons,
-  closestTo,
-  colourDistance,
   openSettings,
   patchAt,
   type Rgb,
-  rgbOf,
   recordSheets,
+  rgbOf,
   routeSpot,
   seedStart,
+  settled,
   sheet,
   sheetsSeen,
   viewport,
@@ -66,6 +67,7 @@ it("shows the privacy notice on a first start; it stays after loading and goes w
   await page.waitForTimeout(300);
   expect(await notice.isVisible()).toBe(true);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("firstAppLaunch"))).toBe("false");
+  await settled(page);
   await screenshot(page, "map-screen-first-start");
 
   const popup = context.waitForEvent("page");
@@ -92,6 +94,7 @@ it("shows the loading notice on a later start, then the markers, and the notice 
   await expect.poll(() => markerIcons(page).count()).toBeGreaterThan(0);
   await expect.poll(() => sheet(page).count()).toBe(0);
   expect(await sheetsSeen(page)).toEqual(["Laster data"]);
+  await settled(page);
   await screenshot(page, "map-screen-loaded");
 });
 
@@ -106,6 +109,7 @@ it("opens a single marker's sheet with name, categories, description and 'Les me
   const lines = await info.locator("p, h2").allInnerTexts();
   expect(lines[0]).toBe(loneMarker.name);
   expect(lines[1]).toBe(categoryLine(markerSheet(loneMarker)));
+  await settled(page);
   await screenshot(page, "map-screen-marker-sheet");
   await expect
     .poll(async () => (await events("markerTapped")).map((e) => e.parameters.marker))
@@ -130,6 +134,7 @@ it("tapping a route shows its length and turns it black; tapping the map closes 
   expect(await info.getByRole("heading").innerText()).toBe(titleLine(routeSheet(routeSpot.route)));
   expect(titleLine(routeSheet(routeSpot.route))).toMatch(/ • \d+\.\d km$/);
   await expect.poll(async () => colourDistance((await patchAt(page, centre))[onLine]!, black)).toBeLessThan(50);
+  await settled(page);
   await screenshot(page, "map-screen-route-sheet");
   // Far from the route: an empty spot of the map.
   await page.mouse.click(40, viewport.height * 0.3);
@@ -150,6 +155,7 @@ it("the category dialog changes the markers, and the change survives a reload", 
   for (const name of ["Kyststier", "Badeplass", "Bunkers / Bensinstasjon"]) {
     await dialog.getByRole("checkbox", { name }).uncheck();
   }
+  await settled(page);
   await screenshot(page, "map-screen-categories");
   await expect.poll(() => markerIcons(page).count()).toBe(0);
   expect((await events("selectMapItem")).map((e) => e.parameters)).toEqual(

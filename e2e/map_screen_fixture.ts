@@ -2,10 +2,10 @@
 // seeding of a start, and reads of what the page shows.
 import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
+import { DataParser } from "../src/map/data/data_parser";
 import { _haversineDistance } from "../src/map/domain/distance";
 import { MapItem } from "../src/map/domain/map_item";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../src/map/domain/models";
-import { DataParser } from "../src/map/data/data_parser";
 
 const parser = new DataParser();
 const markers = [...parser.parseMarkers(new Uint8Array(readFileSync("public/geodata/brvkwp_63.dmp"))).values()];
@@ -129,3 +129,6 @@ export const colourDistance = (a: Rgb, b: Rgb) => Math.max(...a.map((v, i) => Ma
 /** The index of the patch pixel closest to a colour. */
 export const closestTo = (patch: readonly Rgb[], colour: Rgb) =>
   patch.reduce((best, p, i) => (colourDistance(p, colour) < colourDistance(patch[best]!, colour) ? i : best), 0);
+
+/** Waits out the sheets' and dialogs' transitions, for a picture of the resting state. */
+export const settled = (page: Page) => page.waitForTimeout(400);
