@@ -19,8 +19,10 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
+      // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
       injectRegister: "script-defer",
-      includeAssets: ["icon.svg", "apple-touch-icon.png"],
+      // The icons are in the glob below; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: appName,
         short_name: "Marelia",
@@ -39,21 +41,27 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: data files and sea-chart tiles have stores of their own.
-        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        // The app shell only, the worker chunks included (they are assets/*.js), so that parsing and
+        // downloads start without a network. Data files and sea-chart tiles have stores of their own.
+        globPatterns: ["**/*.{js,css,html,svg,png}"],
         globIgnores: ["geodata/**"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/geodata\//],
+        // A new version takes over at once; the registration script reloads the pages the old one ran.
+        skipWaiting: true,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
           {
             // Topographic base map: kept for the areas seen before, so the map is not blank at sea.
+            // Only answers the page may read (CORS, 200): an opaque one would count megabytes against
+            // the quota that the stored sea-chart areas need.
             urlPattern: ({ url }) => /\/wmts\/|\/base\//.test(url.pathname) && url.pathname.endsWith(".png"),
             handler: "StaleWhileRevalidate",
             options: {
               cacheName: "base-map-tiles",
-              expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30 },
+              expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
           },

@@ -1,0 +1,159 @@
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
+import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { launchBrowser, openPage, screenshot } from "./browser";
+import { closestTo, colourDistance, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
+
+// One visit with a network, then the app at sea: the shell from the precache, the content from
+// the copies in OPFS, the sea chart from the area downloaded on that visit.
+let browser: Browser;
+let context: BrowserContext;
+let server: TileServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+  server.setFaults({ latencyMs: 10 });
+  context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+});
+afterEach(async () => {
+  await context.close();
+  await server.close();
+});
+
+// Over a coastal path in Oslo, with a bathing place 400 m away, at a zoom the chart can be downloaded.
+const camera = { ...routeSpot.point, zoom: 15 };
+
+async function firstVisit(): Promise<{ page: Page; errors: string[] }> {
+  await context.addInitScript((c) => {
+    if (localStorage.getItem("zoom") !== null) return;
+    const stored = { firstAppLaunch: "false", seamapEnabled: "true", "MapItem.kyststier": "true" };
+    Object.assign(stored, { lat: String(c.latitude), lng: String(c.longitude), zoom: String(c.zoom) });
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, camera);
+  const opened = await openPage(context);
+  await opened.page.goto(inject("baseUrl"));
+  await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await opened.page.reload();
+  await expect.poll(() => opened.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return opened;
+}
+
+async function downloadShownArea(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Innstillinger" }).click();
+  const entry = page.getByRole("button", { name: /Last ned nåværende/ });
+  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
+  await entry.click();
+  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  await dialog.getByRole("textbox").fill(name);
+  await dialog.getByRole("button", { name: "Last ned" }).click();
+  const row = page.getByTestId("offline-map-row").first();
+  await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(new RegExp(`^${name}\\d+\\.\\d MB`));
+}
+
+/** Every URL the page's caches hold. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+
+/** Sizes of the content copies in the support folder; the stamps are set back so both copies count as stale. */
+const ageContentCopies = (page: Page) =>
+  page.evaluate(async () => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+    const size = async (name: string) => (await (await support.getFileHandle(name)).getFile()).size;
+    for (const stamp of ["latestDataUpdate.txt", "latestRouteUpdate.txt"]) {
+      const writable = await (await support.getFileHandle(stamp, { create: true })).createWritable();
+      await writable.write(String(Date.now() - 30 * 86_400_000));
+      await writable.close();
+    }
+    return { waypoints: await size("brvkwp_63.gpx"), routes: await size("brvk_sti1.kml") };
+  });
+
+/** The sea-chart tiles on screen: how many, and how many hold a decoded, mostly opaque image. */
+const drawnSeaTiles = (page: Page) =>
+  page.evaluate(() => {
+    const view = document.querySelector(".leaflet-container")!.getBoundingClientRect();
+    const tiles = [...document.querySelectorAll<HTMLElement>(".sea-chart .leaflet-tile")].filter((t) => {
+      const r = t.getBoundingClientRect();
+      return r.right > view.left && r.left < view.right && r.bottom > view.top && r.top < view.bottom;
+    });
+    const canvas = new OffscreenCanvas(256, 256);
+    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+    const drawn = tiles.filter((t) => {
+      const img = t.querySelector("img");
+      if (!img?.complete || img.naturalWidth !== 256) return false;
+      ctx.clearRect(0, 0, 256, 256);
+      ctx.drawImage(img, 0, 0);
+      const alpha = ctx.getImageData(0, 0, 256, 256).data.filter((_, i) => i % 4 === 3);
+      return alpha.filter((a) => a > 0).length > alpha.length / 2;
+    });
+    return { onScreen: tiles.length, drawn: drawn.length };
+  });
+
+/** What each request after going offline became: served by the service worker, failed, or sent out. */
+function watchRequests(page: Page): string[] {
+  const outcomes: string[] = [];
+  const record = async (request: Request, failed: boolean) => {
+    const response = failed ? null : await request.response();
+    const how = failed ? "failed" : response?.fromServiceWorker() ? "service worker" : "network";
+    outcomes.push(`${how} ${request.url()}`);
+  };
+  page.on("requestfinished", (r) => void record(r, false));
+  page.on("requestfailed", (r) => void record(r, true));
+  return outcomes;
+}
+
+it("starts without a network after one visit: cached shell, markers and paths, sea chart from the stored area", async () => {
+  const { page } = await firstVisit();
+  await downloadShownArea(page, "Aker brygge");
+  const urls = await cachedUrls(page);
+  // The shell and the worker chunks, so that the parse and a download can start at sea.
+  const shell = [
+    /\/index\.html\b/,
+    /\/assets\/compute_worker-[\w-]+\.js$/,
+    /\/assets\/callback_dispatcher-[\w-]+\.js$/,
+  ];
+  expect(urls).toEqual(expect.arrayContaining(shell.map((p) => expect.stringMatching(p))));
+  expect(urls.filter((u) => /geodata|brvk|gk\.open_gmaps/.test(u))).toEqual([]);
+  const copies = await ageContentCopies(page);
+  expect(copies.waypoints).toBeGreaterThan(1000);
+  expect(copies.routes).toBeGreaterThan(1000);
+  await page.close();
+
+  await context.setOffline(true);
+  server.requests.length = 0;
+  const { page: atSea, errors } = await openPage(context);
+  const outcomes = watchRequests(atSea);
+  const navigation = await atSea.goto(inject("baseUrl"));
+  expect(navigation?.fromServiceWorker()).toBe(true);
+  await expect.poll(() => atSea.locator("img.leaflet-marker-icon").count()).toBeGreaterThan(0);
+  await expect.poll(async () => (await drawnSeaTiles(atSea)).drawn).toBeGreaterThanOrEqual(6);
+  const tiles = await drawnSeaTiles(atSea);
+  expect(tiles.drawn).toBe(tiles.onScreen);
+  await settled(atSea);
+  await screenshot(atSea, "offline-app-at-sea");
+
+  // The camera stands on a vertex of the path: the line's colour is drawn there.
+  const view = (await atSea.locator(".leaflet-container").boundingBox())!;
+  const patch = await patchAt(atSea, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
+  const colour = rgbOf(routeSpot.route.color);
+  expect(colourDistance(patch[closestTo(patch, colour)]!, colour)).toBeLessThan(40);
+
+  expect(server.requests).toEqual([]);
+  expect(outcomes.filter((o) => o.startsWith("network ") && !/^network (blob|data):/.test(o))).toEqual([]);
+  // The stale copies' refresh fails and says so; any other error is a fault.
+  const expected =
+    /^\[E\] Could not get (marker|route) file, error: TypeError: Failed to fetch$|ERR_INTERNET_DISCONNECTED/;
+  expect(errors.filter((e) => !expected.test(e))).toEqual([]);
+  expect(errors.length).toBeGreaterThan(0);
+});
