@@ -1,11 +1,26 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect } from "react";
-import { themeFromScheme } from "./core/theme";
+import { lazy, Suspense, useEffect } from "react";
 import { seedScheme } from "./core/seed_scheme";
-import { MapPage } from "./map/presentation/views/page/map_page";
-import { PageStackHost } from "./core/navigation/page_stack_host";
+import { useWatch } from "./core/state/hooks";
+import { themeFromScheme } from "./core/theme";
 import { pageNavigatorProvider } from "./di/providers";
+import { MapPage } from "./map/presentation/views/page/map_page";
+
+// The page host (a modal per page) loads with the first page opened, not with the first screen.
+const PageStackHost = lazy(() =>
+  import("./core/navigation/page_stack_host").then((m) => ({ default: m.PageStackHost })),
+);
+
+function PagesPlace() {
+  const pages = useWatch(pageNavigatorProvider);
+  if (pages.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <PageStackHost navigator={pageNavigatorProvider} />
+    </Suspense>
+  );
+}
 
 export const appTitle = "Marelia Båt og Tindrel";
 
@@ -21,7 +36,7 @@ export function MyApp() {
       <CssBaseline />
       <MapPage />
       {/* Full pages opened from the sheets, drawn over them. */}
-      <PageStackHost navigator={pageNavigatorProvider} />
+      <PagesPlace />
     </ThemeProvider>
   );
 }
