@@ -1,0 +1,164 @@
+// The start of the app in headless Chromium, against the production build with the local data
+// and tile servers: time from navigation to the first drawn marker with warm caches (second and
+// later visits: service worker, cached data files, stored preferences), against the load of a
+// bare page from the same kind of server in the same run; and the gzipped JavaScript the page
+// loads before its first marker, split into the page's own bundle and its workers.
+// Run: npx tsx bench/start.bench.ts
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import lighthouse from "lighthouse";
+import { chromiumPath, launchBrowser } from "../e2e/browser";
+import { startTileServer } from "../scripts/tile_server";
+import { sampleFiles, startDataServer } from "../test/data_server";
+
+const rounds = 9;
+const goalMs = 1500;
+const goalGzipBytes = 200 * 1024;
+const goalLighthouse = 90;
+// Only for Lighthouse, which drives the browser through a debugging port on 127.0.0.1.
+const debuggingPort = 9339;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Notes, in page time (ms since navigation), when the first marker icon has been drawn. */
+async function watchFirstMarker(context: BrowserContext): Promise<void> {
+  // As text: tsx would wrap named functions in a helper that the page does not have.
+  await context.addInitScript({
+    content: `(() => {
+      // Checked at every frame: the first frame that shows a loaded marker image is the one drawn.
+      const frame = () => {
+        const icons = document.querySelectorAll("img.leaflet-marker-icon");
+        if ([...icons].some((icon) => icon.complete && icon.naturalWidth > 0)) window.firstMarkerAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })();`,
+  });
+}
+
+async function firstMarkerMs(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { firstMarkerAt?: number }).firstMarkerAt !== undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => (window as unknown as { firstMarkerAt: number }).firstMarkerAt);
+}
+
+/** The scripts the page fetched so far (its workers' entries among them), by path. */
+async function scriptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith(".js") && p !== "/registerSW.js"),
+  );
+}
+
+/** Lighthouse's mobile performance score (simulated slow 4G and a 4x slower CPU), of a cold start. */
+async function lighthouseScore(url: string): Promise<number | null> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      `--remote-debugging-port=${debuggingPort}`,
+      "--remote-debugging-address=127.0.0.1",
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: debuggingPort,
+      hostname: "127.0.0.1",
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+    });
+    const score = result?.lhr.categories.performance?.score;
+    for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"]) {
+      const audit = result?.lhr.audits[id];
+      if (audit) console.log(`  lighthouse ${id}: ${audit.displayValue}`);
+    }
+    return typeof score === "number" ? Math.round(score * 100) : null;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const tiles = await startTileServer();
+  const data = await startDataServer({ ...sampleFiles(), "/bare.html": "<!doctype html><title>x</title><p>x</p>" });
+  data.setFile("/bare.html", "<!doctype html><title>x</title><p>x</p>", "text/html");
+  const outDir = await mkdtemp(path.join(tmpdir(), "start-bench-"));
+  Object.assign(process.env, {
+    VITE_DATA_SERVER_URL: data.url,
+    VITE_SEA_CHART_TILE_SERVER: tiles.url,
+    VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl,
+  });
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({ logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  const appUrl = `http://127.0.0.1:${address.port}/`;
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => localStorage.setItem("firstAppLaunch", "false"));
+    await watchFirstMarker(context);
+    const page = await context.newPage();
+    // The cold visit fills the caches and shows what the first screen loads.
+    const coldMs = await firstMarkerMs(page, appUrl);
+    const scripts = await scriptPaths(page);
+    const warm: number[] = [];
+    for (let i = 0; i < rounds; i++) warm.push(await firstMarkerMs(page, appUrl));
+    const bare: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await page.goto(`${data.url}/bare.html`);
+      bare.push(await page.evaluate(() => performance.getEntriesByType("navigation")[0]!.duration));
+    }
+    await context.close();
+
+    const gzip = (p: string) => gzipSync(readFileSync(path.join(outDir, p)), { level: 9 }).length;
+    const isWorker = (p: string) => /compute_worker|callback_dispatcher/.test(p);
+    const pageJs = scripts.filter((p) => !isWorker(p)).reduce((sum, p) => sum + gzip(p), 0);
+    const workerJs = scripts.filter(isWorker).reduce((sum, p) => sum + gzip(p), 0);
+    const warmMs = median(warm);
+    const bareMs = median(bare);
+    console.log("start of the app (median of %d warm visits)", rounds);
+    console.table([
+      { measure: "bare page load (baseline)", ms: bareMs.toFixed(0), ratio: "1.00" },
+      { measure: "first marker, cold visit", ms: coldMs.toFixed(0), ratio: (coldMs / bareMs).toFixed(2) },
+      { measure: "first marker, warm", ms: warmMs.toFixed(0), ratio: (warmMs / bareMs).toFixed(2) },
+    ]);
+    console.log(
+      `first marker warm: ${warmMs.toFixed(0)} ms (goal ${goalMs} ms: ${warmMs <= goalMs ? "met" : "missed"})`,
+    );
+    console.log(
+      `JavaScript before the first marker, gzip -9: page ${(pageJs / 1024).toFixed(1)} kB (goal ${goalGzipBytes / 1024} kB: ${
+        pageJs <= goalGzipBytes ? "met" : "missed"
+      }), workers ${(workerJs / 1024).toFixed(1)} kB`,
+    );
+    for (const p of new Set(scripts)) console.log(`  ${(gzip(p) / 1024).toFixed(1).padStart(7)} kB  ${p}`);
+    const score = await lighthouseScore(appUrl);
+    console.log(`lighthouse mobile performance: ${score ?? "no score"} (goal ${goalLighthouse})`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await tiles.close();
+    await data.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
