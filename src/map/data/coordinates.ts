@@ -23,108 +23,84 @@ const powersOfTen = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11,
 const encoder = new TextEncoder();
 const latin1 = new TextDecoder("latin1");
 let buffer = new Uint8Array(1 << 16);
+// The value of the last number read: a second result without allocating a pair per number.
+const lastNumber = new Float64Array(1);
 
-const isXmlSpace = (c: number | undefined) => c === 32 || c === 10 || c === 9 || c === 13;
+const COMMA = 44;
+const isXmlSpace = (c: number) => c === 32 || c === 10 || c === 9 || c === 13;
 
 /**
  * The points of a KML coordinates text: tuples "lon,lat[,alt]" separated by any run of
  * XML white space. Null when the text holds no tuple.
  *
- * A route file is mostly coordinates, so they are scanned once as bytes (far cheaper than
- * per-character string access or splitting into pieces); every valid tuple is ASCII.
+ * A route file is mostly coordinates, so they are scanned once as bytes, in one loop with
+ * local state (far cheaper than per-character string access or splitting into pieces);
+ * every valid tuple is ASCII.
  */
 export function parseCoordinates(text: string): LatLng[] | null | MalformedCoordinates {
   const trimmed = text.trim();
   if (buffer.length < trimmed.length) buffer = new Uint8Array(trimmed.length);
   const { read, written } = encoder.encodeInto(trimmed, buffer);
   // Text beyond ASCII does not fit; it is malformed, and the full bytes tell where.
-  const scanner = new Scanner(read === trimmed.length ? buffer.subarray(0, written) : encoder.encode(trimmed));
+  const bytes = read === trimmed.length ? buffer : encoder.encode(trimmed);
+  const end = read === trimmed.length ? written : bytes.length;
   const points: LatLng[] = [];
-  scanner.skipSpace();
-  while (scanner.at < scanner.end) {
-    const start = scanner.at;
-    const longitude = scanner.number();
-    const latitude = scanner.comma() ? scanner.number() : Number.NaN;
-    if (scanner.comma()) scanner.number();
-    if (scanner.failed || Number.isNaN(latitude) || !scanner.skipSpace()) {
-      return { malformed: scanner.tupleAt(start) };
-    }
+  let at = 0;
+  while (at < end) {
+    const start = at;
+    at = readNumber(bytes, at, end);
+    const longitude = lastNumber[0] as number;
+    if (at >= 0 && at < end && bytes[at] === COMMA) at = readNumber(bytes, at + 1, end);
+    else at = -1;
+    const latitude = lastNumber[0] as number;
+    if (at >= 0 && at < end && bytes[at] === COMMA) at = readNumber(bytes, at + 1, end);
+    const tupleEnd = at;
+    while (at >= 0 && at < end && isXmlSpace(bytes[at] as number)) at++;
+    if (at < 0 || (at === tupleEnd && at < end)) return { malformed: tupleAt(bytes, start, end) };
     points.push(latLng(latitude, longitude));
   }
   return points.length === 0 ? null : points;
 }
 
-class Scanner {
-  at = 0;
-  failed = false;
-
-  readonly end: number;
-
-  // Reads past the end give undefined, which no test of a byte matches.
-  constructor(private readonly bytes: Uint8Array) {
-    this.end = bytes.length;
+/** Reads one decimal number from `at` into `lastNumber`; returns where it ends, or -1 when there is none. */
+function readNumber(b: Uint8Array, at: number, end: number): number {
+  let i = at;
+  let c = i < end ? (b[i] as number) : 0;
+  const negative = c === 45;
+  if (negative || c === 43) c = ++i < end ? (b[i] as number) : 0;
+  let mantissa = 0;
+  let digits = 0;
+  while (c >= 48 && c <= 57) {
+    mantissa = mantissa * 10 + (c - 48);
+    digits++;
+    c = ++i < end ? (b[i] as number) : 0;
   }
-
-  comma(): boolean {
-    if (this.bytes[this.at] !== 44) return false;
-    this.at++;
-    return true;
-  }
-
-  /** Skips white space; false when neither white space nor the end follows. */
-  skipSpace(): boolean {
-    const start = this.at;
-    while (isXmlSpace(this.bytes[this.at])) this.at++;
-    return this.at > start || this.at >= this.end;
-  }
-
-  /** Reads one decimal number; NaN and `failed` when there is none. */
-  number(): number {
-    const b = this.bytes;
-    const start = this.at;
-    let i = start;
-    let c = b[i] as number;
-    const negative = c === 45;
-    if (negative || c === 43) c = b[++i] as number;
-    let mantissa = 0;
-    let digits = 0;
+  let fraction = 0;
+  if (c === 46) {
+    c = ++i < end ? (b[i] as number) : 0;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
-      c = b[++i] as number;
+      fraction++;
+      c = ++i < end ? (b[i] as number) : 0;
     }
-    let fraction = 0;
-    if (c === 46) {
-      c = b[++i] as number;
-      while (c >= 48 && c <= 57) {
-        mantissa = mantissa * 10 + (c - 48);
-        fraction++;
-        c = b[++i] as number;
-      }
-    }
-    this.at = i;
-    if (digits + fraction === 0) return this.fail();
-    // Up to 15 digits the mantissa and the power of ten are exact doubles, so one
-    // division rounds just as Number() would; longer forms and exponents go to Number().
-    if (digits + fraction <= 15 && c !== 101 && c !== 69) {
-      const value = mantissa / (powersOfTen[fraction] as number);
-      return negative ? -value : value;
-    }
-    while (i < this.end && b[i] !== 44 && !isXmlSpace(b[i])) i++;
-    this.at = i;
-    const value = parseDecimal(latin1.decode(b.subarray(start, i)));
-    return Number.isNaN(value) ? this.fail() : value;
   }
+  if (digits + fraction === 0) return -1;
+  // Up to 15 digits the mantissa and the power of ten are exact doubles, so one
+  // division rounds just as Number() would; longer forms and exponents go to Number().
+  if (digits + fraction <= 15 && c !== 101 && c !== 69) {
+    const value = mantissa / (powersOfTen[fraction] as number);
+    lastNumber[0] = negative ? -value : value;
+    return i;
+  }
+  while (i < end && b[i] !== COMMA && !isXmlSpace(b[i] as number)) i++;
+  const value = parseDecimal(latin1.decode(b.subarray(at, i)));
+  lastNumber[0] = value;
+  return Number.isNaN(value) ? -1 : i;
+}
 
-  /** The tuple starting there, shortened, for the log. */
-  tupleAt(start: number): string {
-    let end = start;
-    while (end < this.end && end - start < 40 && !isXmlSpace(this.bytes[end])) end++;
-    return new TextDecoder().decode(this.bytes.subarray(start, end));
-  }
-
-  private fail(): number {
-    this.failed = true;
-    return Number.NaN;
-  }
+/** The tuple starting there, shortened, for the log. */
+function tupleAt(bytes: Uint8Array, start: number, end: number): string {
+  let stop = start;
+  while (stop < end && stop - start < 40 && !isXmlSpace(bytes[stop] as number)) stop++;
+  return new TextDecoder().decode(bytes.subarray(start, stop));
 }
