@@ -151,3 +151,26 @@ it("an exception in a button handler is recorded as fatal and the app stays usab
   await settled(page);
   await screenshot(page, "map-screen-about");
 });
+
+it("the keep-screen-on switch takes the screen wake lock and lets it go", async () => {
+  const { page, errors } = await start();
+  await openSettings(page);
+  const wakeLock = page
+    .getByRole("switch", { name: /Skjerm alltid på/ })
+    .or(page.getByRole("checkbox", { name: /Skjerm alltid på/ }));
+  await wakeLock.click();
+  await expect.poll(() => wakeLock.isChecked()).toBe(true);
+  await page.keyboard.press("Escape");
+  // A sheet built anew asks the lock again.
+  await openSettings(page);
+  expect(await wakeLock.isChecked()).toBe(true);
+  await wakeLock.click();
+  await expect.poll(() => wakeLock.isChecked()).toBe(false);
+  const sent = (await beaconRecords(inject("beaconCollectorUrl")))
+    .filter((r) => r.kind === "analytics")
+    .map((r) => r.body as { name: string; parameters: Record<string, string> })
+    .filter((e) => e.name === "wakeLock")
+    .map((e) => e.parameters.enabled);
+  expect(sent.slice(-2)).toEqual(["true", "false"]);
+  expect(errors).toEqual([]);
+});
