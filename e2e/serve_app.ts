@@ -1,0 +1,41 @@
+import { rmSync } from "node:fs";
+import path from "node:path";
+import { build, preview } from "vite";
+
+/** A production build served on 127.0.0.1. */
+export interface ServedApp {
+  /** Origin, e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export interface ServeAppOptions {
+  /** Build settings (VITE_* variables), baked into the bundle. */
+  readonly env: Readonly<Record<string, string>>;
+  /** Test pages to build beside the app, e.g. "e2e/pages/offline_engine.html". */
+  readonly pages?: readonly string[];
+  readonly outDir: string;
+}
+
+/** Builds the app with the given settings and serves it with `vite preview`; close removes the build. */
+export async function buildAndServeApp(options: ServeAppOptions): Promise<ServedApp> {
+  // Vite reads VITE_* from the environment when it builds.
+  Object.assign(process.env, options.env);
+  const outDir = path.resolve(options.outDir);
+  const input = ["index.html", ...(options.pages ?? [])].map((p) => path.resolve(p));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
