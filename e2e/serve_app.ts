@@ -17,13 +17,21 @@ export interface ServeAppOptions {
   readonly outDir: string;
 }
 
-/** Builds the app with the given settings and serves it with `vite preview`; close removes the build. */
-export async function buildAndServeApp(options: ServeAppOptions): Promise<ServedApp> {
+/** Builds the app with the given settings into `outDir`, emptying it first, as a deploy replaces a site. */
+export async function buildApp(options: ServeAppOptions): Promise<void> {
   // Vite reads VITE_* from the environment when it builds.
   Object.assign(process.env, options.env);
-  const outDir = path.resolve(options.outDir);
   const input = ["index.html", ...(options.pages ?? [])].map((p) => path.resolve(p));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
+  await build({
+    logLevel: "warn",
+    build: { outDir: path.resolve(options.outDir), emptyOutDir: true, rollupOptions: { input } },
+  });
+}
+
+/** Builds the app and serves it with `vite preview`, which reads the folder anew on each request; close removes the build. */
+export async function buildAndServeApp(options: ServeAppOptions): Promise<ServedApp> {
+  await buildApp(options);
+  const outDir = path.resolve(options.outDir);
   const server = await preview({
     logLevel: "warn",
     build: { outDir },
