@@ -113,11 +113,10 @@ function watchRequests(page: Page): string[] {
   return outcomes;
 }
 
-it("starts without a network after one visit: cached shell, markers and paths, sea chart from the stored area", async () => {
-  const { page } = await firstVisit();
-  await downloadShownArea(page, "Aker brygge");
+/** After the visit: the shell and the worker chunks precached, no data file or tile; the content copies stored. */
+async function checkWhatWasKept(page: Page): Promise<void> {
   const urls = await cachedUrls(page);
-  // The shell and the worker chunks, so that the parse and a download can start at sea.
+  // The worker chunks too, so that the parse and a download can start at sea.
   const shell = [
     /\/index\.html\b/,
     /\/assets\/compute_worker-[\w-]+\.js$/,
@@ -128,7 +127,29 @@ it("starts without a network after one visit: cached shell, markers and paths, s
   const copies = await ageContentCopies(page);
   expect(copies.waypoints).toBeGreaterThan(1000);
   expect(copies.routes).toBeGreaterThan(1000);
+}
+
+/** Markers, the path under the camera, and every sea-chart tile on screen drawn from the stored area. */
+async function checkDrawnAtSea(page: Page): Promise<void> {
+  await expect.poll(() => page.locator("img.leaflet-marker-icon").count()).toBeGreaterThan(0);
+  await expect.poll(async () => (await drawnSeaTiles(page)).drawn).toBeGreaterThanOrEqual(6);
+  const tiles = await drawnSeaTiles(page);
+  expect(tiles.drawn).toBe(tiles.onScreen);
+  await settled(page);
+  await screenshot(page, "offline-app-at-sea");
+  // The camera stands on a vertex of the path: the line's colour is drawn there.
+  const view = (await page.locator(".leaflet-container").boundingBox())!;
+  const patch = await patchAt(page, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
+  const colour = rgbOf(routeSpot.route.color);
+  expect(colourDistance(patch[closestTo(patch, colour)]!, colour)).toBeLessThan(40);
+}
+
+it("starts without a network after one visit: cached shell, markers and paths, sea chart from the stored area", async () => {
+  const { page, errors: online } = await firstVisit();
+  await downloadShownArea(page, "Aker brygge");
+  await checkWhatWasKept(page);
   await page.close();
+  expect(online).toEqual([]);
 
   await context.setOffline(true);
   server.requests.length = 0;
@@ -136,24 +157,16 @@ it("starts without a network after one visit: cached shell, markers and paths, s
   const outcomes = watchRequests(atSea);
   const navigation = await atSea.goto(inject("baseUrl"));
   expect(navigation?.fromServiceWorker()).toBe(true);
-  await expect.poll(() => atSea.locator("img.leaflet-marker-icon").count()).toBeGreaterThan(0);
-  await expect.poll(async () => (await drawnSeaTiles(atSea)).drawn).toBeGreaterThanOrEqual(6);
-  const tiles = await drawnSeaTiles(atSea);
-  expect(tiles.drawn).toBe(tiles.onScreen);
-  await settled(atSea);
-  await screenshot(atSea, "offline-app-at-sea");
-
-  // The camera stands on a vertex of the path: the line's colour is drawn there.
-  const view = (await atSea.locator(".leaflet-container").boundingBox())!;
-  const patch = await patchAt(atSea, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
-  const colour = rgbOf(routeSpot.route.color);
-  expect(colourDistance(patch[closestTo(patch, colour)]!, colour)).toBeLessThan(40);
+  await checkDrawnAtSea(atSea);
 
   expect(server.requests).toEqual([]);
+  // Only the stale copies' refresh tries the network, and fails; the parse worker comes from the precache.
+  const failed = outcomes.filter((o) => o.startsWith("failed ")).map((o) => new URL(o.slice(7)).pathname);
+  expect(failed.sort()).toEqual(["/geodata/brvk_sti1.kml", "/geodata/brvkwp_63.dmp"]);
+  expect(outcomes).toContainEqual(expect.stringMatching(/^service worker .*\/assets\/compute_worker-[\w-]+\.js$/));
   expect(outcomes.filter((o) => o.startsWith("network ") && !/^network (blob|data):/.test(o))).toEqual([]);
-  // The stale copies' refresh fails and says so; any other error is a fault.
+  // The refresh's failure is logged; any other error is a fault.
   const expected =
     /^\[E\] Could not get (marker|route) file, error: TypeError: Failed to fetch$|ERR_INTERNET_DISCONNECTED/;
   expect(errors.filter((e) => !expected.test(e))).toEqual([]);
-  expect(errors.length).toBeGreaterThan(0);
 });
