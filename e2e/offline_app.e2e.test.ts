@@ -158,6 +158,14 @@ it("starts without a network after one visit: cached shell, markers and paths, s
   const navigation = await atSea.goto(inject("baseUrl"));
   expect(navigation?.fromServiceWorker()).toBe(true);
   await checkDrawnAtSea(atSea);
+  // Installable from what the precache holds: the manifest and its icons.
+  const manifest = await atSea.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>("link[rel=manifest]")!.href;
+    const m = (await (await fetch(href)).json()) as { name: string; theme_color: string; icons: { src: string }[] };
+    const icons = await Promise.all(m.icons.map(async (i) => (await fetch(i.src)).headers.get("content-type")));
+    return { name: m.name, theme: m.theme_color, icons };
+  });
+  expect(manifest).toEqual({ name: "Marelia Båt og Tindrel", theme: "#2196F3", icons: Array(3).fill("image/png") });
 
   expect(server.requests).toEqual([]);
   // Only the stale copies' refresh tries the network, and fails; the parse worker comes from the precache.
