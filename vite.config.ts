@@ -55,14 +55,23 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Topographic base map: kept for the areas seen before, so the map is not blank at sea.
-            // Only answers the page may read (CORS, 200): an opaque one would count megabytes against
-            // the quota that the stored sea-chart areas need.
             urlPattern: ({ url }) => /\/wmts\/|\/base\//.test(url.pathname) && url.pathname.endsWith(".png"),
             handler: "StaleWhileRevalidate",
             options: {
               cacheName: "base-map-tiles",
               expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+              // Only answers that can be read: an opaque one could be an error page, and counts
+              // megabytes against the quota that the stored sea-chart areas need.
               cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // Leaflet's tile images ask without CORS, which yields opaque answers; ask with it.
+                  requestWillFetch: async ({ request }) =>
+                    new Request(request.url, { mode: "cors", credentials: "omit" }),
+                  // A server that does not allow CORS still gets the page its tile, as the page asked, uncached.
+                  handlerDidError: async ({ request }) => fetch(request),
+                },
+              ],
             },
           },
         ],
