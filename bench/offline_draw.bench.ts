@@ -38,6 +38,7 @@ interface Catalogue {
   readonly areas: number;
   readonly page: Page;
   readonly times: number[];
+  readonly tiles: number[];
 }
 
 type LeafletWindow = Window & { leafletMaps: import("leaflet").Map[] };
@@ -109,11 +110,11 @@ async function prepare(browser: Browser, baseUrl: string, areas: number): Promis
   await page.waitForFunction(() => document.querySelectorAll(".sea-chart img").length > 0, undefined, {
     timeout: 60_000,
   });
-  return { label: `${areas} area${areas === 1 ? "" : "s"}`, areas, page, times: [] };
+  return { label: `${areas} area${areas === 1 ? "" : "s"}`, areas, page, times: [], tiles: [] };
 }
 
 /** Jumps to the stop and times it to the frame after the overlay's last tile; checks every tile was stored. */
-async function timeStop(page: Page, stop: { lat: number; lng: number }): Promise<number> {
+async function timeStop(page: Page, stop: { lat: number; lng: number }): Promise<{ ms: number; tiles: number }> {
   const result = await page.evaluate(
     ({ lat, lng, z }) =>
       new Promise<{ ms: number; tiles: number; drawn: number }>((resolve, reject) => {
@@ -142,7 +143,7 @@ async function timeStop(page: Page, stop: { lat: number; lng: number }): Promise
   if (result.tiles < 8 || result.drawn !== result.tiles) {
     throw new Error(`a stop drew ${result.drawn} stored tiles of ${result.tiles}: the area does not cover the screen`);
   }
-  return result.ms;
+  return result;
 }
 
 const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
@@ -153,12 +154,13 @@ function report(catalogues: Catalogue[]): void {
   const base = catalogues[0]!;
   console.log(`\nCamera stop to all stored tiles drawn, offline, zoom ${zoom}, ${viewport.width}x${viewport.height}`);
   console.log(`${rounds} stops each, ${warmUp} warm-up stops left out; goal: within ${goalMs} ms\n`);
-  console.log("catalogue   median ms   p95 ms   median / 1 area   p95 / 1 area   goal");
+  console.log("catalogue   tiles   median ms   p95 ms   median / 1 area   p95 / 1 area   goal");
   for (const c of catalogues) {
     const m = median(c.times);
     const p = p95(c.times);
     const row = [
       c.label.padEnd(10),
+      String(median(c.tiles)).padStart(6),
       m.toFixed(1).padStart(10),
       p.toFixed(1).padStart(8),
       (m / median(base.times)).toFixed(2).padStart(17),
@@ -183,8 +185,10 @@ async function main(): Promise<void> {
     for (let round = 0; round < warmUp + rounds; round++) {
       // Taken in turns, so that the machine's moods fall on both alike.
       for (const c of catalogues) {
-        const ms = await timeStop(c.page, centre(stops[(round + 1) % stops.length]!));
-        if (round >= warmUp) c.times.push(ms);
+        const stop = await timeStop(c.page, centre(stops[(round + 1) % stops.length]!));
+        if (round < warmUp) continue;
+        c.times.push(stop.ms);
+        c.tiles.push(stop.tiles);
       }
     }
     if (tiles.requests.length > 0) throw new Error(`${tiles.requests.length} tile requests left the offline pages`);
