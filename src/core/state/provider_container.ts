@@ -18,11 +18,19 @@ export function provider<T>(name: string, build: (ref: ProviderRef) => T): Provi
   return { name, build };
 }
 
-export type Override<T = unknown> = { provider: Provider<T>; value: T };
+export type Override<T = unknown> = { provider: Provider<T>; value: T } | { provider: Provider<T>; future: Promise<T> };
 
 export function overrideWithValue<T>(p: Provider<T>, value: T): Override {
   return { provider: p as Provider<unknown>, value };
 }
+
+/** An override whose value arrives later: reads before it has arrived fail; `whenReady` waits for it. */
+export function overrideWithFuture<T>(p: Provider<T>, future: Promise<T>): Override {
+  return { provider: p as Provider<unknown>, future };
+}
+
+// One settled promise for every provider without a pending override, so React's `use` can cache it.
+const alreadyReady: Promise<void> = Promise.resolve();
 
 interface Entry {
   value: unknown;
@@ -37,9 +45,18 @@ interface Entry {
 export class ProviderContainer {
   private readonly entries = new Map<Provider<unknown>, Entry>();
   private readonly overrides = new Map<Provider<unknown>, unknown>();
+  private readonly arrivals = new Map<Provider<unknown>, Promise<void>>();
 
   constructor(overrides: readonly Override[] = []) {
-    for (const o of overrides) this.overrides.set(o.provider, o.value);
+    for (const o of overrides) {
+      if ("future" in o) this.arrivals.set(o.provider, this.arrival(o.provider, o.future));
+      else this.overrides.set(o.provider, o.value);
+    }
+  }
+
+  /** Resolves once the provider's override has its value (rejects if it never comes); at once for others. */
+  whenReady(p: Provider<unknown>): Promise<void> {
+    return this.arrivals.get(p) ?? alreadyReady;
   }
 
   read<T>(p: Provider<T>): T {
@@ -56,6 +73,8 @@ export class ProviderContainer {
   private entry(p: Provider<unknown>): Entry {
     const existing = this.entries.get(p);
     if (existing) return existing;
+    if (this.arrivals.has(p) && !this.overrides.has(p))
+      throw new Error(`${p.name} is read before its value has arrived`);
     const entry: Entry = {
       value: undefined,
       dependents: new Set(),
@@ -65,6 +84,15 @@ export class ProviderContainer {
     entry.value = this.overrides.has(p) ? this.overrides.get(p) : this.buildValue(p, entry);
     this.entries.set(p, entry);
     return entry;
+  }
+
+  private arrival(p: Provider<unknown>, future: Promise<unknown>): Promise<void> {
+    const arrived = future.then((value) => {
+      this.overrides.set(p, value);
+    });
+    // Those who wait hear of a failure; the container itself has no one to tell.
+    arrived.catch(() => {});
+    return arrived;
   }
 
   private buildValue(p: Provider<unknown>, entry: Entry): unknown {
