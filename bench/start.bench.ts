@@ -52,13 +52,16 @@ async function firstMarkerMs(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { firstMarkerAt: number }).firstMarkerAt);
 }
 
-/** The scripts the page fetched so far (its workers' entries among them), by path. */
-async function scriptPaths(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith(".js") && p !== "/registerSW.js"),
+/** The scripts the page began to fetch before page time `before` (its workers' entries among them), by path. */
+async function scriptPaths(page: Page, before: number): Promise<string[]> {
+  return page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime < before)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith(".js") && p !== "/registerSW.js"),
+    before,
   );
 }
 
@@ -116,7 +119,8 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     // The cold visit fills the caches and shows what the first screen loads.
     const coldMs = await firstMarkerMs(page, appUrl);
-    const scripts = await scriptPaths(page);
+    // What starts after the first marker (the offline chain, say) is not the first screen's.
+    const scripts = await scriptPaths(page, coldMs);
     const warm: number[] = [];
     for (let i = 0; i < rounds; i++) warm.push(await firstMarkerMs(page, appUrl));
     const bare: number[] = [];

@@ -4,10 +4,12 @@ import { lazy, Suspense, useEffect } from "react";
 import { seedScheme } from "./core/seed_scheme";
 import { useWatch } from "./core/state/hooks";
 import { themeFromScheme } from "./core/theme";
-import { pageNavigatorProvider } from "./di/providers";
+import { pageNavigatorProvider } from "./di/first_screen_providers";
+import { AfterDatabase } from "./di/offline_chain";
 import { MapPage } from "./map/presentation/views/page/map_page";
 
 // The page host (a modal per page) loads with the first page opened, not with the first screen.
+// Pages may read the offline chain (the offline maps list does), so they wait for the database.
 const PageStackHost = lazy(() =>
   import("./core/navigation/page_stack_host").then((m) => ({ default: m.PageStackHost })),
 );
@@ -17,7 +19,9 @@ function PagesPlace() {
   if (pages.length === 0) return null;
   return (
     <Suspense fallback={null}>
-      <PageStackHost navigator={pageNavigatorProvider} />
+      <AfterDatabase>
+        <PageStackHost navigator={pageNavigatorProvider} />
+      </AfterDatabase>
     </Suspense>
   );
 }

@@ -1,12 +1,12 @@
 import { logger } from "./core/logging/logger";
-import { openMapSectionDatabase } from "./offline_maps/data/model/map_section_database";
 import { renderRootView } from "./root_view";
-import { initFirebase, initWorkmanager, runStartUp } from "./start_up";
+import { initFirebase, initWorkmanager, loadBackgroundCode, runStartUp } from "./start_up";
 
 /**
  * Start-up: crash reporting and analytics, the background scheduler, the database, the one
- * provider container, then the root view. A failure shows nothing and ends here with the error,
- * which from crash reporting on also reaches the uncaught-error hook.
+ * provider container, and the root view, which shows while the scheduler and the database come
+ * up. A failure shows nothing and ends here with the error, which from crash reporting on also
+ * reaches the uncaught-error hook.
  */
 export async function main(): Promise<void> {
   try {
@@ -16,7 +16,7 @@ export async function main(): Promise<void> {
       initFirebase: () => initFirebase(),
       initWorkmanager: () => initWorkmanager(),
       // IndexedDB has no folder of its own in a browser: the documents directory (OPFS) is the tile store's.
-      openDatabase: () => openMapSectionDatabase(),
+      openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
     });
   } catch (e) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryAnalyticsService } from "./core/platform/analytics/analytics_memory";
 import { MemoryCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_memory";
 import { ProviderContainer } from "./core/state/provider_container";
-import { databaseProvider, mapSectionDaoProvider } from "./di/providers";
+import { databaseProvider, firstContentDrawnProvider, mapSectionDaoProvider } from "./di/providers";
 import { openMapSectionDatabase } from "./offline_maps/data/model/map_section_database";
 import { initFirebase, runStartUp, type StartUpSteps } from "./start_up";
 
@@ -13,36 +13,62 @@ function steps(failAt?: keyof StartUpSteps) {
     <T>(name: keyof StartUpSteps, value: () => T | Promise<T>) =>
     async (): Promise<T> => {
       if (name === failAt) throw new Error(`${name} failed`);
+      const result = await value();
       done.push(name);
-      return value();
+      return result;
     };
   const s: StartUpSteps = {
     initFirebase: step("initFirebase", () => ({ crashReporting: new MemoryCrashReportingService() })),
     initWorkmanager: step("initWorkmanager", () => undefined),
     openDatabase: step("openDatabase", () => openMapSectionDatabase()),
-    render: () => void done.push("render"),
+    render: (container) => {
+      done.push("render");
+      // As the map does once it has drawn its first content.
+      container.read(firstContentDrawnProvider).open();
+      return { unmount: () => void done.push("unmount") };
+    },
   };
   return { s, done };
 }
 
 describe("start-up", () => {
-  it("runs its steps in order and hands the view a container holding the opened database", async () => {
+  it("shows the view first; the scheduler and then the database come up once the first content is drawn", async () => {
     const { s, done } = steps();
-    const container = await runStartUp(s);
-    expect(done).toEqual(["initFirebase", "initWorkmanager", "openDatabase", "render"]);
-    const database = container.read(databaseProvider);
-    expect(database.strict.isOpen()).toBe(true);
+    let shown: ProviderContainer | null = null;
+    s.render = (container) => {
+      shown = container;
+      done.push("render");
+      return { unmount: () => void done.push("unmount") };
+    };
+    const started = runStartUp(s);
+    await expect.poll(() => shown).not.toBeNull();
+    const container = shown!;
+    // Nothing may read the database before it is there, and nothing of it starts before the content.
+    expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toEqual(["initFirebase", "render"]);
+
+    container.read(firstContentDrawnProvider).open();
+    expect(await started).toBe(container);
+    expect(done).toEqual(["initFirebase", "render", "initWorkmanager", "openDatabase"]);
+    expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
     expect(container.read(mapSectionDaoProvider)).toBe(container.read(mapSectionDaoProvider));
   });
 
-  it.each(["initFirebase", "initWorkmanager", "openDatabase"] as const)(
-    "a failing %s ends start-up with its error, before anything is shown",
+  it("a failing initFirebase ends start-up with its error before anything is shown", async () => {
+    const { s, done } = steps("initFirebase");
+    await expect(runStartUp(s)).rejects.toThrow("initFirebase failed");
+    expect(done).toEqual([]);
+  });
+
+  it.each(["initWorkmanager", "openDatabase"] as const)(
+    "a failing %s ends start-up with its error and takes the view down again",
     async (failing) => {
       const { s, done } = steps(failing);
       await expect(runStartUp(s)).rejects.toThrow(`${failing} failed`);
-      expect(done).not.toContain("render");
-      if (failing === "initFirebase") expect(done).toEqual([]);
+      expect(done.at(-1)).toBe("unmount");
+      if (failing === "initWorkmanager") expect(done).not.toContain("openDatabase");
     },
   );
 

@@ -5,12 +5,11 @@ import type { AnalyticsService } from "./core/platform/analytics/analytics";
 import { WebAnalyticsService } from "./core/platform/analytics/analytics_web";
 import type { SchedulerInitOptions } from "./core/platform/background/background_scheduler";
 import type { WorkerFactory } from "./core/platform/background/background_scheduler_web";
-import { startWorkmanager } from "./core/platform/background/workmanager_web";
 import type { CrashReportingService } from "./core/platform/crash_reporting/crash_reporting";
 import { WebCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "./core/platform/crash_reporting/error_hooks";
-import { overrideWithValue, ProviderContainer } from "./core/state/provider_container";
-import { databaseProvider } from "./di/providers";
+import { overrideWithFuture, ProviderContainer } from "./core/state/provider_container";
+import { databaseProvider, firstContentDrawnProvider } from "./di/first_screen_providers";
 import { createCallbackDispatcherWorker } from "./offline_maps/background_worker";
 import type { MapSectionDatabase } from "./offline_maps/data/model/map_section_database";
 
@@ -35,31 +34,59 @@ export async function initFirebase(
   return services;
 }
 
+/** Dexie's part of start-up, fetched on first use; see background_code.ts. */
+export const loadBackgroundCode = () => import("./background_code");
+
 /** Brings up the background scheduler with the background entry; it resumes the tasks kept from earlier visits. */
 export async function initWorkmanager(
-  start: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void> = startWorkmanager,
+  start?: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void>,
 ): Promise<void> {
-  await start({ callbackDispatcher: createCallbackDispatcherWorker, isInDebugMode: false });
+  const startScheduler = start ?? (await loadBackgroundCode()).startWorkmanager;
+  await startScheduler({ callbackDispatcher: createCallbackDispatcherWorker, isInDebugMode: false });
 }
 
-/** The container of the app's life: every provider as declared, the opened database the one override. */
-export function createAppContainer(database: MapSectionDatabase): ProviderContainer {
-  return new ProviderContainer([overrideWithValue(databaseProvider, database)]);
+/**
+ * The container of the app's life: every provider as declared, the database the one override.
+ * The database may still be opening; nothing reads it before `whenReady(databaseProvider)`.
+ */
+export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
+  return new ProviderContainer([overrideWithFuture(databaseProvider, database)]);
 }
 
-/** The steps of start-up, each waited for before the next; the root view comes last. */
+/** The shown root view, as far as start-up needs it. */
+export interface ShownView {
+  unmount(): void;
+}
+
+/** The steps of start-up; the scheduler comes before the database, and both after crash reporting. */
 export interface StartUpSteps {
   initFirebase(): Promise<Pick<FirebaseServices, "crashReporting">>;
   initWorkmanager(): Promise<void>;
   openDatabase(): Promise<MapSectionDatabase>;
-  render(container: ProviderContainer, crashReporting: CrashReportingService): void;
+  render(container: ProviderContainer, crashReporting: CrashReportingService): ShownView;
 }
 
-/** Runs start-up in order; a failing step ends it with that error, and nothing is shown. */
+/**
+ * Runs start-up. The scheduler and the database need Dexie, whose code is not the first screen's:
+ * the view is shown first, and they come up, in that order, once the map has drawn its first
+ * content or a screen asks for them. A failing step ends start-up with its error; one of those two
+ * takes the view down again, so a failed start shows nothing, as one before the view does.
+ */
 export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer> {
   const { crashReporting } = await steps.initFirebase();
-  await steps.initWorkmanager();
-  const container = createAppContainer(await steps.openDatabase());
-  steps.render(container, crashReporting);
+  let startLater!: () => void;
+  const later = new Promise<void>((resolve) => {
+    startLater = resolve;
+  });
+  const database = later.then(() => steps.initWorkmanager()).then(() => steps.openDatabase());
+  const container = createAppContainer(database);
+  void container.read(firstContentDrawnProvider).opened.then(startLater);
+  const view = steps.render(container, crashReporting);
+  try {
+    await database;
+  } catch (e) {
+    view.unmount();
+    throw e;
+  }
   return container;
 }

@@ -7,7 +7,7 @@ import {
   followControllerProvider,
   locationControllerProvider,
   locationServiceProvider,
-} from "../../../../di/providers";
+} from "../../../../di/first_screen_providers";
 import { FabShell } from "./fab_shell";
 import { handleGpsButtonPressed } from "./follow_flow";
 

@@ -1,9 +1,11 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import { lazy, Suspense, useState } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
+import { AfterDatabase } from "../../../../di/offline_chain";
 import { FabShell } from "./fab_shell";
 
-// The sheet and its dialogs load on the first press, not with the first screen.
+// The sheet and its dialogs load on the first press, not with the first screen; its offline
+// entries read the database, so it opens once start-up has it.
 const SettingsSheet = lazy(() => import("./settings_sheet"));
 
 /** Opens the settings sheet. */
@@ -22,7 +24,9 @@ export function SettingsButton() {
       </FabShell>
       {everOpened && (
         <Suspense fallback={null}>
-          <SettingsSheet open={open} onClose={() => setOpen(false)} />
+          <AfterDatabase>
+            <SettingsSheet open={open} onClose={() => setOpen(false)} />
+          </AfterDatabase>
         </Suspense>
       )}
     </>

@@ -2,25 +2,44 @@
 // Leaflet map driven by GoogleMapsMapState.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
-import { useRead, useWatch } from "../../../../core/state/hooks";
+import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
+import type { ProviderContainer } from "../../../../core/state/provider_container";
 import {
   cameraPositionProvider,
   currentMapBoundsProvider,
+  firstContentDrawnProvider,
   followControllerProvider,
   locationControllerProvider,
   locationServiceProvider,
-  mapOverlayRepositoryProvider,
   seamapEnabledProvider,
-} from "../../../../di/providers";
+} from "../../../../di/first_screen_providers";
+import { offlineChain } from "../../../../di/offline_chain";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import { LeafletMapController } from "./leaflet_map_controller";
+import type { TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 
 // Icons are drawn once for the page's life, whichever map view asks.
 const icons = new IconCache();
+
+/**
+ * The sea chart's tiles from the overlay repository, which (with the database and Dexie) is
+ * fetched at the first tile asked for: a map without the sea chart never waits for it.
+ */
+function seaChartTileSource(container: ProviderContainer): TileSource {
+  let source: Promise<TileSource> | null = null;
+  return {
+    async getTile(x, y, zoom) {
+      source ??= offlineChain(container).then(
+        ({ mapOverlayRepositoryProvider }) => new SeaMapTileProvider(container.read(mapOverlayRepositoryProvider)),
+      );
+      return (await source).getTile(x, y, zoom);
+    },
+  };
+}
 
 function useMapViewDependencies(): MapViewDependencies {
   const follow = useRead(followControllerProvider);
@@ -29,7 +48,8 @@ function useMapViewDependencies(): MapViewDependencies {
   const camera = useRead(cameraPositionProvider);
   const bounds = useRead(currentMapBoundsProvider);
   const locationRequirements = useRead(locationServiceProvider);
-  const overlays = useRead(mapOverlayRepositoryProvider);
+  const container = useContainer();
+  const firstContent = useRead(firstContentDrawnProvider);
   return useMemo(
     () => ({
       follow,
@@ -38,10 +58,12 @@ function useMapViewDependencies(): MapViewDependencies {
       camera,
       bounds,
       locationRequirements,
-      createTileSource: () => new SeaMapTileProvider(overlays),
+      createTileSource: () => seaChartTileSource(container),
       icons,
+      // Two frames on, the marker images have been painted: what waits for the first content may start.
+      onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
     }),
-    [follow, location, seamap, camera, bounds, locationRequirements, overlays],
+    [follow, location, seamap, camera, bounds, locationRequirements, container, firstContent],
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { logger } from "../../../../core/logging/logger";
-import { latLng, type MareliaPolyline } from "../../../domain/models";
+import { latLng, type MareliaMarker, type MareliaPolyline } from "../../../domain/models";
 import { MapItem } from "../../../domain/map_item";
 import { colorToCss } from "./argb_color";
 import { FakeMapController, regionAround } from "./fake_map_controller";
@@ -223,6 +223,32 @@ describe("camera", () => {
     move(60.2, 11);
     await settle();
     expect(computations() - start).toBe(2);
+  });
+});
+
+describe("drawn content", () => {
+  const harbour: MareliaMarker = {
+    name: "Havn",
+    description: null,
+    position: latLng(60, 5),
+    mapItems: new Set([MapItem.gjestehavn]),
+    url: null,
+  };
+
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])("reports it once handed-in markers reached the map, handed in %s the map exists", async (_, early) => {
+    const { view, inputs, contentDrawn } = makeMapView(early ? { markers: [harbour] } : {});
+    const map = new FakeMapController({ region: regionAround(60, 5, 0.5), zoom: 14 });
+    view.onMapCreated(map);
+    await settle();
+    // An empty map (content still loading) has drawn nothing worth reporting.
+    expect(contentDrawn.count).toBe(early ? 1 : 0);
+    if (!early) view.updateInputs({ ...inputs, markers: [harbour] });
+    await settle();
+    expect(map.markers).toHaveLength(1);
+    expect(contentDrawn.count).toBe(1);
   });
 });
 

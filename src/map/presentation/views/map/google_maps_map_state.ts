@@ -64,13 +64,13 @@ export class GoogleMapsMapState implements MapEvents {
     this._drawSeaChart();
     this._drawLines();
     this._drawMyLocation();
-    void this.clusterManager.setMap(controller).catch(fail("Could not compute the clusters"));
+    this._afterDelivery(this.clusterManager.setMap(controller));
   }
 
   onCameraMove(position: CameraPosition): void {
     const zoomChanged = this.lastCameraPosition === null || this.lastCameraPosition.zoom !== position.zoom;
     this.lastCameraPosition = position;
-    if (zoomChanged) this.updateClusters();
+    if (zoomChanged) void this.updateClusters();
     // Recorded before the computation just started reads the zoom.
     this.clusterManager.onCameraMove(position);
   }
@@ -128,8 +128,8 @@ export class GoogleMapsMapState implements MapEvents {
     this._drawMyLocation();
   }
 
-  /** Hands the current markers to the clustering, which recomputes. */
-  updateClusters(): void {
+  /** Hands the current markers to the clustering, which recomputes; resolves once it has delivered. */
+  updateClusters(): Promise<void> {
     const items = this.inputs.markers.map((marker) => {
       let item = clusterItems.get(marker);
       if (!item || item.location !== marker.position) {
@@ -138,7 +138,7 @@ export class GoogleMapsMapState implements MapEvents {
       }
       return item;
     });
-    void this.clusterManager.setItems(items).catch(fail("Could not compute the clusters"));
+    return this.clusterManager.setItems(items).catch(fail("Could not compute the clusters"));
   }
 
   dispose(): void {
@@ -155,7 +155,7 @@ export class GoogleMapsMapState implements MapEvents {
   }
 
   private _applyInputs(inputs: GoogleMapsMapInputs): void {
-    this.updateClusters();
+    this._afterDelivery(this.updateClusters());
     const lines = new Map<string, MapLine>();
     for (const [name, route] of inputs.polylines) {
       // A highlighted route stays black while its sheet is open, also across reloads.
@@ -164,6 +164,14 @@ export class GoogleMapsMapState implements MapEvents {
     }
     this.mapPolylines = lines;
     this._drawLines();
+  }
+
+  /** Reports drawn content once a computation over handed-in markers, on a live map, has delivered. */
+  private _afterDelivery(computation: Promise<void>): void {
+    const hasContent = this.inputs.markers.length > 0 && this.mapController !== null;
+    void computation.then(() => {
+      if (hasContent) this.deps.onContentDrawn?.();
+    }, fail("Could not compute the clusters"));
   }
 
   private _routeLine(id: string, route: MareliaPolyline, color: MapLine["color"]): MapLine {

@@ -26,6 +26,8 @@ export interface MapViewDependencies {
   /** A fresh sea-chart tile source each time the sea chart is switched on. */
   readonly createTileSource: () => TileSource;
   readonly icons: IconCache;
+  /** Told each time the markers of handed-in content have reached the map. */
+  readonly onContentDrawn?: () => void;
 }
 
 /** One event per closing of the information sheet. */

@@ -50,6 +50,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     return { png: new TextEncoder().encode(`${size}|${text}`), size };
   });
   const tileSource: TileSource = { getTile: async (): Promise<TileAnswer> => ({ width: -1, height: -1 }) };
+  const contentDrawn = { count: 0 };
   const deps: MapViewDependencies = {
     follow,
     location,
@@ -59,6 +60,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     locationRequirements: locationService,
     createTileSource: () => tileSource,
     icons,
+    onContentDrawn: () => contentDrawn.count++,
   };
   const calls = { markers: [] as MareliaMarker[], polylines: [] as MareliaPolyline[], mapTaps: 0 };
   const sheetClosed = new SheetClosedChannel();
@@ -97,6 +99,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     drawn,
     calls,
     sheetClosed,
+    contentDrawn,
   };
 }
 

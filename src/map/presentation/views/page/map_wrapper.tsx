@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from "react";
 import { config } from "../../../../core/config";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { mapDataControllerProvider } from "../../../../di/providers";
+import { firstContentDrawnProvider, mapDataControllerProvider } from "../../../../di/first_screen_providers";
 import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
 import { GoogleMapsMap } from "../map/google_maps_map";
 import type { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
@@ -22,6 +22,7 @@ export interface MapWrapperProps {
 export function MapWrapper({ sheetClosedController, sheets, errors }: MapWrapperProps) {
   const mapData = useRead(mapDataControllerProvider);
   const data = useWatch(mapDataControllerProvider);
+  const firstContent = useRead(firstContentDrawnProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -37,6 +38,11 @@ export function MapWrapper({ sheetClosedController, sheets, errors }: MapWrapper
   useEffect(() => state.attach(), [state]);
   // Every build schedules its action anew, after the frame: never a sheet from inside a render.
   useEffect(() => state.afterBuild(data));
+  // With no marker to draw, the content is all there once it has loaded (or failed to).
+  const nothingToDraw = data.kind === "error" || (data.kind === "loaded" && data.markers.length === 0);
+  useEffect(() => {
+    if (nothingToDraw) firstContent.open();
+  }, [nothingToDraw, firstContent]);
 
   const loaded = data.kind === "loaded";
   return (

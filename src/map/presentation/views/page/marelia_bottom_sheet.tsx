@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import { useRead } from "../../../../core/state/hooks";
 import { PrimaryButton } from "../../../../core/shared_views/primary_button";
-import { urlLauncherProvider } from "../../../../di/providers";
+import { urlLauncherProvider } from "../../../../di/first_screen_providers";
 import type { BottomSheetHost } from "./bottom_sheet_host";
 import { categoryLine, type SheetContent, titleLine } from "./sheet_content";
 
