@@ -13,7 +13,7 @@ import { systemClock } from "../src/core/platform/clock";
 import { nodeAppDirectories } from "../src/core/platform/files/directory_node";
 import { MemoryLocationService } from "../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
-import type { OneShotRunner } from "../src/core/platform/worker/one_shot";
+import { type OneShotRunner, Transferred } from "../src/core/platform/worker/one_shot";
 import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
 import {
   clockProvider,
@@ -92,7 +92,10 @@ async function main(): Promise<void> {
   const inline = createJobRunner();
   // The same jobs without the structured copies that a worker (and the inline runner) makes.
   const direct: OneShotRunner<Jobs> = {
-    run: async (job, input) => (jobs[job] as (i: typeof input) => never)(input),
+    run: async (job, input) => {
+      const result = (jobs[job] as (i: typeof input) => unknown)(input);
+      return (result instanceof Transferred ? result.value : result) as never;
+    },
   };
   let parsedCount = 0;
   let loadedCount = 0;

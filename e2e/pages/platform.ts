@@ -8,6 +8,7 @@ import type { LocationFix, LocationPermission, Subscription } from "../../src/co
 import { WebLocationService } from "../../src/core/platform/location/location_web";
 import { WebPreferencesStore } from "../../src/core/platform/preferences/preferences_web";
 import { DefaultMarkerRepository } from "../../src/map/data/repositories/marker_repository";
+import { parseMarkersInWorker, parsePolylinesInWorker } from "../../src/map/data/repositories/parse_jobs";
 import { DefaultPolylineRepository } from "../../src/map/data/repositories/polyline_repository";
 import { allMapItems } from "../../src/map/domain/map_item";
 import { createJobRunner } from "../../src/workers/runner";
@@ -138,8 +139,8 @@ window.platformTest = {
   fixes: () => fixes,
   settingsOpenable: async () => [await location.openLocationSettings(), await location.openAppSettings()],
   parseSamples: async () => {
-    const markers = await runner.run("parseMarkers", await fetchBytes("/geodata/brvkwp_63.dmp"));
-    const routes = await runner.run("parsePolylines", await fetchBytes("/geodata/brvk_sti1.kml"));
+    const markers = await parseMarkersInWorker(runner, await fetchBytes("/geodata/brvkwp_63.dmp"));
+    const routes = await parsePolylinesInWorker(runner, await fetchBytes("/geodata/brvk_sti1.kml"));
     return {
       markers: markers.size,
       firstMarker: [...markers.values()][0]?.name ?? "",

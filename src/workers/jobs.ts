@@ -1,6 +1,6 @@
-import type { JobTable } from "../core/platform/worker/one_shot";
+import { type JobTable, Transferred } from "../core/platform/worker/one_shot";
+import { markerBuffers, routeBuffers } from "../map/data/content_columns";
 import { DataParser } from "../map/data/data_parser";
-import type { LatLng, MareliaMarker, MareliaPolyline } from "../map/domain/models";
 import { computeMinimumTilesDownToMaxZoomLevel, type TileSetMessage } from "../offline_maps/tile_set";
 
 /**
@@ -9,8 +9,16 @@ import { computeMinimumTilesDownToMaxZoomLevel, type TileSetMessage } from "../o
  */
 export const jobs = {
   ping: (input: string) => `pong ${input}`,
-  parseMarkers: (bytes: Uint8Array): Map<LatLng, MareliaMarker> => new DataParser().parseMarkers(bytes),
-  parsePolylines: (bytes: Uint8Array): Map<string, MareliaPolyline> => new DataParser().parsePolylines(bytes),
+  // Columns, not records: copying 20,000 records out of the worker took longer than the
+  // records take to build from the columns (see parse_jobs.ts).
+  parseMarkers: (bytes: Uint8Array) => {
+    const columns = new DataParser().readMarkerColumns(bytes);
+    return new Transferred(columns, markerBuffers(columns));
+  },
+  parsePolylines: (bytes: Uint8Array) => {
+    const columns = new DataParser().readRouteColumns(bytes);
+    return new Transferred(columns, routeBuffers(columns));
+  },
   // The packed words only: a class instance would arrive without its prototype.
   tileSet: (message: TileSetMessage) => computeMinimumTilesDownToMaxZoomLevel(message)?.words,
 } satisfies JobTable;

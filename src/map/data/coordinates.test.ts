@@ -1,11 +1,22 @@
 import { describe, expect, it } from "vitest";
-import type { LatLng } from "../domain/models";
-import { parseCoordinates, parseDecimal } from "./coordinates";
+import { CoordinateWriter } from "./columns";
+import { parseDecimal, readCoordinates } from "./coordinates";
 
-const pairs = (points: ReturnType<typeof parseCoordinates>) =>
-  (points as LatLng[]).map((p) => [p.latitude, p.longitude]);
+// Written after a point already there, so that a reader that starts over at 0 shows.
+function parseCoordinates(text: string): number[][] | null | { malformed: string } {
+  const out = new CoordinateWriter();
+  out.push(-1, -1);
+  const read = readCoordinates(text, out);
+  if (typeof read !== "number") {
+    expect(out.length).toBe(2);
+    return read;
+  }
+  expect(out.length).toBe(2 + 2 * read);
+  return read === 0 ? null : Array.from({ length: read }, (_, i) => [...out.values.subarray(2 + 2 * i, 4 + 2 * i)]);
+}
+const pairs = (points: ReturnType<typeof parseCoordinates>) => points as number[][];
 
-describe("parseCoordinates", () => {
+describe("readCoordinates", () => {
   it.each([
     ["altitude zero", "10.75,59.91,0 10.76,59.92,0"],
     ["no altitude", "10.75,59.91 10.76,59.92"],
@@ -21,7 +32,7 @@ describe("parseCoordinates", () => {
 
   it("gives exactly the numbers Number() gives, in every written form", () => {
     const forms = ["-122.364383", "+7.5", "0.1", "5.", ".5", "007", "1e3", "-2.5E-3", "0.30000000000000004", "-0"];
-    for (let i = 0; i < 2000; i++) forms.push((Math.random() * 360 - 180).toFixed(i % 16));
+    for (let i = 0; i < 3000; i++) forms.push((Math.random() * 360 - 180).toFixed(i % 16));
     const text = forms.map((f) => `${f},${f}`).join(" ");
     expect(pairs(parseCoordinates(text))).toEqual(forms.map((f) => [Number(f), Number(f)]));
   });

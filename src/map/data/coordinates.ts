@@ -1,4 +1,4 @@
-import { type LatLng, latLng } from "../domain/models";
+import type { CoordinateWriter } from "./columns";
 
 /** The finite number a decimal text stands for (surrounding white space allowed), else NaN. */
 export function parseDecimal(text: string | null | undefined): number {
@@ -30,21 +30,22 @@ const COMMA = 44;
 const isXmlSpace = (c: number) => c === 32 || c === 10 || c === 9 || c === 13;
 
 /**
- * The points of a KML coordinates text: tuples "lon,lat[,alt]" separated by any run of
- * XML white space. Null when the text holds no tuple.
+ * Adds the points of a KML coordinates text to `out`: tuples "lon,lat[,alt]" separated by
+ * any run of XML white space. Returns how many points it added (0 when the text holds no
+ * tuple), or the malformed tuple, in which case `out` is as it was.
  *
  * A route file is mostly coordinates, so they are scanned once as bytes, in one loop with
  * local state (far cheaper than per-character string access or splitting into pieces);
  * every valid tuple is ASCII.
  */
-export function parseCoordinates(text: string): LatLng[] | null | MalformedCoordinates {
+export function readCoordinates(text: string, out: CoordinateWriter): number | MalformedCoordinates {
   const trimmed = text.trim();
   if (buffer.length < trimmed.length) buffer = new Uint8Array(trimmed.length);
   const { read, written } = encoder.encodeInto(trimmed, buffer);
   // Text beyond ASCII does not fit; it is malformed, and the full bytes tell where.
   const bytes = read === trimmed.length ? buffer : encoder.encode(trimmed);
   const end = read === trimmed.length ? written : bytes.length;
-  const points: LatLng[] = [];
+  const before = out.length;
   let at = 0;
   while (at < end) {
     const start = at;
@@ -56,10 +57,13 @@ export function parseCoordinates(text: string): LatLng[] | null | MalformedCoord
     if (at >= 0 && at < end && bytes[at] === COMMA) at = readNumber(bytes, at + 1, end);
     const tupleEnd = at;
     while (at >= 0 && at < end && isXmlSpace(bytes[at] as number)) at++;
-    if (at < 0 || (at === tupleEnd && at < end)) return { malformed: tupleAt(bytes, start, end) };
-    points.push(latLng(latitude, longitude));
+    if (at < 0 || (at === tupleEnd && at < end)) {
+      out.length = before;
+      return { malformed: tupleAt(bytes, start, end) };
+    }
+    out.push(latitude, longitude);
   }
-  return points.length === 0 ? null : points;
+  return (out.length - before) / 2;
 }
 
 /** Reads one decimal number from `at` into `lastNumber`; returns where it ends, or -1 when there is none. */

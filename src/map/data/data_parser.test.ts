@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createJobRunner } from "../../workers/runner";
 import { MapItem } from "../domain/map_item";
 import { DataParser } from "./data_parser";
+import { parseMarkersInWorker } from "./repositories/parse_jobs";
 import { readDocument } from "./xml/xml_reader";
 
 const parser = new DataParser();
@@ -27,8 +28,6 @@ describe("parseMarkers", () => {
       mapItems: new Set([MapItem.pointOfInterest]),
       url: null,
     });
-    expect(Object.isFrozen(marker)).toBe(true);
-    expect(Object.isFrozen(marker?.position)).toBe(true);
   });
 
   it.each([
@@ -129,8 +128,8 @@ describe("parseMarkers", () => {
   });
 
   it("runs as a job whose result survives the copy out of the worker", async () => {
-    const result = await createJobRunner().run(
-      "parseMarkers",
+    const result = await parseMarkersInWorker(
+      createJobRunner(),
       gpx(`<wpt lat="1" lon="2">${categories("Fyr", "WC")}</wpt>`),
     );
     const [key, marker] = [...result][0] ?? [];

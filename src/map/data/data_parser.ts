@@ -1,7 +1,9 @@
 import { MapItem } from "../domain/map_item";
-import { type LatLng, latLng, type MareliaMarker, type MareliaPolyline } from "../domain/models";
+import type { LatLng, MareliaMarker, MareliaPolyline } from "../domain/models";
+import { CoordinateWriter, TextColumnWriter } from "./columns";
+import { type MarkerColumns, mapItemCodes, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
 import { parseDecimal } from "./coordinates";
-import { readRoutes } from "./route_reader";
+import { readRouteColumns } from "./route_reader";
 import type { XmlElement } from "./xml/xml_element";
 import { readElements } from "./xml/xml_reader";
 
@@ -38,23 +40,32 @@ const waypointNames: ReadonlySet<string> = new Set(["wpt"]);
 export class DataParser {
   /** The waypoints in file order, keyed by their own position; throws on undecodable or malformed XML. */
   parseMarkers(bytes: Uint8Array): Map<LatLng, MareliaMarker> {
-    const markers = new Map<LatLng, MareliaMarker>();
-    let waypoints = 0;
-    readElements(bytes, waypointNames, (wpt) => {
-      waypoints++;
-      const marker = this._toMarker(wpt);
-      if (marker !== null) markers.set(marker.position, marker);
-    });
-    // A file whose every waypoint is broken is a broken file, not an empty one.
-    if (waypoints > 0 && markers.size === 0) {
-      throw new Error(`None of the ${waypoints} waypoints has usable coordinates`);
-    }
-    return markers;
+    return toMarkers(this.readMarkerColumns(bytes));
   }
 
   /** The routes keyed by name, in order of first appearance; throws on undecodable or malformed XML. */
   parsePolylines(bytes: Uint8Array): Map<string, MareliaPolyline> {
-    return readRoutes(this, bytes);
+    return toPolylines(this.readRouteColumns(bytes));
+  }
+
+  /** What `parseMarkers` reads, as columns: the form the parse worker sends back. */
+  readMarkerColumns(bytes: Uint8Array): MarkerColumns {
+    const file = new WaypointColumns();
+    let waypoints = 0;
+    readElements(bytes, waypointNames, (wpt) => {
+      waypoints++;
+      this._readWaypoint(wpt, file);
+    });
+    // A file whose every waypoint is broken is a broken file, not an empty one.
+    if (waypoints > 0 && file.count === 0) {
+      throw new Error(`None of the ${waypoints} waypoints has usable coordinates`);
+    }
+    return file.finish();
+  }
+
+  /** What `parsePolylines` reads, as columns. */
+  readRouteColumns(bytes: Uint8Array): RouteColumns {
+    return readRouteColumns(this, bytes);
   }
 
   /** A KML line colour (aabbggrr) as the app's "0xAARRGGBB"; the default indigo when there is none. */
@@ -95,40 +106,77 @@ export class DataParser {
     return text.replace(firstLink, "").trim();
   }
 
-  private _toMarker(wpt: XmlElement): MareliaMarker | null {
+  private _readWaypoint(wpt: XmlElement, file: WaypointColumns): void {
     const latitude = parseDecimal(wpt.attribute("lat"));
     const longitude = parseDecimal(wpt.attribute("lon"));
-    if (Number.isNaN(latitude) || Number.isNaN(longitude)) return null;
+    if (Number.isNaN(latitude) || Number.isNaN(longitude)) return;
     const name = this.getTextOrNull(wpt.child("name")) ?? "Punkt uten navn";
     const url = this.getUrlFromString(wpt.child("link")?.attribute("href"));
-    const mapItems = new Set<MapItem>();
+    const items = file.startItems();
     for (const category of wpt.descendants("gpxx:Category")) {
       const item = this.getMapItem(category.text());
-      if (item !== null) mapItems.add(item);
+      if (item !== null) file.addItem(item);
     }
-    if (mapItems.size === 0) mapItems.add(MapItem.pointOfInterest);
+    if (file.itemCount(items) === 0) file.addItem(MapItem.pointOfInterest);
     let description = wpt.child("cmt")?.text() ?? null;
     // A parking place whose comment names a price is where a ferry leaves.
-    if (description !== null && mapItems.has(MapItem.parkering) && description.includes("$")) {
-      mapItems.delete(MapItem.parkering);
-      mapItems.add(MapItem.ferge);
+    if (description?.includes("$") && file.removeItem(items, MapItem.parkering)) {
+      file.addItem(MapItem.ferge);
       description = description.replace(upToLastDollar, "");
     }
-    return Object.freeze({
-      name: detached(name),
-      description: detached(description),
-      position: latLng(latitude, longitude),
-      mapItems,
-      url: detached(url),
-    });
+    file.add(latitude, longitude, name, description, url);
   }
 }
 
-/**
- * A copy of the text that shares no memory with the parse. In V8 a substring keeps its
- * whole source alive, here a decoded chunk of the file; records outlive the parse.
- */
-export function detached<T extends string | null>(text: T): T {
-  // Shorter substrings are copies already.
-  return (text === null || text.length < 13 ? text : ` ${text}`.slice(1)) as T;
+/** The waypoint columns as they grow; a waypoint's categories come first, then the rest of it. */
+class WaypointColumns {
+  count = 0;
+  private readonly texts = new TextColumnWriter();
+  private readonly positions = new CoordinateWriter();
+  private readonly items: number[] = [];
+  private readonly itemEnds: number[] = [];
+
+  /** Where the coming waypoint's categories start. */
+  startItems(): number {
+    return this.items.length;
+  }
+
+  itemCount(start: number): number {
+    return this.items.length - start;
+  }
+
+  /** Adds the category unless the waypoint has it already: categories are a set in insertion order. */
+  addItem(item: MapItem): void {
+    const code = mapItemCodes.get(item) as number;
+    const start = this.itemEnds.length === 0 ? 0 : (this.itemEnds[this.itemEnds.length - 1] as number);
+    for (let i = start; i < this.items.length; i++) if (this.items[i] === code) return;
+    this.items.push(code);
+  }
+
+  /** Whether the waypoint had the category; it has it no more. */
+  removeItem(start: number, item: MapItem): boolean {
+    const at = this.items.indexOf(mapItemCodes.get(item) as number, start);
+    if (at < 0) return false;
+    this.items.splice(at, 1);
+    return true;
+  }
+
+  add(latitude: number, longitude: number, name: string, description: string | null, url: string | null): void {
+    this.count++;
+    this.positions.push(latitude, longitude);
+    this.texts.add(name);
+    this.texts.add(description);
+    this.texts.add(url);
+    this.itemEnds.push(this.items.length);
+  }
+
+  finish(): MarkerColumns {
+    return {
+      count: this.count,
+      texts: this.texts.finish(),
+      positions: this.positions.finish(),
+      items: Uint8Array.from(this.items),
+      itemEnds: Uint32Array.from(this.itemEnds),
+    };
+  }
 }

@@ -46,8 +46,6 @@ describe("parsePolylines", () => {
       ],
       width: 3,
     });
-    expect(Object.isFrozen(route)).toBe(true);
-    expect(Object.isFrozen(route?.points[0])).toBe(true);
   });
 
   it.each([

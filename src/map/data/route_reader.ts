@@ -1,8 +1,8 @@
 import { logger } from "../../core/logging/logger";
-import { MapItem } from "../domain/map_item";
-import type { LatLng, MareliaPolyline } from "../domain/models";
-import { parseCoordinates } from "./coordinates";
-import { type DataParser, detached } from "./data_parser";
+import { CoordinateWriter, TextColumnWriter } from "./columns";
+import type { RouteColumns } from "./content_columns";
+import { readCoordinates } from "./coordinates";
+import type { DataParser } from "./data_parser";
 import type { XmlElement } from "./xml/xml_element";
 import { readElements } from "./xml/xml_reader";
 
@@ -16,13 +16,17 @@ interface RouteDraft {
   readonly description: string | null;
   readonly url: string | null;
   readonly styleKey: string | null;
-  readonly points: readonly LatLng[];
+  /** The route's points in `RouteFile.points`, as pair indexes. */
+  readonly start: number;
+  readonly end: number;
 }
 
 class RouteFile {
   readonly colors = new Map<string, string>();
   readonly styleMaps = new Map<string, string>();
   readonly drafts = new Map<string, RouteDraft>();
+  // A route that a later one of the same name replaces leaves its points here unused.
+  readonly points = new CoordinateWriter();
   malformedRoutes = 0;
 
   constructor(private readonly parser: DataParser) {}
@@ -50,11 +54,12 @@ class RouteFile {
     const coordinates = placemark.child("LineString")?.child("coordinates");
     if (!coordinates) return;
     const name = placemark.child("name")?.text() ?? "Sti uten navn";
-    const points = parseCoordinates(coordinates.text());
-    if (points === null) return;
-    if (!Array.isArray(points)) {
+    const start = this.points.length / 2;
+    const read = readCoordinates(coordinates.text(), this.points);
+    if (read === 0) return;
+    if (typeof read !== "number") {
       this.malformedRoutes++;
-      logger.error(`Skipped route "${name}": malformed coordinate tuple "${points.malformed}"`);
+      logger.error(`Skipped route "${name}": malformed coordinate tuple "${read.malformed}"`);
       return;
     }
     const description = placemark.child("description");
@@ -63,35 +68,32 @@ class RouteFile {
       description: this.parser.getTextOrNull(description),
       url: this.parser.getUrlFromString(description?.text()),
       styleKey: placemark.child("styleUrl")?.text().replaceAll("#", "") ?? null,
-      points,
+      start,
+      end: start + read,
     });
   }
 
   /** The routes, coloured once every style of the file is known. */
-  polylines(): Map<string, MareliaPolyline> {
-    const routes = new Map<string, MareliaPolyline>();
+  finish(): RouteColumns {
+    const texts = new TextColumnWriter();
+    const pointRanges = new Uint32Array(2 * this.drafts.size);
+    let i = 0;
     for (const draft of this.drafts.values()) {
       const target = draft.styleKey === null ? undefined : this.styleMaps.get(draft.styleKey);
       const color = (target === undefined ? undefined : this.colors.get(target)) ?? defaultColor;
-      routes.set(
-        draft.name,
-        Object.freeze({
-          name: detached(draft.name),
-          description: detached(draft.description),
-          url: detached(draft.url),
-          color: detached(color),
-          mapItems: new Set([MapItem.kyststier]),
-          points: Object.freeze(draft.points),
-          width: 3,
-        }),
-      );
+      texts.add(draft.name);
+      texts.add(draft.description);
+      texts.add(draft.url);
+      texts.add(color);
+      pointRanges[i++] = draft.start;
+      pointRanges[i++] = draft.end;
     }
-    return routes;
+    return { count: this.drafts.size, texts: texts.finish(), points: this.points.finish(), pointRanges };
   }
 }
 
-/** The routes of a KML file; see `DataParser.parsePolylines`. */
-export function readRoutes(parser: DataParser, bytes: Uint8Array): Map<string, MareliaPolyline> {
+/** The routes of a KML file as columns; see `DataParser.parsePolylines`. */
+export function readRouteColumns(parser: DataParser, bytes: Uint8Array): RouteColumns {
   const file = new RouteFile(parser);
   readElements(bytes, routeElements, (element) => {
     if (element.name === "Placemark") file.readPlacemark(element);
@@ -102,5 +104,5 @@ export function readRoutes(parser: DataParser, bytes: Uint8Array): Map<string, M
   if (file.malformedRoutes > 0 && file.drafts.size === 0) {
     throw new Error(`None of the ${file.malformedRoutes} routes has readable coordinates`);
   }
-  return file.polylines();
+  return file.finish();
 }

@@ -44,6 +44,12 @@ export interface Position {
   readonly longitude: number;
 }
 
+/**
+ * A point. Records are plain objects, not frozen: the readonly types keep our code from
+ * writing to them, while freezing the 400,000 points of a large route file added about
+ * 40 % to building them (and a copy out of a worker drops the freezing anyway). The record
+ * builders of the parse (map/data/content_columns.ts) follow the same rule.
+ */
 export function latLng(latitude: number, longitude: number): LatLng {
-  return Object.freeze({ latitude, longitude });
+  return { latitude, longitude };
 }

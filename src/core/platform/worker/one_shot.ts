@@ -1,8 +1,30 @@
 /** A table of named computations; each takes one copied input and gives one copied result. */
 export type JobTable = Record<string, (input: never) => unknown>;
 
+/**
+ * A job result whose buffers move to the caller instead of being copied (a move is nearly
+ * free, a copy of megabytes is not). The job must not use them afterwards: they are emptied.
+ */
+export class Transferred<T> {
+  // Keeps the type nominal: a plain { value, transfer } result is no such wrapper.
+  private declare readonly brand: "transferred";
+
+  constructor(
+    readonly value: T,
+    readonly transfer: readonly Transferable[],
+  ) {}
+}
+
 export type JobInput<J extends JobTable, K extends keyof J> = Parameters<J[K]>[0];
-export type JobOutput<J extends JobTable, K extends keyof J> = Awaited<ReturnType<J[K]>>;
+export type JobOutput<J extends JobTable, K extends keyof J> =
+  Awaited<ReturnType<J[K]>> extends Transferred<infer T> ? T : Awaited<ReturnType<J[K]>>;
+
+/** The value to post and what moves with it. */
+function unwrap(result: unknown): { value: unknown; transfer: Transferable[] } {
+  return result instanceof Transferred
+    ? { value: result.value, transfer: [...result.transfer] }
+    : { value: result, transfer: [] };
+}
 
 /** Runs one computation off the UI thread: input copied in, result copied out. */
 export interface OneShotRunner<J extends JobTable> {
@@ -29,8 +51,8 @@ export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   async run<K extends keyof J & string>(job: K, input: JobInput<J, K>): Promise<JobOutput<J, K>> {
     const fn = this.jobs[job] as unknown as ((input: unknown) => unknown) | undefined;
     if (!fn) throw new Error(`Unknown job ${job}`);
-    const output = await fn(structuredClone(input));
-    return structuredClone(output) as JobOutput<J, K>;
+    const { value, transfer } = unwrap(await fn(structuredClone(input)));
+    return structuredClone(value, { transfer }) as JobOutput<J, K>;
   }
 }
 
@@ -82,17 +104,21 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
 /** The worker side: answers one request from the job table. */
 export function serveJobs(
   jobs: JobTable,
-  scope: { onmessage: ((e: MessageEvent<JobRequest>) => void) | null; postMessage(m: JobReply): void },
+  scope: {
+    onmessage: ((e: MessageEvent<JobRequest>) => void) | null;
+    postMessage(m: JobReply, transfer: Transferable[]): void;
+  },
 ): void {
   scope.onmessage = async (event) => {
     const { job, input } = event.data;
     try {
       const fn = jobs[job] as unknown as ((input: unknown) => unknown) | undefined;
       if (!fn) throw new Error(`Unknown job ${job}`);
-      scope.postMessage({ ok: true, output: await fn(input) });
+      const { value, transfer } = unwrap(await fn(input));
+      scope.postMessage({ ok: true, output: value }, transfer);
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
-      scope.postMessage({ ok: false, error: `${error.name}: ${error.message}`, stack: error.stack });
+      scope.postMessage({ ok: false, error: `${error.name}: ${error.message}`, stack: error.stack }, []);
     }
   };
 }

@@ -2,7 +2,7 @@ import { logger } from "../../../core/logging/logger";
 import type { MapItem } from "../../domain/map_item";
 import type { LatLng, MareliaMarker } from "../../domain/models";
 import { type DataSetServices, loadDataFile, timestampFileName } from "./data_set";
-import type { ParseRunner } from "./parse_jobs";
+import { type ParseRunner, parseMarkersInWorker } from "./parse_jobs";
 
 /** The points of interest of the chosen categories. */
 export interface MarkerRepository {
@@ -16,7 +16,7 @@ export async function _parseMarkers(
   bytes: Uint8Array,
 ): Promise<Map<LatLng, MareliaMarker> | null> {
   try {
-    return await runner.run("parseMarkers", bytes);
+    return await parseMarkersInWorker(runner, bytes);
   } catch (e) {
     logger.error("Could not parse the marker file", e);
     return null;

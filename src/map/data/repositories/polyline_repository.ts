@@ -1,7 +1,7 @@
 import { logger } from "../../../core/logging/logger";
 import type { MareliaPolyline } from "../../domain/models";
 import { type DataSetServices, loadDataFile, routeTimestampFileName } from "./data_set";
-import type { ParseRunner } from "./parse_jobs";
+import { type ParseRunner, parsePolylinesInWorker } from "./parse_jobs";
 
 /** The routes of the route data file. */
 export interface PolylineRepository {
@@ -29,7 +29,7 @@ export class DefaultPolylineRepository implements PolylineRepository {
 
   async parsePolylines(bytes: Uint8Array): Promise<Map<string, MareliaPolyline> | null> {
     try {
-      return await this.runner.run("parsePolylines", bytes);
+      return await parsePolylinesInWorker(this.runner, bytes);
     } catch (e) {
       logger.error("Could not parse the route file", e);
       return null;

@@ -1,0 +1,96 @@
+import { allMapItems, MapItem } from "../domain/map_item";
+import { type LatLng, latLng, type MareliaMarker, type MareliaPolyline } from "../domain/models";
+import { type TextColumn, TextColumnReader } from "./columns";
+
+/**
+ * The waypoints of a file as columns: what the parse worker sends back. Copying these is a
+ * small fraction of copying the records, and the numbers are moved rather than copied.
+ */
+export interface MarkerColumns {
+  readonly count: number;
+  /** Name, description and url of each marker in turn. */
+  readonly texts: TextColumn;
+  /** Latitude and longitude of each marker in turn. */
+  readonly positions: Float64Array;
+  /** Each marker's categories, in order, as indexes into `allMapItems`. */
+  readonly items: Uint8Array;
+  /** Marker i's categories end at `itemEnds[i]` in `items`, where marker i - 1's ended. */
+  readonly itemEnds: Uint32Array;
+}
+
+/** The routes of a file as columns; see `MarkerColumns`. */
+export interface RouteColumns {
+  readonly count: number;
+  /** Name, description, url and colour of each route in turn. */
+  readonly texts: TextColumn;
+  /** Latitude and longitude of each point in turn. */
+  readonly points: Float64Array;
+  /** Route i's points are the pairs from `pointRanges[2i]` up to `pointRanges[2i + 1]`. */
+  readonly pointRanges: Uint32Array;
+}
+
+/** Index of each category in `allMapItems`, the code that `MarkerColumns.items` holds. */
+export const mapItemCodes: ReadonlyMap<MapItem, number> = new Map(allMapItems.map((item, i) => [item, i]));
+
+/** The buffers that can move to the receiver instead of being copied. */
+export function markerBuffers(columns: MarkerColumns): ArrayBuffer[] {
+  return buffers([columns.positions, columns.texts.ends, columns.items, columns.itemEnds]);
+}
+
+export function routeBuffers(columns: RouteColumns): ArrayBuffer[] {
+  return buffers([columns.points, columns.texts.ends, columns.pointRanges]);
+}
+
+function buffers(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
+  const distinct = new Set<ArrayBuffer>();
+  for (const array of arrays) if (array.buffer instanceof ArrayBuffer) distinct.add(array.buffer);
+  return [...distinct];
+}
+
+// The records are plain objects, like the points of `latLng`: see there why they are not frozen.
+
+/** The marker records of the columns, keyed by their own position, in file order. */
+export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
+  const { count, positions, items, itemEnds } = columns;
+  const texts = new TextColumnReader(columns.texts);
+  const markers = new Map<LatLng, MareliaMarker>();
+  let item = 0;
+  for (let i = 0; i < count; i++) {
+    const position = latLng(positions[2 * i] as number, positions[2 * i + 1] as number);
+    const mapItems = new Set<MapItem>();
+    for (const end = itemEnds[i] as number; item < end; item++)
+      mapItems.add(allMapItems[items[item] as number] as MapItem);
+    const name = texts.read() as string;
+    const description = texts.read();
+    const url = texts.read();
+    markers.set(position, { name, description, position, mapItems, url });
+  }
+  return markers;
+}
+
+/** The route records of the columns, keyed by name, in file order. */
+export function toPolylines(columns: RouteColumns): Map<string, MareliaPolyline> {
+  const { count, points, pointRanges } = columns;
+  const texts = new TextColumnReader(columns.texts);
+  const routes = new Map<string, MareliaPolyline>();
+  for (let i = 0; i < count; i++) {
+    const start = pointRanges[2 * i] as number;
+    const end = pointRanges[2 * i + 1] as number;
+    const route: LatLng[] = new Array(end - start);
+    for (let p = start; p < end; p++) route[p - start] = latLng(points[2 * p] as number, points[2 * p + 1] as number);
+    const name = texts.read() as string;
+    const description = texts.read();
+    const url = texts.read();
+    const color = texts.read() as string;
+    routes.set(name, {
+      name,
+      description,
+      url,
+      color,
+      mapItems: new Set([MapItem.kyststier]),
+      points: route,
+      width: 3,
+    });
+  }
+  return routes;
+}
