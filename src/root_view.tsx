@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { MyApp } from "./app";
 import { AppErrorBoundary } from "./app_error_boundary";
@@ -17,16 +17,20 @@ export function renderRootView(
   const onFrameworkError = (error: unknown, info: { componentStack?: string }) =>
     recordFrameworkError(crashReporting, error, { componentStack: info.componentStack });
   const root = createRoot(element, { onCaughtError: onFrameworkError, onUncaughtError: onFrameworkError });
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <LifecycleEventHandler>
-          <AppErrorBoundary>
-            <MyApp />
-          </AppErrorBoundary>
-        </LifecycleEventHandler>
-      </ProviderScope>
-    </StrictMode>,
+  // As a transition the first render yields to the browser every few milliseconds, instead of
+  // holding the main thread for the whole tree.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <LifecycleEventHandler>
+            <AppErrorBoundary>
+              <MyApp />
+            </AppErrorBoundary>
+          </LifecycleEventHandler>
+        </ProviderScope>
+      </StrictMode>,
+    ),
   );
   return root;
 }

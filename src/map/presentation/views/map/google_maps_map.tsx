@@ -2,6 +2,7 @@
 // Leaflet map driven by GoogleMapsMapState.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
+import { logger } from "../../../../core/logging/logger";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
 import {
@@ -18,12 +19,16 @@ import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_p
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
-import { LeafletMapController } from "./leaflet_map_controller";
 import type { TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 
 // Icons are drawn once for the page's life, whichever map view asks.
 const icons = new IconCache();
+
+// Leaflet is a chunk of its own, fetched and run while the stored camera is read: evaluated with
+// the rest of the first screen's code, it would hold the main thread that much longer.
+let leafletMap: Promise<typeof import("./leaflet_map_controller")> | null = null;
+const loadLeafletMap = () => (leafletMap ??= import("./leaflet_map_controller"));
 
 /**
  * The sea chart's tiles from the overlay repository, which (with the database and Dexie) is
@@ -67,6 +72,8 @@ function useMapViewDependencies(): MapViewDependencies {
   );
 }
 
+const fail = (what: string) => (error: unknown) => logger.error(what, error);
+
 /** Runs `onChange` with "resumed" when the page comes back to the front, "paused" when it goes. */
 function useAppLifecycle(onChange: (state: "resumed" | "paused") => void): void {
   const latest = useRef(onChange);
@@ -87,21 +94,31 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   latestInputs.current = inputs;
   const initialCamera = camera.kind === "loaded" ? camera.position : null;
 
+  useEffect(() => void loadLeafletMap(), []);
+
   useEffect(() => {
     if (!element || !initialCamera) return;
-    const view = new GoogleMapsMapState(latestInputs.current, deps);
-    const map = new LeafletMapController(
-      element,
-      { initialCamera: toCameraPosition(initialCamera), baseMapTileUrl: config.baseMapTileUrl },
-      view,
-    );
-    view.onMapCreated(map);
-    state.current = view;
-    return () => {
-      state.current = null;
-      view.dispose();
-      map.dispose();
+    let removed = false;
+    let remove = () => {
+      removed = true;
     };
+    loadLeafletMap().then(({ LeafletMapController }) => {
+      if (removed) return;
+      const view = new GoogleMapsMapState(latestInputs.current, deps);
+      const map = new LeafletMapController(
+        element,
+        { initialCamera: toCameraPosition(initialCamera), baseMapTileUrl: config.baseMapTileUrl },
+        view,
+      );
+      view.onMapCreated(map);
+      state.current = view;
+      remove = () => {
+        state.current = null;
+        view.dispose();
+        map.dispose();
+      };
+    }, fail("Could not load the map"));
+    return () => remove();
   }, [element, initialCamera, deps]);
 
   useEffect(() => {
