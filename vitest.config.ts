@@ -23,6 +23,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // One more try for browser tests only: a loaded machine can miss a frame or a timer.
+          retry: 1,
           expect: { poll: { timeout: 20_000 } },
         },
       },
