@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
 import { CoordinateWriter, TextColumnReader, TextColumnWriter } from "./columns";
 
-it("gives back every text, null and empty text in order, across the joined blocks", () => {
-  const texts = Array.from({ length: 10_000 }, (_, i) => (i % 7 === 0 ? null : i % 5 === 0 ? "" : `tekst ${i} ø–`));
+it.each([0, 4096, 10_000])("gives back each of %i texts, nulls and empty texts in order", (length) => {
+  const texts = Array.from({ length }, (_, i) => (i % 7 === 0 ? null : i % 5 === 0 ? "" : `tekst ${i} ø–`));
   const writer = new TextColumnWriter();
   for (const text of texts) writer.add(text);
   const column = writer.finish();

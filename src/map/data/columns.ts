@@ -1,10 +1,13 @@
-// Growable columns for a parse result: a few flat arrays and one string instead of an object
+// Growable columns for a parse result: a few flat arrays and long strings instead of an object
 // graph, so that a worker hands its result over in one cheap copy (the typed arrays are moved,
 // not copied) and the receiving side builds the records itself.
 
-/** Texts, or nulls, cut out of one string: text i ends at `ends[i]`, where the one before ended. */
+/**
+ * Texts, or nulls, cut out of a few long strings: text i is in block `floor(i / blockTexts)`
+ * and ends at `ends[i]` there, where the one before it in the block ended (or at its start).
+ */
 export interface TextColumn {
-  readonly text: string;
+  readonly blocks: readonly string[];
   /** `absent` marks a null. */
   readonly ends: Uint32Array;
 }
@@ -25,37 +28,44 @@ export class TextColumnWriter {
     if (this.count === this.ends.length) this.ends = grown(this.ends);
     if (text === null) {
       this.ends[this.count++] = absent;
-      return;
+    } else {
+      this.length += text.length;
+      this.ends[this.count++] = this.length;
+      this.parts.push(text);
     }
-    this.length += text.length;
-    this.ends[this.count++] = this.length;
-    this.parts.push(text);
-    if (this.parts.length === blockTexts) this.flush();
+    if (this.count % blockTexts === 0) this.flush();
   }
 
   finish(): TextColumn {
-    this.flush();
-    return { text: this.blocks.join(""), ends: this.ends.slice(0, this.count) };
+    if (this.count % blockTexts !== 0) this.flush();
+    return { blocks: this.blocks, ends: this.ends.slice(0, this.count) };
   }
 
   private flush(): void {
     this.blocks.push(this.parts.join(""));
     this.parts.length = 0;
+    this.length = 0;
   }
 }
 
 /** Reads a column's texts in the order they were added. */
 export class TextColumnReader {
   private next = 0;
+  private block = "";
   private start = 0;
 
   constructor(private readonly column: TextColumn) {}
 
   read(): string | null {
-    const end = this.column.ends[this.next++];
+    const i = this.next++;
+    const end = this.column.ends[i];
     if (end === undefined) throw new RangeError("Read past the end of a text column");
+    if (i % blockTexts === 0) {
+      this.block = this.column.blocks[i / blockTexts] as string;
+      this.start = 0;
+    }
     if (end === absent) return null;
-    const text = this.column.text.slice(this.start, end);
+    const text = this.block.slice(this.start, end);
     this.start = end;
     return text;
   }

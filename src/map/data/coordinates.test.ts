@@ -57,6 +57,12 @@ describe("readCoordinates", () => {
 });
 
 describe("parseDecimal", () => {
+  it("gives exactly the number Number() gives for every decimal form", () => {
+    const forms = ["-0", "+7.5", "5.", ".5", "007", "0.30000000000000004", "123456789012345", "1234567890123456"];
+    for (let i = 0; i < 2000; i++) forms.push((Math.random() * 360 - 180).toFixed(i % 16));
+    expect(forms.map(parseDecimal)).toEqual(forms.map(Number));
+  });
+
   it.each([
     [" 59.91 ", 59.91],
     ["-1e2", -100],

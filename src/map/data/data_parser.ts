@@ -103,7 +103,8 @@ export class DataParser {
   }
 
   trimAndRemoveUrl(text: string): string {
-    return text.replace(firstLink, "").trim();
+    // Most texts hold no link; the test spares them the pattern.
+    return (text.includes("<a") ? text.replace(firstLink, "") : text).trim();
   }
 
   private _readWaypoint(wpt: XmlElement, file: WaypointColumns): void {
