@@ -13,9 +13,22 @@ import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils
 import { localEngine, remoteOn, tileKeys } from "../test/offline_engine";
 
 const latencyMs = 20;
-const box = toBoundingBox([10.7049, 59.929, 10.7, 59.9]);
-const keys = tileKeys(box);
 const runs = 3;
+
+type BoundingBox = ReturnType<typeof toBoundingBox>;
+interface Area {
+  readonly box: BoundingBox;
+  readonly keys: string[];
+}
+
+const areaOf = (list: [number, number, number, number]): Area => {
+  const box = toBoundingBox(list);
+  return { box, keys: tileKeys(box) };
+};
+
+// A small area, where the run's fixed steps (tile set, catalogue, size) weigh in, and the
+// 5823-tile area of the worked example, closer to what a user downloads.
+const areas = [areaOf([10.7049, 59.929, 10.7, 59.9]), areaOf([10.75, 59.92, 10.7, 59.9])];
 
 async function startServerProcess(extra: string[]): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ["--import", "tsx", "scripts/tile_server.ts", "--port", "0", ...extra], {
@@ -36,7 +49,7 @@ async function stop(child: ChildProcess) {
 }
 
 /** Fetches every tile once so that the server has drawn them all before anything is timed. */
-async function warm(url: string) {
+async function warm(url: string, { keys }: Area) {
   const client = new FetchHttpClient();
   let i = 0;
   await runPool(
@@ -49,7 +62,7 @@ async function warm(url: string) {
   );
 }
 
-async function barePool(url: string): Promise<number> {
+async function barePool(url: string, { keys }: Area): Promise<number> {
   const client = new FetchHttpClient();
   let i = 0;
   const started = performance.now();
@@ -64,7 +77,7 @@ async function barePool(url: string): Promise<number> {
   return keys.length / ((performance.now() - started) / 1000);
 }
 
-async function task(url: string): Promise<number> {
+async function task(url: string, { box, keys }: Area): Promise<number> {
   const engine = await localEngine();
   try {
     const area = await engine.local.createMapSection(box, "Benk");
@@ -81,19 +94,19 @@ async function task(url: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function measure(label: string, jitterMs: number) {
+async function measure(label: string, jitterMs: number, area: Area) {
   const extra = ["--latency", String(latencyMs), "--jitter", String(jitterMs)];
   const { url, child } = await startServerProcess(extra);
   try {
-    await warm(url);
+    await warm(url, area);
     // One untimed round, so that compilation and the first tile-set worker are not measured.
-    await barePool(url);
-    await task(url);
+    await barePool(url, area);
+    await task(url, area);
     const bare: number[] = [];
     const ours: number[] = [];
     for (let r = 0; r < runs; r++) {
-      bare.push(await barePool(url));
-      ours.push(await task(url));
+      bare.push(await barePool(url, area));
+      ours.push(await task(url, area));
     }
     // Jitter is drawn evenly from 0 to its bound, so a request takes latency + jitter / 2 on average.
     const ideal = (tilesAtOnce * 1000) / (latencyMs + jitterMs / 2);
@@ -114,9 +127,11 @@ async function measure(label: string, jitterMs: number) {
 // The per-tile log lines are for development; printing them would be what is measured.
 console.info = () => {};
 console.debug = () => {};
-console.log(`${keys.length} tiles, median of ${runs} runs`);
-console.log(
-  `${"latency".padEnd(12)} ${"".padEnd(22)} ${"".padStart(14)}  ${"to ideal".padStart(9)}  ${"to bare pool".padStart(12)}`,
-);
-await measure("20 ms", 0);
-await measure("20 to 40 ms", 20);
+for (const area of areas) {
+  console.log(`${area.keys.length} tiles, median of ${runs} runs`);
+  console.log(
+    `${"latency".padEnd(12)} ${"".padEnd(22)} ${"".padStart(14)}  ${"to ideal".padStart(9)}  ${"to bare pool".padStart(12)}`,
+  );
+  await measure("20 ms", 0, area);
+  await measure("20 to 40 ms", 20, area);
+}
