@@ -1,29 +1,36 @@
 // Drives the map view's logic on the real Leaflet adapter, the icon drawing and the shared
 // dialog and button, for the browser tests (through page.evaluate).
-import { createRoot } from "react-dom/client";
+
 import { useState } from "react";
+import { createRoot } from "react-dom/client";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../../src/core/platform/preferences/preferences_memory";
+import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
+import { PrimaryButton } from "../../src/core/shared_views/primary_button";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
+import { StateController } from "../../src/core/state/state_controller";
 import {
   currentMapBoundsProvider,
   locationServiceProvider,
   mapOverlayRepositoryProvider,
   preferencesStoreProvider,
 } from "../../src/di/providers";
-import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
-import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_map";
-import { StateController } from "../../src/core/state/state_controller";
-import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
-import { PrimaryButton } from "../../src/core/shared_views/primary_button";
 import { MapItem } from "../../src/map/domain/map_item";
-import { latLng, type MareliaMarker, type MareliaPolyline, type Position } from "../../src/map/domain/models";
-import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import {
+  latLng,
+  type MareliaMarker,
+  type MareliaPolyline,
+  mareliaPolyline,
+  type Position,
+} from "../../src/map/domain/models";
 import { getMarkerBitmap, IconCache } from "../../src/map/presentation/views/clustering/marker_bitmap";
+import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_map";
 import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
+import type { BoundingBox } from "../../src/offline_maps/domain/models";
 
 type Rgba = [number, number, number, number];
 
@@ -106,15 +113,17 @@ async function start(options: MapStart): Promise<void> {
   const polylines = new Map<string, MareliaPolyline>(
     options.routes.map((r) => [
       r.name,
-      {
-        name: r.name,
-        description: null,
-        url: null,
-        color: r.color,
-        mapItems: new Set([MapItem.kyststier]),
-        points: r.points.map(([lat, lng]) => latLng(lat, lng)),
-        width: 3,
-      },
+      mareliaPolyline(
+        {
+          name: r.name,
+          description: null,
+          url: null,
+          color: r.color,
+          mapItems: new Set([MapItem.kyststier]),
+          width: 3,
+        },
+        new Float64Array(r.points.flat()),
+      ),
     ]),
   );
   const view = new GoogleMapsMapState(

@@ -14,8 +14,11 @@ export interface TextColumn {
 
 const absent = 0xffff_ffff;
 // Texts are joined in blocks of this many as they come: each join copies them out of the
-// decoded chunks they were cut from, so that the chunks can go while the parse goes on.
-const blockTexts = 4096;
+// decoded chunks they were cut from, so that the chunks can go while the parse goes on. A
+// text waiting for its block holds on to its whole chunk, so blocks stay small: with 4096
+// texts a block, the chunks of some 800 kB of a file were kept alive at a time and copied by
+// every young-generation collection: collecting took two thirds longer over the whole parse.
+const blockTexts = 256;
 
 export class TextColumnWriter {
   private readonly blocks: string[] = [];

@@ -1,5 +1,5 @@
 import { allMapItems, MapItem } from "../domain/map_item";
-import { type LatLng, latLng, type MareliaMarker, type MareliaPolyline } from "../domain/models";
+import { type LatLng, latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline } from "../domain/models";
 import { type TextColumn, TextColumnReader } from "./columns";
 
 /**
@@ -68,29 +68,19 @@ export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
   return markers;
 }
 
-/** The route records of the columns, keyed by name, in file order. */
+/** The route records of the columns, keyed by name, in file order; each route's points are a view of `points`. */
 export function toPolylines(columns: RouteColumns): Map<string, MareliaPolyline> {
   const { count, points, pointRanges } = columns;
   const texts = new TextColumnReader(columns.texts);
   const routes = new Map<string, MareliaPolyline>();
   for (let i = 0; i < count; i++) {
-    const start = pointRanges[2 * i] as number;
-    const end = pointRanges[2 * i + 1] as number;
-    const route: LatLng[] = new Array(end - start);
-    for (let p = start; p < end; p++) route[p - start] = latLng(points[2 * p] as number, points[2 * p + 1] as number);
+    const coordinates = points.subarray(2 * (pointRanges[2 * i] as number), 2 * (pointRanges[2 * i + 1] as number));
     const name = texts.read() as string;
     const description = texts.read();
     const url = texts.read();
     const color = texts.read() as string;
-    routes.set(name, {
-      name,
-      description,
-      url,
-      color,
-      mapItems: new Set([MapItem.kyststier]),
-      points: route,
-      width: 3,
-    });
+    const mapItems = new Set([MapItem.kyststier]);
+    routes.set(name, mareliaPolyline({ name, description, url, color, mapItems, width: 3 }, coordinates));
   }
   return routes;
 }

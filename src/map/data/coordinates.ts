@@ -107,8 +107,42 @@ function withEnd(bytes: Uint8Array): Uint8Array {
   return longer;
 }
 
-/** Reads one decimal number from `at` into `tuple[slot]`; returns where it ends, or -1 when there is none. */
+/**
+ * Reads one decimal number from `at` into `tuple[slot]`; returns where it ends, or -1 when
+ * there is none. Up to nine digits the mantissa is an int32 (one short dependency chain per
+ * digit, the bulk of a route file's work); longer or other forms take `readLongNumber`.
+ */
 function readNumber(b: Uint8Array, at: number, end: number, slot: number): number {
+  let i = at;
+  let c = b[i] as number;
+  const negative = c === 45;
+  if (negative || c === 43) c = b[++i] as number;
+  const start = i;
+  let mantissa = 0;
+  while (c >= 48 && c <= 57) {
+    mantissa = (mantissa * 10 + (c - 48)) | 0;
+    c = b[++i] as number;
+  }
+  let digits = i - start;
+  let fraction = 0;
+  if (c === 46) {
+    const fractionStart = ++i;
+    c = b[i] as number;
+    while (c >= 48 && c <= 57) {
+      mantissa = (mantissa * 10 + (c - 48)) | 0;
+      c = b[++i] as number;
+    }
+    fraction = i - fractionStart;
+    digits += fraction;
+  }
+  if (digits === 0 || digits > 9 || c === 101 || c === 69) return readLongNumber(b, at, end, slot);
+  const value = mantissa / (powersOfTen[fraction] as number);
+  tuple[slot] = negative ? -value : value;
+  return i;
+}
+
+/** `readNumber` for ten to fifteen digits (exact in a double), and through Number() beyond or with an exponent. */
+function readLongNumber(b: Uint8Array, at: number, end: number, slot: number): number {
   let i = at;
   let c = b[i] as number;
   const negative = c === 45;
@@ -132,7 +166,6 @@ function readNumber(b: Uint8Array, at: number, end: number, slot: number): numbe
     digits += fraction;
   }
   if (digits === 0) return -1;
-  // Longer forms and exponents go to Number(), through the same checks as any decimal.
   if (digits <= 15 && c !== 101 && c !== 69) {
     const value = mantissa / (powersOfTen[fraction] as number);
     tuple[slot] = negative ? -value : value;

@@ -44,8 +44,11 @@ describe("parsePolylines", () => {
         { latitude: 59.91, longitude: 10.75 },
         { latitude: 59.92, longitude: 10.76 },
       ],
+      coordinates: new Float64Array([59.91, 10.75, 59.92, 10.76]),
       width: 3,
     });
+    // Built once, on first read.
+    expect(route?.points).toBe(route?.points);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { logger } from "../../core/logging/logger";
-import { CoordinateWriter, TextColumnWriter } from "./columns";
+import { CoordinateWriter, TextColumnReader, TextColumnWriter } from "./columns";
 import type { RouteColumns } from "./content_columns";
 import { readCoordinates } from "./coordinates";
 import type { DataParser } from "./data_parser";
@@ -21,12 +21,25 @@ interface RouteDraft {
   readonly end: number;
 }
 
+// What the file holds, in document order: the kinds of `RouteFile.entries`.
+const STYLE = 0;
+const STYLE_MAP = 1;
+const ROUTE = 2;
+
+/**
+ * Reads the file's styles, style maps and routes as they come and resolves them at the end,
+ * since a style may follow the route that uses it. Every text kept goes into one text column
+ * at once: its blocks are copies, whereas a text cut from the decoded document would keep its
+ * whole chunk alive through the parse (and through every collection on the way).
+ */
 class RouteFile {
-  readonly colors = new Map<string, string>();
-  readonly styleMaps = new Map<string, string>();
-  readonly drafts = new Map<string, RouteDraft>();
+  private readonly texts = new TextColumnWriter();
+  private readonly entries: number[] = [];
+  private readonly styleColors: string[] = [];
+  private readonly pointRanges: number[] = [];
   // A route that a later one of the same name replaces leaves its points here unused.
   readonly points = new CoordinateWriter();
+  routes = 0;
   malformedRoutes = 0;
 
   constructor(private readonly parser: DataParser) {}
@@ -34,7 +47,9 @@ class RouteFile {
   readStyle(style: XmlElement): void {
     const id = style.attribute("id");
     if (id === null || waypointStyles.has(id)) return;
-    this.colors.set(id, this.parser.getColor(style));
+    this.entries.push(STYLE);
+    this.texts.add(id);
+    this.styleColors.push(this.parser.getColor(style));
   }
 
   readStyleMap(styleMap: XmlElement): void {
@@ -46,7 +61,10 @@ class RouteFile {
       return;
     }
     const target = pair.child("styleUrl")?.text().replace("#", "") ?? null;
-    if (id !== null && target !== null) this.styleMaps.set(id, target);
+    if (id === null || target === null) return;
+    this.entries.push(STYLE_MAP);
+    this.texts.add(id);
+    this.texts.add(target);
   }
 
   readPlacemark(placemark: XmlElement): void {
@@ -63,24 +81,41 @@ class RouteFile {
       return;
     }
     const description = placemark.child("description");
-    this.drafts.set(name, {
-      name,
-      description: this.parser.getTextOrNull(description),
-      url: this.parser.getUrlFromString(description?.text()),
-      styleKey: placemark.child("styleUrl")?.text().replaceAll("#", "") ?? null,
-      start,
-      end: start + read,
-    });
+    this.routes++;
+    this.entries.push(ROUTE);
+    this.texts.add(name);
+    this.texts.add(this.parser.getTextOrNull(description));
+    this.texts.add(this.parser.getUrlFromString(description?.text()));
+    this.texts.add(placemark.child("styleUrl")?.text().replaceAll("#", "") ?? null);
+    this.pointRanges.push(start, start + read);
   }
 
-  /** The routes, coloured once every style of the file is known. */
+  /** The routes, coloured now that every style of the file is known. */
   finish(): RouteColumns {
+    const read = new TextColumnReader(this.texts.finish());
+    const colors = new Map<string, string>();
+    const styleMaps = new Map<string, string>();
+    const drafts = new Map<string, RouteDraft>();
+    let style = 0;
+    let route = 0;
+    for (const entry of this.entries) {
+      if (entry === STYLE) {
+        colors.set(read.read() as string, this.styleColors[style++] as string);
+      } else if (entry === STYLE_MAP) {
+        styleMaps.set(read.read() as string, read.read() as string);
+      } else {
+        const name = read.read() as string;
+        const [description, url, styleKey] = [read.read(), read.read(), read.read()];
+        const [start, end] = [this.pointRanges[route++] as number, this.pointRanges[route++] as number];
+        drafts.set(name, { name, description, url, styleKey, start, end });
+      }
+    }
     const texts = new TextColumnWriter();
-    const pointRanges = new Uint32Array(2 * this.drafts.size);
+    const pointRanges = new Uint32Array(2 * drafts.size);
     let i = 0;
-    for (const draft of this.drafts.values()) {
-      const target = draft.styleKey === null ? undefined : this.styleMaps.get(draft.styleKey);
-      const color = (target === undefined ? undefined : this.colors.get(target)) ?? defaultColor;
+    for (const draft of drafts.values()) {
+      const target = draft.styleKey === null ? undefined : styleMaps.get(draft.styleKey);
+      const color = (target === undefined ? undefined : colors.get(target)) ?? defaultColor;
       texts.add(draft.name);
       texts.add(draft.description);
       texts.add(draft.url);
@@ -88,7 +123,7 @@ class RouteFile {
       pointRanges[i++] = draft.start;
       pointRanges[i++] = draft.end;
     }
-    return { count: this.drafts.size, texts: texts.finish(), points: this.points.finish(), pointRanges };
+    return { count: drafts.size, texts: texts.finish(), points: this.points.finish(), pointRanges };
   }
 }
 
@@ -101,7 +136,7 @@ export function readRouteColumns(parser: DataParser, bytes: Uint8Array): RouteCo
     else file.readStyleMap(element);
   });
   // A file whose every route is broken is a broken file, not an empty one.
-  if (file.malformedRoutes > 0 && file.drafts.size === 0) {
+  if (file.malformedRoutes > 0 && file.routes === 0) {
     throw new Error(`None of the ${file.malformedRoutes} routes has readable coordinates`);
   }
   return file.finish();

@@ -1,17 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { _haversineDistance, distance } from "./distance";
 import { allMapItems, isMapItem, label, MapItem, mapItemText } from "./map_item";
-import { latLng, type MareliaPolyline } from "./models";
+import { latLng, type MareliaPolyline, mareliaPolyline, packPoints } from "./models";
 
-const route = (points: [number, number][]): MareliaPolyline => ({
-  name: "r",
-  description: null,
-  url: null,
-  color: "0xFF3F51B5",
-  mapItems: new Set([MapItem.kyststier]),
-  points: points.map(([lat, lng]) => latLng(lat, lng)),
-  width: 3,
-});
+const route = (points: [number, number][]): MareliaPolyline =>
+  mareliaPolyline(
+    { name: "r", description: null, url: null, color: "0xFF3F51B5", mapItems: new Set([MapItem.kyststier]), width: 3 },
+    packPoints(points.map(([lat, lng]) => latLng(lat, lng))),
+  );
 
 describe("MapItem", () => {
   it("keeps the selector order, labels and text form", () => {

@@ -27,7 +27,13 @@ export interface MareliaPolyline {
   /** "0x" and eight hex digits: alpha, red, green, blue. */
   readonly color: string;
   readonly mapItems: ReadonlySet<MapItem>;
+  /** The vertices in file order, built from `coordinates` on first use. */
   readonly points: readonly LatLng[];
+  /**
+   * The same vertices packed: latitude and longitude of each in turn. Drawing reads these, so
+   * a large route file never becomes hundreds of thousands of point records.
+   */
+  readonly coordinates: Float64Array;
   readonly width: number;
 }
 
@@ -52,4 +58,44 @@ export interface Position {
  */
 export function latLng(latitude: number, longitude: number): LatLng {
   return { latitude, longitude };
+}
+
+/** A route whose `points` are built from its packed `coordinates` when first read, then kept. */
+export function mareliaPolyline(
+  fields: Omit<MareliaPolyline, "points" | "coordinates">,
+  coordinates: Float64Array,
+): MareliaPolyline {
+  let points: LatLng[] | undefined;
+  const { name, description, url, color, mapItems, width } = fields;
+  return {
+    name,
+    description,
+    url,
+    color,
+    mapItems,
+    width,
+    coordinates,
+    get points() {
+      points ??= unpackPoints(coordinates);
+      return points;
+    },
+  };
+}
+
+/** Latitude and longitude of each point in turn. */
+export function packPoints(points: readonly LatLng[]): Float64Array {
+  const packed = new Float64Array(2 * points.length);
+  points.forEach((p, i) => {
+    packed[2 * i] = p.latitude;
+    packed[2 * i + 1] = p.longitude;
+  });
+  return packed;
+}
+
+export function unpackPoints(coordinates: Float64Array): LatLng[] {
+  const points: LatLng[] = new Array(coordinates.length >> 1);
+  for (let i = 0; i < points.length; i++) {
+    points[i] = latLng(coordinates[2 * i] as number, coordinates[2 * i + 1] as number);
+  }
+  return points;
 }

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { MapItem } from "../../domain/map_item";
-import { latLng, type MareliaMarker, type MareliaPolyline } from "../../domain/models";
+import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../domain/models";
 import { MapData, mapDataEquals, mapDataText } from "./map_data";
 
 const marker = (name: string): MareliaMarker => ({
@@ -10,15 +10,11 @@ const marker = (name: string): MareliaMarker => ({
   mapItems: new Set([MapItem.bunkers]),
   url: null,
 });
-const route = (name: string): MareliaPolyline => ({
-  name,
-  description: null,
-  url: null,
-  color: "0xFF3F51B5",
-  mapItems: new Set([MapItem.kyststier]),
-  points: [latLng(59.9, 10.7), latLng(59.91, 10.71)],
-  width: 3,
-});
+const route = (name: string): MareliaPolyline =>
+  mareliaPolyline(
+    { name, description: null, url: null, color: "0xFF3F51B5", mapItems: new Set([MapItem.kyststier]), width: 3 },
+    packPoints([latLng(59.9, 10.7), latLng(59.91, 10.71)]),
+  );
 
 const a = marker("Bryggen");
 const b = marker("Bryggen");

@@ -1,21 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { logger } from "../../../../core/logging/logger";
-import { latLng, type MareliaMarker, type MareliaPolyline } from "../../../domain/models";
 import { MapItem } from "../../../domain/map_item";
+import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
 import { FakeMapController, regionAround } from "./fake_map_controller";
 import { makeMapView, settle } from "./map_view_fixture";
 
 function route(name: string, color = "0xFF3F51B5"): MareliaPolyline {
-  return {
-    name,
-    description: null,
-    url: null,
-    color,
-    mapItems: new Set([MapItem.kyststier]),
-    points: [latLng(59.9, 10.7), latLng(59.91, 10.72)],
-    width: 3,
-  };
+  return mareliaPolyline(
+    { name, description: null, url: null, color, mapItems: new Set([MapItem.kyststier]), width: 3 },
+    packPoints([latLng(59.9, 10.7), latLng(59.91, 10.72)]),
+  );
 }
 
 const routeA = route("A", "0xFF00FF00");
@@ -40,7 +35,7 @@ describe("route selection", () => {
     const { map, colour } = withRoutes();
     expect(colour("A")).toBe("rgba(0, 255, 0, 1)");
     expect(colour("B")).toBe("rgba(255, 0, 0, 0.502)");
-    expect(map.line("A")).toMatchObject({ width: 3, zIndex: 1, points: routeA.points });
+    expect(map.line("A")).toMatchObject({ width: 3, zIndex: 1, coordinates: routeA.coordinates });
   });
 
   it("highlights a tapped route once and ignores a re-tap", () => {

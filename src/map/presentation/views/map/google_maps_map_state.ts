@@ -175,7 +175,14 @@ export class GoogleMapsMapState implements MapEvents {
   }
 
   private _routeLine(id: string, route: MareliaPolyline, color: MapLine["color"]): MapLine {
-    return { id, points: route.points, color, width: 3, zIndex: 1, onTap: () => this._handlePolylineTap(route) };
+    return {
+      id,
+      coordinates: route.coordinates,
+      color,
+      width: 3,
+      zIndex: 1,
+      onTap: () => this._handlePolylineTap(route),
+    };
   }
 
   private _samePolylineTapped(route: MareliaPolyline): boolean {

@@ -2,7 +2,7 @@
 // map's camera, taps and gestures back through MapEvents.
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import { latLng, type LatLng } from "../../../domain/models";
+import { type LatLng, latLng } from "../../../domain/models";
 import { colorToCss, sameColor } from "./argb_color";
 import type {
   CameraPosition,
@@ -46,6 +46,13 @@ function leafletIcon(icon: MarkerIcon, anchor: MapMarker["anchor"]): L.Icon {
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+// Leaflet's own points straight from the packed numbers: no record or pair per vertex on the way.
+const toLeafletPath = (coordinates: Float64Array): L.LatLng[] => {
+  const path: L.LatLng[] = new Array(coordinates.length >> 1);
+  for (let i = 0; i < path.length; i++)
+    path[i] = L.latLng(coordinates[2 * i] as number, coordinates[2 * i + 1] as number);
+  return path;
+};
 const wrapLongitude = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
 
 export class LeafletMapController implements MapController {
@@ -117,7 +124,7 @@ export class LeafletMapController implements MapController {
         this.lines.set(spec.id, { spec, layer: this.newLine(spec) });
         continue;
       }
-      if (known.spec.points !== spec.points) known.layer.setLatLngs(spec.points.map(toLeaflet));
+      if (known.spec.coordinates !== spec.coordinates) known.layer.setLatLngs(toLeafletPath(spec.coordinates));
       if (!sameColor(known.spec.color, spec.color) || known.spec.width !== spec.width) {
         known.layer.setStyle({ color: colorToCss(spec.color), weight: spec.width });
       }
@@ -205,7 +212,7 @@ export class LeafletMapController implements MapController {
 
   private newLine(spec: MapLine): L.Polyline {
     const entry = () => this.lines.get(spec.id);
-    const layer = L.polyline(spec.points.map(toLeaflet), {
+    const layer = L.polyline(toLeafletPath(spec.coordinates), {
       color: colorToCss(spec.color),
       opacity: 1,
       weight: spec.width,

@@ -20,7 +20,8 @@ export interface VisibleRegion {
 /** One route line as drawn. */
 export interface MapLine {
   readonly id: string;
-  readonly points: readonly LatLng[];
+  /** Latitude and longitude of each vertex in turn, as the route holds them. */
+  readonly coordinates: Float64Array;
   readonly color: ArgbColor;
   readonly width: number;
   readonly zIndex: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MapItem } from "../../../domain/map_item";
-import { latLng, type MareliaPolyline } from "../../../domain/models";
+import { latLng, mareliaPolyline, packPoints } from "../../../domain/models";
 import { categoryLine, routeSheet, titleLine } from "./sheet_content";
 
 describe("sheet lines", () => {
@@ -23,16 +23,18 @@ describe("sheet lines", () => {
   });
 
   it("a route sheet carries the route's length in metres", () => {
-    const route: MareliaPolyline = {
-      name: "Sti",
-      description: null,
-      url: null,
-      color: "0xFF3F51B5",
-      mapItems: new Set([MapItem.kyststier]),
+    const route = mareliaPolyline(
+      {
+        name: "Sti",
+        description: null,
+        url: null,
+        color: "0xFF3F51B5",
+        mapItems: new Set([MapItem.kyststier]),
+        width: 3,
+      },
       // One degree of latitude is about 111.2 km on the app's sphere.
-      points: [latLng(59, 10), latLng(60, 10)],
-      width: 3,
-    };
+      packPoints([latLng(59, 10), latLng(60, 10)]),
+    );
     expect(titleLine(routeSheet(route))).toBe("Sti • 111.2 km");
   });
 });
