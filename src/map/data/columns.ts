@@ -76,9 +76,20 @@ export class TextColumnReader {
 
 /** Latitude and longitude pairs, in one growing array. */
 export class CoordinateWriter {
-  values = new Float64Array(1 << 12);
+  values: Float64Array;
   /** Numbers written: twice the points. */
   length = 0;
+
+  /** `expected`: how many numbers are likely, so that a large file is not copied over and over as it grows. */
+  constructor(expected = 0) {
+    this.values = new Float64Array(Math.max(1 << 12, expected));
+  }
+
+  /** Makes room for `count` more numbers after `length`; returns the array to write them into. */
+  reserve(count: number): Float64Array {
+    while (this.length + count > this.values.length) this.values = grown(this.values);
+    return this.values;
+  }
 
   push(latitude: number, longitude: number): void {
     if (this.length + 2 > this.values.length) this.values = grown(this.values);
@@ -87,9 +98,10 @@ export class CoordinateWriter {
     this.length += 2;
   }
 
-  /** The pairs written; a view, so no copy is made (and the unused tail goes along when moved). */
+  /** The pairs written: a view, so no copy is made, unless most of the room went unused. */
   finish(): Float64Array {
-    return this.values.subarray(0, this.length);
+    const written = this.values.subarray(0, this.length);
+    return 2 * this.length < this.values.length && this.values.length > 1 << 12 ? written.slice() : written;
   }
 }
 

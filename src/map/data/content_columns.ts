@@ -48,18 +48,31 @@ function buffers(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
 }
 
 // The records are plain objects, like the points of `latLng`: see there why they are not frozen.
+// Records with the same categories in the same order share one set: a file has a few dozen
+// such lists, and a set is the largest object of a marker. Nothing writes to them (read-only
+// by type), so sharing cannot leak a change from one record to another.
 
 /** The marker records of the columns, keyed by their own position, in file order. */
 export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
   const { count, positions, items, itemEnds } = columns;
   const texts = new TextColumnReader(columns.texts);
   const markers = new Map<LatLng, MareliaMarker>();
+  const sets = new Map<number, ReadonlySet<MapItem>>();
   let item = 0;
   for (let i = 0; i < count; i++) {
     const position = latLng(positions[2 * i] as number, positions[2 * i + 1] as number);
-    const mapItems = new Set<MapItem>();
-    for (const end = itemEnds[i] as number; item < end; item++)
-      mapItems.add(allMapItems[items[item] as number] as MapItem);
+    const end = itemEnds[i] as number;
+    // The codes as digits of base 19 (one more than there are categories): equal keys, equal lists.
+    let key = 0;
+    for (let k = item; k < end; k++) key = key * 19 + (items[k] as number) + 1;
+    let mapItems = end - item > 12 ? undefined : sets.get(key);
+    if (mapItems === undefined) {
+      const set = new Set<MapItem>();
+      for (let k = item; k < end; k++) set.add(allMapItems[items[k] as number] as MapItem);
+      mapItems = set;
+      if (end - item <= 12) sets.set(key, set);
+    }
+    item = end;
     const name = texts.read() as string;
     const description = texts.read();
     const url = texts.read();
@@ -67,6 +80,8 @@ export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
   }
   return markers;
 }
+
+const routeItems: ReadonlySet<MapItem> = new Set([MapItem.kyststier]);
 
 /** The route records of the columns, keyed by name, in file order; each route's points are a view of `points`. */
 export function toPolylines(columns: RouteColumns): Map<string, MareliaPolyline> {
@@ -79,8 +94,7 @@ export function toPolylines(columns: RouteColumns): Map<string, MareliaPolyline>
     const description = texts.read();
     const url = texts.read();
     const color = texts.read() as string;
-    const mapItems = new Set([MapItem.kyststier]);
-    routes.set(name, mareliaPolyline({ name, description, url, color, mapItems, width: 3 }, coordinates));
+    routes.set(name, mareliaPolyline({ name, description, url, color, mapItems: routeItems, width: 3 }, coordinates));
   }
   return routes;
 }

@@ -83,7 +83,10 @@ export function readCoordinates(text: string, out: CoordinateWriter): number | M
   const bytes = fits ? buffer : withEnd(encoder.encode(text));
   const end = fits ? written : bytes.length - 1;
   bytes[end] = 0;
+  // Every tuple takes at least four bytes ("1,2 "), so this much room is enough for the text.
+  const values = out.reserve(2 * ((end >> 2) + 1));
   const before = out.length;
+  let next = before;
   let at = 0;
   while (isXmlSpace(bytes[at] as number)) at++;
   while (at < end) {
@@ -92,13 +95,15 @@ export function readCoordinates(text: string, out: CoordinateWriter): number | M
     at = at >= 0 && bytes[at] === COMMA ? readNumber(bytes, at + 1, end, 1) : -1;
     if (at >= 0 && bytes[at] === COMMA) at = readNumber(bytes, at + 1, end, 2);
     if (at < 0 || (at < end && !isXmlSpace(bytes[at] as number))) {
-      out.length = before;
       return { malformed: tupleAt(bytes, start, end) };
     }
     while (isXmlSpace(bytes[at] as number)) at++;
-    out.push(tuple[1] as number, tuple[0] as number);
+    values[next] = tuple[1] as number;
+    values[next + 1] = tuple[0] as number;
+    next += 2;
   }
-  return (out.length - before) / 2;
+  out.length = next;
+  return (next - before) / 2;
 }
 
 function withEnd(bytes: Uint8Array): Uint8Array {

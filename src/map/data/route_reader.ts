@@ -38,11 +38,17 @@ class RouteFile {
   private readonly styleColors: string[] = [];
   private readonly pointRanges: number[] = [];
   // A route that a later one of the same name replaces leaves its points here unused.
-  readonly points = new CoordinateWriter();
+  readonly points: CoordinateWriter;
   routes = 0;
   malformedRoutes = 0;
 
-  constructor(private readonly parser: DataParser) {}
+  constructor(
+    private readonly parser: DataParser,
+    fileBytes: number,
+  ) {
+    // A route file is mostly coordinates, some ten bytes a number as KML writes them.
+    this.points = new CoordinateWriter(Math.ceil(fileBytes / 12));
+  }
 
   readStyle(style: XmlElement): void {
     const id = style.attribute("id");
@@ -129,7 +135,7 @@ class RouteFile {
 
 /** The routes of a KML file as columns; see `DataParser.parsePolylines`. */
 export function readRouteColumns(parser: DataParser, bytes: Uint8Array): RouteColumns {
-  const file = new RouteFile(parser);
+  const file = new RouteFile(parser, bytes.length);
   readElements(bytes, routeElements, (element) => {
     if (element.name === "Placemark") file.readPlacemark(element);
     else if (element.name === "Style") file.readStyle(element);
