@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createJobRunner } from "../../workers/runner";
 import { MapItem } from "../domain/map_item";
-import { DataParser, nextAddress } from "./data_parser";
+import { DataParser } from "./data_parser";
 import { parseMarkersInWorker } from "./repositories/parse_jobs";
 import { readDocument } from "./xml/xml_reader";
 
@@ -153,48 +153,6 @@ describe("text rules", () => {
     ["ingen adresse her", null],
   ])("finds in %j the address %j", (text, url) => {
     expect(parser.getUrlFromString(text)).toBe(url);
-  });
-
-  it("finds addresses exactly where the address pattern matches", () => {
-    const pattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
-    const alphabet = [
-      "h",
-      "t",
-      "p",
-      "s",
-      "f",
-      ":",
-      "/",
-      ".",
-      ".",
-      "a",
-      "Z",
-      "1",
-      "_",
-      "-",
-      "?",
-      "=",
-      "%",
-      " ",
-      "&",
-      "å",
-      "http://",
-      "https://",
-      "ftp://",
-    ];
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
-    for (let i = 0; i < 20_000; i++) {
-      const text = Array.from({ length: random(24) }, () => alphabet[random(alphabet.length)]).join("");
-      const expected = [...text.matchAll(pattern)].map((m) => [m.index, m.index + m[0].length]);
-      const found: number[][] = [];
-      const span = { start: 0, end: 0 };
-      for (let from = 0; nextAddress(text, from, span); from = span.end) found.push([span.start, span.end]);
-      expect({ text, found }).toEqual({ text, found: expected });
-    }
   });
 
   it.each([

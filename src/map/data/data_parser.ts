@@ -27,9 +27,7 @@ const categories: ReadonlyMap<string, MapItem> = new Map([
   ["WC", MapItem.wc],
 ]);
 
-// Addresses are found as /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g finds them, by the
-// scan in `nextAddress` (the pattern backtracks over every word of a text; the scan reads
-// each character about once).
+const urlPattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
 // "2.5" in "a 2.5 km walk" looks like an address to the pattern; a real host name ends in
 // a label with a letter. Trailing dots (a fully qualified name) are no label.
 const namedHost = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*[A-Za-z][^/?:.]*\.*(?:[/?]|$)/;
@@ -86,10 +84,9 @@ export class DataParser {
   /** The first web address in the text, as https and with "?app=1"; null when there is none. */
   getUrlFromString(text: string | null | undefined): string | null {
     if (text === null || text === undefined) return null;
-    const found = { start: 0, end: 0 };
-    for (let from = 0; nextAddress(text, from, found); from = found.end) {
-      const address = text.slice(found.start, found.end);
-      if (namedHost.test(address)) return `${this._forceHttps(address)}?app=1`;
+    urlPattern.lastIndex = 0;
+    for (let match = urlPattern.exec(text); match !== null; match = urlPattern.exec(text)) {
+      if (namedHost.test(match[0])) return `${this._forceHttps(match[0])}?app=1`;
     }
     return null;
   }
@@ -183,56 +180,4 @@ class WaypointColumns {
       itemEnds: Uint32Array.from(this.itemEnds),
     };
   }
-}
-
-// [\w/\-?=%.]: the characters an address is made of, past its scheme.
-const addressChars = new Uint8Array(128);
-for (const c of "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_/-?=%.")
-  addressChars[c.charCodeAt(0)] = 1;
-const isAddressChar = (c: number) => c < 128 && addressChars[c] === 1;
-
-/** An address found in a text: `text.slice(start, end)`. */
-export interface AddressSpan {
-  start: number;
-  end: number;
-}
-
-/**
- * Finds where the address pattern (see above) next matches in `text` from `from` on, as
- * `found`; false when it matches no more. At a start the pattern first tries a scheme, then
- * none; either way what follows is the whole run of address characters, provided a dot
- * stands inside it with a character on each side. A run without such a dot has none in any
- * of its tails either, so without a scheme only the start of a run needs trying.
- */
-export function nextAddress(text: string, from: number, found: AddressSpan): boolean {
-  for (let start = from; start < text.length; start++) {
-    const c = text.charCodeAt(start);
-    if (!isAddressChar(c)) continue;
-    const scheme = c === 104 || c === 102 ? schemeLength(text, start) : 0;
-    let end = scheme > 0 ? runEnd(text, start + scheme) : -1;
-    if (end < 0 && (start === from || !isAddressChar(text.charCodeAt(start - 1)))) end = runEnd(text, start);
-    if (end >= 0) {
-      found.start = start;
-      found.end = end;
-      return true;
-    }
-  }
-  return false;
-}
-
-/** 7, 8 or 6 for "http://", "https://" or "ftp://" at `at`, else 0. */
-function schemeLength(text: string, at: number): number {
-  if (text.startsWith("http://", at)) return 7;
-  if (text.startsWith("https://", at)) return 8;
-  return text.startsWith("ftp://", at) ? 6 : 0;
-}
-
-/** The end of the run of address characters from `at` when a dot stands inside it, with a character on each side; else -1. */
-function runEnd(text: string, at: number): number {
-  let end = at;
-  let lastDot = -1;
-  for (let c = text.charCodeAt(end); isAddressChar(c); c = text.charCodeAt(++end)) {
-    if (c === 46 && end > at && isAddressChar(text.charCodeAt(end + 1))) lastDot = end;
-  }
-  return lastDot < 0 ? -1 : end;
 }

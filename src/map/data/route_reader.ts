@@ -41,6 +41,8 @@ class RouteFile {
   readonly points: CoordinateWriter;
   routes = 0;
   malformedRoutes = 0;
+  // Coordinates the reader handed over as it came by them, until their placemark is visited.
+  private readonly early: { readonly text: string; readonly start: number; readonly count: number }[] = [];
 
   constructor(
     private readonly parser: DataParser,
@@ -73,13 +75,26 @@ class RouteFile {
     this.texts.add(target);
   }
 
+  /** Reads a coordinates text ahead of its placemark; false (and nothing kept) unless it holds points and nothing else. */
+  readEarly(text: string): boolean {
+    const start = this.points.length / 2;
+    const count = readCoordinates(text, this.points);
+    if (typeof count !== "number" || count === 0) return false;
+    this.early.push({ text, start, count });
+    return true;
+  }
+
   readPlacemark(placemark: XmlElement): void {
+    const early = this.early.splice(0);
     // Points, multi-geometries and tracks are no routes of ours.
     const coordinates = placemark.child("LineString")?.child("coordinates");
     if (!coordinates) return;
     const name = placemark.child("name")?.text() ?? "Sti uten navn";
-    const start = this.points.length / 2;
-    const read = readCoordinates(coordinates.text(), this.points);
+    const text = coordinates.text();
+    // Equal texts read alike, so a match by content is as good as one by element.
+    const known = early.find((e) => e.text === text);
+    const start = known?.start ?? this.points.length / 2;
+    const read = known?.count ?? readCoordinates(text, this.points);
     if (read === 0) return;
     if (typeof read !== "number") {
       this.malformedRoutes++;
@@ -136,11 +151,16 @@ class RouteFile {
 /** The routes of a KML file as columns; see `DataParser.parsePolylines`. */
 export function readRouteColumns(parser: DataParser, bytes: Uint8Array): RouteColumns {
   const file = new RouteFile(parser, bytes.length);
-  readElements(bytes, routeElements, (element) => {
-    if (element.name === "Placemark") file.readPlacemark(element);
-    else if (element.name === "Style") file.readStyle(element);
-    else file.readStyleMap(element);
-  });
+  readElements(
+    bytes,
+    routeElements,
+    (element) => {
+      if (element.name === "Placemark") file.readPlacemark(element);
+      else if (element.name === "Style") file.readStyle(element);
+      else file.readStyleMap(element);
+    },
+    { name: "coordinates", read: (text) => file.readEarly(text) },
+  );
   // A file whose every route is broken is a broken file, not an empty one.
   if (file.malformedRoutes > 0 && file.routes === 0) {
     throw new Error(`None of the ${file.malformedRoutes} routes has readable coordinates`);

@@ -52,6 +52,52 @@ describe("readElements", () => {
     ).toThrow(failure);
   });
 
+  describe("with a number text element", () => {
+    // What each visited P sees, with the content the cut-out took.
+    const read = (xml: string, numberText: boolean) => {
+      const taken: string[] = [];
+      const seen: string[] = [];
+      // A reader of numbers that would take a CR too, as a separator.
+      const take = (content: string) => /^[0-9., \n\r\t-]*$/.test(content) && taken.push(content) > 0;
+      readElements(
+        utf8(xml),
+        new Set(["P"]),
+        (p) =>
+          seen.push(
+            p
+              .descendants("c")
+              .map((c) => c.text())
+              .join("|"),
+          ),
+        numberText ? { name: "c", read: take } : undefined,
+      );
+      return { taken, seen };
+    };
+    const filler = "5,5 ".repeat(65_536 / 4);
+
+    it.each([
+      ["a plain list", "<k><P><c>1,2 3,4</c></P><P><c>5,6</c></P></k>", ["1,2 3,4", "5,6"]],
+      ["a start tag in a comment", "<k><P><!-- <c>7,8</c> --><c>1,2</c><!-- <c>7,8</c> --></P></k>", ["1,2"]],
+      ["a start tag in CDATA", "<k><P><![CDATA[<c>9,9</c>]]><c>1,2</c></P></k>", ["1,2"]],
+      ["a reference", "<k><P><c>1,2&#32;3,4</c><c>5&amp;</c></P></k>", []],
+      ["a child element", "<k><P><c>1,2<x/>3,4</c></P></k>", []],
+      ["a comment inside", "<k><P><c>1,2<!-- 0 -->3,4</c></P></k>", []],
+      ["attributes", '<k><P><c a="1">1,2</c></P></k>', []],
+      ["a CR", "<k><P><c>1,2\r\n3,4</c></P></k>", []],
+      ["content outside the wanted elements", "<k><c>1,2</c><P><c>3,4</c></P></k>", ["3,4"]],
+      ["content across two chunks", `<k><P><c>1,2 ${filler} 3,4</c></P></k>`, []],
+      ["a tag across two chunks", `<k><P>${"y".repeat(65_536 - 9)}<c>1,2</c></P></k>`, []],
+    ])("reads %s as saxes does", (_, xml, taken) => {
+      const cut = read(xml, true);
+      expect(cut.seen).toEqual(read(xml, false).seen);
+      expect(cut.taken).toEqual(taken);
+    });
+
+    it("fails on malformed XML after a cut-out as before", () => {
+      expect(() => read("<k><P><c>1,2</c></P><P></k>", true)).toThrow(XmlFormatError);
+    });
+  });
+
   it("decodes a character split across the decoder's chunks", () => {
     const name = `${"x".repeat(65_535 - "<r><a>".length)}ø`;
     let text = "";

@@ -24,6 +24,7 @@ export function readElements(
   bytes: Uint8Array,
   names: ReadonlySet<string>,
   visit: (element: XmlElement) => void,
+  numberText?: NumberText,
 ): void {
   const parser = new SaxesParser({ xmlns: false });
   const store = new ElementStore();
@@ -57,11 +58,13 @@ export function readElements(
     const i = store.open(name, tag.attributes);
     open.push(i);
     if (hit) wanted.push(i);
+    if (cutter !== undefined && name === numberText?.name) cutter.opened(parser.position);
   });
   parser.on("closetag", onClose);
   parser.on("text", onText);
   parser.on("cdata", onText);
-  feed(parser, bytes);
+  const cutter = numberText === undefined ? undefined : new NumberTextCutter(numberText, onText);
+  feed(parser, bytes, cutter);
 }
 
 /** The whole document as one tree; its root element is returned. */
@@ -84,7 +87,66 @@ class VisitFailure {
   constructor(readonly error: unknown) {}
 }
 
-function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array): void {
+/**
+ * Offers the content of one kind of element (a KML coordinates list: most of a route file)
+ * to `read` straight from the decoded input, before saxes would check it character by
+ * character, when that content ends at the element's own end tag in the same chunk. If
+ * `read` takes it, saxes never sees it and it becomes the element's text as is; `read`
+ * must take only plain character data (no markup, reference or character that XML rejects
+ * or changes), which comes out of saxes unchanged. Otherwise saxes reads it as usual.
+ * saxes reports positions past a taken content as if it were not there.
+ */
+export interface NumberText {
+  readonly name: string;
+  read(content: string): boolean;
+}
+
+class NumberTextCutter {
+  private readonly startTag: string;
+  private readonly endTag: string;
+  private openedAt = -1;
+  private fed = 0;
+
+  constructor(
+    private readonly numberText: NumberText,
+    private readonly onText: (text: string) => void,
+  ) {
+    this.startTag = `<${numberText.name}>`;
+    this.endTag = `</${numberText.name}>`;
+  }
+
+  /** Called when saxes reports the start tag, with its stream position just past it. */
+  opened(position: number): void {
+    this.openedAt = position;
+  }
+
+  write(parser: SaxesParser<{ xmlns: false }>, chunk: string): void {
+    let from = 0;
+    for (let at = chunk.indexOf(this.startTag); at >= 0; at = chunk.indexOf(this.startTag, from)) {
+      const contentStart = at + this.startTag.length;
+      this.send(parser, chunk.slice(from, contentStart));
+      from = contentStart;
+      // Only a start tag that saxes has just reported ends here: the same characters in a
+      // comment, CDATA section or attribute value do not.
+      if (this.openedAt !== this.fed) continue;
+      const stop = chunk.indexOf("<", contentStart);
+      if (stop < 0 || !chunk.startsWith(this.endTag, stop)) continue;
+      const content = chunk.slice(contentStart, stop);
+      // A CR would come out of saxes as a line feed.
+      if (content.includes("\r") || !this.numberText.read(content)) continue;
+      this.onText(content);
+      from = stop;
+    }
+    this.send(parser, from === 0 ? chunk : chunk.slice(from));
+  }
+
+  private send(parser: SaxesParser<{ xmlns: false }>, text: string): void {
+    parser.write(text);
+    this.fed += text.length;
+  }
+}
+
+function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array, cutter?: NumberTextCutter): void {
   const decoder = new TextDecoder("utf-8", { fatal: true });
   const decode = (chunk?: Uint8Array): string => {
     try {
@@ -95,7 +157,9 @@ function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array): void {
   };
   try {
     for (let start = 0; start < bytes.length; start += chunkBytes) {
-      parser.write(decode(bytes.subarray(start, start + chunkBytes)));
+      const chunk = decode(bytes.subarray(start, start + chunkBytes));
+      if (cutter === undefined) parser.write(chunk);
+      else cutter.write(parser, chunk);
     }
     parser.write(decode());
     parser.close();
