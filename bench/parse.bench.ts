@@ -2,8 +2,9 @@
 // @tmcw/togeojson over @xmldom/xmldom (the usual choice) and against a bare saxes pass that
 // does nothing per event (the floor), each candidate in a child process of its own.
 // Time: median of 7 runs after 3 warm-ups. Ours and the floor, the pair the closest goal
-// compares, each get three children in turn and keep their quietest (lowest median), so
-// that a burst of load on the machine does not decide the ratio. Memory, in a separate child per candidate: the
+// compares, each get five children in turn and keep their quietest (lowest median), so
+// that a burst of load on the machine does not decide the ratio: on a shared host the same
+// work can take twice as long for seconds at a time. Memory, in a separate child per candidate: the
 // peak growth of the resident set during one parse (the OS's maxRSS over the settled
 // process before it), and the heap the result keeps alive after a full collection. The
 // memory child runs with a 1 MB young generation, so that the figure shows what the parse
@@ -71,8 +72,8 @@ try {
     const file = join(dir, `bench.${kind}`);
     writeFileSync(file, bytes);
     const times = new Map<Candidate, Figures>();
-    const rounds = (c: Candidate) => (c === "togeojson" ? 1 : 3);
-    for (let round = 0; round < 3; round++) {
+    const rounds = (c: Candidate) => (c === "togeojson" ? 1 : 5);
+    for (let round = 0; round < 5; round++) {
       for (const candidate of candidates.filter((c) => round < rounds(c))) {
         const figures = runChild(candidate, kind, file, false);
         const quietest = times.get(candidate);

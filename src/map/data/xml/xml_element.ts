@@ -55,8 +55,9 @@ export class XmlElement {
 
   /** The attribute's value, or null when the element has none of that name. */
   attribute(name: string): string | null {
-    const attributes = this.store.attributes[this.index] as Readonly<Record<string, string>>;
-    return Object.hasOwn(attributes, name) ? (attributes[name] as string) : null;
+    // saxes gives every tag its attributes in an object without prototype: nothing is inherited.
+    const value = (this.store.attributes[this.index] as Readonly<Record<string, string | undefined>>)[name];
+    return value === undefined ? null : value;
   }
 
   /** The first direct child element with this qualified name. */

@@ -36,6 +36,7 @@ export function readElements(
   const onText = (text: string) => {
     if (open.length > 0) store.addText(text);
   };
+  const cutter = numberText === undefined ? undefined : new NumberTextCutter(numberText, onText);
   const onClose = () => {
     if (open.length === 0) return;
     store.close(open.pop() as number);
@@ -58,12 +59,11 @@ export function readElements(
     const i = store.open(name, tag.attributes);
     open.push(i);
     if (hit) wanted.push(i);
-    if (cutter !== undefined && name === numberText?.name) cutter.opened(parser.position);
+    if (name === numberText?.name) cutter?.opened(parser.position);
   });
   parser.on("closetag", onClose);
   parser.on("text", onText);
   parser.on("cdata", onText);
-  const cutter = numberText === undefined ? undefined : new NumberTextCutter(numberText, onText);
   feed(parser, bytes, cutter);
 }
 
