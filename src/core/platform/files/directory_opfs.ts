@@ -6,6 +6,9 @@ type Handle = FileSystemDirectoryHandle;
 // The async iterator of a folder's entries; the DOM typings behind our lib setting lack it.
 type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
+// Reads of a file that writes keep replacing give up after this many swaps.
+const maxReadAttempts = 20;
+
 const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotFoundError";
 
 /**
@@ -22,9 +25,18 @@ export class OpfsDirectory implements Directory {
   ) {}
 
   async read(name: string): Promise<Uint8Array | null> {
-    const file = await this.file(name);
-    if (!file) return null;
-    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    // A write that swaps its file in while the old one is being read leaves that snapshot
+    // unreadable; reading again gives the new file. Each retry follows a completed swap.
+    for (let attempt = 1; ; attempt++) {
+      const file = await this.file(name);
+      if (!file) return null;
+      try {
+        return new Uint8Array(await (await file.getFile()).arrayBuffer());
+      } catch (e) {
+        const swapped = e instanceof DOMException && (e.name === "NotFoundError" || e.name === "NotReadableError");
+        if (!swapped || attempt === maxReadAttempts) throw e;
+      }
+    }
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
