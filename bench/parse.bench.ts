@@ -4,9 +4,9 @@
 // Time: median of 7 runs after 3 warm-ups. Ours and the floor, the pair the closest goal
 // compares, each get five children in turn and keep their quietest (lowest median), so
 // that a burst of load on the machine does not decide the ratio: on a shared host the same
-// work can take twice as long for seconds at a time. Memory, in a separate child per candidate: the
-// peak growth of the resident set during one parse (the OS's maxRSS over the settled
-// process before it), and the heap the result keeps alive after a full collection. The
+// work can take twice as long for seconds at a time. Memory, in a separate child per
+// candidate: the peak growth of the resident set during one parse (the OS's maxRSS over the
+// settled process before it), and the heap the result keeps alive after a full collection. The
 // memory child runs with a 1 MB young generation, so that the figure shows what the parse
 // holds rather than how far V8 chose to grow its nursery.
 // Run: npx tsx bench/parse.bench.ts

@@ -62,15 +62,16 @@ export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
   for (let i = 0; i < count; i++) {
     const position = latLng(positions[2 * i] as number, positions[2 * i + 1] as number);
     const end = itemEnds[i] as number;
-    // The codes as digits of base 19 (one more than there are categories): equal keys, equal lists.
-    let key = 0;
-    for (let k = item; k < end; k++) key = key * 19 + (items[k] as number) + 1;
-    let mapItems = end - item > 12 ? undefined : sets.get(key);
+    // The codes as digits of base 19 (one more than there are categories): equal keys, equal
+    // lists. Twelve digits stay exact in a double; a longer list gets a set of its own.
+    let key = end - item > 12 ? -1 : 0;
+    for (let k = item; key >= 0 && k < end; k++) key = key * 19 + (items[k] as number) + 1;
+    let mapItems = sets.get(key);
     if (mapItems === undefined) {
       const set = new Set<MapItem>();
       for (let k = item; k < end; k++) set.add(allMapItems[items[k] as number] as MapItem);
       mapItems = set;
-      if (end - item <= 12) sets.set(key, set);
+      if (key >= 0) sets.set(key, set);
     }
     item = end;
     const name = texts.read() as string;

@@ -92,7 +92,7 @@ export function packPoints(points: readonly LatLng[]): Float64Array {
   return packed;
 }
 
-export function unpackPoints(coordinates: Float64Array): LatLng[] {
+function unpackPoints(coordinates: Float64Array): LatLng[] {
   const points: LatLng[] = new Array(coordinates.length >> 1);
   for (let i = 0; i < points.length; i++) {
     points[i] = latLng(coordinates[2 * i] as number, coordinates[2 * i + 1] as number);
