@@ -112,6 +112,64 @@ describe("parseMarkers", () => {
     expect(result.get(first!)?.position).toBe(first);
   });
 
+  describe("in unusual structures", () => {
+    // What the rules say, read off the whole element tree.
+    const byTree = (bytes: Uint8Array) =>
+      readDocument(bytes)
+        .descendants("wpt")
+        .filter((w) => !Number.isNaN(Number.parseFloat(w.attribute("lat") ?? "")))
+        .map((w) => ({
+          name: parser.getTextOrNull(w.child("name")) ?? "Punkt uten navn",
+          description: w.child("cmt")?.text() ?? null,
+          url: parser.getUrlFromString(w.child("link")?.attribute("href")),
+          categories: w.descendants("gpxx:Category").map((c) => c.text()),
+        }));
+    const read = (bytes: Uint8Array) =>
+      [...parser.parseMarkers(bytes).values()].map((m) => ({ name: m.name, description: m.description, url: m.url }));
+    const inner = '<wpt lat="3" lon="4"><name>inner</name><gpxx:Category>Fyr</gpxx:Category><cmt>c2</cmt></wpt>';
+
+    it.each([
+      ["a waypoint inside a waypoint", `<wpt lat="1" lon="2"><name>outer</name>${inner}<cmt>c1</cmt></wpt>`],
+      ["a waypoint inside a name", `<wpt lat="1" lon="2"><name>a${inner}b</name></wpt>`],
+      [
+        "names and links that are no direct children",
+        '<wpt lat="1" lon="2"><x><name>n</name><link href="a.no"/></x></wpt>',
+      ],
+      [
+        "second names, comments and links",
+        '<wpt lat="1" lon="2"><name>1</name><link/><link href="b.no"/><name>2</name><cmt>x</cmt><cmt>y</cmt></wpt>',
+      ],
+      [
+        "texts across elements and CDATA",
+        '<wpt lat="1" lon="2"><name> a<b>b<![CDATA[<c>]]></b>d </name><cmt>e<f/>g</cmt></wpt>',
+      ],
+      [
+        "a category inside a category",
+        '<wpt lat="1" lon="2"><gpxx:Category>Fyr<gpxx:Category>WC</gpxx:Category></gpxx:Category></wpt>',
+      ],
+      ["a waypoint without coordinates around one with", `<wpt lat="x" lon="2"><name>bad</name>${inner}</wpt>`],
+    ])("reads %s as the element tree gives it", (_, waypoints) => {
+      const bytes = gpx(waypoints);
+      const expected = byTree(bytes);
+      expect(read(bytes)).toEqual(expected.map(({ categories: _c, ...marker }) => marker));
+      const items = [...parser.parseMarkers(bytes).values()].map((m) => [...m.mapItems]);
+      const expectedItems = expected.map(({ categories: texts }) => {
+        const found = [...new Set(texts.map((t) => parser.getMapItem(t)).filter((i) => i !== null))];
+        return found.length === 0 ? [MapItem.pointOfInterest] : found;
+      });
+      expect(items).toEqual(expectedItems);
+    });
+
+    it("gives the outer waypoint the inner one's categories, outer first", () => {
+      const [outer, nested] = markers(
+        `<wpt lat="1" lon="2"><name>outer</name><gpxx:Category>WC</gpxx:Category>${inner}</wpt>`,
+      );
+      expect([outer?.name, nested?.name]).toEqual(["outer", "inner"]);
+      expect([...(outer?.mapItems ?? [])]).toEqual([MapItem.wc, MapItem.fyr]);
+      expect([...(nested?.mapItems ?? [])]).toEqual([MapItem.fyr]);
+    });
+  });
+
   it("reads nothing from a file without waypoints", () => {
     expect(parser.parseMarkers(gpx('<trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk>')).size).toBe(0);
   });

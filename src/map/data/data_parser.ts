@@ -1,11 +1,9 @@
 import { MapItem } from "../domain/map_item";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../domain/models";
-import { CoordinateWriter, TextColumnWriter } from "./columns";
-import { type MarkerColumns, mapItemCodes, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
-import { parseDecimal } from "./coordinates";
+import { type MarkerColumns, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
 import { readRouteColumns } from "./route_reader";
+import { readWaypointColumns } from "./waypoint_reader";
 import type { XmlElement } from "./xml/xml_element";
-import { readElements } from "./xml/xml_reader";
 
 const categories: ReadonlyMap<string, MapItem> = new Map([
   ["Bunkers", MapItem.bunkers],
@@ -32,9 +30,6 @@ const urlPattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
 // a label with a letter. Trailing dots (a fully qualified name) are no label.
 const namedHost = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*[A-Za-z][^/?:.]*\.*(?:[/?]|$)/;
 const firstLink = /<a.*<\/a>/;
-const upToLastDollar = /.*\$/;
-
-const waypointNames: ReadonlySet<string> = new Set(["wpt"]);
 
 /** Turns the waypoint (GPX) and route (KML) data files into map records. Holds no state. */
 export class DataParser {
@@ -50,17 +45,7 @@ export class DataParser {
 
   /** What `parseMarkers` reads, as columns: the form the parse worker sends back. */
   readMarkerColumns(bytes: Uint8Array): MarkerColumns {
-    const file = new WaypointColumns();
-    let waypoints = 0;
-    readElements(bytes, waypointNames, (wpt) => {
-      waypoints++;
-      this._readWaypoint(wpt, file);
-    });
-    // A file whose every waypoint is broken is a broken file, not an empty one.
-    if (waypoints > 0 && file.count === 0) {
-      throw new Error(`None of the ${waypoints} waypoints has usable coordinates`);
-    }
-    return file.finish();
+    return readWaypointColumns(this, bytes);
   }
 
   /** What `parsePolylines` reads, as columns. */
@@ -105,79 +90,5 @@ export class DataParser {
   trimAndRemoveUrl(text: string): string {
     // Most texts hold no link; the test spares them the pattern.
     return (text.includes("<a") ? text.replace(firstLink, "") : text).trim();
-  }
-
-  private _readWaypoint(wpt: XmlElement, file: WaypointColumns): void {
-    const latitude = parseDecimal(wpt.attribute("lat"));
-    const longitude = parseDecimal(wpt.attribute("lon"));
-    if (Number.isNaN(latitude) || Number.isNaN(longitude)) return;
-    const name = this.getTextOrNull(wpt.child("name")) ?? "Punkt uten navn";
-    const url = this.getUrlFromString(wpt.child("link")?.attribute("href"));
-    const items = file.startItems();
-    for (const category of wpt.descendants("gpxx:Category")) {
-      const item = this.getMapItem(category.text());
-      if (item !== null) file.addItem(item);
-    }
-    if (file.itemCount(items) === 0) file.addItem(MapItem.pointOfInterest);
-    let description = wpt.child("cmt")?.text() ?? null;
-    // A parking place whose comment names a price is where a ferry leaves.
-    if (description?.includes("$") && file.removeItem(items, MapItem.parkering)) {
-      file.addItem(MapItem.ferge);
-      description = description.replace(upToLastDollar, "");
-    }
-    file.add(latitude, longitude, name, description, url);
-  }
-}
-
-/** The waypoint columns as they grow; a waypoint's categories come first, then the rest of it. */
-class WaypointColumns {
-  count = 0;
-  private readonly texts = new TextColumnWriter();
-  private readonly positions = new CoordinateWriter();
-  private readonly items: number[] = [];
-  private readonly itemEnds: number[] = [];
-
-  /** Where the coming waypoint's categories start. */
-  startItems(): number {
-    return this.items.length;
-  }
-
-  itemCount(start: number): number {
-    return this.items.length - start;
-  }
-
-  /** Adds the category unless the waypoint has it already: categories are a set in insertion order. */
-  addItem(item: MapItem): void {
-    const code = mapItemCodes.get(item) as number;
-    const start = this.itemEnds.length === 0 ? 0 : (this.itemEnds[this.itemEnds.length - 1] as number);
-    for (let i = start; i < this.items.length; i++) if (this.items[i] === code) return;
-    this.items.push(code);
-  }
-
-  /** Whether the waypoint had the category; it has it no more. */
-  removeItem(start: number, item: MapItem): boolean {
-    const at = this.items.indexOf(mapItemCodes.get(item) as number, start);
-    if (at < 0) return false;
-    this.items.splice(at, 1);
-    return true;
-  }
-
-  add(latitude: number, longitude: number, name: string, description: string | null, url: string | null): void {
-    this.count++;
-    this.positions.push(latitude, longitude);
-    this.texts.add(name);
-    this.texts.add(description);
-    this.texts.add(url);
-    this.itemEnds.push(this.items.length);
-  }
-
-  finish(): MarkerColumns {
-    return {
-      count: this.count,
-      texts: this.texts.finish(),
-      positions: this.positions.finish(),
-      items: Uint8Array.from(this.items),
-      itemEnds: Uint32Array.from(this.itemEnds),
-    };
   }
 }

@@ -41,11 +41,7 @@ export function readElements(
     if (open.length === 0) return;
     store.close(open.pop() as number);
     if (open.length > 0) return;
-    try {
-      for (const i of wanted) visit(new XmlElement(store, i));
-    } catch (error) {
-      throw new VisitFailure(error);
-    }
+    for (const i of wanted) visit(new XmlElement(store, i));
     wanted.length = 0;
     store.clear();
   };
@@ -54,7 +50,7 @@ export function readElements(
   parser.on("opentag", (tag: SaxesTagPlain) => {
     const name = tag.name;
     let hit = false;
-    for (const wantedName of wantedNames) if (name === wantedName) hit = true;
+    for (const wantedName of wantedNames) if (name.length === wantedName.length && name === wantedName) hit = true;
     if (open.length === 0 && !hit) return;
     const i = store.open(name, tag.attributes);
     open.push(i);
@@ -65,6 +61,26 @@ export function readElements(
   parser.on("text", onText);
   parser.on("cdata", onText);
   feed(parser, bytes, cutter);
+}
+
+/** What `readEvents` reports, in document order. Text and CDATA sections alike are text. */
+export interface XmlEvents {
+  open(tag: SaxesTagPlain): void;
+  close(): void;
+  text(text: string): void;
+}
+
+/**
+ * Reads UTF-8 XML strictly, as `readElements` does, and reports every tag and text to
+ * `events` as it comes, building nothing. An error thrown by `events` comes through as is.
+ */
+export function readEvents(bytes: Uint8Array, events: XmlEvents): void {
+  const parser = new SaxesParser({ xmlns: false });
+  parser.on("opentag", events.open);
+  parser.on("closetag", events.close);
+  parser.on("text", events.text);
+  parser.on("cdata", events.text);
+  feed(parser, bytes);
 }
 
 /** The whole document as one tree; its root element is returned. */
@@ -80,11 +96,6 @@ export function readDocument(bytes: Uint8Array): XmlElement {
   feed(parser, bytes);
   // saxes has already failed on a document without a root element.
   return new XmlElement(store, 0);
-}
-
-// Carries an error of the caller's visit through the reader unchanged.
-class VisitFailure {
-  constructor(readonly error: unknown) {}
 }
 
 /**
@@ -147,6 +158,11 @@ class NumberTextCutter {
 }
 
 function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array, cutter?: NumberTextCutter): void {
+  // Only what saxes finds wrong is a format error: an error of the caller's handlers, which
+  // saxes calls from inside write, goes through unchanged.
+  parser.on("error", (cause) => {
+    throw new XmlFormatError(`The content is not well-formed XML: ${cause.message}`, { cause });
+  });
   const decoder = new TextDecoder("utf-8", { fatal: true });
   const decode = (chunk?: Uint8Array): string => {
     try {
@@ -155,18 +171,11 @@ function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array, cutter?:
       throw new XmlFormatError("The content is not valid UTF-8", { cause });
     }
   };
-  try {
-    for (let start = 0; start < bytes.length; start += chunkBytes) {
-      const chunk = decode(bytes.subarray(start, start + chunkBytes));
-      if (cutter === undefined) parser.write(chunk);
-      else cutter.write(parser, chunk);
-    }
-    parser.write(decode());
-    parser.close();
-  } catch (cause) {
-    if (cause instanceof VisitFailure) throw cause.error;
-    if (cause instanceof XmlFormatError) throw cause;
-    const message = cause instanceof Error ? cause.message : String(cause);
-    throw new XmlFormatError(`The content is not well-formed XML: ${message}`, { cause });
+  for (let start = 0; start < bytes.length; start += chunkBytes) {
+    const chunk = decode(bytes.subarray(start, start + chunkBytes));
+    if (cutter === undefined) parser.write(chunk);
+    else cutter.write(parser, chunk);
   }
+  parser.write(decode());
+  parser.close();
 }

@@ -1,0 +1,187 @@
+import type { SaxesTagPlain } from "saxes";
+import { MapItem } from "../domain/map_item";
+import { CoordinateWriter, TextColumnWriter } from "./columns";
+import { type MarkerColumns, mapItemCodes } from "./content_columns";
+import { parseDecimal } from "./coordinates";
+import type { DataParser } from "./data_parser";
+import { readEvents } from "./xml/xml_reader";
+
+const upToLastDollar = /.*\$/;
+
+/** One waypoint as its tags come: what a waypoint is read from, and nothing else. */
+interface Draft {
+  readonly depth: number;
+  readonly lat: string | undefined;
+  readonly lon: string | undefined;
+  /** Texts, as indexes into `WaypointStream.texts`; -1 for none. */
+  name: number;
+  cmt: number;
+  link: boolean;
+  href: string | undefined;
+  /** Every category below the waypoint, in start-tag order, as text indexes. */
+  readonly categories: number[];
+}
+
+/**
+ * Reads the waypoints straight from the tag stream: a waypoint is a few texts and
+ * attributes, so building its subtree only to look them up again costs more than the rest
+ * of the parse. The result is the one the element tree would give: the first direct child
+ * "name", "cmt" and "link", every "gpxx:Category" at any depth, inner texts across child
+ * elements, and waypoints inside waypoints too, each in start-tag order.
+ */
+class WaypointStream {
+  readonly file = new WaypointColumns();
+  waypoints = 0;
+  private depth = 0;
+  // The open waypoints, innermost last, and those waiting for the outermost one to close.
+  private readonly open: Draft[] = [];
+  private readonly waiting: Draft[] = [];
+  // The inner texts of the waiting waypoints' parts; those of open elements still grow.
+  private readonly texts: string[] = [];
+  private readonly textDepths: number[] = [];
+  private readonly growing: number[] = [];
+
+  // The handlers check a stack's length before reading its top: reading index -1 of an
+  // empty array is a slow property lookup, and it made them three times as costly.
+  constructor(private readonly parser: DataParser) {}
+
+  readonly onOpen = (tag: SaxesTagPlain): void => {
+    const name = tag.name;
+    const depth = ++this.depth;
+    const { open } = this;
+    if (name === "wpt") {
+      const { lat, lon } = tag.attributes;
+      const draft: Draft = { depth, lat, lon, name: -1, cmt: -1, link: false, href: undefined, categories: [] };
+      open.push(draft);
+      this.waiting.push(draft);
+      return;
+    }
+    if (open.length === 0) return;
+    const top = open[open.length - 1] as Draft;
+    if (name === "gpxx:Category") {
+      const text = this.startText(depth);
+      for (const draft of open) draft.categories.push(text);
+    } else if (depth === top.depth + 1) {
+      if (name === "name") {
+        if (top.name < 0) top.name = this.startText(depth);
+      } else if (name === "cmt") {
+        if (top.cmt < 0) top.cmt = this.startText(depth);
+      } else if (name === "link" && !top.link) {
+        top.link = true;
+        top.href = tag.attributes.href;
+      }
+    }
+  };
+
+  readonly onClose = (): void => {
+    const depth = this.depth--;
+    const { growing, open } = this;
+    if (growing.length > 0 && this.textDepths[growing[growing.length - 1] as number] === depth) growing.pop();
+    if (open.length === 0 || (open[open.length - 1] as Draft).depth !== depth) return;
+    open.pop();
+    if (open.length > 0) return;
+    for (const draft of this.waiting) this.add(draft);
+    this.waiting.length = 0;
+    this.texts.length = 0;
+    this.textDepths.length = 0;
+  };
+
+  readonly onText = (text: string): void => {
+    const { growing, texts } = this;
+    for (let i = 0; i < growing.length; i++) texts[growing[i] as number] += text;
+  };
+
+  private startText(depth: number): number {
+    const i = this.texts.push("") - 1;
+    this.textDepths.push(depth);
+    this.growing.push(i);
+    return i;
+  }
+
+  private add(draft: Draft): void {
+    this.waypoints++;
+    const latitude = parseDecimal(draft.lat);
+    const longitude = parseDecimal(draft.lon);
+    if (Number.isNaN(latitude) || Number.isNaN(longitude)) return;
+    const { file, parser, texts } = this;
+    const name = draft.name < 0 ? "Punkt uten navn" : parser.trimAndRemoveUrl(texts[draft.name] as string);
+    const url = parser.getUrlFromString(draft.href);
+    const items = file.startItems();
+    for (const category of draft.categories) {
+      const item = parser.getMapItem(texts[category] as string);
+      if (item !== null) file.addItem(item);
+    }
+    if (file.itemCount(items) === 0) file.addItem(MapItem.pointOfInterest);
+    let description = draft.cmt < 0 ? null : (texts[draft.cmt] as string);
+    // A parking place whose comment names a price is where a ferry leaves.
+    if (description?.includes("$") && file.removeItem(items, MapItem.parkering)) {
+      file.addItem(MapItem.ferge);
+      description = description.replace(upToLastDollar, "");
+    }
+    file.add(latitude, longitude, name, description, url);
+  }
+}
+
+/** The waypoints of a GPX file as columns; see `DataParser.parseMarkers`. */
+export function readWaypointColumns(parser: DataParser, bytes: Uint8Array): MarkerColumns {
+  const stream = new WaypointStream(parser);
+  readEvents(bytes, { open: stream.onOpen, close: stream.onClose, text: stream.onText });
+  // A file whose every waypoint is broken is a broken file, not an empty one.
+  if (stream.waypoints > 0 && stream.file.count === 0) {
+    throw new Error(`None of the ${stream.waypoints} waypoints has usable coordinates`);
+  }
+  return stream.file.finish();
+}
+
+/** The waypoint columns as they grow; a waypoint's categories come first, then the rest of it. */
+class WaypointColumns {
+  count = 0;
+  private readonly texts = new TextColumnWriter();
+  private readonly positions = new CoordinateWriter();
+  private readonly items: number[] = [];
+  private readonly itemEnds: number[] = [];
+
+  /** Where the coming waypoint's categories start. */
+  startItems(): number {
+    return this.items.length;
+  }
+
+  itemCount(start: number): number {
+    return this.items.length - start;
+  }
+
+  /** Adds the category unless the waypoint has it already: categories are a set in insertion order. */
+  addItem(item: MapItem): void {
+    const code = mapItemCodes.get(item) as number;
+    const start = this.itemEnds.length === 0 ? 0 : (this.itemEnds[this.itemEnds.length - 1] as number);
+    for (let i = start; i < this.items.length; i++) if (this.items[i] === code) return;
+    this.items.push(code);
+  }
+
+  /** Whether the waypoint had the category; it has it no more. */
+  removeItem(start: number, item: MapItem): boolean {
+    const at = this.items.indexOf(mapItemCodes.get(item) as number, start);
+    if (at < 0) return false;
+    this.items.splice(at, 1);
+    return true;
+  }
+
+  add(latitude: number, longitude: number, name: string, description: string | null, url: string | null): void {
+    this.count++;
+    this.positions.push(latitude, longitude);
+    this.texts.add(name);
+    this.texts.add(description);
+    this.texts.add(url);
+    this.itemEnds.push(this.items.length);
+  }
+
+  finish(): MarkerColumns {
+    return {
+      count: this.count,
+      texts: this.texts.finish(),
+      positions: this.positions.finish(),
+      items: Uint8Array.from(this.items),
+      itemEnds: Uint32Array.from(this.itemEnds),
+    };
+  }
+}
