@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { CoordinateWriter, TextColumnReader, TextColumnWriter } from "./columns";
 
-it.each([0, 4096, 10_000])("gives back each of %i texts, nulls and empty texts in order", (length) => {
+it.each([0, 256, 4096, 10_000])("gives back each of %i texts, nulls and empty texts in order", (length) => {
   const texts = Array.from({ length }, (_, i) => (i % 7 === 0 ? null : i % 5 === 0 ? "" : `tekst ${i} ø–`));
   const writer = new TextColumnWriter();
   for (const text of texts) writer.add(text);

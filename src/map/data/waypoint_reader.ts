@@ -36,9 +36,12 @@ class WaypointStream {
   // The open waypoints, innermost last, and those waiting for the outermost one to close.
   private readonly open: Draft[] = [];
   private readonly waiting: Draft[] = [];
+  private waitingCount = 0;
   // The inner texts of the waiting waypoints' parts; those of open elements still grow.
+  // The arrays are reused from one waypoint to the next: setting their length costs more.
   private readonly texts: string[] = [];
   private readonly textDepths: number[] = [];
+  private textCount = 0;
   private readonly growing: number[] = [];
 
   // The handlers check a stack's length before reading its top: reading index -1 of an
@@ -53,7 +56,7 @@ class WaypointStream {
       const { lat, lon } = tag.attributes;
       const draft: Draft = { depth, lat, lon, name: -1, cmt: -1, link: false, href: undefined, categories: [] };
       open.push(draft);
-      this.waiting.push(draft);
+      this.waiting[this.waitingCount++] = draft;
       return;
     }
     if (open.length === 0) return;
@@ -80,10 +83,9 @@ class WaypointStream {
     if (open.length === 0 || (open[open.length - 1] as Draft).depth !== depth) return;
     open.pop();
     if (open.length > 0) return;
-    for (const draft of this.waiting) this.add(draft);
-    this.waiting.length = 0;
-    this.texts.length = 0;
-    this.textDepths.length = 0;
+    for (let i = 0; i < this.waitingCount; i++) this.add(this.waiting[i] as Draft);
+    this.waitingCount = 0;
+    this.textCount = 0;
   };
 
   readonly onText = (text: string): void => {
@@ -92,8 +94,9 @@ class WaypointStream {
   };
 
   private startText(depth: number): number {
-    const i = this.texts.push("") - 1;
-    this.textDepths.push(depth);
+    const i = this.textCount++;
+    this.texts[i] = "";
+    this.textDepths[i] = depth;
     this.growing.push(i);
     return i;
   }
