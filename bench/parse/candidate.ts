@@ -1,6 +1,8 @@
 // One candidate of bench/parse.bench.ts in a process of its own, so that no candidate's JIT
 // state or heap skews another's. Prints one JSON line of figures.
-// Run by the parent: node --expose-gc --import tsx bench/parse/candidate.ts <candidate> <gpx|kml> <file> [memory]
+// Run by the parent: node --expose-gc --import tsx bench/parse/candidate.ts <candidate> <gpx|kml> <file> [memory|serve]
+// With "serve" (started with an IPC channel) it warms up, then parses once for every message
+// and answers with the time taken, so that the parent can take turns between two candidates.
 import { readFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { gpx, kml } from "@tmcw/togeojson";
@@ -123,7 +125,21 @@ async function measure(candidate: Candidate, kind: Kind, file: string, memoryOnl
   };
 }
 
+function serve(candidate: Candidate, kind: Kind, file: string): void {
+  const content = readFileSync(file);
+  const bytes = new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+  const run = parse(candidate, kind);
+  for (let i = 0; i < warmUps; i++) run(bytes);
+  process.on("message", () => {
+    const started = performance.now();
+    run(bytes);
+    process.send?.(performance.now() - started);
+  });
+  process.send?.("ready");
+}
+
 const [candidate, kind, file, mode] = process.argv.slice(2);
 if (candidate && kind && file) {
-  console.log(JSON.stringify(await measure(candidate as Candidate, kind as Kind, file, mode === "memory")));
+  if (mode === "serve") serve(candidate as Candidate, kind as Kind, file);
+  else console.log(JSON.stringify(await measure(candidate as Candidate, kind as Kind, file, mode === "memory")));
 }
