@@ -213,6 +213,47 @@ describe("text rules", () => {
     expect(parser.getUrlFromString(text)).toBe(url);
   });
 
+  it("finds the address the two patterns alone find, in 20,000 random texts", () => {
+    // The rule written out with its patterns only: the parser skips the second for most links.
+    const candidate = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
+    const named = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*[A-Za-z][^/?:.]*\.*(?:[/?]|$)/;
+    const byPatterns = (text: string) => {
+      for (const [match] of text.matchAll(candidate))
+        if (named.test(match)) return parser._forceHttps(match) + "?app=1";
+      return null;
+    };
+    const pieces = [
+      "https://",
+      "http://",
+      "ftp://",
+      "a",
+      "Z",
+      "1",
+      "9",
+      ".",
+      "..",
+      "/",
+      "?",
+      "-",
+      "_",
+      "%",
+      "=",
+      ":",
+      " ",
+      "ø",
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed;
+    };
+    for (let i = 0; i < 20_000; i++) {
+      let text = "";
+      for (let n = 2 + (next() % 10); n > 0; n--) text += pieces[next() % pieces.length];
+      expect(parser.getUrlFromString(text), text).toBe(byPatterns(text));
+    }
+  });
+
   it.each([
     ["https://a.no/x", "https://a.no/x"],
     ["http://a.no/x", "https://a.no/x"],

@@ -71,7 +71,7 @@ export class DataParser {
     if (text === null || text === undefined) return null;
     urlPattern.lastIndex = 0;
     for (let match = urlPattern.exec(text); match !== null; match = urlPattern.exec(text)) {
-      if (namedHost.test(match[0])) return `${this._forceHttps(match[0])}?app=1`;
+      if (hostEndsInLetter(match[0]) || namedHost.test(match[0])) return `${this._forceHttps(match[0])}?app=1`;
     }
     return null;
   }
@@ -91,4 +91,17 @@ export class DataParser {
     // Most texts hold no link; the test spares them the pattern.
     return (text.includes("<a") ? text.replace(firstLink, "") : text).trim();
   }
+}
+
+// Most links name their host in full after a web scheme: a host whose last character is a
+// letter ends in a label with a letter, which spares that link the host pattern.
+function hostEndsInLetter(url: string): boolean {
+  const start = url.startsWith("https://") ? 8 : url.startsWith("http://") ? 7 : -1;
+  if (start < 0) return false;
+  const slash = url.indexOf("/", start);
+  const query = url.indexOf("?", start);
+  const end = slash < 0 ? (query < 0 ? url.length : query) : query < 0 ? slash : Math.min(slash, query);
+  // ASCII letters, folded to lower case.
+  const last = url.charCodeAt(end - 1) | 0x20;
+  return end > start && last >= 0x61 && last <= 0x7a;
 }

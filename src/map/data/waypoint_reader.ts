@@ -18,8 +18,12 @@ interface Draft {
   cmt: number;
   link: boolean;
   href: string | undefined;
-  /** Every category below the waypoint, in start-tag order, as text indexes. */
-  readonly categories: number[];
+  /**
+   * The categories below the waypoint: those of `WaypointStream.categories` from here up to
+   * `categoryEnd`, since a subtree's elements come one after another in start-tag order.
+   */
+  readonly categoryStart: number;
+  categoryEnd: number;
 }
 
 /**
@@ -42,6 +46,9 @@ class WaypointStream {
   private readonly texts: string[] = [];
   private readonly textDepths: number[] = [];
   private textCount = 0;
+  // Text indexes of the categories of the waiting waypoints, in start-tag order.
+  private readonly categories: number[] = [];
+  private categoryCount = 0;
   private readonly growing: number[] = [];
 
   // The handlers check a stack's length before reading its top: reading index -1 of an
@@ -54,7 +61,18 @@ class WaypointStream {
     const { open } = this;
     if (name === "wpt") {
       const { lat, lon } = tag.attributes;
-      const draft: Draft = { depth, lat, lon, name: -1, cmt: -1, link: false, href: undefined, categories: [] };
+      const categoryStart = this.categoryCount;
+      const draft: Draft = {
+        depth,
+        lat,
+        lon,
+        name: -1,
+        cmt: -1,
+        link: false,
+        href: undefined,
+        categoryStart,
+        categoryEnd: 0,
+      };
       open.push(draft);
       this.waiting[this.waitingCount++] = draft;
       return;
@@ -62,8 +80,7 @@ class WaypointStream {
     if (open.length === 0) return;
     const top = open[open.length - 1] as Draft;
     if (name === "gpxx:Category") {
-      const text = this.startText(depth);
-      for (const draft of open) draft.categories.push(text);
+      this.categories[this.categoryCount++] = this.startText(depth);
     } else if (depth === top.depth + 1) {
       if (name === "name") {
         if (top.name < 0) top.name = this.startText(depth);
@@ -81,11 +98,12 @@ class WaypointStream {
     const { growing, open } = this;
     if (growing.length > 0 && this.textDepths[growing[growing.length - 1] as number] === depth) growing.pop();
     if (open.length === 0 || (open[open.length - 1] as Draft).depth !== depth) return;
-    open.pop();
+    (open.pop() as Draft).categoryEnd = this.categoryCount;
     if (open.length > 0) return;
     for (let i = 0; i < this.waitingCount; i++) this.add(this.waiting[i] as Draft);
     this.waitingCount = 0;
     this.textCount = 0;
+    this.categoryCount = 0;
   };
 
   readonly onText = (text: string): void => {
@@ -110,8 +128,8 @@ class WaypointStream {
     const name = draft.name < 0 ? "Punkt uten navn" : parser.trimAndRemoveUrl(texts[draft.name] as string);
     const url = parser.getUrlFromString(draft.href);
     const items = file.startItems();
-    for (const category of draft.categories) {
-      const item = parser.getMapItem(texts[category] as string);
+    for (let i = draft.categoryStart; i < draft.categoryEnd; i++) {
+      const item = parser.getMapItem(texts[this.categories[i] as number] as string);
       if (item !== null) file.addItem(item);
     }
     if (file.itemCount(items) === 0) file.addItem(MapItem.pointOfInterest);
