@@ -5,9 +5,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { runPool } from "../src/offline_maps/data/task_pool";
 import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
 import { tileUrl } from "../src/offline_maps/data/remote_tile_service";
+import { runPool } from "../src/offline_maps/data/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
 import { localEngine, remoteOn, tileKeys } from "../test/offline_engine";

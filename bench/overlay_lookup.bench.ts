@@ -2,9 +2,10 @@
 // stored in the last area searched and for a tile stored nowhere. Baseline, in the same run:
 // reading the whole catalogue for every tile and testing the areas' folders one by one.
 // On fake-indexeddb and a temp folder. `npx tsx bench/overlay_lookup.bench.ts`
-import type { Tile } from "../src/offline_maps/domain/models";
-import { tileFileName } from "../src/offline_maps/data/map_section_file_dao";
+
 import { MapOverlayRepositoryImpl } from "../src/offline_maps/data/map_overlay_repository";
+import { tileFileName } from "../src/offline_maps/data/map_section_file_dao";
+import type { Tile } from "../src/offline_maps/domain/models";
 import { localEngine, twentyTileBox } from "../test/offline_engine";
 
 const areas = 50;

@@ -1,8 +1,8 @@
 import { rmSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import path from "node:path";
-import type { TestProject } from "vitest/node";
 import { build, preview } from "vite";
+import type { TestProject } from "vitest/node";
 import { sampleFiles, startDataServer } from "../test/data_server";
 import { startBeaconCollector } from "./beacon_collector";
 

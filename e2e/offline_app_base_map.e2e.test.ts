@@ -58,9 +58,13 @@ async function visitOnline(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect.poll(async () => (await baseTiles(page)).drawn).toBeGreaterThanOrEqual(4);
-  const tiles = await baseTiles(page);
-  expect(tiles.drawn).toBe(tiles.onScreen);
+  // Every tile on screen is drawn once the last of them has come (a broken one never is).
+  await expect
+    .poll(async () => {
+      const tiles = await baseTiles(page);
+      return tiles.drawn >= 4 && tiles.drawn === tiles.onScreen;
+    })
+    .toBe(true);
 }
 
 it.each([

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
-import { tileKeys } from "../test/offline_engine";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { tileKeys } from "../test/offline_engine";
 import { launchBrowser, openPage, screenshot } from "./browser";
 
 // About 300 tiles (zoom 15 to 19) off Oslo: about 1 MB by the estimate.

@@ -5,13 +5,13 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
-import { type BoundingBox, type DownloadState, toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
-import { computeMinimumTilesDownToMaxZoomLevel, MAX_ZOOM_LEVEL } from "../src/offline_maps/map_utils";
 import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
 import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
 import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
 import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
+import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
+import { type BoundingBox, type DownloadState, toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
+import { computeMinimumTilesDownToMaxZoomLevel, MAX_ZOOM_LEVEL } from "../src/offline_maps/map_utils";
 
 /** A progress or size write as the task made it. */
 export type RecordWrite = { state: DownloadState; progress: number } | { size: number };

@@ -1,4 +1,3 @@
-import { type LocalEngine, localEngine } from "./offline_engine";
 import {
   InProcessBackgroundScheduler,
   MemoryNetworkConditions,
@@ -17,6 +16,7 @@ import {
   storageEstimateProvider,
   storagePersistenceProvider,
 } from "../src/di/providers";
+import { type LocalEngine, localEngine } from "./offline_engine";
 
 /** The app's providers on a fake IndexedDB and a temp folder, with a network that stays offline. */
 export interface OfflineScreensWorld {

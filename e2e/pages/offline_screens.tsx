@@ -8,9 +8,9 @@ import { createRoot } from "react-dom/client";
 import { PageStackHost } from "../../src/core/navigation/page_stack_host";
 import type { StorageEstimateService, StorageReport } from "../../src/core/platform/storage/storage_estimate";
 import { WebStorageEstimateService } from "../../src/core/platform/storage/storage_estimate_web";
+import { seedScheme } from "../../src/core/seed_scheme";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
-import { seedScheme } from "../../src/core/seed_scheme";
 import { themeFromScheme } from "../../src/core/theme";
 import {
   currentMapBoundsProvider,
@@ -20,8 +20,8 @@ import {
   seamapEnabledProvider,
   storageEstimateProvider,
 } from "../../src/di/providers";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
+import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
 import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";

@@ -20,7 +20,7 @@ import { LocalMapSectionService } from "../offline_maps/data/local_map_section_s
 import { type MapOverlayRepository, MapOverlayRepositoryImpl } from "../offline_maps/data/map_overlay_repository";
 import { MapSectionDaoImpl, type MapSectionDbDao } from "../offline_maps/data/map_section_dao";
 import { type MapSectionFileDao, MapSectionFileDaoImpl } from "../offline_maps/data/map_section_file_dao";
-import { RemoteTileServiceImpl, type RemoteTileService } from "../offline_maps/data/remote_tile_service";
+import { type RemoteTileService, RemoteTileServiceImpl } from "../offline_maps/data/remote_tile_service";
 import { DownloadController } from "../offline_maps/presentation/download_controller";
 import { OfflineMapsRouteController } from "../offline_maps/presentation/offline_maps_route_controller";
 import {

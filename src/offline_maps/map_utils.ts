@@ -1,7 +1,7 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
-import { createJobRunner } from "../workers/runner";
 import type { Jobs } from "../workers/jobs";
+import { createJobRunner } from "../workers/runner";
 import { type BoundingBox, toBoxList } from "./domain/models";
 import { MAX_ZOOM_LEVEL, MEGABYTES_PER_TILE } from "./tile_math";
 import { countMinimumTilesDownToMaxZoomLevel, TileSet, type TileSetMessage } from "./tile_set";

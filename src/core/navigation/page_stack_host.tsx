@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Modal from "@mui/material/Modal";
-import type { Provider } from "../state/provider_container";
 import { useRead, useWatch } from "../state/hooks";
+import type { Provider } from "../state/provider_container";
 import type { PageNavigator } from "./page_navigator";
 
 /**

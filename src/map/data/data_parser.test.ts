@@ -219,7 +219,7 @@ describe("text rules", () => {
     const named = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*[A-Za-z][^/?:.]*\.*(?:[/?]|$)/;
     const byPatterns = (text: string) => {
       for (const [match] of text.matchAll(candidate))
-        if (named.test(match)) return parser._forceHttps(match) + "?app=1";
+        if (named.test(match)) return `${parser._forceHttps(match)}?app=1`;
       return null;
     };
     const pieces = [

@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
 import { DownloadState, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
-import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
+import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 
 it.each([
   [0, "0.0"],

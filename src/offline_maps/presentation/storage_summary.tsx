@@ -1,5 +1,5 @@
-import Typography from "@mui/material/Typography";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { logger } from "../../core/logging/logger";
 import { useRead } from "../../core/state/hooks";

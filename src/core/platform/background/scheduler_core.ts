@@ -6,9 +6,9 @@ import {
   type RegisterOutcome,
   type TaskState,
 } from "./background_scheduler";
+import type { TaskLocks } from "./task_locks";
 import { toInputJson } from "./task_messages";
 import { isFinished, type TaskRecord, type TaskStore } from "./task_store";
-import type { TaskLocks } from "./task_locks";
 
 /** One started run: its result, and how to stop it for good. */
 export interface RunHandle {

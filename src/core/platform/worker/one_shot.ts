@@ -7,7 +7,7 @@ export type JobTable = Record<string, (input: never) => unknown>;
  */
 export class Transferred<T> {
   // Keeps the type nominal: a plain { value, transfer } result is no such wrapper.
-  private declare readonly brand: "transferred";
+  declare private readonly brand: "transferred";
 
   constructor(
     readonly value: T,

@@ -1,7 +1,7 @@
+import { logger } from "../../../core/logging/logger";
 import type { Clock } from "../../../core/platform/clock";
 import type { Directory } from "../../../core/platform/files/directory";
 import type { HttpClient } from "../../../core/platform/http/http_client";
-import { logger } from "../../../core/logging/logger";
 import { readFromFile, writeToFile } from "../files";
 
 /** The waypoint file's download time; the name the app has always used for the data set's stamp. */

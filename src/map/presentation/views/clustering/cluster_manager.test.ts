@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { latLng, type MareliaMarker } from "../../../domain/models";
 import { MapItem } from "../../../domain/map_item";
+import { latLng, type MareliaMarker } from "../../../domain/models";
 import { FakeMapController, regionAround } from "../map/fake_map_controller";
 import type { MapMarker, VisibleRegion } from "../map/map_controller";
 import { makeMapView, settle, stubIconText } from "../map/map_view_fixture";

@@ -1,8 +1,8 @@
 // What the map view reads and writes outside itself, as narrow shapes that the app's
 // controllers and services satisfy, and that tests build from plain state controllers.
 import type { LocationService } from "../../../../core/platform/location/location";
-import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
 import type { BoundingBox } from "../../../../offline_maps/domain/models";
+import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
 import type { IconCache } from "../clustering/marker_bitmap";
 import type { TileSource } from "./map_controller";
 

@@ -2,6 +2,9 @@ import Box from "@mui/material/Box";
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
+import { MapWrapper } from "./map_wrapper";
+import { BottomSheetView } from "./marelia_bottom_sheet";
+import { SheetClosedController } from "./sheet_closed_controller";
 
 // Loaded with the first error only: the dialog's code is not needed on a good start.
 const ErrorDialogView = lazy(() => import("./error_dialog_view"));
@@ -15,9 +18,6 @@ function ErrorDialogPlace({ host }: { host: ErrorDialogHost }) {
     </Suspense>
   );
 }
-import { BottomSheetView } from "./marelia_bottom_sheet";
-import { MapWrapper } from "./map_wrapper";
-import { SheetClosedController } from "./sheet_closed_controller";
 
 /** The home screen: the map, the buttons over it, and the sheet place at the bottom. */
 export function MapPage() {
