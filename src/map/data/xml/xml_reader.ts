@@ -50,7 +50,7 @@ export function readElements(
   parser.on("opentag", (tag: SaxesTagPlain) => {
     const name = tag.name;
     let hit = false;
-    for (const wantedName of wantedNames) if (name.length === wantedName.length && name === wantedName) hit = true;
+    for (const wantedName of wantedNames) if (name === wantedName) hit = true;
     if (open.length === 0 && !hit) return;
     const i = store.open(name, tag.attributes);
     open.push(i);
