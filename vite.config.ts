@@ -1,89 +1,104 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./src/core/tile_url_template";
 
 const appName = "Marelia Båt og Tindrel";
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
-export default defineConfig({
-  // The about dialog's version information; BUILD_NUMBER comes from the release build, 1 otherwise.
-  define: {
-    __APP_INFO__: JSON.stringify({
-      appName,
-      version: packageJson.version,
-      buildNumber: process.env.BUILD_NUMBER || "1",
-    }),
-  },
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: "autoUpdate",
-      // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
-      injectRegister: "script-defer",
-      // The icons are in the glob below; listing them again would precache them twice.
-      includeManifestIcons: false,
-      manifest: {
-        name: appName,
-        short_name: "Marelia",
-        description: "Kart for båtfolk og turgåere langs kysten, også uten nett",
-        lang: "nb",
-        start_url: "/",
-        scope: "/",
-        display: "standalone",
-        orientation: "portrait",
-        theme_color: "#2196F3",
-        background_color: "#ffffff",
-        icons: [
-          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
-          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-        ],
-      },
-      workbox: {
-        // The app shell only, the worker chunks included (they are assets/*.js), so that parsing and
-        // downloads start without a network. Data files and sea-chart tiles have stores of their own.
-        globPatterns: ["**/*.{js,css,html,svg,png}"],
-        globIgnores: ["geodata/**"],
-        navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/geodata\//],
-        // A new version takes over at once; the registration script reloads the pages the old one ran.
-        skipWaiting: true,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        runtimeCaching: [
-          {
-            // Topographic base map: kept for the areas seen before, so the map is not blank at sea.
-            urlPattern: ({ url }) => /\/wmts\/|\/base\//.test(url.pathname) && url.pathname.endsWith(".png"),
-            handler: "StaleWhileRevalidate",
-            options: {
-              cacheName: "base-map-tiles",
-              expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
-              // Only answers that can be read: an opaque one could be an error page, and counts
-              // megabytes against the quota that the stored sea-chart areas need.
-              cacheableResponse: { statuses: [200] },
-              plugins: [
-                {
-                  // Leaflet's tile images ask without CORS, which yields opaque answers; ask with it.
-                  requestWillFetch: async ({ request }) =>
-                    new Request(request.url, { mode: "cors", credentials: "omit" }),
-                  // A server that does not allow CORS still gets the page its tile, as the page asked, uncached.
-                  handlerDidError: async ({ request }) => fetch(request),
-                },
-              ],
+/** Stops the build on a sea-chart setting the app could not use, with the setting's own message. */
+function checkSeaChartSettings(mode: string): void {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  seaChartTileUrlFrom({ template: env.VITE_SEA_CHART_TILE_URL, legacyServer: env.VITE_SEA_CHART_TILE_SERVER });
+  seaChartMaxZoomFrom(env.VITE_SEA_CHART_MAX_ZOOM);
+}
+
+export default defineConfig(({ mode }) => {
+  checkSeaChartSettings(mode);
+  return {
+    // The about dialog's version information; BUILD_NUMBER comes from the release build, 1 otherwise.
+    define: {
+      __APP_INFO__: JSON.stringify({
+        appName,
+        version: packageJson.version,
+        buildNumber: process.env.BUILD_NUMBER || "1",
+      }),
+    },
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: "autoUpdate",
+        // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
+        injectRegister: "script-defer",
+        // The icons are in the glob below; listing them again would precache them twice.
+        includeManifestIcons: false,
+        manifest: {
+          name: appName,
+          short_name: "Marelia",
+          description: "Kart for båtfolk og turgåere langs kysten, også uten nett",
+          lang: "nb",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: "#2196F3",
+          background_color: "#ffffff",
+          icons: [
+            { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The app shell only, the worker chunks included (they are assets/*.js), so that parsing and
+          // downloads start without a network. Data files and sea-chart tiles have stores of their own.
+          globPatterns: ["**/*.{js,css,html,svg,png}"],
+          globIgnores: ["geodata/**"],
+          navigateFallback: "index.html",
+          navigateFallbackDenylist: [/^\/geodata\//],
+          // A new version takes over at once; the registration script reloads the pages the old one ran.
+          skipWaiting: true,
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          runtimeCaching: [
+            {
+              // Topographic base map: kept for the areas seen before, so the map is not blank at sea.
+              // Not the sea chart, which is served from the same WMTS host but kept in the stored areas.
+              urlPattern: ({ url }) =>
+                /\/wmts\/|\/base\//.test(url.pathname) &&
+                !url.pathname.includes("/sjokartraster/") &&
+                url.pathname.endsWith(".png"),
+              handler: "StaleWhileRevalidate",
+              options: {
+                cacheName: "base-map-tiles",
+                expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+                // Only answers that can be read: an opaque one could be an error page, and counts
+                // megabytes against the quota that the stored sea-chart areas need.
+                cacheableResponse: { statuses: [200] },
+                plugins: [
+                  {
+                    // Leaflet's tile images ask without CORS, which yields opaque answers; ask with it.
+                    requestWillFetch: async ({ request }) =>
+                      new Request(request.url, { mode: "cors", credentials: "omit" }),
+                    // A server that does not allow CORS still gets the page its tile, as the page asked, uncached.
+                    handlerDidError: async ({ request }) => fetch(request),
+                  },
+                ],
+              },
             },
-          },
-        ],
-      },
-    }),
-  ],
-  worker: { format: "es" },
-  build: {
-    target: "es2022",
-    sourcemap: true,
-    // The colour library does not declare itself free of side effects; unused, it would stay in the bundle.
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes("material-color-utilities") } },
-  },
-  preview: { host: "127.0.0.1", port: 4173 },
+          ],
+        },
+      }),
+    ],
+    worker: { format: "es" },
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      // The colour library does not declare itself free of side effects; unused, it would stay in the bundle.
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes("material-color-utilities") } },
+    },
+    preview: { host: "127.0.0.1", port: 4173 },
+  };
 });

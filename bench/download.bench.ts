@@ -4,9 +4,10 @@
 // download's thread. `npx tsx bench/download.bench.ts`
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { seaChartTemplate } from "../scripts/tile_server";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
+import { tileUrl } from "../src/core/tile_url_template";
 import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
-import { tileUrl } from "../src/offline_maps/data/remote_tile_service";
 import { runPool } from "../src/offline_maps/data/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
@@ -56,7 +57,7 @@ async function warm(url: string, { keys }: Area) {
     () => keys[i++],
     async (key) => {
       const [x, y, z] = key.split("/").map(Number);
-      await client.get(tileUrl(url, x!, y!, z!));
+      await client.get(tileUrl(seaChartTemplate(url), x!, y!, z!));
     },
     32,
   );
@@ -70,7 +71,7 @@ async function barePool(url: string, { keys }: Area): Promise<number> {
     () => keys[i++],
     async (key) => {
       const [x, y, z] = key.split("/").map(Number);
-      await client.get(tileUrl(url, x!, y!, z!));
+      await client.get(tileUrl(seaChartTemplate(url), x!, y!, z!));
     },
     tilesAtOnce,
   );
@@ -81,9 +82,14 @@ async function task(url: string, { box, keys }: Area): Promise<number> {
   const engine = await localEngine();
   try {
     const area = await engine.local.createMapSection(box, "Benk");
-    const download = new DownloadMapSectionTask(remoteOn({ url }), engine.local, area.mapId, {
-      computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b)) ?? null,
-    });
+    const download = new DownloadMapSectionTask(
+      remoteOn({ seaChartUrl: seaChartTemplate(url) }),
+      engine.local,
+      area.mapId,
+      {
+        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b)) ?? null,
+      },
+    );
     const started = performance.now();
     if (!(await download.downloadTask(box))) throw new Error("The download failed");
     return keys.length / ((performance.now() - started) / 1000);

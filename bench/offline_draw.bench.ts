@@ -176,7 +176,7 @@ async function main(): Promise<void> {
   const app = await buildAndServeApp({
     outDir: `test-output/bench-dist-${process.pid}`,
     pages: ["e2e/pages/offline_engine.html"],
-    env: { VITE_SEA_CHART_TILE_SERVER: tiles.url, VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl },
+    env: { VITE_SEA_CHART_TILE_URL: tiles.seaChartUrl, VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl },
   });
   const browser = await launchBrowser();
   try {

@@ -12,7 +12,7 @@ const areas = 50;
 const lookups = 2000;
 const engine = await localEngine();
 // No request may leave: a tile stored nowhere is answered "none" here instead of by a server.
-const noServer = { getTile: async () => null, fetchTile: async () => ({ kind: "none" }) as const };
+const noServer = { tileUrl: () => "", fetchTile: async () => ({ kind: "none" }) as const };
 const repository = new MapOverlayRepositoryImpl(noServer, engine.local, {
   download: async () => Promise.reject(new Error("not in this benchmark")),
   retryDownload: async () => {},

@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), "start-bench-"));
   Object.assign(process.env, {
     VITE_DATA_SERVER_URL: data.url,
-    VITE_SEA_CHART_TILE_SERVER: tiles.url,
+    VITE_SEA_CHART_TILE_URL: tiles.seaChartUrl,
     VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl,
   });
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });

@@ -3,13 +3,14 @@ import { type AddressInfo, createServer } from "node:net";
 import path from "node:path";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { seaChartTemplate } from "../scripts/tile_server";
 import { sampleFiles, startDataServer } from "../test/data_server";
 import { startBeaconCollector } from "./beacon_collector";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
-    /** The sea-chart tile server address baked into the build; tests start a tile server there. */
+    /** Origin of the sea-chart tile server whose WMTS template is baked into the build; tests start a tile server there. */
     seaChartTileServer: string;
     /** The data server baked into the app build, serving the bundled sample files. */
     dataServerUrl: string;
@@ -23,7 +24,8 @@ export default async function setup(project: TestProject) {
   // Per process, so that parallel runs do not build over each other.
   const outDir = path.resolve(`test-output/e2e-dist-${process.pid}`);
   const seaChartTileServer = `http://127.0.0.1:${await freePort()}`;
-  process.env.VITE_SEA_CHART_TILE_SERVER = seaChartTileServer;
+  process.env.VITE_SEA_CHART_TILE_URL = seaChartTemplate(seaChartTileServer);
+  delete process.env.VITE_SEA_CHART_TILE_SERVER;
   // The same local tile server answers the base map, so no test reaches the public one.
   process.env.VITE_BASE_MAP_TILE_URL = `${seaChartTileServer}/base/{z}/{y}/{x}.png`;
   const dataServer = await startDataServer(sampleFiles());

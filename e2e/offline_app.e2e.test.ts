@@ -123,7 +123,7 @@ async function checkWhatWasKept(page: Page): Promise<void> {
     /\/assets\/callback_dispatcher-[\w-]+\.js$/,
   ];
   expect(urls).toEqual(expect.arrayContaining(shell.map((p) => expect.stringMatching(p))));
-  expect(urls.filter((u) => /geodata|brvk|gk\.open_gmaps/.test(u))).toEqual([]);
+  expect(urls.filter((u) => /geodata|brvk|gk\.open_gmaps|sjokartraster/.test(u))).toEqual([]);
   const copies = await ageContentCopies(page);
   expect(copies.waypoints).toBeGreaterThan(1000);
   expect(copies.routes).toBeGreaterThan(1000);

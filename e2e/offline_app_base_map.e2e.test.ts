@@ -28,7 +28,10 @@ beforeAll(async () => {
   const tiles = `http://127.0.0.1:${(tileServer.address() as AddressInfo).port}`;
   app = await buildAndServeApp({
     outDir: path.resolve(`test-output/base-map-dist-${process.pid}`),
-    env: { VITE_SEA_CHART_TILE_SERVER: tiles, VITE_BASE_MAP_TILE_URL: `${tiles}/base/{z}/{y}/{x}.png` },
+    env: {
+      VITE_SEA_CHART_TILE_URL: `${tiles}/sea/{z}/{y}/{x}.png`,
+      VITE_BASE_MAP_TILE_URL: `${tiles}/base/{z}/{y}/{x}.png`,
+    },
   });
 });
 afterAll(async () => {

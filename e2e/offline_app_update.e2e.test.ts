@@ -14,7 +14,7 @@ let app: ServedApp;
 
 const env = (buildNumber: string) => ({
   BUILD_NUMBER: buildNumber,
-  VITE_SEA_CHART_TILE_SERVER: tiles.url,
+  VITE_SEA_CHART_TILE_URL: tiles.seaChartUrl,
   VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl,
 });
 

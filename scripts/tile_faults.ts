@@ -7,8 +7,18 @@ import { type Random, seededRandom } from "./generate_geodata";
  * answer whose PNG stops halfway; "aborted", the connection closing halfway through the announced PNG;
  * "drop", the connection closing before any answer.
  */
-export type FaultMode = "404" | "410" | "429" | "500" | "html" | "truncated" | "aborted" | "drop";
-export const faultModes: readonly FaultMode[] = ["404", "410", "429", "500", "html", "truncated", "aborted", "drop"];
+export type FaultMode = "404" | "410" | "429" | "500" | "503" | "html" | "truncated" | "aborted" | "drop";
+export const faultModes: readonly FaultMode[] = [
+  "404",
+  "410",
+  "429",
+  "500",
+  "503",
+  "html",
+  "truncated",
+  "aborted",
+  "drop",
+];
 
 /** What goes wrong with sea-chart tiles; base-map tiles are always served whole. The first rule that applies wins. */
 export interface Faults {
@@ -21,8 +31,8 @@ export interface Faults {
   readonly next?: { readonly count: number; readonly mode: FaultMode };
   /** Fail a share `rate` (0 to 1) of requests, drawn from a generator seeded with `seed`. */
   readonly random?: { readonly rate: number; readonly seed: number; readonly mode: FaultMode };
-  /** The Retry-After of a 429 answer, in seconds; 1 unless given. */
-  readonly retryAfterSeconds?: number;
+  /** The Retry-After of a 429 or 503 answer, in seconds; 1 unless given; null sends none. */
+  readonly retryAfterSeconds?: number | null;
 }
 
 export class FaultRules {
@@ -55,23 +65,27 @@ export class FaultRules {
     return latencyMs + (jitterMs > 0 ? this.random() * jitterMs : 0);
   }
 
-  get retryAfterSeconds(): number {
-    return this.faults.retryAfterSeconds ?? 1;
+  get retryAfterSeconds(): number | null {
+    return this.faults.retryAfterSeconds === undefined ? 1 : this.faults.retryAfterSeconds;
   }
 }
 
 const errorPage =
   "<!DOCTYPE html><html><head><title>Feil</title></head><body><h1>Tjenesten er midlertidig utilgjengelig</h1></body></html>";
 
-export function sendFault(res: ServerResponse, mode: FaultMode, png: Buffer, retryAfterSeconds: number): number {
+export function sendFault(res: ServerResponse, mode: FaultMode, png: Buffer, retryAfterSeconds: number | null): number {
   const text = (status: number, body: string, headers?: Record<string, string>) => sendText(res, status, body, headers);
+  const retryAfter: Record<string, string> =
+    retryAfterSeconds === null ? {} : { "Retry-After": String(retryAfterSeconds) };
   switch (mode) {
     case "404":
       return text(404, "Not Found");
     case "410":
       return text(410, "Gone");
     case "429":
-      return text(429, "Too Many Requests", { "Retry-After": String(retryAfterSeconds) });
+      return text(429, "Too Many Requests", retryAfter);
+    case "503":
+      return text(503, "Service Unavailable", retryAfter);
     case "500":
       return text(500, "Internal Server Error");
     case "html":

@@ -1,5 +1,6 @@
-// A local sea-chart tile server for tests and development. It answers the sea-chart path
-// with generated, labelled PNG tiles and serves base-map tiles at "/base/{z}/{y}/{x}.png";
+// A local sea-chart tile server for tests and development. It answers the sea-chart tiles in the
+// Authority's WMTS path form and in the old cache's query form with generated, labelled PNG tiles,
+// and serves base-map tiles at "/base/{z}/{y}/{x}.png";
 // it can be told to slow down or fail, per tile, for the next requests or at random.
 // Listens on 127.0.0.1 only. `tsx scripts/tile_server.ts --port 8090 [--latency 20]`
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -13,6 +14,8 @@ import { baseMapStyle, renderTile, seaChartStyle } from "./tile_png";
 export type { FaultMode, Faults } from "./tile_faults";
 
 export const seaChartPath = "/gatekeeper/gk/gk.open_gmaps";
+const seaChartWmtsPrefix = "/v1/wmts/1.0.0/sjokartraster/default/webmercator";
+const seaChartWmtsPattern = /^\/v1\/wmts\/1\.0\.0\/sjokartraster\/default\/webmercator\/(\d+)\/(\d+)\/(\d+)\.png$/;
 const baseMapPattern = /^\/base\/(\d+)\/(\d+)\/(\d+)\.png$/;
 
 /** One request the server saw. */
@@ -22,33 +25,63 @@ export interface TileRequest {
   readonly layer: "seaChart" | "baseMap" | null;
   /** "x/y/zoom" of a well-formed tile request. */
   readonly key: string | null;
-  /** The status sent; 0 when the connection was dropped. */
+  /** The status sent; 0 when the connection was dropped, by the server's fault or by the client going away. */
   readonly status: number;
   readonly fault: FaultMode | null;
+  /** When it arrived and when it was answered or given up, in `performance.now()` milliseconds. */
+  readonly receivedAt: number;
+  readonly endedAt: number;
+}
+
+/** The headers a browser needs to read the answers across origins. */
+export interface CorsOptions {
+  /** False: no CORS header at all, as a host that serves only plain image requests. */
+  readonly allow: boolean;
+  /** False: Retry-After is sent but not exposed, so a page cannot read it. */
+  readonly exposeRetryAfter: boolean;
 }
 
 export interface TileServerOptions {
   /** 0 or absent: a free port. */
   readonly port?: number;
   readonly faults?: Faults;
+  readonly cors?: Partial<CorsOptions>;
 }
 
 /** A running tile server. */
 export interface TileServer {
-  /** Origin, e.g. "http://127.0.0.1:41234": the sea-chart tile server address. */
+  /** Origin, e.g. "http://127.0.0.1:41234". */
   readonly url: string;
+  /** URL template of the sea-chart tiles in the WMTS path form. */
+  readonly seaChartUrl: string;
+  /** URL template of the sea-chart tiles in the old query form. */
+  readonly legacySeaChartUrl: string;
   /** URL template of the base-map tiles. */
   readonly baseMapUrl: string;
-  /** Every request so far, oldest first; clear with `requests.length = 0`. */
+  /** Every request answered or given up so far, in that order; clear with `requests.length = 0`. */
   readonly requests: TileRequest[];
+  /** Requests whose answer is held back (latency) right now. */
+  pending(): number;
   /** Replaces the fault rules; the count of `next` starts anew. */
   setFaults(faults: Faults): void;
+  /** Changes the CORS headers of the answers from now on. */
+  setCors(cors: Partial<CorsOptions>): void;
   close(): Promise<void>;
 }
 
-/** The sea-chart request path and query of one tile, in the order the app sends it. */
+/** The sea-chart request path and query of one tile in the old form, in the order the app sends it. */
 export function seaChartTilePath(x: number, y: number, zoom: number): string {
   return `${seaChartPath}?layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
+}
+
+/** The sea-chart URL template, WMTS form, of a server at `origin`. */
+export function seaChartTemplate(origin: string): string {
+  return `${origin}${seaChartWmtsPrefix}/{z}/{y}/{x}.png`;
+}
+
+/** The sea-chart request path of one tile in the WMTS form: row before column. */
+export function seaChartWmtsPath(x: number, y: number, zoom: number): string {
+  return `${seaChartWmtsPrefix}/${zoom}/${y}/${x}.png`;
 }
 
 interface TileAddress {
@@ -75,6 +108,8 @@ export function parseTilePath(rawPath: string): TileAddress | null | undefined {
   const path = queryStart < 0 ? rawPath : rawPath.slice(0, queryStart);
   const base = baseMapPattern.exec(path);
   if (base) return tileAddress(Number(base[3]), Number(base[2]), Number(base[1]), "baseMap");
+  const wmts = seaChartWmtsPattern.exec(path);
+  if (wmts) return tileAddress(integer(wmts[3]), integer(wmts[2]), integer(wmts[1]), "seaChart");
   if (path !== seaChartPath) return undefined;
   const query = new URLSearchParams(queryStart < 0 ? "" : rawPath.slice(queryStart + 1));
   const one = (key: string) => (query.getAll(key).length === 1 ? (query.get(key) ?? undefined) : undefined);
@@ -108,16 +143,28 @@ class TileRequestHandler {
   readonly rules = new FaultRules();
   readonly requests: TileRequest[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
+  cors: CorsOptions = { allow: true, exposeRetryAfter: true };
 
   handle(req: IncomingMessage, res: ServerResponse) {
     const method = req.method ?? "";
     const path = req.url ?? "";
     const tile = parseTilePath(path);
     const key = tile ? `${tile.x}/${tile.y}/${tile.zoom}` : null;
+    const receivedAt = performance.now();
     const log: Log = (status, fault) =>
-      this.requests.push({ method, path, layer: tile?.layer ?? null, key, status, fault });
+      this.requests.push({
+        method,
+        path,
+        layer: tile?.layer ?? null,
+        key,
+        status,
+        fault,
+        receivedAt,
+        endedAt: performance.now(),
+      });
     // The app fetches tiles from a page served on another port.
-    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (this.cors.allow) res.setHeader("Access-Control-Allow-Origin", "*");
+    if (this.cors.allow && this.cors.exposeRetryAfter) res.setHeader("Access-Control-Expose-Headers", "Retry-After");
     if (method === "OPTIONS") {
       res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, OPTIONS");
       res.setHeader("Access-Control-Allow-Headers", "*");
@@ -144,8 +191,16 @@ class TileRequestHandler {
     if (delay <= 0) return answer();
     const timer = setTimeout(() => {
       this.timers.delete(timer);
+      res.off("close", gaveUp);
       answer();
     }, delay);
+    // A client that cancels is seen at once, not when the held-back answer would have gone.
+    const gaveUp = () => {
+      if (!this.timers.delete(timer)) return;
+      clearTimeout(timer);
+      log(0, fault);
+    };
+    res.once("close", gaveUp);
     this.timers.add(timer);
   }
 }
@@ -177,13 +232,20 @@ function listen(handler: TileRequestHandler, port: number): Promise<Server> {
 export async function startTileServer(options: TileServerOptions = {}): Promise<TileServer> {
   const handler = new TileRequestHandler();
   handler.rules.set(options.faults ?? {});
+  handler.cors = { ...handler.cors, ...options.cors };
   const server = await listen(handler, options.port ?? 0);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
+    seaChartUrl: seaChartTemplate(url),
+    legacySeaChartUrl: `${url}${seaChartTilePath(0, 0, 0).replace("zoom=0&x=0&y=0", "zoom={z}&x={x}&y={y}")}`,
     baseMapUrl: `${url}/base/{z}/{y}/{x}.png`,
     requests: handler.requests,
+    pending: () => handler.timers.size,
     setFaults: (faults) => handler.rules.set(faults),
+    setCors: (cors) => {
+      handler.cors = { ...handler.cors, ...cors };
+    },
     close: () =>
       new Promise<void>((resolveClose) => {
         for (const timer of handler.timers) clearTimeout(timer);
@@ -194,7 +256,7 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   };
 }
 
-function faultsFromArgs(): { port: number; faults: Faults } {
+function optionsFromArgs(): { port: number; faults: Faults; cors: CorsOptions } {
   const { values } = parseArgs({
     options: {
       port: { type: "string", default: "8090" },
@@ -203,6 +265,8 @@ function faultsFromArgs(): { port: number; faults: Faults } {
       fault: { type: "string" },
       rate: { type: "string", default: "0.1" },
       seed: { type: "string", default: "1" },
+      "no-cors": { type: "boolean", default: false },
+      "hide-retry-after": { type: "boolean", default: false },
     },
   });
   const mode = values.fault as FaultMode | undefined;
@@ -212,16 +276,17 @@ function faultsFromArgs(): { port: number; faults: Faults } {
     jitterMs: Number(values.jitter),
     ...(mode ? { random: { rate: Number(values.rate), seed: Number(values.seed), mode } } : {}),
   };
-  return { port: Number(values.port), faults };
+  const cors = { allow: !values["no-cors"], exposeRetryAfter: !values["hide-retry-after"] };
+  return { port: Number(values.port), faults, cors };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { port, faults } = faultsFromArgs();
-  const server = await startTileServer({ port, faults });
+  const { port, faults, cors } = optionsFromArgs();
+  const server = await startTileServer({ port, faults, cors });
   // A parent that reads the address and then closes the pipe must not take the server down.
   process.stdout.on("error", () => {});
   console.log(
-    `Tile server on ${server.url}\n  VITE_SEA_CHART_TILE_SERVER=${server.url}\n  VITE_BASE_MAP_TILE_URL=${server.baseMapUrl}`,
+    `Tile server on ${server.url}\n  VITE_SEA_CHART_TILE_URL='${server.seaChartUrl}'\n  VITE_BASE_MAP_TILE_URL='${server.baseMapUrl}'`,
   );
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));

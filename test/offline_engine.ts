@@ -11,7 +11,7 @@ import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file
 import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
 import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
 import { type BoundingBox, type DownloadState, toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
-import { computeMinimumTilesDownToMaxZoomLevel, MAX_ZOOM_LEVEL } from "../src/offline_maps/map_utils";
+import { computeMinimumTilesDownToMaxZoomLevel, maxZoomLevel } from "../src/offline_maps/map_utils";
 
 /** A progress or size write as the task made it. */
 export type RecordWrite = { state: DownloadState; progress: number } | { size: number };
@@ -74,13 +74,13 @@ export async function localEngine(): Promise<LocalEngine> {
 }
 
 /** The tile source on a local tile server. */
-export function remoteOn(server: { url: string }): RemoteTileServiceImpl {
-  return new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), server.url);
+export function remoteOn(server: { seaChartUrl: string }): RemoteTileServiceImpl {
+  return new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), server.seaChartUrl);
 }
 
 /** The tile set as "x/y/zoom" keys, in download order. */
 export function tileKeys(box: BoundingBox): string[] {
-  const set = computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: MAX_ZOOM_LEVEL, bbox: toBoxList(box) });
+  const set = computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: maxZoomLevel(), bbox: toBoxList(box) });
   return set ? [...set].map((t) => `${t.x}/${t.y}/${t.zoom}`) : [];
 }
 
@@ -90,5 +90,5 @@ export async function storedKeys(engine: LocalEngine, mapId: number): Promise<st
   return names.map((n) => n.replace(/^tile-(\d+)-(\d+)-(\d+)\.png$/, "$1/$2/$3")).sort();
 }
 
-/** An area of exactly 20 tiles (zoom 15 to 19) off Oslo. */
-export const twentyTileBox: BoundingBox = toBoundingBox([10.7005, 59.9028, 10.7, 59.9]);
+/** An area of exactly 20 tiles (zoom 13 to 18) off Oslo. */
+export const twentyTileBox: BoundingBox = toBoundingBox([10.7021, 59.9017, 10.7, 59.9]);

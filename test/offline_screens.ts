@@ -12,7 +12,7 @@ import {
   directoriesProvider,
   imageDecoderProvider,
   localTileServiceProvider,
-  seaChartTileServerProvider,
+  seaChartTileUrlProvider,
   storageEstimateProvider,
   storagePersistenceProvider,
 } from "../src/di/providers";
@@ -42,7 +42,7 @@ export async function offlineScreensWorld(): Promise<OfflineScreensWorld> {
     overrideWithValue(storagePersistenceProvider, new MemoryStoragePersistence()),
     overrideWithValue(imageDecoderProvider, new NodeImageDecoder()),
     // Nothing in these tests fetches a tile; a closed port makes any attempt fail at once.
-    overrideWithValue(seaChartTileServerProvider, "http://127.0.0.1:9"),
+    overrideWithValue(seaChartTileUrlProvider, "http://127.0.0.1:9/{z}/{x}/{y}.png"),
     overrideWithValue(storageEstimateProvider, storage),
   ]);
   return {

@@ -153,6 +153,7 @@ async function start(options: MapStart): Promise<void> {
     {
       initialCamera: { target: latLng(latitude, longitude), zoom, bearing: 0, tilt: 0 },
       baseMapTileUrl: options.baseMapUrl,
+      seaChartMaxZoom: 18,
     },
     view,
   );
@@ -233,7 +234,7 @@ function mount(options: MountOptions): void {
   const overlays = {
     getTile: async (x: number, y: number, zoom: number) => {
       const answer = await source.getTile(x, y, zoom);
-      return answer.data ? { bytes: answer.data } : null;
+      return answer.data ? { bytes: answer.data, levelsUp: 0 } : null;
     },
   } as unknown as MapOverlayRepository;
   mounted = new ProviderContainer([

@@ -51,7 +51,7 @@ async function start(): Promise<OfflineEngineTestApi> {
   const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
   const local = new LocalMapSectionService(new MapSectionFileDaoImpl(documents), dao);
   const handler = new WorkmanagerDownloadHandler(local, scheduler, new WebStoragePersistence());
-  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileServer);
+  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileUrl);
   const repository = new MapOverlayRepositoryImpl(remote, local, handler);
   const provider = new SeaMapTileProvider(repository);
   const seen: Seen = {};
@@ -66,7 +66,7 @@ async function start(): Promise<OfflineEngineTestApi> {
   await scheduler.initialize({ callbackDispatcher: createCallbackDispatcherWorker });
   return {
     ready: true,
-    tileServer: config.seaChartTileServer,
+    tileServer: config.seaChartTileUrl,
     download: async (boxList, name) => {
       await repository.downloadMap(toBoundingBox(boxList), name);
       const sections = await dao.getMapSections();

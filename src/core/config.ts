@@ -1,3 +1,5 @@
+import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./tile_url_template";
+
 // Build-time settings. Vite inlines import.meta.env; Node tools and workers outside
 // Vite see no env object and get the defaults.
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -16,7 +18,13 @@ export const config = {
   get dataServerUrl(): string {
     return setting("VITE_DATA_SERVER_URL", ownOrigin()).replace(/\/+$/, "");
   },
-  seaChartTileServer: setting("VITE_SEA_CHART_TILE_SERVER", "https://opencache.statkart.no").replace(/\/+$/, ""),
+  /** Sea-chart tile address with {z}, {x}, {y}; the build has checked it. */
+  seaChartTileUrl: seaChartTileUrlFrom({
+    template: env.VITE_SEA_CHART_TILE_URL,
+    legacyServer: env.VITE_SEA_CHART_TILE_SERVER,
+  }),
+  /** The deepest level the sea-chart source serves: areas are downloaded to it, the map enlarges beyond it. */
+  seaChartMaxZoom: seaChartMaxZoomFrom(env.VITE_SEA_CHART_MAX_ZOOM),
   baseMapTileUrl: setting(
     "VITE_BASE_MAP_TILE_URL",
     "https://cache.kartverket.no/v1/wmts/1.0.0/topo/default/webmercator/{z}/{y}/{x}.png",

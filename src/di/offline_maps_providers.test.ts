@@ -17,7 +17,7 @@ import {
   imageDecoderProvider,
   localTileServiceProvider,
   mapOverlayRepositoryProvider,
-  seaChartTileServerProvider,
+  seaChartTileUrlProvider,
   storagePersistenceProvider,
 } from "./providers";
 
@@ -51,7 +51,7 @@ beforeEach(async () => {
     overrideWithValue(backgroundSchedulerProvider, scheduler),
     overrideWithValue(storagePersistenceProvider, new MemoryStoragePersistence()),
     overrideWithValue(imageDecoderProvider, new NodeImageDecoder()),
-    overrideWithValue(seaChartTileServerProvider, server.url),
+    overrideWithValue(seaChartTileUrlProvider, server.seaChartUrl),
   ]);
 });
 afterEach(async () => {
@@ -64,7 +64,8 @@ it("builds the tile-service chain once: overlay tiles from the server, downloads
   const repository = container.read(mapOverlayRepositoryProvider);
   expect(container.read(mapOverlayRepositoryProvider)).toBe(repository);
   expect(container.read(downloadHandlerProvider)).toBe(container.read(downloadHandlerProvider));
-  expect((await repository.getTile(542, 297, 10))?.bytes.length).toBeGreaterThan(100);
+  const tile = await repository.getTile(542, 297, 10);
+  expect(tile && "bytes" in tile && tile.bytes.length).toBeGreaterThan(100);
   expect(server.requests.map((r) => r.key)).toEqual(["542/297/10"]);
 
   await repository.downloadMap(twentyTileBox, "Fra providerne");

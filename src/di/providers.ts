@@ -47,10 +47,8 @@ export const storagePersistenceProvider = provider<StoragePersistence>(
   () => new WebStoragePersistence(),
 );
 export const imageDecoderProvider = provider<ImageDecoder>("imageDecoderProvider", () => new WebImageDecoder());
-export const seaChartTileServerProvider = provider<string>(
-  "seaChartTileServerProvider",
-  () => config.seaChartTileServer,
-);
+/** The sea-chart tile address template. */
+export const seaChartTileUrlProvider = provider<string>("seaChartTileUrlProvider", () => config.seaChartTileUrl);
 
 export const mapSectionDaoProvider = provider<MapSectionDbDao>(
   "mapSectionDaoProvider",
@@ -73,7 +71,7 @@ export const remoteTileServiceProvider = provider<RemoteTileService>(
     new RemoteTileServiceImpl(
       ref.watch(httpClientProvider),
       ref.watch(imageDecoderProvider),
-      ref.watch(seaChartTileServerProvider),
+      ref.watch(seaChartTileUrlProvider),
     ),
 );
 

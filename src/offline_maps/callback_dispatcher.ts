@@ -16,7 +16,7 @@ import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
 
 async function createDownloadTask(mapId: number): Promise<DownloadMapSectionTask> {
   const documents = opfsAppDirectories().documents;
-  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileServer);
+  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileUrl);
   const database = await openMapSectionDatabase();
   const local = new LocalMapSectionService(new MapSectionFileDaoImpl(documents), new MapSectionDaoImpl(database));
   return new DownloadMapSectionTask(remote, local, mapId, {

@@ -100,8 +100,19 @@ describe("tile set", () => {
     expect(set.at(-1)).toEqual(set.at(5822));
     expect(set.at(5823)).toBeUndefined();
     expect(set.words.byteLength / set.length).toBe(8);
-    expect(await countTiles(osloBox)).toBe(5823);
-    expect(await estimatedSizeMb(osloBox)).toBe(16.001604);
+  });
+
+  it.each([
+    // The source's depth by default; an area of the old depth had three times as many tiles, mostly never there.
+    [undefined, 1516, 4.165968],
+    [18, 1516, 4.165968],
+    [19, 5823, 16.001604],
+  ])("counts and estimates the worked example down to zoom %s", async (maxZoom, count, megabytes) => {
+    expect(await countTiles(osloBox, maxZoom)).toBe(count);
+    expect(await estimatedSizeMb(osloBox, maxZoom)).toBe(megabytes);
+    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createJobRunner(), undefined, maxZoom);
+    expect(set?.length).toBe(count);
+    expect(Math.max(...[...set!].map((t) => t.zoom))).toBe(maxZoom ?? 18);
   });
 
   it("holds only the point's own tile at zoom 28 for a point", () => {
@@ -120,7 +131,7 @@ describe("tile set", () => {
     const count = hasSet ? referenceSet(bbox, 19)!.length : undefined;
     expect(countMinimumTilesDownToMaxZoomLevel(message)).toBe(count);
     expect(computeMinimumTilesDownToMaxZoomLevel(message)?.length).toBe(count);
-    expect(await estimatedSizeMb(toBoundingBox(bbox))).toBe(hasSet ? count! * 0.002748 : Number.POSITIVE_INFINITY);
+    expect(await estimatedSizeMb(toBoundingBox(bbox), 19)).toBe(hasSet ? count! * 0.002748 : Number.POSITIVE_INFINITY);
     expect(bboxToTile(bbox).zoom).toBe(hasSet ? 6 : bboxToTile(bbox).zoom);
   });
 
@@ -146,7 +157,7 @@ describe("tile set", () => {
   });
 
   it("runs on the job runner and keeps the order", async () => {
-    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createJobRunner());
+    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createJobRunner(), undefined, 19);
     expect(set?.words).toEqual(computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: 19, bbox: oslo })?.words);
     expect(await getMinimumTilesDownToMaxZoomLevel(toBoundingBox([10, 60, -10, 50]))).toBeUndefined();
   });

@@ -1,9 +1,10 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
+import { config } from "../core/config";
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
 import { type BoundingBox, toBoxList } from "./domain/models";
-import { MAX_ZOOM_LEVEL, MEGABYTES_PER_TILE } from "./tile_math";
+import { MEGABYTES_PER_TILE } from "./tile_math";
 import { countMinimumTilesDownToMaxZoomLevel, TileSet, type TileSetMessage } from "./tile_set";
 
 export * from "./tile_math";
@@ -18,17 +19,21 @@ export {
 /** Runs the tile set job; any runner of the app's job table will do. */
 export type TileSetRunner = Pick<OneShotRunner<Jobs>, "run">;
 
-function messageFor(box: BoundingBox): TileSetMessage {
-  return { maxZoomLevel: MAX_ZOOM_LEVEL, bbox: toBoxList(box) };
+/** The deepest level of an area: the deepest the sea-chart source serves. */
+export const maxZoomLevel = (): number => config.seaChartMaxZoom;
+
+function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {
+  return { maxZoomLevel: maxZoom, bbox: toBoxList(box) };
 }
 
-/** The area's tiles down to zoom 19, computed on a one-shot worker; undefined when the area is too large. */
+/** The area's tiles down to the source's deepest level, computed on a one-shot worker; undefined when the area is too large. */
 export async function getMinimumTilesDownToMaxZoomLevel(
   box: BoundingBox,
   runner: TileSetRunner = createJobRunner(),
   signal?: AbortSignal,
+  maxZoom = maxZoomLevel(),
 ): Promise<TileSet | undefined> {
-  const words = await runner.run("tileSet", messageFor(box), { signal });
+  const words = await runner.run("tileSet", messageFor(box, maxZoom), { signal });
   return words ? new TileSet(words) : undefined;
 }
 
@@ -36,12 +41,12 @@ export async function getMinimumTilesDownToMaxZoomLevel(
  * The number of tiles that the set holds, or undefined when it is absent. Counted per zoom level
  * (a few thousand column and row tests), so it needs neither the list nor a worker.
  */
-export async function countTiles(box: BoundingBox): Promise<number | undefined> {
-  return countMinimumTilesDownToMaxZoomLevel(messageFor(box));
+export async function countTiles(box: BoundingBox, maxZoom = maxZoomLevel()): Promise<number | undefined> {
+  return countMinimumTilesDownToMaxZoomLevel(messageFor(box, maxZoom));
 }
 
 /** Estimated download size in megabytes; +Infinity when the area is too large to download. */
-export async function estimatedSizeMb(box: BoundingBox): Promise<number> {
-  const count = await countTiles(box);
+export async function estimatedSizeMb(box: BoundingBox, maxZoom = maxZoomLevel()): Promise<number> {
+  const count = await countTiles(box, maxZoom);
   return count === undefined ? Number.POSITIVE_INFINITY : count * MEGABYTES_PER_TILE;
 }

@@ -16,7 +16,7 @@ import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTaskHandler } from "./background_task_handler";
-import { DownloadMapSectionTask } from "./download_map_section_task";
+import { DownloadMapSectionTask, tilesAtOnce } from "./download_map_section_task";
 import { MapSectionFileDaoImpl } from "./map_section_file_dao";
 
 let server: TileServer;
@@ -126,7 +126,7 @@ describe("DownloadMapSectionTask", () => {
     expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
   });
 
-  it.each<FaultMode>(["html", "truncated", "500", "drop", "429"])(
+  it.each<FaultMode>(["html", "truncated", "500", "drop"])(
     "never stores a tile answered %s, retries it, and fails the run when it keeps failing",
     async (mode) => {
       const area = await newArea();
@@ -149,13 +149,40 @@ describe("DownloadMapSectionTask", () => {
     await expectWholePngs(area.mapId);
   });
 
-  it("waits as long as a 429's Retry-After says before asking again", async () => {
+  it.each<[string, FaultMode, number | null, number]>([
+    ["a 429 with Retry-After", "429", 2, 2000],
+    ["a 503 with Retry-After", "503", 2, 2000],
+    // No header the page can read: the first of the pool's own waits.
+    ["a 429 without Retry-After", "429", null, 1500],
+  ])("pauses every request of the pool after %s, then completes", async (_name, mode, retryAfterSeconds, pauseMs) => {
     const area = await newArea();
-    server.setFaults({ next: { count: 1, mode: "429" }, retryAfterSeconds: 1 });
-    const started = Date.now();
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
-    expect(fetched()).toHaveLength(21);
+    server.setFaults({ next: { count: 1, mode }, retryAfterSeconds });
+    const task = new DownloadMapSectionTask(remoteOn(server), engine.local, area.mapId, {
+      computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+      throttleWaitsMs: [1500, 3000],
+    });
+    expect(await task.downloadTask(twentyTileBox)).toBe(true);
+    const tiles = server.requests.filter((r) => r.layer === "seaChart");
+    expect(tiles).toHaveLength(21);
+    // Requests already on their way may still land just after the answer; then none until the pause is over.
+    const throttled = tiles.find((r) => r.status === Number(mode))!;
+    const during = tiles.filter((r) => r.receivedAt > throttled.endedAt + 300);
+    expect(Math.min(...during.map((r) => r.receivedAt)) - throttled.endedAt).toBeGreaterThanOrEqual(pauseMs - 50);
+    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+  });
+
+  it("fails after the pool's waits when the server keeps throttling", async () => {
+    const area = await newArea();
+    server.setFaults({ next: { count: 10_000, mode: "429" }, retryAfterSeconds: null });
+    const task = new DownloadMapSectionTask(remoteOn(server), engine.local, area.mapId, {
+      computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+      throttleWaitsMs: [5, 10, 20],
+    });
+    expect(await task.downloadTask(twentyTileBox)).toBe(false);
+    // The first round and one after each wait; answers of requests on their way when a pause began only wait.
+    expect(fetched().length).toBeGreaterThanOrEqual(4 * tilesAtOnce);
+    expect(fetched().length).toBeLessThanOrEqual(8 * tilesAtOnce);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
   });
 
   it("does nothing for an area that no longer exists, so no folder of a deleted area appears", async () => {

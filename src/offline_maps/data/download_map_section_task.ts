@@ -3,7 +3,7 @@ import type { TaskInputData } from "../../core/platform/background/background_sc
 import { type BoundingBox, DownloadState, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import type { RemoteTileService } from "./remote_tile_service";
-import { BoundedJobs, runPool, sleep } from "./task_pool";
+import { BoundedJobs, runPool, sleep, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
 
 /** Tile requests open at once, and the least number of finished tiles between progress writes. */
@@ -22,7 +22,12 @@ export interface DownloadOptions {
   readonly attempts?: number;
   /** Wait before the first retry; it doubles with each further one. */
   readonly retryDelayMs?: number;
+  /** The whole pool's waits when the server asks for fewer requests without saying how long. */
+  readonly throttleWaitsMs?: readonly number[];
 }
+
+/** Pauses of the pool for a server that keeps throttling, before the run fails. */
+export const throttleWaitsMs: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
 /** A long-running background task; true when its work is done. */
 export interface LongRunningTask {
@@ -53,6 +58,7 @@ export function readTaskInput(input: TaskInputData | null): { mapId: number; box
 export class DownloadMapSectionTask implements LongRunningTask {
   private readonly attempts: number;
   private readonly retryDelayMs: number;
+  private readonly throttleWaitsMs: readonly number[];
 
   constructor(
     private readonly remote: RemoteTileService,
@@ -62,6 +68,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
   ) {
     this.attempts = options.attempts ?? 4;
     this.retryDelayMs = options.retryDelayMs ?? 1000;
+    this.throttleWaitsMs = options.throttleWaitsMs ?? throttleWaitsMs;
   }
 
   async executeFromArgs(input: TaskInputData | null, signal?: AbortSignal): Promise<boolean> {
@@ -128,10 +135,12 @@ export class DownloadMapSectionTask implements LongRunningTask {
     };
     // Requests and writes overlap: a lane starts its next request while the last tile is written.
     const writes = new BoundedJobs(tilesAtOnce);
+    const gate = new ThrottleGate(this.throttleWaitsMs);
     try {
       await runPool(
         next,
-        (tile) => this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), writes, progress, signal),
+        (tile, laneSignal) =>
+          this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), { writes, progress, gate }, laneSignal),
         tilesAtOnce,
         signal,
       );
@@ -149,11 +158,10 @@ export class DownloadMapSectionTask implements LongRunningTask {
   async _downloadAndSaveTile(
     tile: TileId,
     holder: number | undefined,
-    writes: BoundedJobs,
-    progress: ProgressWriter,
+    { writes, progress, gate }: RunParts,
     signal?: AbortSignal,
   ): Promise<void> {
-    const bytes = await this._obtain(tile, holder, signal);
+    const bytes = await this._obtain(tile, holder, gate, signal);
     if (!bytes) {
       progress.finished();
       return;
@@ -165,20 +173,42 @@ export class DownloadMapSectionTask implements LongRunningTask {
   }
 
   /** The tile's bytes, copied from another area's folder when one holds it, else fetched; null when none exists. */
-  private async _obtain(tile: TileId, holder: number | undefined, signal?: AbortSignal): Promise<Uint8Array | null> {
+  private async _obtain(
+    tile: TileId,
+    holder: number | undefined,
+    gate: ThrottleGate,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array | null> {
     if (holder !== undefined) {
       const stored = await this.local.getStoredTile(tile.x, tile.y, tile.zoom, holder);
       if (stored) return stored.bytes;
     }
-    for (let attempt = 1; ; attempt++) {
-      const result = await this.remote.fetchTile(tile.x, tile.y, tile.zoom, signal);
+    const name = `Tile ${tile.x}, ${tile.y}, ${tile.zoom}`;
+    for (let attempt = 1; ; ) {
+      const sentAt = await gate.pass(signal);
+      const result = await this.remote.fetchTile(tile.x, tile.y, tile.zoom, { signal });
+      // Every tile would be refused alike: no point in asking for the others.
+      if (result.kind === "refused")
+        throw new TileFailedError(`${name} refused: ${new URL(result.url).host} does not allow cross-origin requests`);
+      if (result.kind === "failed" && result.throttled) {
+        // The server asks the whole pool to slow down; that is no fault of this tile.
+        if (gate.throttled(sentAt, result.retryAfterMs)) continue;
+        throw new TileFailedError(`${name} not fetched: the server kept asking for fewer requests`);
+      }
+      gate.answered();
       if (result.kind === "none") return null;
       if (result.kind === "tile") return result.tile.bytes;
-      if (attempt >= this.attempts) throw new TileFailedError(`Tile ${tile.x}, ${tile.y}, ${tile.zoom} not fetched`);
+      if (attempt++ >= this.attempts) throw new TileFailedError(`${name} not fetched`);
       const backOff = this.retryDelayMs * 2 ** (attempt - 1);
       await sleep(Math.max(backOff, result.retryAfterMs ?? 0), signal);
     }
   }
+}
+
+interface RunParts {
+  readonly writes: BoundedJobs;
+  readonly progress: ProgressWriter;
+  readonly gate: ThrottleGate;
 }
 
 /**

@@ -72,23 +72,58 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     expect(fetched()).toEqual([]);
   });
 
+  it.each([
+    // A tile the server has none of, where the area's tiles stop a level higher up.
+    ["the server has none", 1, 1],
+    ["the area stops four levels up", 4, 1],
+    ["the area stops five levels up", 5, null],
+  ])("draws the nearest stored ancestor when %s", async (_name, up, expected) => {
+    const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
+    const [x, y, zoom] = [69432, 38134, 17];
+    await engine.local.saveTile(x >> up, y >> up, zoom - up, area.mapId, bytes("ancestor"));
+    server.setFaults({ next: { count: 1, mode: "404" } });
+    const answer = await provider().getTile(x, y, zoom);
+    if (expected === null) return expect(answer).toEqual(noTile);
+    expect(answer).toEqual({ width: 256, height: 256, data: bytes("ancestor"), levelsUp: up });
+  });
+
+  it("prefers the server's own tile to a stored ancestor, and hands a page it may not read to the map as an address", async () => {
+    const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
+    await engine.local.saveTile(34716, 19067, 16, area.mapId, bytes("ancestor"));
+    const own = await provider().getTile(69432, 38134, 17);
+    expect(own.levelsUp).toBeUndefined();
+    expect(own.data!.subarray(1, 4)).toEqual(bytes("PNG"));
+    // An error page is the server's answer too: the map's own decode leaves such a tile empty.
+    server.setFaults({ next: { count: 1, mode: "html" } });
+    expect(new TextDecoder().decode((await provider().getTile(1, 2, 3)).data!)).toContain("<html>");
+  });
+
+  it("passes the map's cancel on to the request", async () => {
+    server.setFaults({ latencyMs: 60_000 });
+    const cancel = new AbortController();
+    const pending = provider().getTile(1, 2, 3, cancel.signal);
+    await expect.poll(() => server.requests.length + server.pending()).toBe(1);
+    cancel.abort(new Error("gone from the screen"));
+    await expect(pending).rejects.toThrow("gone from the screen");
+  });
+
   it("answers no tile for a request without zoom, without a lookup", async () => {
     expect(await provider().getTile(542, 297, undefined)).toBe(noTile);
     expect(fetched()).toEqual([]);
   });
 
-  it.each([
-    ["the server says there is none", () => server.setFaults({ next: { count: 1, mode: "404" } })],
-    ["the server sends an error page", () => server.setFaults({ next: { count: 1, mode: "html" } })],
-  ])("answers no tile when %s", async (_name, fault) => {
-    fault();
-    expect(await provider().getTile(1, 2, 3)).toEqual(noTile);
-  });
+  it.each([["the server says there is none", () => server.setFaults({ next: { count: 1, mode: "404" } })]])(
+    "answers no tile when %s",
+    async (_name, fault) => {
+      fault();
+      expect(await provider().getTile(1, 2, 3)).toEqual(noTile);
+    },
+  );
 
   it("answers no tile when the server cannot be reached", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const unreachable = { url: `http://127.0.0.1:${(closed.address() as AddressInfo).port}` };
+    const unreachable = { seaChartUrl: `http://127.0.0.1:${(closed.address() as AddressInfo).port}/{z}/{x}/{y}.png` };
     await new Promise((resolve) => closed.close(resolve));
     const offline = new MapOverlayRepositoryImpl(
       remoteOn(unreachable),
@@ -114,7 +149,7 @@ describe("MapOverlayRepositoryImpl downloads", () => {
   it.each([
     ["no area", null, 0],
     ["an area too large", toBoundingBox([20, 70, -10, 40]), Number.POSITIVE_INFINITY],
-    ["the 5823-tile area", toBoundingBox([10.75, 59.92, 10.7, 59.9]), 5823 * 0.002748],
+    ["the worked example, 1516 tiles down to zoom 18", toBoundingBox([10.75, 59.92, 10.7, 59.9]), 1516 * 0.002748],
   ])("estimates %s", async (_name, box, expected) => {
     expect(await repository.getEstimatedSize(box)).toBe(expected);
   });

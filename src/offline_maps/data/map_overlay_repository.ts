@@ -5,10 +5,23 @@ import type { DownloadHandler } from "./download_handler";
 import type { LocalMapSectionService, SectionStream } from "./local_map_section_service";
 import type { RemoteTileService } from "./remote_tile_service";
 
+/** How far up the overlay looks for a stored ancestor of a tile it has no bytes for. */
+export const ancestorLevels = 4;
+
+/** A sea-chart tile as the overlay draws it. */
+export type OverlayTile =
+  /** The tile's bytes, or those of its ancestor `levelsUp` levels up, of which the map draws the right part. */
+  | { readonly bytes: Uint8Array; readonly levelsUp: number }
+  /** No bytes the page may read (the host refuses CORS): the map loads this address as a plain image. */
+  | { readonly imageUrl: string };
+
 /** The screens' one entry to the offline sea charts. */
 export interface MapOverlayRepository {
-  /** A stored tile of any area, else the server's; null when there is none. */
-  getTile(x: number, y: number, zoom: number): Promise<Tile | null>;
+  /**
+   * A stored tile of any area, else the server's, else the nearest stored ancestor; null when there
+   * is none. The server's bytes are not decoded here: the map's own decode tells an image.
+   */
+  getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<OverlayTile | null>;
   downloadMap(box: BoundingBox, name: string): Promise<void>;
   /** Megabytes; 0 for no area, +Infinity for an area too large to download. */
   getEstimatedSize(box: BoundingBox | null | undefined): Promise<number>;
@@ -27,14 +40,28 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
     private readonly handler: DownloadHandler,
   ) {}
 
-  async getTile(x: number, y: number, zoom: number): Promise<Tile | null> {
+  async getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<OverlayTile | null> {
+    const stored = await this._localTile(x, y, zoom);
+    if (stored) return { bytes: stored.bytes, levelsUp: 0 };
+    const remote = await this.remote.fetchTile(x, y, zoom, { signal, undecoded: true });
+    if (remote.kind === "tile") return { bytes: remote.tile.bytes, levelsUp: 0 };
+    if (remote.kind === "refused") return { imageUrl: remote.url };
+    // None there, or out of reach (at sea): an area that stops higher up still shows its chart, enlarged.
+    for (let up = 1; up <= ancestorLevels && up <= zoom; up++) {
+      signal?.throwIfAborted();
+      const ancestor = await this._localTile(x >> up, y >> up, zoom - up);
+      if (ancestor) return { bytes: ancestor.bytes, levelsUp: up };
+    }
+    return null;
+  }
+
+  private async _localTile(x: number, y: number, zoom: number): Promise<Tile | null> {
     try {
-      const stored = await this.local.getTile(x, y, zoom);
-      if (stored) return stored;
+      return await this.local.getTile(x, y, zoom);
     } catch (e) {
       logger.error(`Could not get local tile ${x}, ${y}, ${zoom}`, e);
+      return null;
     }
-    return this.remote.getTile(x, y, zoom);
   }
 
   async downloadMap(box: BoundingBox, name: string): Promise<void> {

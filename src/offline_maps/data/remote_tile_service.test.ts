@@ -4,6 +4,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
 import { NodeImageDecoder } from "../../core/platform/image/image_decoder_node";
+import { defaultSeaChartTileUrl, legacySeaChartTileUrl } from "../../core/tile_url_template";
 import { parseRetryAfter, RemoteTileServiceImpl } from "./remote_tile_service";
 
 function png(): Buffer {
@@ -13,6 +14,12 @@ function png(): Buffer {
 }
 
 const tilePng = png();
+const status = (code: number, body: string | Buffer = "", headers: Record<string, string> = {}) => {
+  return (res: ServerResponse) => {
+    res.writeHead(code, headers);
+    res.end(body);
+  };
+};
 let answer: (res: ServerResponse) => void = (res) => res.end(tilePng);
 const requests: string[] = [];
 let server: Server;
@@ -31,31 +38,44 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const service = () => new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), base);
+const wmts = () => defaultSeaChartTileUrl.replace("https://cache.kartverket.no", base);
+const service = (template = wmts()) =>
+  new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), template);
 
 describe("RemoteTileServiceImpl", () => {
-  it("asks the path and query keys in their order and gives the PNG's bytes", async () => {
+  it.each([
+    ["the WMTS form, row before column", wmts, "/v1/wmts/1.0.0/sjokartraster/default/webmercator/10/297/542.png"],
+    [
+      "an old mirror's query form, keys in their order",
+      () => legacySeaChartTileUrl(`${base}/`),
+      "/gatekeeper/gk/gk.open_gmaps?layers=sjokartraster&zoom=10&x=542&y=297&format=image/png",
+    ],
+  ])("asks %s and gives the PNG's bytes", async (_name, template, path) => {
     answer = (res) => res.end(tilePng);
     requests.length = 0;
-    const tile = await service().getTile(542, 297, 10);
-    expect(requests).toEqual([
-      "/gatekeeper/gk/gk.open_gmaps?layers=sjokartraster&zoom=10&x=542&y=297&format=image/png",
-    ]);
-    expect(Buffer.from(tile!.bytes).equals(tilePng)).toBe(true);
+    const remote = service(template());
+    expect(remote.tileUrl(542, 297, 10)).toBe(`${base}${path}`);
+    const result = await remote.fetchTile(542, 297, 10);
+    expect(requests).toEqual([path]);
+    expect(result.kind === "tile" && Buffer.from(result.tile.bytes).equals(tilePng)).toBe(true);
   });
 
-  const status = (code: number, body: string | Buffer = "", headers: Record<string, string> = {}) => {
-    return (res: ServerResponse) => {
-      res.writeHead(code, headers);
-      res.end(body);
-    };
-  };
+  it("leaves the decode to a caller that draws the bytes itself", async () => {
+    answer = status(200, "<html><body>Innlogging</body></html>");
+    const result = await service().fetchTile(1, 2, 3, { undecoded: true });
+    expect(result.kind === "tile" && new TextDecoder().decode(result.tile.bytes)).toContain("Innlogging");
+  });
 
   it.each([
     ["404", status(404, "<html>Not found</html>"), { kind: "none" }],
     ["410", status(410), { kind: "none" }],
     ["500 with a PNG body", status(500, tilePng), { kind: "failed" }],
-    ["429 with Retry-After", status(429, "slow down", { "Retry-After": "2" }), { kind: "failed", retryAfterMs: 2000 }],
+    [
+      "429 with Retry-After",
+      status(429, "slow down", { "Retry-After": "2" }),
+      { kind: "failed", throttled: true, retryAfterMs: 2000 },
+    ],
+    ["503 without Retry-After", status(503, "busy"), { kind: "failed", throttled: true }],
     ["an HTML page with 200", status(200, "<html><body>Innlogging</body></html>"), { kind: "failed" }],
     ["an empty body", status(200, ""), { kind: "failed" }],
     ["a truncated PNG", status(200, tilePng.subarray(0, tilePng.length - 20)), { kind: "failed" }],
@@ -70,7 +90,6 @@ describe("RemoteTileServiceImpl", () => {
   ])("%s is never a tile", async (_name, respond, expected) => {
     answer = respond;
     expect(await service().fetchTile(1, 2, 3)).toEqual(expected);
-    expect(await service().getTile(1, 2, 3)).toBeNull();
   });
 
   it("gives failed when the server cannot be reached", async () => {
@@ -81,7 +100,7 @@ describe("RemoteTileServiceImpl", () => {
     const unreachable = new RemoteTileServiceImpl(
       new FetchHttpClient(),
       new NodeImageDecoder(),
-      `http://127.0.0.1:${port}`,
+      `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
     );
     expect(await unreachable.fetchTile(1, 2, 3)).toEqual({ kind: "failed" });
   });
@@ -89,7 +108,7 @@ describe("RemoteTileServiceImpl", () => {
   it("rejects with the abort reason when its download is cancelled", async () => {
     answer = () => {};
     const controller = new AbortController();
-    const pending = service().fetchTile(1, 2, 3, controller.signal);
+    const pending = service().fetchTile(1, 2, 3, { signal: controller.signal });
     controller.abort(new Error("cancelled"));
     await expect(pending).rejects.toThrow("cancelled");
   });

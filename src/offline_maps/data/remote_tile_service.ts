@@ -1,6 +1,7 @@
 import { logger } from "../../core/logging/logger";
-import type { HttpClient } from "../../core/platform/http/http_client";
+import { CrossOriginRefusedError, type HttpClient } from "../../core/platform/http/http_client";
 import type { ImageDecoder } from "../../core/platform/image/image_decoder";
+import { tileUrl } from "../../core/tile_url_template";
 import type { Tile } from "../domain/models";
 
 /** What the tile server answered for one tile. */
@@ -8,22 +9,29 @@ export type TileFetch =
   | { readonly kind: "tile"; readonly tile: Tile }
   /** 404 or 410: the server has no chart there, and never will. */
   | { readonly kind: "none" }
-  /** Anything else: worth asking again later; `retryAfterMs` when the server said when. */
-  | { readonly kind: "failed"; readonly retryAfterMs?: number };
+  /**
+   * Anything else: worth asking again later. `throttled` for 429 and 503, the server asking for
+   * fewer requests; `retryAfterMs` when it said when.
+   */
+  | { readonly kind: "failed"; readonly throttled?: boolean; readonly retryAfterMs?: number }
+  /** The host answers but refuses the page its bytes (no CORS); a plain image request may still show it. */
+  | { readonly kind: "refused"; readonly url: string };
+
+export interface TileFetchOptions {
+  readonly signal?: AbortSignal;
+  /** The caller decodes the bytes itself (the map does when it draws them): skip the decode here. */
+  readonly undecoded?: boolean;
+}
 
 /** Sea-chart tiles from the tile server. */
 export interface RemoteTileService {
-  /** The tile, or null when there is none or it could not be fetched. */
-  getTile(x: number, y: number, zoom: number): Promise<Tile | null>;
-  fetchTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<TileFetch>;
+  /** The tile's address at the tile server. */
+  tileUrl(x: number, y: number, zoom: number): string;
+  fetchTile(x: number, y: number, zoom: number, options?: TileFetchOptions): Promise<TileFetch>;
 }
 
 const tileTimeoutMs = 15_000;
 const maxRetryAfterMs = 60_000;
-
-export function tileUrl(server: string, x: number, y: number, zoom: number): string {
-  return `${server}/gatekeeper/gk/gk.open_gmaps?layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
-}
 
 /** Retry-After as seconds or an HTTP date, capped; undefined when absent or unreadable. */
 export function parseRetryAfter(value: string | null, now = Date.now()): number | undefined {
@@ -37,33 +45,43 @@ export class RemoteTileServiceImpl implements RemoteTileService {
   constructor(
     private readonly client: HttpClient,
     private readonly decoder: ImageDecoder,
-    private readonly server: string,
+    /** Address template with {z}, {x} and {y}, checked by the build. */
+    private readonly template: string,
   ) {}
 
-  async getTile(x: number, y: number, zoom: number): Promise<Tile | null> {
-    const result = await this.fetchTile(x, y, zoom);
-    return result.kind === "tile" ? result.tile : null;
+  tileUrl(x: number, y: number, zoom: number): string {
+    return tileUrl(this.template, x, y, zoom);
   }
 
-  async fetchTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<TileFetch> {
-    const url = tileUrl(this.server, x, y, zoom);
+  async fetchTile(x: number, y: number, zoom: number, options: TileFetchOptions = {}): Promise<TileFetch> {
+    const { signal } = options;
+    const url = this.tileUrl(x, y, zoom);
     logger.info(`Getting tile from ${url}`);
     try {
       const response = await this.client.get(url, { signal, timeoutMs: tileTimeoutMs });
       if (response.status === 404 || response.status === 410) return { kind: "none" };
       if (response.status !== 200) {
         logger.error(`Tile request answered ${response.status}: ${url}`);
+        const throttled = response.status === 429 || response.status === 503;
         const retryAfterMs = parseRetryAfter(response.header("retry-after"));
-        return retryAfterMs === undefined ? { kind: "failed" } : { kind: "failed", retryAfterMs };
+        return {
+          kind: "failed",
+          ...(throttled ? { throttled } : {}),
+          ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+        };
       }
-      if (!(await this.decoder.isImage(response.bytes))) {
+      if (!options.undecoded && !(await this.decoder.isImage(response.bytes))) {
         logger.error(`Tile response is not an image: ${url}`);
         return { kind: "failed" };
       }
       return { kind: "tile", tile: { bytes: response.bytes } };
     } catch (e) {
-      // A cancelled download is not a tile failure; its caller stops on the signal.
+      // A cancelled request is not a tile failure; its caller stops on the signal.
       if (signal?.aborted) throw signal.reason;
+      if (e instanceof CrossOriginRefusedError) {
+        logger.error(`Tile request refused: ${e.message}`);
+        return { kind: "refused", url };
+      }
       logger.error(`Tile request failed: ${url}`, e);
       return { kind: "failed" };
     }

@@ -1,29 +1,80 @@
 /**
  * Runs `work` on the items that `next` hands out, at most `limit` at a time, starting the next
- * item as soon as one finishes. The first error stops handing out items; it is thrown once every
- * started item has settled, so nothing of the run is still writing when this returns.
+ * item as soon as one finishes. The first error stops handing out items and aborts the signal the
+ * open items got (their waits end early); it is thrown once every started item has settled, so
+ * nothing of the run is still writing when this returns.
  */
 export async function runPool<T>(
   next: () => T | undefined,
-  work: (item: T) => Promise<void>,
+  work: (item: T, signal: AbortSignal) => Promise<void>,
   limit: number,
   signal?: AbortSignal,
 ): Promise<void> {
   let failure: { error: unknown } | null = null;
+  const stop = new AbortController();
+  const onAbort = () => stop.abort(signal?.reason);
+  signal?.addEventListener("abort", onAbort, { once: true });
+  if (signal?.aborted) onAbort();
   const lane = async () => {
-    while (failure === null && !signal?.aborted) {
+    while (!stop.signal.aborted) {
       const item = next();
       if (item === undefined) return;
       try {
-        await work(item);
+        await work(item, stop.signal);
       } catch (error) {
-        failure ??= { error };
+        if (failure === null && !signal?.aborted) {
+          failure = { error };
+          stop.abort(error);
+        }
       }
     }
   };
-  await Promise.all(Array.from({ length: limit }, lane));
+  try {
+    await Promise.all(Array.from({ length: limit }, lane));
+  } finally {
+    signal?.removeEventListener("abort", onAbort);
+  }
   if (failure !== null) throw (failure as { error: unknown }).error;
   signal?.throwIfAborted();
+}
+
+/**
+ * Holds every lane of a pool while the server asks for fewer requests (429, 503). A throttled answer
+ * to a request sent after the last pause began pauses the pool again: for as long as the server said,
+ * else for the next of `waitsMs`. Answers to requests already on their way when a pause began only
+ * wait it out. After the last wait, the next such answer gives up.
+ */
+export class ThrottleGate {
+  private until = 0;
+  private pauseBegan = Number.NEGATIVE_INFINITY;
+  private pauses = 0;
+
+  constructor(
+    private readonly waitsMs: readonly number[],
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Waits out the pause, if any; gives the time the request goes out, for `throttled`. */
+  async pass(signal?: AbortSignal): Promise<number> {
+    for (let left = this.until - this.now(); left > 0; left = this.until - this.now()) await sleep(left, signal);
+    return this.now();
+  }
+
+  /** An answer that was not throttled: the waits start anew. */
+  answered(): void {
+    this.pauses = 0;
+  }
+
+  /** A throttled answer to a request sent at `sentAt`; false when the waits are used up. */
+  throttled(sentAt: number, retryAfterMs?: number): boolean {
+    if (sentAt < this.pauseBegan) return true;
+    if (this.pauses >= this.waitsMs.length) return false;
+    const waitMs = retryAfterMs ?? (this.waitsMs[this.pauses] as number);
+    this.pauses++;
+    this.pauseBegan = this.now();
+    this.until = Math.max(this.until, this.pauseBegan + waitMs);
+    return true;
+  }
 }
 
 /** Resolves after `ms`, or rejects with the signal's reason as soon as it aborts. */

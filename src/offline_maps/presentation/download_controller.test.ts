@@ -8,7 +8,7 @@ import {
 import { DownloadState, toBoundingBox } from "../domain/models";
 import type { AsyncValue } from "./async_value";
 
-// 5823 tiles down to zoom 19: 16.001604 MB.
+// 1516 tiles down to zoom 18: 4.165968 MB.
 const harbour = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
 // Its enclosing tile is at zoom 5: too large to offer.
 const coast = toBoundingBox([12, 64, 4, 58]);
@@ -42,7 +42,7 @@ it("is rebuilt for every new visible area, starting again at loading", async () 
   expect(second).not.toBe(first);
   expect(second.state.kind).toBe("loading");
   const estimate = await settled();
-  expect(estimate.kind === "data" && estimate.value).toBeCloseTo(16.001604, 6);
+  expect(estimate.kind === "data" && estimate.value).toBeCloseTo(4.165968, 6);
 
   bounds().state = coast;
   expect(controller()).not.toBe(second);
@@ -58,14 +58,14 @@ it("submits an area, which the catalogue then holds as pending with its name unc
 });
 
 it.each([
-  { name: "fits in what is left", usage: 0, quota: 17e6, fits: true },
-  { name: "exceeds what is left", usage: 990e6, quota: 1_000e6, fits: false },
+  { name: "fits in what is left", usage: 0, quota: 5e6, fits: true },
+  { name: "exceeds what is left", usage: 997e6, quota: 1_000e6, fits: false },
   { name: "the browser overshot its quota", usage: 2e9, quota: 1e9, fits: false },
 ])("checks the room for an area: $name", async ({ usage, quota, fits }) => {
   world.storage.current = { usageBytes: usage, quotaBytes: quota, persisted: false };
   const room = await controller().checkRoom(harbour);
   expect(room.fits).toBe(fits);
-  if (!room.fits) expect(room.message).toMatch(/^Området trenger omtrent 16\.0 MB, men .* [\d.]+ MB til\./);
+  if (!room.fits) expect(room.message).toMatch(/^Området trenger omtrent 4\.2 MB, men .* [\d.]+ MB til\./);
 });
 
 it("lets the download find out when the browser gives no estimate, and refuses an area too large", async () => {

@@ -21,3 +21,12 @@ export interface HttpRequestOptions {
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
+
+/** The host answered, but without the CORS headers that let a page read the answer. */
+export class CrossOriginRefusedError extends Error {
+  override name = "CrossOriginRefusedError";
+
+  constructor(readonly url: string) {
+    super(`${new URL(url).host} does not allow cross-origin requests`);
+  }
+}

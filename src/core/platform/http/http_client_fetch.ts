@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequestOptions, HttpResponse } from "./http_client";
+import { CrossOriginRefusedError, type HttpClient, type HttpRequestOptions, type HttpResponse } from "./http_client";
 
 function charsetOf(contentType: string | null): string {
   const match = contentType?.match(/charset\s*=\s*"?([^";\s]+)"?/i);
@@ -42,8 +42,29 @@ export class FetchHttpClient implements HttpClient {
     if (options.signal) signals.push(options.signal);
     if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
     const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
-    const response = await this.fetchImpl(url, { method: "GET", signal, credentials: "omit" });
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, { method: "GET", signal, credentials: "omit" });
+    } catch (error) {
+      if (signal?.aborted || !(error instanceof TypeError)) throw error;
+      if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);
+      throw error;
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
     return new FetchResponse(response.status, bytes, response.headers);
+  }
+
+  /**
+   * A browser tells a refused CORS answer from a lost network only by the same failure, so ask again
+   * without CORS: an opaque answer means the host is there. Outside a browser there is no CORS.
+   */
+  private async _answersWithoutCors(url: string, signal: AbortSignal | undefined): Promise<boolean> {
+    if (typeof location === "undefined") return false;
+    try {
+      await this.fetchImpl(url, { method: "GET", mode: "no-cors", credentials: "omit", signal });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -37,11 +37,11 @@ const loadLeafletMap = () => (leafletMap ??= import("./leaflet_map_controller"))
 function seaChartTileSource(container: ProviderContainer): TileSource {
   let source: Promise<TileSource> | null = null;
   return {
-    async getTile(x, y, zoom) {
+    async getTile(x, y, zoom, signal) {
       source ??= offlineChain(container).then(
         ({ mapOverlayRepositoryProvider }) => new SeaMapTileProvider(container.read(mapOverlayRepositoryProvider)),
       );
-      return (await source).getTile(x, y, zoom);
+      return (await source).getTile(x, y, zoom, signal);
     },
   };
 }
@@ -107,7 +107,11 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
       const view = new GoogleMapsMapState(latestInputs.current, deps);
       const map = new LeafletMapController(
         element,
-        { initialCamera: toCameraPosition(initialCamera), baseMapTileUrl: config.baseMapTileUrl },
+        {
+          initialCamera: toCameraPosition(initialCamera),
+          baseMapTileUrl: config.baseMapTileUrl,
+          seaChartMaxZoom: config.seaChartMaxZoom,
+        },
         view,
       );
       view.onMapCreated(map);

@@ -17,8 +17,7 @@ import type {
 import { SeaChartLayer } from "./sea_chart_layer";
 
 export const attribution = "© Kartverket";
-const seaChartMaxZoom = 17;
-// Leaflet needs some upper bound; the base map's own tiles end at 18 and are enlarged beyond.
+// Leaflet needs some upper bound; both sources' own tiles end higher up and are enlarged beyond.
 const openMaxZoom = 20;
 const baseMapNativeMaxZoom = 18;
 // Icons are drawn in device pixels, as a phone's map shows a PNG marker; on screen they
@@ -30,6 +29,8 @@ const dragTolerancePx = 3;
 export interface LeafletMapOptions {
   readonly initialCamera: CameraPosition;
   readonly baseMapTileUrl: string;
+  /** The sea-chart source's deepest level; the map enlarges its tiles beyond it. */
+  readonly seaChartMaxZoom: number;
 }
 
 const iconUrls = new WeakMap<MarkerIcon, string>();
@@ -64,8 +65,10 @@ export class LeafletMapController implements MapController {
   private seaLayer: SeaChartLayer | null = null;
   private myLocation: L.CircleMarker | null = null;
   private readonly stopGestures: () => void;
+  private readonly seaChartMaxZoom: number;
 
   constructor(element: HTMLElement, options: LeafletMapOptions, events: MapEvents) {
+    this.seaChartMaxZoom = Math.min(options.seaChartMaxZoom, openMaxZoom);
     const { target, zoom } = options.initialCamera;
     this.map = L.map(element, {
       center: toLeaflet(target),
@@ -177,20 +180,18 @@ export class LeafletMapController implements MapController {
     this.seaLayer = null;
     if (source) {
       this.baseLayer.remove();
-      this.map.setMinZoom(0);
-      this.map.setMaxZoom(seaChartMaxZoom);
       this.seaLayer = new SeaChartLayer(source, {
         tileSize: 256,
         minZoom: 0,
-        maxZoom: seaChartMaxZoom,
+        maxZoom: openMaxZoom,
+        maxNativeZoom: this.seaChartMaxZoom,
         opacity: 1,
         zIndex: 0,
         attribution,
         className: "sea-chart",
       }).addTo(this.map);
-    } else {
-      this.map.setMaxZoom(openMaxZoom);
-      if (!this.map.hasLayer(this.baseLayer)) this.baseLayer.addTo(this.map);
+    } else if (!this.map.hasLayer(this.baseLayer)) {
+      this.baseLayer.addTo(this.map);
     }
   }
 

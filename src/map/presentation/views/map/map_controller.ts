@@ -49,11 +49,15 @@ export interface TileAnswer {
   readonly width: number;
   readonly height: number;
   readonly data?: Uint8Array | null;
+  /** The data are of the ancestor this many levels up: draw the tile's part of it, enlarged. */
+  readonly levelsUp?: number;
+  /** No data, but an address to load as a plain image. */
+  readonly url?: string;
 }
 
-/** Gives the overlay its tiles, asynchronously; a zoom may be absent. */
+/** Gives the overlay its tiles, asynchronously; a zoom may be absent. The signal aborts when the map drops the tile. */
 export interface TileSource {
-  getTile(x: number, y: number, zoom: number | null | undefined): Promise<TileAnswer>;
+  getTile(x: number, y: number, zoom: number | null | undefined, signal?: AbortSignal): Promise<TileAnswer>;
 }
 
 /** The notifications the map sends to its view. */
@@ -79,7 +83,7 @@ export interface MapController {
   setMarkers(markers: readonly MapMarker[]): void;
   /** The my-location dot, or none. */
   setMyLocation(position: LatLng | null): void;
-  /** With a source: the sea chart alone, zoom 0 to 17. Without: the base map, no zoom limits of its own. */
+  /** With a source: the sea chart alone, enlarged past the source's deepest level. Without: the base map. */
   setSeaChart(source: TileSource | null): void;
   dispose(): void;
 }

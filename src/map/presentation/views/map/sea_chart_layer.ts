@@ -1,43 +1,87 @@
 import L from "leaflet";
 import { logger } from "../../../../core/logging/logger";
-import type { TileSource } from "./map_controller";
+import type { TileAnswer, TileSource } from "./map_controller";
 
-/** A grid layer whose tiles come from an asynchronous tile source; a missing tile stays empty. */
+const tileSize = 256;
+
+/**
+ * A grid layer whose tiles come from an asynchronous tile source; a missing tile stays empty.
+ * A tile that the map drops before its answer arrives (a pan, a zoom) cancels its request.
+ */
 export class SeaChartLayer extends L.GridLayer {
+  private readonly requests = new WeakMap<HTMLElement, AbortController>();
+
   constructor(
     private readonly source: TileSource,
     options: L.GridLayerOptions,
   ) {
     super(options);
+    this.on("tileunload", (event: L.TileEvent) => this.cancel(event.tile));
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const tile = document.createElement("div");
-    this.source.getTile(coords.x, coords.y, coords.z).then(
+    // An enlarged ancestor is larger than the tile; only the tile's part of it shows.
+    tile.style.overflow = "hidden";
+    const request = new AbortController();
+    this.requests.set(tile, request);
+    this.source.getTile(coords.x, coords.y, coords.z, request.signal).then(
       (answer) => {
-        if (answer.width <= 0 || !answer.data) return done(undefined, tile);
-        const url = URL.createObjectURL(new Blob([answer.data.slice()]));
-        const img = document.createElement("img");
-        img.alt = "";
-        img.width = 256;
-        img.height = 256;
+        if (request.signal.aborted) return;
+        const img = answer.width > 0 ? imageOf(answer, coords) : null;
+        if (!img) return this.finish(tile, done);
         img.onload = () => {
-          URL.revokeObjectURL(url);
           tile.append(img);
-          done(undefined, tile);
+          this.finish(tile, done, img);
         };
         // Bytes that are no image (an error page, say) leave the tile empty.
-        img.onerror = () => {
-          URL.revokeObjectURL(url);
-          done(undefined, tile);
-        };
-        img.src = url;
+        img.onerror = () => this.finish(tile, done, img);
       },
       (error: unknown) => {
+        if (request.signal.aborted) return;
         logger.error(`Could not get sea-chart tile ${coords.x}, ${coords.y}, ${coords.z}`, error);
-        done(undefined, tile);
+        this.finish(tile, done);
       },
     );
     return tile;
   }
+
+  private finish(tile: HTMLElement, done: L.DoneCallback, img?: HTMLImageElement): void {
+    this.requests.delete(tile);
+    if (img?.src.startsWith("blob:")) URL.revokeObjectURL(img.src);
+    done(undefined, tile);
+  }
+
+  private cancel(tile: HTMLElement): void {
+    const request = this.requests.get(tile);
+    if (!request) return;
+    this.requests.delete(tile);
+    request.abort();
+    // A plain image request still loading stops with its source.
+    const img = tile.querySelector("img");
+    if (img && !img.complete) img.removeAttribute("src");
+  }
+}
+
+/** The image of an answer: the tile itself, the tile's part of an enlarged ancestor, or a plain image request. */
+function imageOf(answer: TileAnswer, coords: L.Coords): HTMLImageElement | null {
+  const img = document.createElement("img");
+  img.alt = "";
+  img.decoding = "async";
+  if (answer.url) {
+    img.src = answer.url;
+    return img;
+  }
+  if (!answer.data) return null;
+  const up = answer.levelsUp ?? 0;
+  const scale = 2 ** up;
+  // Leaflet's stylesheet sets tile images to width auto; inline sizes win over it.
+  img.style.width = img.style.height = `${tileSize * scale}px`;
+  if (up > 0) {
+    img.style.position = "absolute";
+    img.style.left = `${-(coords.x % scale) * tileSize}px`;
+    img.style.top = `${-(coords.y % scale) * tileSize}px`;
+  }
+  img.src = URL.createObjectURL(new Blob([answer.data.slice()]));
+  return img;
 }
