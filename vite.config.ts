@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./src/core/tile_url_template";
+import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./src/core/tile_url_template.ts";
 
 const appName = "Marelia Båt og Tindrel";
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };

@@ -1,13 +1,18 @@
 // Download throughput against the local tile server with 20 ms per tile, against the ideal of
 // 8 requests in flight (8 / 20 ms = 400 tiles/s) and a bare fetch pool of 8 (no decode, no store).
+// Then the requests and bytes of the worked example downloaded to the source's depth (18) against
+// the old depth (19), whose deepest level the Authority does not serve.
 // The tile server runs in its own process so that drawing and serving tiles does not take the
 // download's thread. `npx tsx bench/download.bench.ts`
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { seaChartTemplate } from "../scripts/tile_server";
+import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
+import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
 import { tileUrl } from "../src/core/tile_url_template";
 import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
+import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
 import { runPool } from "../src/offline_maps/data/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
@@ -130,6 +135,47 @@ async function measure(label: string, jitterMs: number, area: Area) {
   }
 }
 
+/** Requests and response bytes of one download of the area down to `maxZoom`. */
+async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ requests: number; bytes: number }> {
+  const fetchClient = new FetchHttpClient();
+  const seen = { requests: 0, bytes: 0 };
+  const counting: HttpClient = {
+    get: async (address, options) => {
+      seen.requests++;
+      const response = await fetchClient.get(address, options);
+      seen.bytes += response.bytes.length;
+      return response;
+    },
+  };
+  const engine = await localEngine();
+  try {
+    const area = await engine.local.createMapSection(box, "Dybde");
+    const remote = new RemoteTileServiceImpl(counting, new NodeImageDecoder(), seaChartTemplate(url));
+    const download = new DownloadMapSectionTask(remote, engine.local, area.mapId, {
+      computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, undefined, undefined, maxZoom)) ?? null,
+    });
+    if (!(await download.downloadTask(box))) throw new Error("The download failed");
+    return seen;
+  } finally {
+    await engine.dispose();
+  }
+}
+
+async function measureDepth(area: Area) {
+  const { url, child } = await startServerProcess([]);
+  try {
+    const [deep, served] = [await traffic(url, area, 19), await traffic(url, area, 18)];
+    const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
+    console.log(`worked example to zoom 19: ${deep.requests} requests, ${mb(deep.bytes)}`);
+    console.log(`worked example to zoom 18: ${served.requests} requests, ${mb(served.bytes)}`);
+    console.log(
+      `depth 18 / depth 19: requests ${(served.requests / deep.requests).toFixed(3)}, bytes ${(served.bytes / deep.bytes).toFixed(3)}`,
+    );
+  } finally {
+    await stop(child);
+  }
+}
+
 // The per-tile log lines are for development; printing them would be what is measured.
 console.info = () => {};
 console.debug = () => {};
@@ -141,3 +187,4 @@ for (const area of areas) {
   await measure("20 ms", 0, area);
   await measure("20 to 40 ms", 20, area);
 }
+await measureDepth(areas[1]!);

@@ -96,11 +96,16 @@ describe("Leaflet map", () => {
     expect(errors).toEqual([]);
   });
 
-  it("limits the zoom to 17 while the sea chart is on", async () => {
+  it("keeps zoom 20 with the sea chart on, drawing the source's deepest tiles enlarged", async () => {
     const page = await testPage();
-    await startMap(page, { camera: { ...oslo, zoom: 19 } });
+    await startMap(page, { camera: { ...oslo, zoom: 20 } });
+    tiles.requests.length = 0;
     await page.evaluate(() => window.mapViewTest.setSeaChart(true));
-    await expect.poll(() => events(page)).toContain("saved:17");
+    await page.waitForFunction(() => document.querySelectorAll(".sea-chart .leaflet-tile-loaded img").length > 0);
+    const seaTiles = tiles.requests.filter((r) => r.layer === "seaChart");
+    expect(seaTiles.length).toBeGreaterThan(0);
+    expect(seaTiles.every((r) => r.key?.endsWith("/18"))).toBe(true);
+    expect(await page.evaluate(() => window.mapViewTest.zoom())).toBe(20);
     expect(errors).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { closestTo, colourDistance, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
+import { downloadShownArea, seaTilesOnScreen, seedSeaChartStart } from "./offline_fixture";
 
 // One visit with a network, then the app at sea: the shell from the precache, the content from
 // the copies in OPFS, the sea chart from the area downloaded on that visit.
@@ -30,30 +31,13 @@ afterEach(async () => {
 const camera = { ...routeSpot.point, zoom: 15 };
 
 async function firstVisit(): Promise<{ page: Page; errors: string[] }> {
-  await context.addInitScript((c) => {
-    if (localStorage.getItem("zoom") !== null) return;
-    const stored = { firstAppLaunch: "false", seamapEnabled: "true", "MapItem.kyststier": "true" };
-    Object.assign(stored, { lat: String(c.latitude), lng: String(c.longitude), zoom: String(c.zoom) });
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  }, camera);
+  await seedSeaChartStart(context, camera);
   const opened = await openPage(context);
   await opened.page.goto(inject("baseUrl"));
   await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await opened.page.reload();
   await expect.poll(() => opened.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return opened;
-}
-
-async function downloadShownArea(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Innstillinger" }).click();
-  const entry = page.getByRole("button", { name: /Last ned nåværende/ });
-  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
-  await entry.click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
-  await dialog.getByRole("textbox").fill(name);
-  await dialog.getByRole("button", { name: "Last ned" }).click();
-  const row = page.getByTestId("offline-map-row").first();
-  await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(new RegExp(`^${name}\\d+\\.\\d MB`));
 }
 
 /** Every URL the page's caches hold. */
@@ -77,27 +61,6 @@ const ageContentCopies = (page: Page) =>
       await writable.close();
     }
     return { waypoints: await size("brvkwp_63.gpx"), routes: await size("brvk_sti1.kml") };
-  });
-
-/** The sea-chart tiles on screen: how many, and how many hold a decoded, mostly opaque image. */
-const drawnSeaTiles = (page: Page) =>
-  page.evaluate(() => {
-    const view = document.querySelector(".leaflet-container")!.getBoundingClientRect();
-    const tiles = [...document.querySelectorAll<HTMLElement>(".sea-chart .leaflet-tile")].filter((t) => {
-      const r = t.getBoundingClientRect();
-      return r.right > view.left && r.left < view.right && r.bottom > view.top && r.top < view.bottom;
-    });
-    const canvas = new OffscreenCanvas(256, 256);
-    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-    const drawn = tiles.filter((t) => {
-      const img = t.querySelector("img");
-      if (!img?.complete || img.naturalWidth !== 256) return false;
-      ctx.clearRect(0, 0, 256, 256);
-      ctx.drawImage(img, 0, 0);
-      const alpha = ctx.getImageData(0, 0, 256, 256).data.filter((_, i) => i % 4 === 3);
-      return alpha.filter((a) => a > 0).length > alpha.length / 2;
-    });
-    return { onScreen: tiles.length, drawn: drawn.length };
   });
 
 /** What each request after going offline became: served by the service worker, failed, or sent out. */
@@ -132,8 +95,8 @@ async function checkWhatWasKept(page: Page): Promise<void> {
 /** Markers, the path under the camera, and every sea-chart tile on screen drawn from the stored area. */
 async function checkDrawnAtSea(page: Page): Promise<void> {
   await expect.poll(() => page.locator("img.leaflet-marker-icon").count()).toBeGreaterThan(0);
-  await expect.poll(async () => (await drawnSeaTiles(page)).drawn).toBeGreaterThanOrEqual(6);
-  const tiles = await drawnSeaTiles(page);
+  await expect.poll(async () => (await seaTilesOnScreen(page)).drawn).toBeGreaterThanOrEqual(6);
+  const tiles = await seaTilesOnScreen(page);
   expect(tiles.drawn).toBe(tiles.onScreen);
   await settled(page);
   await screenshot(page, "offline-app-at-sea");

@@ -5,8 +5,8 @@ import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { tileKeys } from "../test/offline_engine";
 import { launchBrowser, openPage } from "./browser";
 
-// About 300 tiles (zoom 15 to 19) off Oslo.
-const areaBox = [10.7007, 59.9248, 10.7, 59.9];
+// About 300 tiles (zoom 13 to 18) off Oslo.
+const areaBox = [10.703, 59.94, 10.7, 59.9];
 const areaTiles = tileKeys(toBoundingBox(areaBox)).map((k) => {
   const [x, y, z] = k.split("/");
   return `tile-${x}-${y}-${z}.png`;

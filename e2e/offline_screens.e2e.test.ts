@@ -5,8 +5,8 @@ import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { tileKeys } from "../test/offline_engine";
 import { launchBrowser, openPage, screenshot } from "./browser";
 
-// About 300 tiles (zoom 15 to 19) off Oslo: about 1 MB by the estimate.
-const areaBox = [10.7007, 59.9248, 10.7, 59.9];
+// About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate.
+const areaBox = [10.703, 59.94, 10.7, 59.9];
 // The enclosing tile is at zoom 5: too large to offer.
 const coastBox = [12, 64, 4, 58];
 const long = { timeout: 40_000, interval: 50 };

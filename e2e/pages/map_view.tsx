@@ -66,6 +66,7 @@ export interface MapViewTestApi {
   setPosition(latitude: number, longitude: number): void;
   follow(): boolean;
   bounds(): BoundingBox | null;
+  zoom(): Promise<number | null>;
   /** Where a coordinate lies on the page, in CSS pixels. */
   pointOf(latitude: number, longitude: number): { x: number; y: number };
   icon(
@@ -296,6 +297,7 @@ window.mapViewTest = {
   },
   follow: () => follow.state,
   bounds: () => bounds.state,
+  zoom: async () => (leaflet ? leaflet.getZoomLevel() : null),
   pointOf,
   icon,
   showErrorDialog: (buttonText) => viewsRoot.render(<ErrorDialogHarness key={Math.random()} buttonText={buttonText} />),

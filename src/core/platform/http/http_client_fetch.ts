@@ -56,10 +56,11 @@ export class FetchHttpClient implements HttpClient {
 
   /**
    * A browser tells a refused CORS answer from a lost network only by the same failure, so ask again
-   * without CORS: an opaque answer means the host is there. Outside a browser there is no CORS.
+   * without CORS: an opaque answer means the host is there. Outside a browser there is no CORS, and
+   * neither offline nor on the page's own origin is there anything to tell apart.
    */
   private async _answersWithoutCors(url: string, signal: AbortSignal | undefined): Promise<boolean> {
-    if (typeof location === "undefined") return false;
+    if (typeof location === "undefined" || !navigator.onLine || new URL(url).origin === location.origin) return false;
     try {
       await this.fetchImpl(url, { method: "GET", mode: "no-cors", credentials: "omit", signal });
       return true;
