@@ -36,7 +36,7 @@ afterEach(async () => {
   await server.close();
   // Tile requests that a test cuts off (offline, server stopped) or spoils are logged as failed; anything else is a fault.
   const expectedErrors =
-    /Failed to load resource|ERR_INTERNET_DISCONNECTED|^\[E\] Tile request failed|^\[E\] Tile response is not an image/;
+    /Failed to load resource|ERR_INTERNET_DISCONNECTED|^\[E\] Tile request (failed|answered 429)|^\[E\] Tile response is not a/;
   expect(pageErrors.flat().filter((e) => !expectedErrors.test(e))).toEqual([]);
 });
 
@@ -74,14 +74,36 @@ it("downloads an area in the background, its progress seen through the watched c
   expect(seen.at(-1)).toMatch(/^downloaded 1 [1-9]\d+$/);
 });
 
-it.each(["html", "truncated"] as const)("stores no %s answer as a tile: it asks again", async (mode) => {
-  server.setFaults({ random: { rate: 0.03, seed: 7, mode } });
-  const page = await enginePage();
-  const id = await download(page);
-  await expectComplete(page, id);
-  expect(server.requests.some((r) => r.fault === mode)).toBe(true);
-  expect(await page.evaluate((i) => window.offlineEngine.undecodable(i), id)).toEqual([]);
-});
+it.each([
+  ["exposed to the page", true, 1000],
+  // Unreadable across origins: the pool's own first wait instead.
+  ["hidden from the page", false, 5000],
+])(
+  "pauses the whole download after a burst of 429s with Retry-After %s, then completes",
+  async (_name, exposed, pauseMs) => {
+    server.setCors({ exposeRetryAfter: exposed });
+    server.setFaults({ next: { count: 8, mode: "429" }, retryAfterSeconds: 1 });
+    const page = await enginePage();
+    const id = await download(page);
+    await expectComplete(page, id);
+    const tiles = server.requests.filter((r) => r.layer === "seaChart");
+    const lastThrottled = Math.max(...tiles.filter((r) => r.status === 429).map((r) => r.endedAt));
+    const after = tiles.filter((r) => r.status === 200 && r.receivedAt > lastThrottled);
+    expect(Math.min(...after.map((r) => r.receivedAt)) - lastThrottled).toBeGreaterThanOrEqual(pauseMs - 100);
+  },
+);
+
+it.each(["html", "truncated", "oversize", "gif"] as const)(
+  "stores no %s answer as a tile: it asks again",
+  async (mode) => {
+    server.setFaults({ random: { rate: 0.03, seed: 7, mode } });
+    const page = await enginePage();
+    const id = await download(page);
+    await expectComplete(page, id);
+    expect(server.requests.some((r) => r.fault === mode)).toBe(true);
+    expect(await page.evaluate((i) => window.offlineEngine.notTiles(i), id)).toEqual([]);
+  },
+);
 
 it("goes on after a reload in the middle and ends with every tile present once", async () => {
   server.setFaults({ latencyMs: 30 });

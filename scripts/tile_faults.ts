@@ -1,13 +1,15 @@
 // Fault rules of the local tile server: what goes wrong with a sea-chart tile request, and how it is sent.
 import type { ServerResponse } from "node:http";
+import { PNG } from "pngjs";
 import { type Random, seededRandom } from "./generate_geodata";
 
 /**
  * How a sea-chart tile request fails: an HTTP status; an HTML page with status 200; "truncated", a whole
  * answer whose PNG stops halfway; "aborted", the connection closing halfway through the announced PNG;
- * "drop", the connection closing before any answer.
+ * "drop", the connection closing before any answer; "oversize", a whole 1600 × 1600 PNG; "gif", a 1 × 1 GIF.
  */
-export type FaultMode = "404" | "410" | "429" | "500" | "503" | "html" | "truncated" | "aborted" | "drop";
+export type FaultMode =
+  "404" | "410" | "429" | "500" | "503" | "html" | "truncated" | "aborted" | "drop" | "oversize" | "gif";
 export const faultModes: readonly FaultMode[] = [
   "404",
   "410",
@@ -18,6 +20,8 @@ export const faultModes: readonly FaultMode[] = [
   "truncated",
   "aborted",
   "drop",
+  "oversize",
+  "gif",
 ];
 
 /** What goes wrong with sea-chart tiles; base-map tiles are always served whole. The first rule that applies wins. */
@@ -70,6 +74,9 @@ export class FaultRules {
   }
 }
 
+let oversize: Buffer | null = null;
+const gif = Buffer.from("R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=", "base64");
+
 const errorPage =
   "<!DOCTYPE html><html><head><title>Feil</title></head><body><h1>Tjenesten er midlertidig utilgjengelig</h1></body></html>";
 
@@ -102,6 +109,12 @@ export function sendFault(res: ServerResponse, mode: FaultMode, png: Buffer, ret
     case "drop":
       res.socket?.destroy();
       return 0;
+    case "oversize":
+      oversize ??= PNG.sync.write(new PNG({ width: 1600, height: 1600 }));
+      return sendPng(res, oversize);
+    case "gif":
+      res.writeHead(200, { "Content-Type": "image/gif" }).end(gif);
+      return 200;
   }
 }
 

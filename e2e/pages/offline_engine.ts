@@ -32,8 +32,8 @@ export interface OfflineEngineTestApi {
   /** Every file of the area's folder, with its path below it. */
   files(mapId: number): Promise<string[]>;
   taskState(mapId: number): Promise<TaskState | null>;
-  /** Files of the area's folder that the browser cannot decode as an image. */
-  undecodable(mapId: number): Promise<string[]>;
+  /** Files of the area's folder that the browser cannot decode as a 256 × 256 image. */
+  notTiles(mapId: number): Promise<string[]>;
   /** The overlay's answer: width and the first bytes of the data. */
   overlayTile(x: number, y: number, zoom: number): Promise<{ width: number; head: number[]; length: number }>;
 }
@@ -83,12 +83,15 @@ async function start(): Promise<OfflineEngineTestApi> {
     },
     files: (mapId) => documents.list(`tiles/${mapId}`),
     taskState: (mapId) => scheduler.taskState(uniqueTaskName(mapId)),
-    undecodable: async (mapId) => {
-      const decoder = new WebImageDecoder();
+    notTiles: async (mapId) => {
       const bad: string[] = [];
       for (const name of await documents.list(`tiles/${mapId}`)) {
         const bytes = await documents.read(`tiles/${mapId}/${name}`);
-        if (!bytes || !(await decoder.isImage(bytes))) bad.push(name);
+        const size = await createImageBitmap(new Blob([(bytes ?? new Uint8Array()).slice()])).then(
+          (b) => `${b.width}x${b.height}`,
+          () => "none",
+        );
+        if (size !== "256x256") bad.push(name);
       }
       return bad;
     },

@@ -87,15 +87,14 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     expect(answer).toEqual({ width: 256, height: 256, data: bytes("ancestor"), levelsUp: up });
   });
 
-  it("prefers the server's own tile to a stored ancestor, and hands a page it may not read to the map as an address", async () => {
+  it("prefers the server's own tile to a stored ancestor; an error page is no tile", async () => {
     const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
     await engine.local.saveTile(34716, 19067, 16, area.mapId, bytes("ancestor"));
     const own = await provider().getTile(69432, 38134, 17);
     expect(own.levelsUp).toBeUndefined();
     expect(own.data!.subarray(1, 4)).toEqual(bytes("PNG"));
-    // An error page is the server's answer too: the map's own decode leaves such a tile empty.
     server.setFaults({ next: { count: 1, mode: "html" } });
-    expect(new TextDecoder().decode((await provider().getTile(1, 2, 3)).data!)).toContain("<html>");
+    expect(await provider().getTile(1, 2, 3)).toEqual(noTile);
   });
 
   it("passes the map's cancel on to the request", async () => {

@@ -1,5 +1,6 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { crc32 } from "node:zlib";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
@@ -7,13 +8,22 @@ import { NodeImageDecoder } from "../../core/platform/image/image_decoder_node";
 import { defaultSeaChartTileUrl, legacySeaChartTileUrl } from "../../core/tile_url_template";
 import { parseRetryAfter, RemoteTileServiceImpl } from "./remote_tile_service";
 
-function png(): Buffer {
-  const image = new PNG({ width: 256, height: 256 });
+function png(width = 256, height = width): Buffer {
+  const image = new PNG({ width, height });
   image.data.fill(200);
   return PNG.sync.write(image);
 }
 
 const tilePng = png();
+
+function textChunk(length: number): Buffer {
+  const typeAndData = Buffer.concat([Buffer.from("tEXt"), Buffer.alloc(length, 0x61)]);
+  const chunk = Buffer.alloc(12 + length);
+  chunk.writeUInt32BE(length, 0);
+  typeAndData.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(typeAndData), 8 + length);
+  return chunk;
+}
 const status = (code: number, body: string | Buffer = "", headers: Record<string, string> = {}) => {
   return (res: ServerResponse) => {
     res.writeHead(code, headers);
@@ -61,9 +71,11 @@ describe("RemoteTileServiceImpl", () => {
   });
 
   it("leaves the decode to a caller that draws the bytes itself", async () => {
-    answer = status(200, "<html><body>Innlogging</body></html>");
+    const cut = Buffer.concat([tilePng.subarray(0, 60), tilePng.subarray(-12)]);
+    answer = status(200, cut);
     const result = await service().fetchTile(1, 2, 3, { undecoded: true });
-    expect(result.kind === "tile" && new TextDecoder().decode(result.tile.bytes)).toContain("Innlogging");
+    expect(result.kind === "tile" && Buffer.from(result.tile.bytes).equals(cut)).toBe(true);
+    expect(await service().fetchTile(1, 2, 3)).toEqual({ kind: "failed" });
   });
 
   it.each([
@@ -87,6 +99,18 @@ describe("RemoteTileServiceImpl", () => {
       },
     ],
     ["a dropped connection", (res: ServerResponse) => res.socket?.destroy(), { kind: "failed" }],
+    ["a 1600 × 1600 PNG", status(200, png(1600)), { kind: "failed" }],
+    [
+      "a 1 × 1 GIF",
+      status(200, Buffer.from("R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=", "base64")),
+      { kind: "failed" },
+    ],
+    // A whole 256 × 256 PNG, grown past 1 MB by a text chunk before its end.
+    [
+      "a tile of more than 1 MB",
+      status(200, Buffer.concat([tilePng.subarray(0, -12), textChunk(1_100_000), tilePng.subarray(-12)])),
+      { kind: "failed" },
+    ],
   ])("%s is never a tile", async (_name, respond, expected) => {
     answer = respond;
     expect(await service().fetchTile(1, 2, 3)).toEqual(expected);

@@ -1,6 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import { CrossOriginRefusedError, type HttpClient } from "../../core/platform/http/http_client";
-import type { ImageDecoder } from "../../core/platform/image/image_decoder";
+import { type ImageDecoder, looksLikeChartTile } from "../../core/platform/image/image_decoder";
 import { tileUrl } from "../../core/tile_url_template";
 import type { Tile } from "../domain/models";
 
@@ -69,6 +69,11 @@ export class RemoteTileServiceImpl implements RemoteTileService {
           ...(throttled ? { throttled } : {}),
           ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
         };
+      }
+      // Read from the header alone: a huge image or another format is no tile, decoded or not.
+      if (!looksLikeChartTile(response.bytes)) {
+        logger.error(`Tile response is not a 256 × 256 PNG or JPEG of at most 1 MB: ${url}`);
+        return { kind: "failed" };
       }
       if (!options.undecoded && !(await this.decoder.isImage(response.bytes))) {
         logger.error(`Tile response is not an image: ${url}`);

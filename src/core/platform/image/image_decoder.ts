@@ -20,3 +20,48 @@ export function isTruncatedPng(bytes: Uint8Array): boolean {
   const isPng = pngSignature.every((b, i) => bytes[i] === b);
   return isPng && !endsWith(bytes, iendChunk);
 }
+
+/** The largest tile image a chart source sends; anything larger is no tile. */
+export const maxTileBytes = 1024 * 1024;
+
+/** An image's format and pixel size as its header gives them, without decoding it. */
+export interface ImageHeader {
+  readonly format: "png" | "jpeg";
+  readonly width: number;
+  readonly height: number;
+}
+
+const u16 = (b: Uint8Array, at: number) => ((b[at] ?? 0) << 8) | (b[at + 1] ?? 0);
+const u32 = (b: Uint8Array, at: number) => u16(b, at) * 65536 + u16(b, at + 2);
+
+/** The header of a PNG or JPEG; null for anything else (GIF, WebP, an error page). */
+export function imageHeader(bytes: Uint8Array): ImageHeader | null {
+  if (pngSignature.every((b, i) => bytes[i] === b)) {
+    // The first chunk must be IHDR: width and height follow its type.
+    const ihdr = bytes[12] === 0x49 && bytes[13] === 0x48 && bytes[14] === 0x44 && bytes[15] === 0x52;
+    return ihdr && bytes.length >= 24 ? { format: "png", width: u32(bytes, 16), height: u32(bytes, 20) } : null;
+  }
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let at = 2; at + 9 <= bytes.length; ) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1] as number;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    // Start of frame, any coding (C4, C8 and CC are other segments): the frame's size.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { format: "jpeg", width: u16(bytes, at + 7), height: u16(bytes, at + 5) };
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    at += 2 + (marker >= 0xd0 && marker <= 0xd7 ? 0 : u16(bytes, at + 2));
+  }
+  return null;
+}
+
+/** A chart tile as a source sends one: a PNG or JPEG of `pixels` × `pixels`, at most 1 MB. */
+export function looksLikeChartTile(bytes: Uint8Array, pixels = 256): boolean {
+  if (bytes.length > maxTileBytes) return false;
+  const header = imageHeader(bytes);
+  return header !== null && header.width === pixels && header.height === pixels;
+}
