@@ -4,7 +4,7 @@ import path from "node:path";
 import { ManualClock } from "../src/core/platform/clock";
 import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import type { DataSetServices } from "../src/map/data/repositories/data_set";
+import type { DataSetServices, Fetched } from "../src/map/data/repositories/data_set";
 import type { ParseRunner } from "../src/map/data/repositories/parse_jobs";
 import { createJobRunner } from "../src/workers/runner";
 import { gpxFile, kmlFile, threePoints, twoRoutes } from "./content_fixtures";
@@ -22,6 +22,11 @@ export interface ContentWorld extends DataSetServices {
   readonly gpx: Uint8Array;
   readonly kml: Uint8Array;
   close(): Promise<void>;
+}
+
+/** The newest content once any download is through: the download's when it brought some, else the copy. */
+export async function latest<T>(fetched: Fetched<T>): Promise<T | null> {
+  return (await fetched.update) ?? fetched.cached;
 }
 
 export async function contentWorld(): Promise<ContentWorld> {

@@ -12,6 +12,8 @@ export type Answer =
   | { readonly kind: "drop" }
   /** Waits for the promise before answering with the file: lets a test order overlapping loads. */
   | { readonly kind: "hold"; readonly until: Promise<void> }
+  /** Sends the headers and half the body at once, the rest once the promise settles: an answer that stalls. */
+  | { readonly kind: "stall"; readonly until: Promise<void> }
   | { readonly kind: "slow"; readonly delayMs: number };
 
 export const waypointPath = "/geodata/brvkwp_63.dmp";
@@ -73,6 +75,13 @@ export async function startDataServer(files: Record<string, Uint8Array | string>
       res.write(file.body.subarray(0, Math.floor(file.body.length / 2)));
       setImmediate(() => req.socket.destroy());
       return;
+    }
+    if (answer.kind === "stall") {
+      const half = Math.floor(file.body.length / 2);
+      res.writeHead(200, { "content-type": file.contentType, "content-length": file.body.length });
+      res.write(file.body.subarray(0, half));
+      await answer.until;
+      return void res.end(file.body.subarray(half));
     }
     res.writeHead(200, { "content-type": file.contentType, "content-length": file.body.length }).end(file.body);
   };

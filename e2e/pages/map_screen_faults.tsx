@@ -1,10 +1,18 @@
 // The whole app, started as the app starts, with faults that a test switches on through the
-// platform layer: a support directory that fails to read, a location service that throws.
+// platform layer: a support directory that fails to read, a location service that throws, a data
+// server of the test's own ("dataServer", on 127.0.0.1 only) and a clock some days ahead ("daysLater").
+import { type Clock, systemClock } from "../../src/core/platform/clock";
 import type { Directory } from "../../src/core/platform/files/directory";
 import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
-import { databaseProvider, directoriesProvider, locationServiceProvider } from "../../src/di/providers";
+import {
+  clockProvider,
+  databaseProvider,
+  dataServerUrlProvider,
+  directoriesProvider,
+  locationServiceProvider,
+} from "../../src/di/providers";
 import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import { renderRootView } from "../../src/root_view";
 import { initFirebase, initWorkmanager } from "../../src/start_up";
@@ -23,8 +31,9 @@ declare global {
   }
 }
 
+const query = new URLSearchParams(location.search);
 const faults: MapScreenFaults = {
-  failSupportReads: new URLSearchParams(location.search).has("failSupportReads"),
+  failSupportReads: query.has("failSupportReads"),
   throwInLocation: false,
   ready: false,
 };
@@ -53,6 +62,13 @@ class FaultyLocationService extends WebLocationService {
   }
 }
 
+const dataServer = query.get("dataServer");
+if (dataServer !== null && !/^http:\/\/127\.0\.0\.1:\d+$/.test(dataServer)) {
+  throw new Error(`Not a local data server: ${dataServer}`);
+}
+const daysLater = Number(query.get("daysLater") ?? 0);
+const laterClock: Clock = { now: () => systemClock.now() + daysLater * 86_400_000 };
+
 const { crashReporting } = await initFirebase();
 await initWorkmanager();
 const database = await openMapSectionDatabase();
@@ -64,6 +80,8 @@ const container = new ProviderContainer([
     support: failingReads(directories.support),
   }),
   overrideWithValue(locationServiceProvider, new FaultyLocationService()),
+  ...(dataServer === null ? [] : [overrideWithValue(dataServerUrlProvider, dataServer)]),
+  ...(daysLater > 0 ? [overrideWithValue(clockProvider, laterClock)] : []),
 ]);
 renderRootView(document.getElementById("root")!, container, crashReporting);
 faults.ready = true;

@@ -160,8 +160,12 @@ window.platformTest = {
       clock: systemClock,
       dataServerUrl: window.location.origin,
     };
-    const markers = await new DefaultMarkerRepository(services, runner).fetchMarkers(allMapItems);
-    const routes = await new DefaultPolylineRepository(services, runner).fetchPolylines();
+    const [markerLoad, routeLoad] = await Promise.all([
+      new DefaultMarkerRepository(services, runner).fetchMarkers(allMapItems),
+      new DefaultPolylineRepository(services, runner).fetchPolylines(),
+    ]);
+    const markers = (await markerLoad.update) ?? markerLoad.cached;
+    const routes = (await routeLoad.update) ?? routeLoad.cached;
     // Every fetch of this page leaves a resource timing entry.
     const requests = performance.getEntriesByType("resource").filter((e) => e.name.includes("/geodata/")).length;
     return {

@@ -185,6 +185,11 @@ describe("parseMarkers", () => {
     expect(() => parser.parseMarkers(bytes)).toThrow();
   });
 
+  it("reads a waypoint under a prefixed gpx root", () => {
+    const bytes = utf8('<g:gpx xmlns:g="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"/></g:gpx>');
+    expect([...parser.parseMarkers(bytes).values()].map((m) => m.name)).toEqual(["Punkt uten navn"]);
+  });
+
   it("runs as a job whose result survives the copy out of the worker", async () => {
     const result = await parseMarkersInWorker(
       createJobRunner(),
@@ -286,5 +291,43 @@ describe("text rules", () => {
     ["toString", null],
   ])("maps the category %j to %j", (text, item) => {
     expect(parser.getMapItem(text)).toBe(item);
+  });
+});
+
+describe("the document's root", () => {
+  const waypoint = '<wpt lat="59.9" lon="10.7"><name>Brygga</name></wpt>';
+  const route =
+    "<Placemark><name>Sti</name><LineString><coordinates>10.7,59.9 10.8,59.9</coordinates></LineString></Placemark>";
+  // Well-formed answers of a server that is not serving the data files, with content that looks like data inside.
+  const strangers: [string, string][] = [
+    [
+      "an XHTML maintenance page",
+      `<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Vedlikehold</p>${waypoint}${route}</body></html>`,
+    ],
+    [
+      "a storage service's error document",
+      `<Error><Code>NoSuchKey</Code><Message>${waypoint}${route}</Message></Error>`,
+    ],
+    ["a root whose name only starts alike", `<gpxkml>${waypoint}${route}</gpxkml>`],
+    ["a root in other letter case", `<GPX><KML>${waypoint}${route}</KML></GPX>`],
+  ];
+
+  it.each(strangers)("fails both parses on %s", (_, xml) => {
+    expect(() => parser.parseMarkers(utf8(xml))).toThrow(/root element/);
+    expect(() => parser.parsePolylines(utf8(xml))).toThrow(/root element/);
+  });
+
+  it("takes neither file for the other", () => {
+    const gpxDoc = utf8(`<gpx>${waypoint}</gpx>`);
+    const kmlDoc = utf8(`<kml><Document>${route}</Document></kml>`);
+    expect(() => parser.parseMarkers(kmlDoc)).toThrow("The document is no gpx file: its root element is <kml>");
+    expect(() => parser.parsePolylines(gpxDoc)).toThrow("The document is no kml file: its root element is <gpx>");
+    expect(parser.parseMarkers(gpxDoc).size).toBe(1);
+    expect(parser.parsePolylines(kmlDoc).size).toBe(1);
+  });
+
+  it("accepts a prefixed kml root", () => {
+    const bytes = utf8(`<k:kml xmlns:k="http://www.opengis.net/kml/2.2"><Document>${route}</Document></k:kml>`);
+    expect([...parser.parsePolylines(bytes).keys()]).toEqual(["Sti"]);
   });
 });

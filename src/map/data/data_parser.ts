@@ -33,12 +33,12 @@ const firstLink = /<a.*<\/a>/;
 
 /** Turns the waypoint (GPX) and route (KML) data files into map records. Holds no state. */
 export class DataParser {
-  /** The waypoints in file order, keyed by their own position; throws on undecodable or malformed XML. */
+  /** The waypoints in file order, keyed by their own position; throws on undecodable or malformed XML, or a root other than gpx. */
   parseMarkers(bytes: Uint8Array): Map<LatLng, MareliaMarker> {
     return toMarkers(this.readMarkerColumns(bytes));
   }
 
-  /** The routes keyed by name, in order of first appearance; throws on undecodable or malformed XML. */
+  /** The routes keyed by name, in order of first appearance; throws on undecodable or malformed XML, or a root other than kml. */
   parsePolylines(bytes: Uint8Array): Map<string, MareliaPolyline> {
     return toPolylines(this.readRouteColumns(bytes));
   }

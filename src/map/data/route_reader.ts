@@ -159,7 +159,7 @@ export function readRouteColumns(parser: DataParser, bytes: Uint8Array): RouteCo
       else if (element.name === "Style") file.readStyle(element);
       else file.readStyleMap(element);
     },
-    { name: "coordinates", read: (text) => file.readEarly(text) },
+    { root: "kml", numberText: { name: "coordinates", read: (text) => file.readEarly(text) } },
   );
   // A file whose every route is broken is a broken file, not an empty one.
   if (file.malformedRoutes > 0 && file.routes === 0) {

@@ -146,7 +146,7 @@ class WaypointStream {
 /** The waypoints of a GPX file as columns; see `DataParser.parseMarkers`. */
 export function readWaypointColumns(parser: DataParser, bytes: Uint8Array): MarkerColumns {
   const stream = new WaypointStream(parser);
-  readEvents(bytes, { open: stream.onOpen, close: stream.onClose, text: stream.onText });
+  readEvents(bytes, { open: stream.onOpen, close: stream.onClose, text: stream.onText }, { root: "gpx" });
   // A file whose every waypoint is broken is a broken file, not an empty one.
   if (stream.waypoints > 0 && stream.file.count === 0) {
     throw new Error(`None of the ${stream.waypoints} waypoints has usable coordinates`);

@@ -15,6 +15,8 @@ export interface HttpRequestOptions {
   readonly signal?: AbortSignal;
   /** Aborts the request after this many milliseconds; none when absent. */
   readonly timeoutMs?: number;
+  /** Aborts the request when its answer has not begun (status and headers) within this many milliseconds. */
+  readonly firstByteTimeoutMs?: number;
 }
 
 /** GET of an http(s) address. Network failures and aborts reject; any status resolves. */

@@ -56,6 +56,38 @@ describe("FetchHttpClient against a local server", () => {
     release();
   });
 
+  describe("time-outs", () => {
+    const never = new Promise<void>(() => {});
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    it("gives up on a server that has not begun to answer within the first-byte time", async () => {
+      server.setFile("/hung", "late");
+      server.answerNext("/hung", { kind: "hold", until: never });
+      const failure = await client.get(`${server.url}/hung`, { firstByteTimeoutMs: 100 }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: "TimeoutError", message: "No answer within 100 ms" });
+    });
+
+    it("lets a begun answer take longer than the first-byte time, within the time in all", async () => {
+      let release = () => {};
+      const body = new Uint8Array(100_000).fill(66);
+      server.setFile("/stalling", body);
+      server.answerNext("/stalling", { kind: "stall", until: new Promise<void>((r) => (release = r)) });
+      const pending = client.get(`${server.url}/stalling`, { firstByteTimeoutMs: 100, timeoutMs: 10_000 });
+      await pause(300);
+      release();
+      expect((await pending).bytes).toEqual(body);
+    });
+
+    it("gives up on an answer that stalls past the time in all", async () => {
+      server.setFile("/stalled", new Uint8Array(100_000).fill(67));
+      server.answerNext("/stalled", { kind: "stall", until: never });
+      const failure = await client
+        .get(`${server.url}/stalled`, { firstByteTimeoutMs: 5_000, timeoutMs: 300 })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: "TimeoutError" });
+    });
+  });
+
   it.each(["file:///etc/passwd", "javascript:alert(1)", "ftp://127.0.0.1/x"])("refuses %s", async (url) => {
     await expect(client.get(url)).rejects.toThrow("Only http(s) addresses");
   });

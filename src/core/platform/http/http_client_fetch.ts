@@ -41,7 +41,13 @@ export class FetchHttpClient implements HttpClient {
     const signals: AbortSignal[] = [];
     if (options.signal) signals.push(options.signal);
     if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
+    const firstByte = options.firstByteTimeoutMs;
+    const waiting = firstByte === undefined ? null : new AbortController();
+    if (waiting) signals.push(waiting.signal);
     const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+    const timer =
+      waiting &&
+      setTimeout(() => waiting.abort(new DOMException(`No answer within ${firstByte} ms`, "TimeoutError")), firstByte);
     let response: Response;
     try {
       response = await this.fetchImpl(url, { method: "GET", signal, credentials: "omit" });
@@ -49,6 +55,8 @@ export class FetchHttpClient implements HttpClient {
       if (signal?.aborted || !(error instanceof TypeError)) throw error;
       if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);
       throw error;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     return new FetchResponse(response.status, bytes, response.headers);

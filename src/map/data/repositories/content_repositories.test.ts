@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { gpxFile, kmlFile, threePoints, twoRoutes } from "../../../../test/content_fixtures";
-import { type ContentWorld, contentWorld, testNow } from "../../../../test/content_world";
+import { type ContentWorld, contentWorld, latest, testNow } from "../../../../test/content_world";
 import { type Answer, routePath, waypointPath } from "../../../../test/data_server";
 import { type LogEvent, logger } from "../../../core/logging/logger";
 import type { Directory } from "../../../core/platform/files/directory";
@@ -38,8 +38,8 @@ afterEach(async () => {
 
 describe("first start", () => {
   it("downloads both files, keeps their bytes as they came and writes the time stamp", async () => {
-    const found = await markers().fetchMarkers(allItems);
-    const paths = await routes().fetchPolylines();
+    const found = await latest(await markers().fetchMarkers(allItems));
+    const paths = await latest(await routes().fetchPolylines());
     expect(names(found)).toEqual(["Bunkers og butikk", "Nærbutikken", "Ærfuglstranda på Håøya"]);
     expect([...paths!.keys()]).toEqual(["Kyststien Drøbak", "Bygdøy rundt"]);
     expect(world.server.requests).toEqual([waypointPath, routePath]);
@@ -51,8 +51,8 @@ describe("first start", () => {
 
   it("yields nothing, and writes nothing, when the server cannot be reached", async () => {
     await world.server.close();
-    expect(await markers().fetchMarkers(allItems)).toBeNull();
-    expect(await routes().fetchPolylines()).toBeNull();
+    expect(await latest(await markers().fetchMarkers(allItems))).toBeNull();
+    expect(await latest(await routes().fetchPolylines())).toBeNull();
     expect(await world.support.list()).toEqual([]);
     expect(logs.map((l) => l.message)).toEqual([
       expect.stringMatching(/^Could not get marker file, error: /),
@@ -65,8 +65,10 @@ describe("staleness", () => {
   it.each([0, 1, maxDataSetAgeMs])("uses the cache without any request when the data set is %i ms old", async (age) => {
     await seedCache(age);
     world.server.answer(waypointPath, { kind: "status", status: 500 });
-    expect(names(await markers().fetchMarkers(allItems))).toHaveLength(3);
-    expect((await routes().fetchPolylines())?.size).toBe(2);
+    const [found, paths] = [await markers().fetchMarkers(allItems), await routes().fetchPolylines()];
+    expect([names(found.cached), found.update]).toEqual([expect.any(Array), null]);
+    expect(names(found.cached)).toHaveLength(3);
+    expect([paths.cached?.size, paths.update]).toEqual([2, null]);
     expect(world.server.requests).toEqual([]);
   });
 
@@ -77,15 +79,17 @@ describe("staleness", () => {
   ])("downloads again when the stamp is %s", async (_, stamp) => {
     await seedCache(0, gpxFile(threePoints.slice(0, 1)));
     await world.support.write(timestampFileName, new TextEncoder().encode(stamp));
-    expect(names(await markers().fetchMarkers(allItems))).toHaveLength(3);
+    const found = await markers().fetchMarkers(allItems);
+    expect(names(found.cached)).toEqual(["Bunkers og butikk"]);
+    expect(names(await found.update)).toHaveLength(3);
     expect(world.server.requests).toEqual([waypointPath]);
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow));
   });
 
   it("refreshes the route file too once it is stale, although the waypoint download came first", async () => {
     await seedCache(maxDataSetAgeMs + 1, world.gpx, kmlFile(twoRoutes.slice(0, 1)));
-    await markers().fetchMarkers(allItems);
-    expect((await routes().fetchPolylines())?.size).toBe(2);
+    await latest(await markers().fetchMarkers(allItems));
+    expect((await latest(await routes().fetchPolylines()))?.size).toBe(2);
     expect(world.server.requests).toEqual([waypointPath, routePath]);
     expect(await world.support.read("brvk_sti1.kml")).toEqual(world.kml);
   });
@@ -106,8 +110,10 @@ describe("a stale copy beats nothing", () => {
     await seedCache(maxDataSetAgeMs + 1, stale);
     world.server.answer(waypointPath, answer);
     world.server.answer(routePath, answer);
-    expect(names(await markers().fetchMarkers(allItems))).toEqual(["Bunkers og butikk", "Nærbutikken"]);
-    expect((await routes().fetchPolylines())?.size).toBe(2);
+    const [found, paths] = [await markers().fetchMarkers(allItems), await routes().fetchPolylines()];
+    expect(names(found.cached)).toEqual(["Bunkers og butikk", "Nærbutikken"]);
+    expect(paths.cached?.size).toBe(2);
+    expect([await found.update, await paths.update]).toEqual([null, null]);
     expect(world.server.requests).toEqual([waypointPath, routePath]);
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow - maxDataSetAgeMs - 1));
     expect(await world.support.read("brvkwp_63.gpx")).toEqual(stale);
@@ -120,8 +126,116 @@ describe("a stale copy beats nothing", () => {
   it("keeps the stale copy when the download does not parse, rather than storing it", async () => {
     await seedCache(maxDataSetAgeMs + 1);
     world.server.setFile(waypointPath, "<gpx><wpt></gpx>");
-    expect(names(await markers().fetchMarkers(allItems))).toHaveLength(3);
+    expect(names(await latest(await markers().fetchMarkers(allItems)))).toHaveLength(3);
     expect(await world.support.read("brvkwp_63.gpx")).toEqual(world.gpx);
+    expect(text(await world.support.read(timestampFileName))).toBe(String(testNow - maxDataSetAgeMs - 1));
+  });
+});
+
+describe("only real content replaces the copy", () => {
+  const maintenance =
+    '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Vedlikehold</title></head>' +
+    "<body><p>Tjenesten er nede for vedlikehold.</p></body></html>";
+  const storageError = "<Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>";
+  const stale = String(testNow - maxDataSetAgeMs - 1);
+
+  it.each([
+    ["an XHTML maintenance page", waypointPath, maintenance],
+    ["a storage service's error document", waypointPath, storageError],
+    ["a GPX without waypoints", waypointPath, gpxFile([])],
+    ["an XHTML maintenance page", routePath, maintenance],
+    ["a KML without routes", routePath, kmlFile([])],
+  ])("keeps the cached copy and its old stamp over %s at %s, and asks again next time", async (_, at, body) => {
+    await seedCache(maxDataSetAgeMs + 1);
+    world.server.setFile(at, body, "application/xhtml+xml");
+    const load = () => (at === waypointPath ? markers().fetchMarkers(allItems) : routes().fetchPolylines());
+    const first = await load();
+    expect(await first.update).toBeNull();
+    expect(names([...(first.cached?.values() ?? [])])).toHaveLength(at === waypointPath ? 3 : 2);
+    expect(await world.support.read("brvkwp_63.gpx")).toEqual(world.gpx);
+    expect(await world.support.read("brvk_sti1.kml")).toEqual(world.kml);
+    expect(text(await world.support.read(timestampFileName))).toBe(stale);
+    expect(text(await world.support.read(routeTimestampFileName))).toBe(stale);
+    expect(logs.filter((l) => l.level === "error").map((l) => l.message)).toEqual([
+      expect.stringMatching(
+        /^(Could not parse the (marker|route) file|The downloaded (marker|route) file holds no entries; the cached copy stays)$/,
+      ),
+    ]);
+    await (await load()).update;
+    expect(world.server.requests.filter((r) => r === at)).toHaveLength(2);
+  });
+
+  it.each([waypointPath, routePath])("stores nothing of a maintenance page at %s on a first start", async (at) => {
+    world.server.setFile(at, maintenance, "application/xhtml+xml");
+    const found =
+      at === waypointPath
+        ? await latest(await markers().fetchMarkers(allItems))
+        : await latest(await routes().fetchPolylines());
+    expect(found).toBeNull();
+    expect(await world.support.list()).toEqual([]);
+  });
+
+  it.each([
+    ["no copy", null],
+    ["a copy without waypoints", gpxFile([])],
+  ])("stores a file without waypoints when there is %s", async (_, copy) => {
+    if (copy !== null) await seedCache(maxDataSetAgeMs + 1, copy);
+    world.server.setFile(waypointPath, gpxFile([]));
+    expect(await (await markers().fetchMarkers(allItems)).update).toEqual([]);
+    expect(text(await world.support.read(timestampFileName))).toBe(String(testNow));
+  });
+});
+
+describe("the copy first, the network behind it", () => {
+  it("hands out a stale copy while the server still holds the download, and the download once it comes", async () => {
+    await seedCache(maxDataSetAgeMs + 1, gpxFile(threePoints.slice(0, 1)), kmlFile(twoRoutes.slice(0, 1)));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    world.server.answerNext(waypointPath, { kind: "hold", until: held });
+    world.server.answerNext(routePath, { kind: "hold", until: held });
+    const [found, paths] = await Promise.all([markers().fetchMarkers(allItems), routes().fetchPolylines()]);
+    expect([names(found.cached), [...(paths.cached?.keys() ?? [])]]).toEqual([
+      ["Bunkers og butikk"],
+      ["Kyststien Drøbak"],
+    ]);
+    // Both downloads are at the server at once.
+    await expect.poll(() => [...world.server.requests].sort()).toEqual([routePath, waypointPath]);
+    release();
+    expect(names(await found.update)).toHaveLength(3);
+    expect((await paths.update)?.size).toBe(2);
+    expect(await world.support.read("brvkwp_63.gpx")).toEqual(world.gpx);
+  });
+
+  it("lets overlapping loads share one download", async () => {
+    await seedCache(maxDataSetAgeMs + 1);
+    let release = () => {};
+    world.server.answerNext(waypointPath, { kind: "hold", until: new Promise<void>((r) => (release = r)) });
+    const repository = markers();
+    const first = await repository.fetchMarkers(allItems);
+    const second = await repository.fetchMarkers([MapItem.butikk]);
+    release();
+    const [all, shops] = [await first.update, await second.update];
+    expect(names(shops)).toEqual(["Bunkers og butikk", "Nærbutikken"]);
+    expect(shops?.[0]).toBe(all?.[0]);
+    expect(world.server.requests).toEqual([waypointPath]);
+  });
+
+  it.each<[string, Answer]>([
+    ["has not begun to answer", { kind: "hold", until: new Promise<void>(() => {}) }],
+    ["stalls in the middle of the file", { kind: "stall", until: new Promise<void>(() => {}) }],
+  ])("counts a download as failed once the server %s past its time", async (_, answer) => {
+    await seedCache(maxDataSetAgeMs + 1);
+    world.server.answer(waypointPath, answer);
+    const repository = new DefaultMarkerRepository(
+      { ...world, timeouts: { firstByteMs: 100, totalMs: 400 } },
+      world.runner,
+    );
+    const found = await repository.fetchMarkers(allItems);
+    expect(await found.update).toBeNull();
+    expect(names(found.cached)).toHaveLength(3);
+    expect(logs.map((l) => l.message)).toContainEqual(
+      expect.stringMatching(/^Could not get marker file, error: TimeoutError/),
+    );
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow - maxDataSetAgeMs - 1));
   });
 });
@@ -132,8 +246,10 @@ describe("a corrupt cache heals", () => {
     ["not UTF-8", new Uint8Array([0x3c, 0x67, 0x70, 0x78, 0x3e, 0xff, 0xfe])],
   ])("downloads a fresh copy over a cache that is %s", async (_, corrupt) => {
     await seedCache(0, corrupt, corrupt);
-    expect(names(await markers().fetchMarkers(allItems))).toHaveLength(3);
-    expect((await routes().fetchPolylines())?.size).toBe(2);
+    const [found, paths] = [await markers().fetchMarkers(allItems), await routes().fetchPolylines()];
+    expect([found.cached, paths.cached]).toEqual([null, null]);
+    expect(names(await found.update)).toHaveLength(3);
+    expect((await paths.update)?.size).toBe(2);
     expect(world.server.requests).toEqual([waypointPath, routePath]);
     expect(await world.support.read("brvkwp_63.gpx")).toEqual(world.gpx);
     expect(await world.support.read("brvk_sti1.kml")).toEqual(world.kml);
@@ -143,7 +259,7 @@ describe("a corrupt cache heals", () => {
   it("yields nothing when the corrupt copy cannot be replaced", async () => {
     await seedCache(0, new TextEncoder().encode("garbage"));
     world.server.answer(waypointPath, { kind: "status", status: 503 });
-    expect(await markers().fetchMarkers(allItems)).toBeNull();
+    expect(await latest(await markers().fetchMarkers(allItems))).toBeNull();
   });
 });
 
@@ -163,7 +279,7 @@ describe("failures of the files", () => {
       },
     });
     const repository = new DefaultMarkerRepository({ ...world, support }, world.runner);
-    expect(names(await repository.fetchMarkers(allItems))).toHaveLength(3);
+    expect(names(await latest(await repository.fetchMarkers(allItems)))).toHaveLength(3);
     expect(text(await world.support.read(timestampFileName))).toBe(String(testNow - maxDataSetAgeMs - 1));
     expect(logs.some((l) => l.message === "Could not store the marker file")).toBe(true);
   });
@@ -180,6 +296,6 @@ describe("the category filter", () => {
     [[MapItem.fyr, MapItem.kyststier], []],
     [[], []],
   ])("keeps the markers sharing a category with %j, in file order", async (chosen, expected) => {
-    expect(names(await markers().fetchMarkers(chosen))).toEqual(expected);
+    expect(names(await latest(await markers().fetchMarkers(chosen)))).toEqual(expected);
   });
 });

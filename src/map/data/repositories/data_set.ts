@@ -13,6 +13,16 @@ export const timestampFileName = "latestDataUpdate.txt";
 export const routeTimestampFileName = "latestRouteUpdate.txt";
 /** Seven days: a data set this old is still fresh, one millisecond more is stale. */
 export const maxDataSetAgeMs = 604_800_000;
+/** A data server that has not begun to answer by then counts as failed. */
+export const dataFirstByteTimeoutMs = 20_000;
+/** A data file not fully arrived by then counts as failed, however it trickles. */
+export const dataTotalTimeoutMs = 60_000;
+
+/** How long a data request may take. */
+export interface DataTimeouts {
+  readonly firstByteMs: number;
+  readonly totalMs: number;
+}
 
 /** What a content repository needs from outside. */
 export interface DataSetServices {
@@ -21,6 +31,8 @@ export interface DataSetServices {
   readonly clock: Clock;
   /** Origin of the data server, without a trailing "/". */
   readonly dataServerUrl: string;
+  /** The time-outs of a data request; the constants above when absent (tests shorten them). */
+  readonly timeouts?: DataTimeouts;
 }
 
 /** The time of the file's last successful download; 0 when absent or unreadable. */
@@ -48,53 +60,85 @@ export interface DataFile<T> {
   readonly stampName: string;
   /** The decoded content, or null when the bytes do not decode (the parse logs why). */
   readonly parse: (bytes: Uint8Array) => Promise<T | null>;
+  /** How many usable entries (places, routes) the content holds. */
+  readonly entries: (content: T) => number;
+}
+
+/** What a load of a data file gives: the copy at hand at once, and the download behind it. */
+export interface Fetched<T> {
+  /** The cached copy, fresh or stale; null when there is none or it does not decode. */
+  readonly cached: T | null;
+  /**
+   * The download, when one is due (no usable copy, or a stale one): the downloaded content once
+   * it is stored, or null when it brought nothing better than `cached`. Never rejects.
+   */
+  readonly update: Promise<T | null> | null;
 }
 
 /**
- * The cached copy while the data set is fresh; else a download, stored (file first, then the
- * stamp) once it decodes. A copy that does not decode counts as missing. When the download
- * fails, a stale copy is still better than nothing; the stamp stays old so the next load asks again.
- * File-system failures reach the caller.
+ * One data file's copy and its refresh: the cached copy at once, a download behind it when the
+ * copy is missing, does not decode or is stale. Loads that overlap share one download. Only a
+ * download that decodes, and that does not empty a copy with entries, replaces the copy (file
+ * first, then the stamp); otherwise the copy and its old stamp stay, so the next start asks again.
+ * File-system failures on reading the copy reach the caller.
  */
-export async function loadDataFile<T>(services: DataSetServices, file: DataFile<T>): Promise<T | null> {
-  const { support, clock } = services;
-  const cached = await readFromFile(support, file.cacheName);
-  const stamp = await _timestampOfCurrentDataSet(support, file.stampName);
-  let fallback = cached;
-  if (cached !== null && !_needsUpdate(stamp, clock.now())) {
-    const result = await file.parse(cached);
-    if (result !== null) return result;
-    fallback = null;
-  }
-  const downloaded = await download(services, file);
-  if (downloaded !== null) {
-    const result = await file.parse(downloaded);
-    if (result !== null) {
-      await store(services, file, downloaded);
-      return result;
-    }
-  }
-  if (fallback === null) return null;
-  logger.info(`Using the stale cached ${file.label} file: no usable download`);
-  return file.parse(fallback);
-}
+export class DataFileSource<T> {
+  private running: Promise<T | null> | null = null;
 
-async function download<T>(services: DataSetServices, file: DataFile<T>): Promise<Uint8Array | null> {
-  try {
-    const response = await services.http.get(services.dataServerUrl + file.serverPath);
-    return response.status === 200 ? response.bytes : null;
-  } catch (e) {
-    logger.error(`Could not get ${file.label} file, error: ${String(e)}`);
+  constructor(
+    private readonly services: DataSetServices,
+    private readonly file: DataFile<T>,
+  ) {}
+
+  async fetch(): Promise<Fetched<T>> {
+    const { support, clock } = this.services;
+    const bytes = await readFromFile(support, this.file.cacheName);
+    const stamp = await _timestampOfCurrentDataSet(support, this.file.stampName);
+    const cached = bytes === null ? null : await this.file.parse(bytes);
+    if (cached !== null && !_needsUpdate(stamp, clock.now())) return { cached, update: null };
+    this.running ??= this.refresh(cached).finally(() => {
+      this.running = null;
+    });
+    return { cached, update: this.running };
+  }
+
+  private async refresh(cached: T | null): Promise<T | null> {
+    const { file } = this;
+    const bytes = await this.download();
+    const content = bytes === null ? null : await file.parse(bytes);
+    if (bytes !== null && content !== null) {
+      if (cached === null || file.entries(content) > 0 || file.entries(cached) === 0) {
+        await this.store(bytes);
+        return content;
+      }
+      logger.error(`The downloaded ${file.label} file holds no entries; the cached copy stays`);
+    }
+    if (cached !== null) logger.info(`Using the stale cached ${file.label} file: no usable download`);
     return null;
   }
-}
 
-/** The stamp is written only after the file: a failed write never leaves a fresh stamp over old data. */
-async function store<T>(services: DataSetServices, file: DataFile<T>, bytes: Uint8Array): Promise<void> {
-  try {
-    await writeToFile(services.support, bytes, file.cacheName);
-    await _updateDatasetTimestamp(services.support, services.clock, file.stampName);
-  } catch (e) {
-    logger.error(`Could not store the ${file.label} file`, e);
+  private async download(): Promise<Uint8Array | null> {
+    const { http, dataServerUrl, timeouts } = this.services;
+    try {
+      const response = await http.get(dataServerUrl + this.file.serverPath, {
+        firstByteTimeoutMs: timeouts?.firstByteMs ?? dataFirstByteTimeoutMs,
+        timeoutMs: timeouts?.totalMs ?? dataTotalTimeoutMs,
+      });
+      return response.status === 200 ? response.bytes : null;
+    } catch (e) {
+      logger.error(`Could not get ${this.file.label} file, error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** The stamp is written only after the file: a failed write never leaves a fresh stamp over old data. */
+  private async store(bytes: Uint8Array): Promise<void> {
+    const { support, clock } = this.services;
+    try {
+      await writeToFile(support, bytes, this.file.cacheName);
+      await _updateDatasetTimestamp(support, clock, this.file.stampName);
+    } catch (e) {
+      logger.error(`Could not store the ${this.file.label} file`, e);
+    }
   }
 }

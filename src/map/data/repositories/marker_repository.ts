@@ -1,13 +1,16 @@
 import { logger } from "../../../core/logging/logger";
 import type { MapItem } from "../../domain/map_item";
 import type { LatLng, MareliaMarker } from "../../domain/models";
-import { type DataSetServices, loadDataFile, timestampFileName } from "./data_set";
+import { DataFileSource, type DataSetServices, type Fetched, timestampFileName } from "./data_set";
 import { type ParseRunner, parseMarkersInWorker } from "./parse_jobs";
 
 /** The points of interest of the chosen categories. */
 export interface MarkerRepository {
-  /** Markers sharing a category with `chosen`, in file order; null when no waypoint data could be had. */
-  fetchMarkers(chosen: readonly MapItem[]): Promise<MareliaMarker[] | null>;
+  /**
+   * Markers sharing a category with `chosen`, in file order: the cached copy at once, and the
+   * download behind it when one is due.
+   */
+  fetchMarkers(chosen: readonly MapItem[]): Promise<Fetched<MareliaMarker[]>>;
 }
 
 /** The waypoint parse, in a worker; null (logged) when the bytes do not parse. */
@@ -24,30 +27,36 @@ export async function _parseMarkers(
 }
 
 export class DefaultMarkerRepository implements MarkerRepository {
-  constructor(
-    private readonly services: DataSetServices,
-    private readonly runner: ParseRunner,
-  ) {}
+  private readonly source: DataFileSource<Map<LatLng, MareliaMarker>>;
 
-  async fetchMarkers(chosen: readonly MapItem[]): Promise<MareliaMarker[] | null> {
-    const markers = await loadDataFile(this.services, {
+  constructor(services: DataSetServices, runner: ParseRunner) {
+    this.source = new DataFileSource(services, {
       label: "marker",
       serverPath: "/geodata/brvkwp_63.dmp",
       cacheName: "brvkwp_63.gpx",
       stampName: timestampFileName,
-      parse: (bytes) => _parseMarkers(this.runner, bytes),
+      parse: (bytes) => _parseMarkers(runner, bytes),
+      entries: (markers) => markers.size,
     });
-    if (markers === null) return null;
+  }
+
+  async fetchMarkers(chosen: readonly MapItem[]): Promise<Fetched<MareliaMarker[]>> {
+    const { cached, update } = await this.source.fetch();
     const wanted = new Set(chosen);
-    const result: MareliaMarker[] = [];
-    for (const marker of markers.values()) {
-      for (const item of marker.mapItems) {
-        if (wanted.has(item)) {
-          result.push(marker);
-          break;
-        }
+    const pick = (markers: Map<LatLng, MareliaMarker> | null) => (markers === null ? null : ofItems(markers, wanted));
+    return { cached: pick(cached), update: update?.then(pick) ?? null };
+  }
+}
+
+function ofItems(markers: Map<LatLng, MareliaMarker>, wanted: ReadonlySet<MapItem>): MareliaMarker[] {
+  const result: MareliaMarker[] = [];
+  for (const marker of markers.values()) {
+    for (const item of marker.mapItems) {
+      if (wanted.has(item)) {
+        result.push(marker);
+        break;
       }
     }
-    return result;
   }
+  return result;
 }

@@ -69,7 +69,7 @@ describe("readElements", () => {
               .map((c) => c.text())
               .join("|"),
           ),
-        numberText ? { name: "c", read: take } : undefined,
+        numberText ? { numberText: { name: "c", read: take } } : {},
       );
       return { taken, seen };
     };

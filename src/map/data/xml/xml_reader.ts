@@ -10,6 +10,16 @@ export class XmlFormatError extends Error {
   override readonly name = "XmlFormatError";
 }
 
+/** What a reader checks and offers besides the elements. */
+export interface ReadOptions {
+  /**
+   * The local name the root element must have, whatever its prefix: a well-formed page of
+   * another kind (a maintenance page, a storage service's error document) is no data file.
+   */
+  readonly root?: string;
+  readonly numberText?: NumberText;
+}
+
 /**
  * Reads UTF-8 XML strictly and hands `visit` every element whose qualified name is in
  * `names`, with its whole subtree, in document order. Only those subtrees are built:
@@ -24,8 +34,9 @@ export function readElements(
   bytes: Uint8Array,
   names: ReadonlySet<string>,
   visit: (element: XmlElement) => void,
-  numberText?: NumberText,
+  options: ReadOptions = {},
 ): void {
+  const { numberText } = options;
   const parser = new SaxesParser({ xmlns: false });
   const store = new ElementStore();
   const open: number[] = [];
@@ -47,7 +58,7 @@ export function readElements(
   };
   // A few names compared directly beat hashing every fresh tag name for a set lookup.
   const wantedNames = [...names];
-  parser.on("opentag", (tag: SaxesTagPlain) => {
+  onOpenTag(parser, options.root, (tag: SaxesTagPlain) => {
     const name = tag.name;
     let hit = false;
     for (const wantedName of wantedNames) if (name === wantedName) hit = true;
@@ -74,9 +85,9 @@ export interface XmlEvents {
  * Reads UTF-8 XML strictly, as `readElements` does, and reports every tag and text to
  * `events` as it comes, building nothing. An error thrown by `events` comes through as is.
  */
-export function readEvents(bytes: Uint8Array, events: XmlEvents): void {
+export function readEvents(bytes: Uint8Array, events: XmlEvents, options: Pick<ReadOptions, "root"> = {}): void {
   const parser = new SaxesParser({ xmlns: false });
-  parser.on("opentag", events.open);
+  onOpenTag(parser, options.root, events.open);
   parser.on("closetag", events.close);
   parser.on("text", events.text);
   parser.on("cdata", events.text);
@@ -96,6 +107,25 @@ export function readDocument(bytes: Uint8Array): XmlElement {
   feed(parser, bytes);
   // saxes has already failed on a document without a root element.
   return new XmlElement(store, 0);
+}
+
+/**
+ * Hands every start tag to `open`, once the first (the root) has the expected local name.
+ * The check then steps aside, so the later tags cost nothing more.
+ */
+function onOpenTag(
+  parser: SaxesParser<{ xmlns: false }>,
+  root: string | undefined,
+  open: (tag: SaxesTagPlain) => void,
+): void {
+  if (root === undefined) return void parser.on("opentag", open);
+  parser.on("opentag", (tag: SaxesTagPlain) => {
+    if (tag.name.slice(tag.name.indexOf(":") + 1) !== root) {
+      throw new XmlFormatError(`The document is no ${root} file: its root element is <${tag.name}>`);
+    }
+    parser.on("opentag", open);
+    open(tag);
+  });
 }
 
 /**

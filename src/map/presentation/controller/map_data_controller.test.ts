@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { gpxFile, kmlFile, threePoints, twoRoutes } from "../../../../test/content_fixtures";
 import { type ContentWorld, contentWorld } from "../../../../test/content_world";
 import { routePath, waypointPath } from "../../../../test/data_server";
+import { logger } from "../../../core/logging/logger";
 import { MemoryLocationService } from "../../../core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../../../core/platform/preferences/preferences_memory";
 import { maxDataSetAgeMs } from "../../data/repositories/data_set";
@@ -46,7 +48,9 @@ it("on the first launch reads loading, then firstLoading, then loaded", async ()
   const { controller, states } = start();
   expect(controller.state.kind).toBe("loading");
   await settled(controller);
-  expect(states.map((s) => s.kind)).toEqual(["firstLoading", "loaded"]);
+  await expect.poll(() => states.length).toBe(3);
+  // Each file shows as it arrives.
+  expect(states.map((s) => s.kind)).toEqual(["firstLoading", "loaded", "loaded"]);
   const loaded = controller.state;
   expect(loaded.kind === "loaded" && [loaded.markers.length, loaded.polylines.size]).toEqual([2, 2]);
 });
@@ -71,7 +75,8 @@ it("on later launches reads loading, then loaded", async () => {
   await new DefaultUserPreferencesRepository(store).setAppLaunched();
   const { controller, states } = start();
   await settled(controller);
-  expect(states.map((s) => s.kind)).toEqual(["loaded"]);
+  await expect.poll(() => states.length).toBe(2);
+  expect(states.map((s) => s.kind)).toEqual(["loaded", "loaded"]);
 });
 
 it("setAppLaunched stores the flag without touching the state", async () => {
@@ -96,16 +101,85 @@ it("does not ask for routes when coastal paths are not chosen, whatever the cach
   ]);
 });
 
-it.each([
-  ["the server is unreachable", async () => world.server.close(), choice(MapItem.kyststier, MapItem.bunkers)],
-  ["every category is off", async () => {}, choice()],
-])("ends in loaded with no content when %s", async (_, prepare, saved) => {
-  await prepare();
-  await mapRepository().setSavedMapItems(saved);
+it("ends in loaded with no markers and no routes when every category is off", async () => {
+  await mapRepository().setSavedMapItems(choice());
   const { controller } = start();
   await settled(controller);
   const state = controller.state;
   expect(state.kind === "loaded" && [state.markers.length, state.polylines.size]).toEqual([0, 0]);
+});
+
+it.each([
+  ["unreachable", async () => world.server.close()],
+  ["answering 500", async () => world.server.answer(waypointPath, { kind: "status", status: 500 })],
+])("with nothing cached and the server %s, ends in error", async (_, prepare) => {
+  await prepare();
+  await mapRepository().setSavedMapItems(choice(MapItem.bunkers));
+  const { controller, states } = start();
+  await settled(controller);
+  expect(states.map((s) => s.kind)).toEqual(["firstLoading", "error"]);
+});
+
+it("with nothing cached, shows what one file brought although the other failed", async () => {
+  world.server.answer(routePath, { kind: "status", status: 503 });
+  const { controller } = start();
+  await settled(controller);
+  const state = controller.state;
+  expect(state.kind === "loaded" && [state.markers.length, state.polylines.size]).toEqual([2, 0]);
+});
+
+it("a retry after a failed first start loads once the server is back", async () => {
+  world.server.answer(waypointPath, { kind: "status", status: 500 });
+  world.server.answer(routePath, { kind: "status", status: 500 });
+  const { controller, states } = start();
+  await settled(controller);
+  expect(controller.state.kind).toBe("error");
+  world.server.answer(waypointPath, { kind: "file" });
+  world.server.answer(routePath, { kind: "file" });
+  await controller.getInitialData();
+  // Each file shows as it arrives.
+  expect(states.map((s) => s.kind).slice(-3)).toEqual(["loading", "loaded", "loaded"]);
+  const state = controller.state;
+  expect(state.kind === "loaded" && [state.markers.length, state.polylines.size]).toEqual([2, 2]);
+});
+
+describe("a cached copy first", () => {
+  beforeEach(async () => {
+    // An earlier start left copies with one place and one route, now stale.
+    await world.support.write("brvkwp_63.gpx", gpxFile(threePoints.slice(0, 1)));
+    await world.support.write("brvk_sti1.kml", kmlFile(twoRoutes.slice(0, 1)));
+    await new DefaultUserPreferencesRepository(store).setAppLaunched();
+    world.clock.advance(maxDataSetAgeMs + 1);
+  });
+
+  const counts = (data: MapData) => (data.kind === "loaded" ? [data.markers.length, data.polylines.size] : data.kind);
+
+  it("shows the stale copy while both downloads are held, and swaps in what each brings", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    world.server.answerNext(waypointPath, { kind: "hold", until: held });
+    world.server.answerNext(routePath, { kind: "hold", until: held });
+    const { controller, states } = start();
+    await expect.poll(() => counts(controller.state)).toEqual([1, 1]);
+    await expect.poll(() => [...world.server.requests].sort()).toEqual([routePath, waypointPath]);
+    expect(states.map(counts)).toEqual([[1, 1]]);
+    release();
+    await expect.poll(() => counts(controller.state)).toEqual([2, 2]);
+    expect(states).toHaveLength(3);
+  });
+
+  it("keeps the stale copy, not error, when both downloads fail", async () => {
+    const logs: string[] = [];
+    const remove = logger.addOutput({ output: (line) => logs.push(line) });
+    world.server.answer(waypointPath, { kind: "status", status: 500 });
+    world.server.answer(routePath, { kind: "status", status: 500 });
+    const { states } = start();
+    await expect.poll(() => logs.filter((l) => l.includes("Using the stale cached"))).toHaveLength(2);
+    // The load ends within the tasks the log line's download left queued.
+    await new Promise((r) => setTimeout(r, 0));
+    remove();
+    expect(states.map(counts)).toEqual([[1, 1]]);
+  });
 });
 
 it("turns an unreadable cache into error, and a retry after the cause is gone into loaded", async () => {
@@ -115,25 +189,35 @@ it("turns an unreadable cache into error, and a retry after the cause is gone in
   expect(controller.state.kind).toBe("error");
   await world.support.delete("brvkwp_63.gpx");
   await controller.getInitialData();
-  expect(states.map((s) => s.kind).slice(-2)).toEqual(["loading", "loaded"]);
+  // Each file shows as it arrives.
+  expect(states.map((s) => s.kind).slice(-3)).toEqual(["loading", "loaded", "loaded"]);
 });
 
-it("publishes only the latest choice when an older load finishes last", async () => {
+it("publishes only the latest choice when an older load's download finishes last", async () => {
+  // Fresh copies with one place, so that the first load asks nothing.
+  await world.support.write("brvkwp_63.gpx", gpxFile(threePoints.slice(0, 1)));
+  await world.support.write("brvk_sti1.kml", world.kml);
+  await world.support.write("latestDataUpdate.txt", new TextEncoder().encode(String(world.clock.now())));
+  await world.support.write("latestRouteUpdate.txt", new TextEncoder().encode(String(world.clock.now())));
   const { controller } = start();
   await settled(controller);
   world.clock.advance(maxDataSetAgeMs + 1);
-  let release = () => {};
-  world.server.answerNext(waypointPath, { kind: "hold", until: new Promise<void>((r) => (release = r)) });
+  let [releaseWaypoints, releaseRoutes] = [() => {}, () => {}];
+  world.server.answerNext(waypointPath, { kind: "hold", until: new Promise<void>((r) => (releaseWaypoints = r)) });
+  world.server.answerNext(routePath, { kind: "hold", until: new Promise<void>((r) => (releaseRoutes = r)) });
   const older = controller.getInitialData();
-  await expect.poll(() => world.server.requests.length).toBe(3);
+  await expect.poll(() => world.server.requests.length).toBe(2);
   controller.mapDataChanged(choice(MapItem.butikk));
-  await expect.poll(() => controller.state.kind).toBe("loaded");
+  const shops = () => (controller.state.kind === "loaded" ? controller.state.markers.map((m) => m.name) : null);
+  await expect.poll(shops).toEqual(["Bunkers og butikk"]);
+  // The newer load shares the running download rather than starting one.
+  releaseWaypoints();
+  await expect.poll(shops).toEqual(["Bunkers og butikk", "Nærbutikken"]);
   const newest = controller.state;
-  release();
+  releaseRoutes();
   await older;
   expect(controller.state).toBe(newest);
-  expect(newest.kind === "loaded" && newest.markers.map((m) => m.name)).toEqual(["Bunkers og butikk", "Nærbutikken"]);
-  expect(world.server.requests.slice(0, 2)).toEqual([waypointPath, routePath]);
+  expect(world.server.requests).toEqual([waypointPath, routePath]);
 });
 
 it("two loads of the same files give loaded values that are not the same", async () => {

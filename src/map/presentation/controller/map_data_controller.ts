@@ -1,5 +1,6 @@
 import { logger } from "../../../core/logging/logger";
 import { StateController } from "../../../core/state/state_controller";
+import type { Fetched } from "../../data/repositories/data_set";
 import type { MapRepository } from "../../data/repositories/map_repository";
 import type { MarkerRepository } from "../../data/repositories/marker_repository";
 import type { PolylineRepository } from "../../data/repositories/polyline_repository";
@@ -7,6 +8,9 @@ import type { UserPreferencesRepository } from "../../data/repositories/user_pre
 import { MapItem } from "../../domain/map_item";
 import type { MareliaPolyline } from "../../domain/models";
 import { MapData } from "./map_data";
+
+// Routes when coastal paths are not chosen: none, and nothing to wait for.
+const notAsked: Fetched<Map<string, MareliaPolyline>> = Object.freeze({ cached: null, update: null });
 
 function chosenOf(choice: ReadonlyMap<MapItem, boolean>): MapItem[] {
   return [...choice].filter(([, shown]) => shown).map(([item]) => item);
@@ -46,31 +50,40 @@ export class MapDataController extends StateController<MapData> {
     this.userPreferences.setAppLaunched().catch((e: unknown) => logger.error("Could not store the first launch", e));
   }
 
+  /**
+   * Both files at once, each from its cached copy, so the map shows what is at hand without
+   * waiting for the network; a download that is due follows and is swapped in when it arrives.
+   * Nothing at hand and no download that brings anything: `error`, whose retry loads again.
+   */
   async _getData(chosen: readonly MapItem[]): Promise<void> {
     const load = ++this._latestLoad;
     const current = () => load === this._latestLoad;
     this.state = MapData.loading;
     this._loadStarted();
-    let markers: Awaited<ReturnType<MarkerRepository["fetchMarkers"]>>;
-    try {
-      markers = await this.markers.fetchMarkers(chosen);
-    } catch (e) {
-      logger.error(`Error fetching markers: ${String(e)}`);
+    const [markers, routes] = await Promise.allSettled([
+      this.markers.fetchMarkers(chosen),
+      chosen.includes(MapItem.kyststier) ? this.polylines.fetchPolylines() : notAsked,
+    ]);
+    const fail = (message: string) => {
+      logger.error(message);
       if (current()) this.state = MapData.error;
-      return;
-    }
-    if (!current()) return;
-    let routes: Map<string, MareliaPolyline> | null = null;
-    if (chosen.includes(MapItem.kyststier)) {
-      try {
-        routes = await this.polylines.fetchPolylines();
-      } catch (e) {
-        logger.error(`Error fetching polylines: ${String(e)}`);
-        if (current()) this.state = MapData.error;
-        return;
-      }
-    }
-    if (current()) this.state = MapData.loaded(markers ?? [], routes ?? new Map());
+    };
+    if (markers.status === "rejected") return fail(`Error fetching markers: ${String(markers.reason)}`);
+    if (routes.status === "rejected") return fail(`Error fetching polylines: ${String(routes.reason)}`);
+    const content = { markers: markers.value.cached, routes: routes.value.cached };
+    type Content = typeof content;
+    const publish = () => {
+      if (current()) this.state = MapData.loaded(content.markers ?? [], content.routes ?? new Map());
+    };
+    const swapIn = <K extends keyof Content>(key: K, update: Promise<Content[K]> | null) =>
+      update?.then((arrived) => {
+        if (arrived === null) return;
+        content[key] = arrived;
+        publish();
+      });
+    if (content.markers !== null || content.routes !== null) publish();
+    await Promise.all([swapIn("markers", markers.value.update), swapIn("routes", routes.value.update)]);
+    if (content.markers === null && content.routes === null) fail("No map data: nothing cached and no download");
   }
 
   /** On a first launch the initial load reads `firstLoading` until it ends. */

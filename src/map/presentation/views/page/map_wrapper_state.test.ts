@@ -119,6 +119,17 @@ describe("MapWrapperState", () => {
     expect(w.sheets.state).toBeNull();
   });
 
+  it("leaves a place's sheet open when a refreshed copy is swapped in", () => {
+    const w = world(MapData.loading);
+    w.build();
+    w.mapData.state = MapData.loaded([marker], new Map());
+    w.build();
+    w.wrapper.onMarkerTapped(marker);
+    w.mapData.state = MapData.loaded([marker, { ...marker, name: "Ny" }], new Map());
+    w.build();
+    expect(w.sheets.state?.content.title).toBe("Fyr");
+  });
+
   it("replaces a sheet without a closing event; closing the shown one sends one", async () => {
     const w = world(MapData.loaded([marker], new Map()));
     w.wrapper.onMarkerTapped(marker);

@@ -29,6 +29,9 @@ export class MapWrapperState {
   bottomSheetController: SheetHandle | null = null;
   privacyPolicyVisible = false;
   private privacyPolicyShown = false;
+  // Only the loading notice closes when data arrives: a refreshed copy swapped in later must not
+  // close the sheet of a place the user is reading.
+  private loadingNoticeSheet: SheetHandle | null = null;
   // Each entry into `error` is one episode and gets one dialog, however often the view builds
   // meanwhile; a retry that fails again is a new episode. Counted from the controller itself,
   // since a build may never see the `loading` between two errors.
@@ -62,10 +65,11 @@ export class MapWrapperState {
         if (!this.privacyPolicyShown) this.showPrivacyPolicy();
         return;
       case "loaded":
-        if (!this.privacyPolicyVisible) this.closeBottomSheet();
+        if (!this.privacyPolicyVisible) this.loadingNoticeSheet?.close();
         return;
       case "loading":
         this.showBottomSheet(loadingNotice);
+        this.loadingNoticeSheet = this.bottomSheetController;
         return;
     }
   }
