@@ -40,7 +40,9 @@ async function openApp(browser: Browser, url: string, cancel: boolean): Promise<
 const lastScreenDrawn = (page: Page) =>
   page.waitForFunction(
     () => {
-      const view = document.querySelector(".leaflet-container")!.getBoundingClientRect();
+      const container = document.querySelector(".leaflet-container");
+      if (!container) return false;
+      const view = container.getBoundingClientRect();
       const tiles = [...document.querySelectorAll<HTMLElement>(".sea-chart .leaflet-tile")].filter((t) => {
         const r = t.getBoundingClientRect();
         return r.right > view.left && r.left < view.right && r.bottom > view.top && r.top < view.bottom;

@@ -4,6 +4,13 @@ import type { TileAnswer, TileSource } from "./map_controller";
 
 const tileSize = 256;
 
+/** What of Leaflet's grid layer the stale-tile drop needs; not in its typings. */
+interface GridInternals {
+  _tiles: Record<string, { el: HTMLElement; current: boolean; loaded?: number }>;
+  _update(center?: L.LatLng): void;
+  _removeTile(key: string): void;
+}
+
 /**
  * A grid layer whose tiles come from an asynchronous tile source; a missing tile stays empty.
  * A tile that the map drops before its answer arrives (a pan, a zoom) cancels its request.
@@ -17,6 +24,18 @@ export class SeaChartLayer extends L.GridLayer {
   ) {
     super(options);
     this.on("tileunload", (event: L.TileEvent) => this.cancel(event.tile));
+  }
+
+  /**
+   * Leaflet keeps every tile it has started until all of them have loaded; one that has left the
+   * screen (and the margin Leaflet keeps) or the zoom level only holds up those on screen.
+   */
+  _update(center?: L.LatLng): void {
+    const grid = this as unknown as GridInternals;
+    (L.GridLayer.prototype as unknown as GridInternals)._update.call(this, center);
+    for (const [key, tile] of Object.entries(grid._tiles)) {
+      if (!tile.current && !tile.loaded && this.requests.has(tile.el)) grid._removeTile(key);
+    }
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
