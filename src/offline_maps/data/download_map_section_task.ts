@@ -1,6 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
-import { type BoundingBox, DownloadState, type TileId, toBoundingBox } from "../domain/models";
+import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, sleep } from "./task_pool";
@@ -84,15 +84,14 @@ export class DownloadMapSectionTask implements LongRunningTask {
       }
       await this.local.sweepArea(M);
       await this._download(tiles, signal);
-      await this.local.setTotalFileSize(M);
-      await this.local.updateDownloadProgress(M, DownloadState.downloaded, 1);
+      await this.local.finishDownload(M);
       return true;
     } catch (e) {
       // Stopped from outside (cancel, network lost): the record is left for the next run or the deletion.
       if (signal?.aborted) return false;
       if (isStorageFull(e)) logger.error(`Storage is full: download of area ${M} stopped, stored tiles kept`, e);
       else logger.error(`Download of area ${M} failed`, e);
-      await this.local.updateDownloadProgress(M, DownloadState.failed, 0);
+      await this.local.failDownload(M, isStorageFull(e) ? FailureReason.storageFull : FailureReason.network);
       return false;
     }
   }
@@ -221,7 +220,8 @@ class ProgressWriter {
   write(): Promise<void> {
     const done = this.done;
     this.written = done;
-    const state = done === this.total ? DownloadState.downloaded : DownloadState.downloading;
+    // Never `downloaded` here: that comes with the size, in one write, once the run is through.
+    const state = DownloadState.downloading;
     const progress = done / this.total;
     this.chain = this.chain.then(async () => {
       if (this.failure) return;

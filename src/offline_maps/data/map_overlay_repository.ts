@@ -9,7 +9,10 @@ import type { RemoteTileService } from "./remote_tile_service";
 export interface MapOverlayRepository {
   /** A stored tile of any area, else the server's; null when there is none. */
   getTile(x: number, y: number, zoom: number): Promise<Tile | null>;
+  /** Records and schedules a new area; a box that an area already has makes no second one. */
   downloadMap(box: BoundingBox, name: string): Promise<void>;
+  /** The area whose box is this very box, or null. */
+  findMapOverlay(box: BoundingBox): Promise<MapSection | null>;
   /** Megabytes; 0 for no area, +Infinity for an area too large to download. */
   getEstimatedSize(box: BoundingBox | null | undefined): Promise<number>;
   retryDownload(section: MapSection): Promise<void>;
@@ -39,6 +42,10 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
 
   async downloadMap(box: BoundingBox, name: string): Promise<void> {
     await this.handler.download(box, name);
+  }
+
+  findMapOverlay(box: BoundingBox): Promise<MapSection | null> {
+    return this.local.findMapSection(box);
   }
 
   async getEstimatedSize(box: BoundingBox | null | undefined): Promise<number> {

@@ -1,5 +1,6 @@
 import { logger } from "../../core/logging/logger";
-import type { Directory } from "../../core/platform/files/directory";
+import type { Directory, FileSummary } from "../../core/platform/files/directory";
+import { imageEndBytes, isWholeImageFile } from "../../core/platform/image/image_decoder";
 import type { MapSection, Tile, TileId } from "../domain/models";
 
 const tilesFolder = "tiles";
@@ -10,11 +11,18 @@ export interface AreaTiles {
   readonly tiles: readonly TileId[];
 }
 
+/** What an area's folder holds, as the start-up check needs it. */
+export interface AreaCheck {
+  readonly sizeBytes: number;
+  /** Tile files that are empty or cut short, as a write of an older version could leave them. */
+  readonly brokenTiles: number;
+}
+
 /** The offline areas' tile images, one folder per area below the documents directory. */
 export interface MapSectionFileDao {
   /** Writes the tile whole (a reader sees no part of it), creating the folders it needs. */
   writeTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void>;
-  /** The tile from the first listed area that holds it, or null. */
+  /** The tile from the first listed area that holds it whole, or null. */
   getTile(x: number, y: number, zoom: number, mapIds: readonly number[]): Promise<Tile | null>;
   /** Every stored tile of every area; a tile held by two areas is listed twice. */
   allTileIds(): Promise<TileId[]>;
@@ -24,7 +32,12 @@ export interface MapSectionFileDao {
   getSizeBytes(mapId: number): Promise<number>;
   /** Removes the area's folder; succeeds when there is none. */
   deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void>;
-  /** Removes what is not a tile (temporary files of an interrupted write) from the area's folder. */
+  /** Size and broken tiles of the area's folder, from each file's size and ends only. */
+  checkArea(mapId: number): Promise<AreaCheck>;
+  /**
+   * Removes what is not a whole tile from the area's folder: temporary files of an interrupted
+   * write, and empty or cut-short tiles; what it removes is fetched again. The number removed.
+   */
   sweep(mapId: number): Promise<number>;
 }
 
@@ -52,6 +65,8 @@ export function parseTileFileName(name: string): TileId | null {
   return { x: Number(m[1]), y: Number(m[2]), zoom: Number(m[3]) };
 }
 
+const isWholeTile = (file: FileSummary) => isWholeImageFile(file.size, file.head, file.tail);
+
 export class MapSectionFileDaoImpl implements MapSectionFileDao {
   constructor(private readonly documents: Directory) {}
 
@@ -67,7 +82,8 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
       if (!present[i]) continue;
       // The file may have gone since (its area deleted): then try the next area.
       const bytes = await this.documents.read(tilePath(x, y, zoom, mapIds[i] as number));
-      if (bytes) return { bytes };
+      // A broken file is no tile: the next area's, or the server's, is drawn instead.
+      if (bytes && isWholeImageFile(bytes.length, bytes, bytes)) return { bytes };
     }
     return null;
   }
@@ -102,12 +118,22 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
     await this.documents.delete(areaFolder(section.mapId));
   }
 
+  async checkArea(mapId: number): Promise<AreaCheck> {
+    let sizeBytes = 0;
+    let brokenTiles = 0;
+    for (const file of await this.documents.inspect(areaFolder(mapId), imageEndBytes)) {
+      sizeBytes += file.size;
+      if (parseTileFileName(file.name) && !isWholeTile(file)) brokenTiles++;
+    }
+    return { sizeBytes, brokenTiles };
+  }
+
   async sweep(mapId: number): Promise<number> {
     const folder = areaFolder(mapId);
     let removed = 0;
-    for (const name of await this.documents.list(folder)) {
-      if (parseTileFileName(name)) continue;
-      await this.documents.delete(`${folder}/${name}`);
+    for (const file of await this.documents.inspect(folder, imageEndBytes)) {
+      if (parseTileFileName(file.name) && isWholeTile(file)) continue;
+      await this.documents.delete(`${folder}/${file.name}`);
       removed++;
     }
     return removed;

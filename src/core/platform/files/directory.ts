@@ -14,9 +14,22 @@ export interface Directory {
   list(folder?: string): Promise<string[]>;
   /** Size in bytes of a file, or the sum over a folder's files; 0 when absent. */
   size(name: string): Promise<number>;
+  /**
+   * Every file below the folder (recursive) with its size and up to `endBytes` bytes of each end,
+   * without reading the rest; [] when the folder does not exist. A file gone meanwhile is left out.
+   */
+  inspect(folder: string, endBytes: number): Promise<FileSummary[]>;
   /** Deletes a file or a folder with everything in it; succeeds when it does not exist. */
   delete(name: string): Promise<void>;
   createFolder(name: string): Promise<void>;
+}
+
+/** A file as `inspect` gives it: its relative path, its size and its first and last bytes. */
+export interface FileSummary {
+  readonly name: string;
+  readonly size: number;
+  readonly head: Uint8Array;
+  readonly tail: Uint8Array;
 }
 
 /** The two directories of the app: documents (tile tree) and support (data caches). */
@@ -35,4 +48,31 @@ export function pathSegments(name: string): string[] {
     }
   }
   return segments;
+}
+
+/** The summary of a file whose bytes (or at least both of its ends) are at hand. */
+export function summarize(name: string, size: number, bytes: Uint8Array, endBytes: number): FileSummary {
+  const n = Math.min(endBytes, size);
+  return { name, size, head: bytes.subarray(0, n), tail: bytes.subarray(bytes.length - n) };
+}
+
+/** Files looked at at once by `inspect`: enough to hide each file's latency, few enough to stay gentle. */
+export const inspectConcurrency = 16;
+
+/** `work` for every item, at most `limit` at a time; the results in the items' order. */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }

@@ -17,6 +17,18 @@ function endsWith(bytes: Uint8Array, tail: readonly number[]): boolean {
  * would accept it, so a PNG must end with that chunk before it is decoded at all.
  */
 export function isTruncatedPng(bytes: Uint8Array): boolean {
-  const isPng = pngSignature.every((b, i) => bytes[i] === b);
-  return isPng && !endsWith(bytes, iendChunk);
+  return bytes.length > 0 && !isWholeImageFile(bytes.length, bytes, bytes);
+}
+
+/** Bytes of each end of a file that `isWholeImageFile` looks at. */
+export const imageEndBytes = iendChunk.length;
+
+/**
+ * Whether a stored image file is complete, from its size and its two ends alone: not empty, and a
+ * PNG ends with its closing chunk. Cheap enough to run over every file of a large folder.
+ */
+export function isWholeImageFile(size: number, head: Uint8Array, tail: Uint8Array): boolean {
+  if (size === 0) return false;
+  const isPng = pngSignature.every((b, i) => head[i] === b);
+  return !isPng || endsWith(tail, iendChunk);
 }
