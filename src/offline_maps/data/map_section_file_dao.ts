@@ -1,6 +1,12 @@
 import { logger } from "../../core/logging/logger";
-import type { Directory, FileSummary } from "../../core/platform/files/directory";
-import { imageEndBytes, isWholeImageFile } from "../../core/platform/image/image_decoder";
+import { type Directory, type FileSummary, inspectConcurrency, mapLimited } from "../../core/platform/files/directory";
+import {
+  endsAsPng,
+  isTruncatedPng,
+  pngEndLength,
+  pngSignatureLength,
+  startsAsPng,
+} from "../../core/platform/image/image_decoder";
 import type { MapSection, Tile, TileId } from "../domain/models";
 
 const tilesFolder = "tiles";
@@ -65,7 +71,25 @@ export function parseTileFileName(name: string): TileId | null {
   return { x: Number(m[1]), y: Number(m[2]), zoom: Number(m[3]) };
 }
 
-const isWholeTile = (file: FileSummary) => isWholeImageFile(file.size, file.head, file.tail);
+/**
+ * Not empty, and a PNG with its closing chunk. The end tells it for a whole PNG; only a file whose
+ * end is not a PNG's is read at its start, to tell a PNG cut short from another kind of image.
+ */
+async function isWholeTile(file: FileSummary): Promise<boolean> {
+  if (file.size === 0) return false;
+  if (endsAsPng(file.tail)) return true;
+  return !startsAsPng(await file.head(pngSignatureLength));
+}
+
+/** The area folder's files, each with whether it is a whole tile (a well-named, whole image file). */
+async function checkedFiles(documents: Directory, folder: string) {
+  const files = await documents.inspect(folder, pngEndLength);
+  return mapLimited(files, inspectConcurrency, async (file) => ({
+    file,
+    isTile: parseTileFileName(file.name) !== null,
+    whole: parseTileFileName(file.name) !== null && (await isWholeTile(file)),
+  }));
+}
 
 export class MapSectionFileDaoImpl implements MapSectionFileDao {
   constructor(private readonly documents: Directory) {}
@@ -83,7 +107,7 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
       // The file may have gone since (its area deleted): then try the next area.
       const bytes = await this.documents.read(tilePath(x, y, zoom, mapIds[i] as number));
       // A broken file is no tile: the next area's, or the server's, is drawn instead.
-      if (bytes && isWholeImageFile(bytes.length, bytes, bytes)) return { bytes };
+      if (bytes && bytes.length > 0 && !isTruncatedPng(bytes)) return { bytes };
     }
     return null;
   }
@@ -121,9 +145,9 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
   async checkArea(mapId: number): Promise<AreaCheck> {
     let sizeBytes = 0;
     let brokenTiles = 0;
-    for (const file of await this.documents.inspect(areaFolder(mapId), imageEndBytes)) {
+    for (const { file, isTile, whole } of await checkedFiles(this.documents, areaFolder(mapId))) {
       sizeBytes += file.size;
-      if (parseTileFileName(file.name) && !isWholeTile(file)) brokenTiles++;
+      if (isTile && !whole) brokenTiles++;
     }
     return { sizeBytes, brokenTiles };
   }
@@ -131,8 +155,8 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
   async sweep(mapId: number): Promise<number> {
     const folder = areaFolder(mapId);
     let removed = 0;
-    for (const file of await this.documents.inspect(folder, imageEndBytes)) {
-      if (parseTileFileName(file.name) && isWholeTile(file)) continue;
+    for (const { file, whole } of await checkedFiles(this.documents, folder)) {
+      if (whole) continue;
       await this.documents.delete(`${folder}/${file.name}`);
       removed++;
     }

@@ -47,19 +47,20 @@ describe.each<[string, () => Directory]>([
     expect(await dir.list()).toEqual(["a.txt"]);
   });
 
-  it("inspects a folder's files by size and ends, reading no more of them", async () => {
+  it("inspects a folder's files by size and end, reading their start only when asked", async () => {
     await dir.write("t/big.png", bytes("0123456789abcdefghij"));
     await dir.write("t/small.png", bytes("xyz"));
     await dir.write("t/empty.png", new Uint8Array(0));
     await dir.write("t/deeper/five.bin", bytes("12345"));
-    const seen = (await dir.inspect("t", 4)).map((f) => [f.name, f.size, text(f.head), text(f.tail)]);
-    expect(seen).toEqual([
-      ["big.png", 20, "0123", "ghij"],
-      ["deeper/five.bin", 5, "1234", "2345"],
-      ["empty.png", 0, "", ""],
-      ["small.png", 3, "xyz", "xyz"],
+    const files = await dir.inspect("t", 4);
+    expect(files.map((f) => [f.name, f.size, text(f.tail)])).toEqual([
+      ["big.png", 20, "ghij"],
+      ["deeper/five.bin", 5, "2345"],
+      ["empty.png", 0, ""],
+      ["small.png", 3, "xyz"],
     ]);
-    expect((await dir.inspect("t", 0)).map((f) => [f.size, f.head.length])).toEqual([
+    expect(await Promise.all(files.map(async (f) => text(await f.head(4))))).toEqual(["0123", "1234", "", "xyz"]);
+    expect((await dir.inspect("t", 0)).map((f) => [f.size, f.tail.length])).toEqual([
       [20, 0],
       [5, 0],
       [0, 0],

@@ -37,14 +37,11 @@ export class MemoryDirectory implements Directory {
     return this._below(k).reduce((total, f) => total + (this.files.get(f)?.length ?? 0), 0);
   }
 
-  async inspect(folder: string, endBytes: number): Promise<FileSummary[]> {
+  async inspect(folder: string, tailBytes: number): Promise<FileSummary[]> {
     const prefix = folderPrefix(key(folder));
     return this._below(key(folder))
       .sort()
-      .map((k) => {
-        const bytes = this.files.get(k)!;
-        return summarize(k.slice(prefix.length), bytes.length, bytes, endBytes);
-      });
+      .map((k) => summarize(k.slice(prefix.length), this.files.get(k)!, tailBytes));
   }
 
   async delete(name: string): Promise<void> {
@@ -97,8 +94,8 @@ export class DirectoryWithFallback implements Directory {
   size(name: string) {
     return this._use((d) => d.size(name));
   }
-  inspect(folder: string, endBytes: number) {
-    return this._use((d) => d.inspect(folder, endBytes));
+  inspect(folder: string, tailBytes: number) {
+    return this._use((d) => d.inspect(folder, tailBytes));
   }
   delete(name: string) {
     return this._use((d) => d.delete(name));

@@ -81,11 +81,11 @@ export class NodeDirectory implements Directory {
     return total;
   }
 
-  async inspect(folder: string, endBytes: number): Promise<FileSummary[]> {
+  async inspect(folder: string, tailBytes: number): Promise<FileSummary[]> {
     const base = this.resolve(folder);
     const summaries = await mapLimited(await this.list(folder), inspectConcurrency, async (name) => {
       try {
-        return await summarizeFile(path.join(base, ...name.split("/")), name, endBytes);
+        return await summarizeFile(path.join(base, ...name.split("/")), name, tailBytes);
       } catch (e) {
         if (isMissing(e)) return null;
         throw e;
@@ -103,16 +103,24 @@ export class NodeDirectory implements Directory {
   }
 }
 
-async function summarizeFile(file: string, name: string, endBytes: number): Promise<FileSummary> {
+async function summarizeFile(file: string, name: string, tailBytes: number): Promise<FileSummary> {
   const handle = await open(file, "r");
   try {
     const { size } = await handle.stat();
-    const n = Math.min(endBytes, size);
-    const head = new Uint8Array(n);
-    const tail = new Uint8Array(n);
-    await handle.read(head, 0, n, 0);
-    await handle.read(tail, 0, n, size - n);
-    return { name, size, head, tail };
+    const tail = new Uint8Array(Math.min(tailBytes, size));
+    await handle.read(tail, 0, tail.length, size - tail.length);
+    return { name, size, tail, head: (length) => readStart(file, length) };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readStart(file: string, length: number): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const head = new Uint8Array(length);
+    const { bytesRead } = await handle.read(head, 0, length, 0);
+    return head.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }

@@ -1,6 +1,6 @@
 import { logger } from "../../logging/logger";
 import type { AppDirectories, Directory, FileSummary } from "./directory";
-import { inspectConcurrency, mapLimited, pathSegments, summarize } from "./directory";
+import { inspectConcurrency, mapLimited, pathSegments } from "./directory";
 import { DirectoryWithFallback, MemoryDirectory } from "./directory_memory";
 
 type Handle = FileSystemDirectoryHandle;
@@ -88,7 +88,7 @@ export class OpfsDirectory implements Directory {
     return total;
   }
 
-  async inspect(folder: string, endBytes: number): Promise<FileSummary[]> {
+  async inspect(folder: string, tailBytes: number): Promise<FileSummary[]> {
     const handle = await this.folder(pathSegments(folder), false);
     if (!handle) return [];
     const files: [string, FileSystemFileHandle][] = [];
@@ -97,7 +97,7 @@ export class OpfsDirectory implements Directory {
     // lookup per folder per file.
     const summaries = await mapLimited(files, inspectConcurrency, async ([path, file]) => {
       try {
-        return await summarizeOpfsFile(path, await file.getFile(), endBytes);
+        return await summarizeOpfsFile(path, file, tailBytes);
       } catch (e) {
         if (isNotFound(e)) return null;
         throw e;
@@ -206,13 +206,17 @@ async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array): Promi
   }
 }
 
-async function summarizeOpfsFile(name: string, file: File, endBytes: number): Promise<FileSummary> {
+async function summarizeOpfsFile(name: string, handle: FileSystemFileHandle, tailBytes: number): Promise<FileSummary> {
+  const file = await handle.getFile();
   const { size } = file;
-  const n = Math.min(endBytes, size);
-  if (n === 0) return { name, size, head: new Uint8Array(0), tail: new Uint8Array(0) };
-  if (size <= 2 * n) return summarize(name, size, new Uint8Array(await file.arrayBuffer()), n);
-  const [head, tail] = await Promise.all([file.slice(0, n).arrayBuffer(), file.slice(size - n).arrayBuffer()]);
-  return { name, size, head: new Uint8Array(head), tail: new Uint8Array(tail) };
+  // Each read of a slice costs far more than the lookup: one read per file, of its end.
+  const tail =
+    size === 0 || tailBytes === 0 ? new Uint8Array(0) : await readSlice(file, size - Math.min(tailBytes, size));
+  return { name, size, tail, head: async (length) => readSlice((await handle.getFile()).slice(0, length), 0) };
+}
+
+async function readSlice(file: Blob, from: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(from).arrayBuffer());
 }
 
 /** A folder below the origin's private root, created on first use. */

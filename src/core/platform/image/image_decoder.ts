@@ -12,23 +12,23 @@ function endsWith(bytes: Uint8Array, tail: readonly number[]): boolean {
   return tail.every((b, i) => bytes[start + i] === b);
 }
 
+/** Bytes of a file's start that tell a PNG, and of its end that close a whole one. */
+export const pngSignatureLength = pngSignature.length;
+export const pngEndLength = iendChunk.length;
+
+export function startsAsPng(head: Uint8Array): boolean {
+  return pngSignature.every((b, i) => head[i] === b);
+}
+
+/** Whether the bytes end with a PNG's closing chunk; a PNG cut short loses it. */
+export function endsAsPng(tail: Uint8Array): boolean {
+  return endsWith(tail, iendChunk);
+}
+
 /**
  * A PNG cut short loses its closing chunk. Decoders that draw what they have (browsers do)
  * would accept it, so a PNG must end with that chunk before it is decoded at all.
  */
 export function isTruncatedPng(bytes: Uint8Array): boolean {
-  return bytes.length > 0 && !isWholeImageFile(bytes.length, bytes, bytes);
-}
-
-/** Bytes of each end of a file that `isWholeImageFile` looks at. */
-export const imageEndBytes = iendChunk.length;
-
-/**
- * Whether a stored image file is complete, from its size and its two ends alone: not empty, and a
- * PNG ends with its closing chunk. Cheap enough to run over every file of a large folder.
- */
-export function isWholeImageFile(size: number, head: Uint8Array, tail: Uint8Array): boolean {
-  if (size === 0) return false;
-  const isPng = pngSignature.every((b, i) => head[i] === b);
-  return !isPng || endsWith(tail, iendChunk);
+  return startsAsPng(bytes) && !endsAsPng(bytes);
 }
