@@ -12,6 +12,8 @@ type Movable = { move?(newName: string): Promise<void> };
 
 // Reads of a file that writes keep replacing give up after this many swaps.
 const maxReadAttempts = 20;
+// A move onto a file that another move holds is tried again, for about 400 ms in all.
+const maxMoveAttempts = 20;
 
 const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotFoundError";
 
@@ -52,15 +54,14 @@ export class OpfsDirectory implements Directory {
     // Opening the target itself would create it empty at once, before a byte of it is written.
     const tempName = `${fileName}.${crypto.randomUUID()}.tmp`;
     const temp = await folder.getFileHandle(tempName, { create: true });
-    const move = (temp as Movable).move;
-    if (typeof move !== "function") {
+    if (typeof (temp as Movable).move !== "function") {
       // A browser without move: in place, as the stream swaps the content in on close.
       await folder.removeEntry(tempName);
       return writeWhole(await folder.getFileHandle(fileName, { create: true }), data);
     }
     try {
       await writeWhole(temp, data);
-      await move.call(temp, fileName);
+      await moveOver(temp as unknown as Required<Movable>, fileName);
     } catch (e) {
       await folder.removeEntry(tempName).catch(() => {});
       throw e;
@@ -203,6 +204,20 @@ async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array): Promi
   } catch (e) {
     await writable.abort().catch(() => {});
     throw e;
+  }
+}
+
+/** Renames the file to `fileName` in its folder, replacing what is there in one step. */
+async function moveOver(file: Required<Movable>, fileName: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await file.move(fileName);
+    } catch (e) {
+      // Another write (of this page or a worker) is moving its file in right now: go in after it.
+      const locked = e instanceof DOMException && e.name === "NoModificationAllowedError";
+      if (!locked || attempt === maxMoveAttempts) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 2 * attempt));
+    }
   }
 }
 
