@@ -68,6 +68,21 @@ it("replaces a file whole in the page, and shares the directory with a dedicated
   expect(await call(page, "inWorker", { op: "read", name: "from-page.txt" })).toBe("fra siden");
 });
 
+it("a write the storage refuses leaves the file as it was, and nothing beside it", async () => {
+  const page = await platformPage();
+  await call(page, "write", "support", "brvkwp_63.gpx", "forrige kopi");
+  const origin = inject("baseUrl");
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: (usage ?? 0) + 10_000 });
+  await expect(call(page, "write", "support", "brvkwp_63.gpx", "x".repeat(1 << 20))).rejects.toThrow(
+    "QuotaExceededError",
+  );
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  expect(await call(page, "read", "support", "brvkwp_63.gpx")).toBe("forrige kopi");
+  expect(await call(page, "list", "support")).toEqual(["brvkwp_63.gpx"]);
+});
+
 it("keeps preferences in localStorage across a reload, and in memory when the storage throws", async () => {
   const page = await platformPage();
   await call(page, "setPreference", "followEnabled", true);

@@ -72,6 +72,8 @@ it("downloads an area in the background, its progress seen through the watched c
   const progress = seen.filter((s) => s.startsWith("downloading")).map((s) => Number(s.split(" ")[1]));
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
   expect(seen.at(-1)).toMatch(/^downloaded 1 [1-9]\d+$/);
+  // The state comes with the size: never downloaded while the size still reads 0.
+  expect(seen.filter((s) => s.startsWith("downloaded") && !/^downloaded 1 [1-9]\d+$/.test(s))).toEqual([]);
 });
 
 it.each([

@@ -63,8 +63,9 @@ const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds(
 /** From now on, notes every title the first row shows, with the time since the last press on a button. */
 async function watchTitles(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { seen: [number, string][]; pressedAt: number };
+    const w = window as unknown as { seen: [number, string][]; pressedAt: number; sizesSeen: string[] };
     w.seen = [];
+    w.sizesSeen = [];
     w.pressedAt = 0;
     document.addEventListener(
       "click",
@@ -76,6 +77,8 @@ async function watchTitles(page: Page) {
     new MutationObserver(() => {
       const title = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-primary")?.textContent;
       if (title && title !== w.seen.at(-1)?.[1]) w.seen.push([performance.now() - w.pressedAt, title]);
+      const size = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-secondary")?.textContent;
+      if (size?.endsWith(" MB") && !w.sizesSeen.includes(size)) w.sizesSeen.push(size);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 }
@@ -150,6 +153,8 @@ it("shows a new area from waiting through its progress to its name and size; mea
   const row = page.getByTestId("offline-map-row");
   await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
   expect(await page.locator("img[src=x]").count()).toBe(0);
+  // The size comes with the finish: no row ever showed the name with 0.0 MB.
+  expect(await page.evaluate(() => (window as unknown as { sizesSeen: string[] }).sizesSeen)).not.toContain("0.0 MB");
   await screenshot(page, "offline-list-downloaded");
 
   const seen = await seenTitles(page);
@@ -167,7 +172,7 @@ it("shows a failed download with a retry that completes", async () => {
   const page = await screensPage();
   await showArea(page, areaBox);
   await startDownload(page, "Bygdøynes");
-  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Nedlasting feilet");
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Nedlasting feilet • Bygdøynes");
   const row = page.getByTestId("offline-map-row");
   expect(await row.getByText("Sjekk nettverksforbindelsen og prøv på nytt").count()).toBe(1);
   expect(await row.getByRole("button", { name: "Slett" }).count()).toBe(0);
@@ -181,7 +186,7 @@ it("shows a failed download with a retry that completes", async () => {
   // The row stays failed until the new run writes pending; that run keeps the tiles of the failed one.
   const titles = (await seenTitles(page)).map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
   expect([...new Set(titles)]).toEqual([
-    "Nedlasting feilet",
+    "Nedlasting feilet • Bygdøynes",
     "Nedlasting venter",
     "Laster ned Bygdøynes • P%",
     "Bygdøynes",

@@ -1,8 +1,10 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import { logger } from "./core/logging/logger";
 import { MemoryAnalyticsService } from "./core/platform/analytics/analytics_memory";
 import { MemoryCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_memory";
 import { ProviderContainer } from "./core/state/provider_container";
+import { offlineStorageAvailable } from "./di/offline_chain";
 import { databaseProvider, firstContentDrawnProvider, mapSectionDaoProvider } from "./di/providers";
 import { openMapSectionDatabase } from "./offline_maps/data/model/map_section_database";
 import { initFirebase, runStartUp, type StartUpSteps } from "./start_up";
@@ -19,26 +21,25 @@ function steps(failAt?: keyof StartUpSteps) {
     };
   const s: StartUpSteps = {
     initFirebase: step("initFirebase", () => ({ crashReporting: new MemoryCrashReportingService() })),
+    checkStorage: step("checkStorage", () => undefined),
     initWorkmanager: step("initWorkmanager", () => undefined),
     openDatabase: step("openDatabase", () => openMapSectionDatabase()),
     render: (container) => {
       done.push("render");
       // As the map does once it has drawn its first content.
       container.read(firstContentDrawnProvider).open();
-      return { unmount: () => void done.push("unmount") };
     },
   };
   return { s, done };
 }
 
 describe("start-up", () => {
-  it("shows the view first; the scheduler and then the database come up once the first content is drawn", async () => {
+  it("shows the view first; the storage check, the scheduler and the database come up once the first content is drawn", async () => {
     const { s, done } = steps();
     let shown: ProviderContainer | null = null;
     s.render = (container) => {
       shown = container;
       done.push("render");
-      return { unmount: () => void done.push("unmount") };
     };
     const started = runStartUp(s);
     await expect.poll(() => shown).not.toBeNull();
@@ -50,8 +51,9 @@ describe("start-up", () => {
 
     container.read(firstContentDrawnProvider).open();
     expect(await started).toBe(container);
-    expect(done).toEqual(["initFirebase", "render", "initWorkmanager", "openDatabase"]);
+    expect(done).toEqual(["initFirebase", "render", "checkStorage", "initWorkmanager", "openDatabase"]);
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
+    expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
     expect(container.read(mapSectionDaoProvider)).toBe(container.read(mapSectionDaoProvider));
   });
@@ -62,13 +64,19 @@ describe("start-up", () => {
     expect(done).toEqual([]);
   });
 
-  it.each(["initWorkmanager", "openDatabase"] as const)(
-    "a failing %s ends start-up with its error and takes the view down again",
+  it.each(["checkStorage", "initWorkmanager", "openDatabase"] as const)(
+    "a failing %s (storage blocked) leaves the view up with the offline charts off",
     async (failing) => {
       const { s, done } = steps(failing);
-      await expect(runStartUp(s)).rejects.toThrow(`${failing} failed`);
-      expect(done.at(-1)).toBe("unmount");
-      if (failing === "initWorkmanager") expect(done).not.toContain("openDatabase");
+      const lines: string[] = [];
+      const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+      const container = await runStartUp(s);
+      removeOutput();
+      const order = ["initFirebase", "render", "checkStorage", "initWorkmanager", "openDatabase"];
+      expect(done).toEqual(order.slice(0, order.indexOf(failing)));
+      expect(await offlineStorageAvailable(container)).toBe(false);
+      expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
+      expect(lines).toEqual([expect.stringMatching(/^\[E\] The browser's storage cannot be opened.* failed$/)]);
     },
   );
 

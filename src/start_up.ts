@@ -53,24 +53,27 @@ export function createAppContainer(database: Promise<MapSectionDatabase>): Provi
   return new ProviderContainer([overrideWithFuture(databaseProvider, database)]);
 }
 
-/** The shown root view, as far as start-up needs it. */
-export interface ShownView {
-  unmount(): void;
-}
-
-/** The steps of start-up; the scheduler comes before the database, and both after crash reporting. */
+/**
+ * The steps of start-up; the storage check, then the scheduler, then the database, all after crash
+ * reporting.
+ */
 export interface StartUpSteps {
   initFirebase(): Promise<Pick<FirebaseServices, "crashReporting">>;
+  /** Throws when the browser lets the app keep no files. */
+  checkStorage(): Promise<void>;
   initWorkmanager(): Promise<void>;
   openDatabase(): Promise<MapSectionDatabase>;
-  render(container: ProviderContainer, crashReporting: CrashReportingService): ShownView;
+  /** Shows the root view in the container. */
+  render(container: ProviderContainer, crashReporting: CrashReportingService): void;
 }
 
 /**
  * Runs start-up. The scheduler and the database need Dexie, whose code is not the first screen's:
- * the view is shown first, and they come up, in that order, once the map has drawn its first
- * content or a screen asks for them. A failing step ends start-up with its error; one of those two
- * takes the view down again, so a failed start shows nothing, as one before the view does.
+ * the view is shown first, and the storage check, the scheduler and the database come up, in that
+ * order, once the map has drawn its first content or a screen asks for them. A failing crash
+ * reporting ends start-up with its error before anything is shown. A failure of the storage steps
+ * does not: where the browser blocks storage (private modes, policy) the map goes on from the
+ * network and only the offline charts are off, as `offlineStorageAvailable` tells the screens.
  */
 export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer> {
   const { crashReporting } = await steps.initFirebase();
@@ -78,15 +81,17 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
   const later = new Promise<void>((resolve) => {
     startLater = resolve;
   });
-  const database = later.then(() => steps.initWorkmanager()).then(() => steps.openDatabase());
+  const database = later
+    .then(() => steps.checkStorage())
+    .then(() => steps.initWorkmanager())
+    .then(() => steps.openDatabase());
   const container = createAppContainer(database);
   void container.read(firstContentDrawnProvider).opened.then(startLater);
-  const view = steps.render(container, crashReporting);
+  steps.render(container, crashReporting);
   try {
     await database;
   } catch (e) {
-    view.unmount();
-    throw e;
+    logger.error("The browser's storage cannot be opened; offline charts are unavailable", e);
   }
   return container;
 }

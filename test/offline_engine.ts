@@ -10,11 +10,20 @@ import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
 import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
 import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
 import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
-import { type BoundingBox, type DownloadState, toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
+import {
+  type BoundingBox,
+  type DownloadState,
+  type FailureReason,
+  toBoundingBox,
+  toBoxList,
+} from "../src/offline_maps/domain/models";
 import { computeMinimumTilesDownToMaxZoomLevel, maxZoomLevel } from "../src/offline_maps/map_utils";
 
-/** A progress or size write as the task made it. */
-export type RecordWrite = { state: DownloadState; progress: number } | { size: number };
+/** A record write as the task made it: progress, a failure with its reason, or the finish with its size. */
+export type RecordWrite =
+  | { state: DownloadState; progress: number }
+  | { state: "failed"; progress: 0; reason: FailureReason }
+  | { state: "downloaded"; progress: 1; size: number };
 
 /** The real local service, noting each record write it is asked for. */
 export class RecordingLocalService extends LocalMapSectionService {
@@ -25,9 +34,15 @@ export class RecordingLocalService extends LocalMapSectionService {
     return super.updateDownloadProgress(mapId, state, progress);
   }
 
-  override async setTotalFileSize(mapId: number): Promise<void> {
-    await super.setTotalFileSize(mapId);
-    this.writes.push({ size: (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1 });
+  override async failDownload(mapId: number, reason: FailureReason): Promise<boolean> {
+    this.writes.push({ state: "failed", progress: 0, reason });
+    return super.failDownload(mapId, reason);
+  }
+
+  override async finishDownload(mapId: number): Promise<void> {
+    await super.finishDownload(mapId);
+    const size = (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1;
+    this.writes.push({ state: "downloaded", progress: 1, size });
   }
 }
 

@@ -50,6 +50,7 @@ function failingReads(inner: Directory): Directory {
     exists: (name) => inner.exists(name),
     list: (folder) => inner.list(folder),
     size: (name) => inner.size(name),
+    inspect: (folder, endBytes) => inner.inspect(folder, endBytes),
     delete: (name) => inner.delete(name),
     createFolder: (name) => inner.createFolder(name),
   };

@@ -28,7 +28,12 @@ export interface OfflineEngineTestApi {
   /** What `watchMapSections` emitted on this page, per area. */
   seen(): Seen;
   /** The area's record as stored now, or null. */
-  record(mapId: number): Promise<{ state: string; progress: number; size: number } | null>;
+  record(mapId: number): Promise<{ state: string; progress: number; size: number; reason?: string } | null>;
+  retry(mapId: number): Promise<void>;
+  /** SHA-256 (hex) and size of every file of the area's folder, by its path below it. */
+  digests(mapId: number): Promise<Record<string, { sha256: string; size: number }>>;
+  /** Runs the start-up check of the stored areas and one area's folder check; how long each took. */
+  timeChecks(mapId: number): Promise<{ startUpCheckMs: number; areaCheckMs: number; files: number }>;
   /** Every file of the area's folder, with its path below it. */
   files(mapId: number): Promise<string[]>;
   taskState(mapId: number): Promise<TaskState | null>;
@@ -49,7 +54,9 @@ const scheduler = new WebBackgroundScheduler();
 
 async function start(): Promise<OfflineEngineTestApi> {
   const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
-  const local = new LocalMapSectionService(new MapSectionFileDaoImpl(documents), dao);
+  const fileDao = new MapSectionFileDaoImpl(documents);
+  const local = new LocalMapSectionService(fileDao, dao);
+  const files = (mapId: number) => documents.list(`tiles/${mapId}`);
   const handler = new WorkmanagerDownloadHandler(local, scheduler, new WebStoragePersistence());
   const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileUrl);
   const repository = new MapOverlayRepositoryImpl(remote, local, handler);
@@ -79,9 +86,32 @@ async function start(): Promise<OfflineEngineTestApi> {
     seen: () => seen,
     record: async (mapId) => {
       const s = await dao.getMapSectionById(mapId);
-      return s && { state: s.downloadState, progress: s.progress, size: s.sizeInBytes };
+      if (!s) return null;
+      const record = { state: s.downloadState, progress: s.progress, size: s.sizeInBytes };
+      return s.failureReason ? { ...record, reason: s.failureReason } : record;
     },
-    files: (mapId) => documents.list(`tiles/${mapId}`),
+    retry: async (mapId) => {
+      const section = await dao.getMapSectionById(mapId);
+      if (section) await repository.retryDownload(section);
+    },
+    digests: async (mapId) => {
+      const out: Record<string, { sha256: string; size: number }> = {};
+      for (const name of await documents.list(`tiles/${mapId}`)) {
+        const bytes = (await documents.read(`tiles/${mapId}/${name}`))!;
+        const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+        out[name] = { sha256: [...digest].map((b) => b.toString(16).padStart(2, "0")).join(""), size: bytes.length };
+      }
+      return out;
+    },
+    timeChecks: async (mapId) => {
+      let started = performance.now();
+      await repository.checkStoredAreas();
+      const startUpCheckMs = performance.now() - started;
+      started = performance.now();
+      await fileDao.checkArea(mapId);
+      return { startUpCheckMs, areaCheckMs: performance.now() - started, files: (await files(mapId)).length };
+    },
+    files,
     taskState: (mapId) => scheduler.taskState(uniqueTaskName(mapId)),
     notTiles: async (mapId) => {
       const bad: string[] = [];

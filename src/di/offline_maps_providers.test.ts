@@ -78,8 +78,7 @@ it("builds the tile-service chain once: overlay tiles from the server, downloads
 it("on its first read checks the downloaded areas, failing one whose tiles are gone", async () => {
   const section = await engine.local.createMapSection(twentyTileBox, "Tømt av nettleseren");
   await engine.local.saveTile(1, 2, 3, section.mapId, new Uint8Array(64));
-  await engine.local.setTotalFileSize(section.mapId);
-  await engine.local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
+  await engine.local.finishDownload(section.mapId);
   await engine.documents.delete(`tiles/${section.mapId}`);
   container.read(mapOverlayRepositoryProvider);
   await expect

@@ -17,7 +17,11 @@ import { provider } from "../core/state/provider_container";
 import { createCallbackDispatcherWorker } from "../offline_maps/background_worker";
 import { type DownloadHandler, WorkmanagerDownloadHandler } from "../offline_maps/data/download_handler";
 import { LocalMapSectionService } from "../offline_maps/data/local_map_section_service";
-import { type MapOverlayRepository, MapOverlayRepositoryImpl } from "../offline_maps/data/map_overlay_repository";
+import {
+  type MapOverlayRepository,
+  MapOverlayRepositoryImpl,
+  serverOnlyOverlay,
+} from "../offline_maps/data/map_overlay_repository";
 import { MapSectionDaoImpl, type MapSectionDbDao } from "../offline_maps/data/map_section_dao";
 import { type MapSectionFileDao, MapSectionFileDaoImpl } from "../offline_maps/data/map_section_file_dao";
 import { type RemoteTileService, RemoteTileServiceImpl } from "../offline_maps/data/remote_tile_service";
@@ -31,6 +35,7 @@ import {
 } from "./first_screen_providers";
 
 export * from "./first_screen_providers";
+export { serverOnlyOverlay };
 
 // --- Offline sea charts ---
 

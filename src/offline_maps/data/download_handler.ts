@@ -12,6 +12,7 @@ export function uniqueTaskName(mapId: number): string {
 
 /** Records offline areas and runs, reruns or stops their background downloads. */
 export interface DownloadHandler {
+  /** Records and schedules a new area; for a box that an area already has, that area, untouched. */
   download(box: BoundingBox, name: string): Promise<MapSection>;
   retryDownload(section: MapSection): Promise<void>;
   /** Resolves once the area's task has stopped: nothing of it writes afterwards. */
@@ -26,7 +27,9 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
   ) {}
 
   async download(box: BoundingBox, name: string): Promise<MapSection> {
-    const section = await this.local.createMapSection(box, name);
+    const { section, created } = await this.local.findOrCreateMapSection(box, name);
+    // One area per place: the one there is keeps its name, state and tiles.
+    if (!created) return section;
     // Without it the browser may clear the charts under storage pressure, out of reach of a network.
     void this.storage.requestPersistent().then((kept) => {
       if (!kept) logger.info("Persistent storage was not granted; stored charts may be cleared by the browser");

@@ -61,7 +61,7 @@ async function expectWholePngs(mapId: number) {
 }
 
 describe("DownloadMapSectionTask", () => {
-  it("fetches a 20-tile area with progress 0.4, 0.8 and 1.0, then its size", async () => {
+  it("fetches a 20-tile area with progress 0.4, 0.8 and 1.0, then finishes with its size in the same write", async () => {
     const area = await newArea();
     expect(keys).toHaveLength(20);
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
@@ -71,9 +71,8 @@ describe("DownloadMapSectionTask", () => {
       { state: DownloadState.pending, progress: 0 },
       { state: DownloadState.downloading, progress: 0.4 },
       { state: DownloadState.downloading, progress: 0.8 },
-      { state: DownloadState.downloaded, progress: 1 },
-      { size },
-      { state: DownloadState.downloaded, progress: 1 },
+      { state: DownloadState.downloading, progress: 1 },
+      { state: DownloadState.downloaded, progress: 1, size },
     ]);
     expect(fetched().sort()).toEqual([...keys].sort());
     expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
@@ -102,7 +101,11 @@ describe("DownloadMapSectionTask", () => {
     const broken = keys[9]!;
     server.setFaults({ tiles: { keys: [broken], mode: "500" } });
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+      downloadState: "failed",
+      progress: 0,
+      failureReason: "network",
+    });
     expect(fetched().filter((k) => k === broken)).toHaveLength(4);
     const kept = await storedKeys(engine, area.mapId);
     expect(kept.length).toBeGreaterThanOrEqual(8);
@@ -200,6 +203,19 @@ describe("DownloadMapSectionTask", () => {
     expect(fetched()).toEqual([]);
   });
 
+  it.each([
+    ["has no chart for any tile", keys, "failed", "noChart"],
+    // Tiles without a chart beside some with one are the sea's edge: the area is there.
+    ["has none for some tiles", keys.slice(5), "downloaded", undefined],
+  ])("ends an area where the server %s as %s", async (_name, missing, state, reason) => {
+    const area = await newArea();
+    server.setFaults({ tiles: { keys: missing, mode: "404" } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(state === "downloaded");
+    const record = await engine.dao.getMapSectionById(area.mapId);
+    expect(record).toMatchObject({ downloadState: state });
+    expect(record?.failureReason).toBe(reason);
+  });
+
   it("ends a run whose storage is full as failed, keeping the tiles it stored, and says so", async () => {
     class FullDisk extends NodeDirectory {
       writes = 0;
@@ -215,7 +231,11 @@ describe("DownloadMapSectionTask", () => {
     expect(await taskFor(area.mapId, local).downloadTask(twentyTileBox)).toBe(false);
     removeOutput();
     expect(await storedKeys(engine, area.mapId)).toHaveLength(5);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+      downloadState: "failed",
+      progress: 0,
+      failureReason: "storageFull",
+    });
     expect(lines).toContainEqual(expect.stringMatching(/^\[E\] Storage is full/));
     local.dispose();
   });
@@ -227,6 +247,34 @@ describe("DownloadMapSectionTask", () => {
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
     expect(await engine.documents.list(`tiles/${area.mapId}`)).toHaveLength(20);
     await expectWholePngs(area.mapId);
+  });
+
+  it("fetches again the tiles an older version left empty or cut short, and only those", async () => {
+    const area = await newArea();
+    await taskFor(area.mapId).downloadTask(twentyTileBox);
+    const holes = [keys[2]!, keys[11]!];
+    const [x, y, z] = holes[1]!.split("/");
+    const cut = `tiles/${area.mapId}/tile-${x}-${y}-${z}.png`;
+    await engine.documents.write(cut, (await engine.documents.read(cut))!.subarray(0, 300));
+    const [ex, ey, ez] = holes[0]!.split("/");
+    await engine.documents.write(`tiles/${area.mapId}/tile-${ex}-${ey}-${ez}.png`, new Uint8Array(0));
+    server.requests.length = 0;
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched().sort()).toEqual([...holes].sort());
+    await expectWholePngs(area.mapId);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
+  });
+
+  it("copies no broken tile from another area's folder: it fetches that one", async () => {
+    const first = await newArea();
+    await taskFor(first.mapId).downloadTask(twentyTileBox);
+    const [x, y, z] = keys[5]!.split("/");
+    await engine.documents.write(`tiles/${first.mapId}/tile-${x}-${y}-${z}.png`, new Uint8Array(0));
+    server.requests.length = 0;
+    const second = await newArea("Nabo");
+    expect(await taskFor(second.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched()).toEqual([keys[5]]);
+    await expectWholePngs(second.mapId);
   });
 });
 

@@ -1,6 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
-import { type BoundingBox, DownloadState, type TileId, toBoundingBox } from "../domain/models";
+import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, sleep, ThrottleGate } from "./task_pool";
@@ -36,9 +36,17 @@ export interface LongRunningTask {
 
 class TileFailedError extends Error {}
 
+/** The server has no chart for any tile of the area: nothing to show at sea, whatever a retry does. */
+class NoChartError extends Error {}
+
 export function isStorageFull(e: unknown): boolean {
   const error = e as { name?: unknown; code?: unknown } | null;
   return error?.name === "QuotaExceededError" || error?.code === "ENOSPC";
+}
+
+function failureReason(e: unknown): FailureReason {
+  if (isStorageFull(e)) return FailureReason.storageFull;
+  return e instanceof NoChartError ? FailureReason.noChart : FailureReason.network;
 }
 
 /** The input data as the handler schedules it; a clear error for anything else. */
@@ -91,15 +99,14 @@ export class DownloadMapSectionTask implements LongRunningTask {
       }
       await this.local.sweepArea(M);
       await this._download(tiles, signal);
-      await this.local.setTotalFileSize(M);
-      await this.local.updateDownloadProgress(M, DownloadState.downloaded, 1);
+      await this.local.finishDownload(M);
       return true;
     } catch (e) {
       // Stopped from outside (cancel, network lost): the record is left for the next run or the deletion.
       if (signal?.aborted) return false;
       if (isStorageFull(e)) logger.error(`Storage is full: download of area ${M} stopped, stored tiles kept`, e);
       else logger.error(`Download of area ${M} failed`, e);
-      await this.local.updateDownloadProgress(M, DownloadState.failed, 0);
+      await this.local.failDownload(M, failureReason(e));
       return false;
     }
   }
@@ -136,11 +143,12 @@ export class DownloadMapSectionTask implements LongRunningTask {
     // Requests and writes overlap: a lane starts its next request while the last tile is written.
     const writes = new BoundedJobs(tilesAtOnce);
     const gate = new ThrottleGate(this.throttleWaitsMs);
+    const charts = { count: done };
     try {
       await runPool(
         next,
         (tile, laneSignal) =>
-          this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), { writes, progress, gate }, laneSignal),
+          this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), { writes, progress, gate, charts }, laneSignal),
         tilesAtOnce,
         signal,
       );
@@ -152,13 +160,14 @@ export class DownloadMapSectionTask implements LongRunningTask {
       throw e;
     }
     await progress.flush();
+    if (charts.count === 0) throw new NoChartError(`The tile server has no chart for any tile of area ${this.mapId}`);
   }
 
   /** Obtains one tile and queues its write; a tile the server has none of is done at once. */
   async _downloadAndSaveTile(
     tile: TileId,
     holder: number | undefined,
-    { writes, progress, gate }: RunParts,
+    { writes, progress, gate, charts }: RunParts,
     signal?: AbortSignal,
   ): Promise<void> {
     const bytes = await this._obtain(tile, holder, gate, signal);
@@ -166,6 +175,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
       progress.finished();
       return;
     }
+    charts.count++;
     await writes.add(async () => {
       await this.local.saveTile(tile.x, tile.y, tile.zoom, this.mapId, bytes);
       progress.finished();
@@ -209,6 +219,8 @@ interface RunParts {
   readonly writes: BoundedJobs;
   readonly progress: ProgressWriter;
   readonly gate: ThrottleGate;
+  /** Tiles of the area that have a chart, stored before or obtained in this run. */
+  readonly charts: { count: number };
 }
 
 /**
@@ -251,7 +263,8 @@ class ProgressWriter {
   write(): Promise<void> {
     const done = this.done;
     this.written = done;
-    const state = done === this.total ? DownloadState.downloaded : DownloadState.downloading;
+    // Never `downloaded` here: that comes with the size, in one write, once the run is through.
+    const state = DownloadState.downloading;
     const progress = done / this.total;
     this.chain = this.chain.then(async () => {
       if (this.failure) return;

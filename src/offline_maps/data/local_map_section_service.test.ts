@@ -1,7 +1,8 @@
 import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { type LocalEngine, localEngine } from "../../../test/offline_engine";
-import { type BoundingBox, DownloadState } from "../domain/models";
+import { type BoundingBox, DownloadState, FailureReason } from "../domain/models";
 import { LocalMapSectionService } from "./local_map_section_service";
 import { MapSectionDaoImpl } from "./map_section_dao";
 
@@ -62,22 +63,45 @@ describe("LocalMapSectionService", () => {
     local.dispose();
   });
 
-  it("writes progress and size only while the area exists", async () => {
+  it("writes progress, a failure with its reason and the finish with its size only while the area exists", async () => {
     const { local, dao } = engine;
     const section = await local.createMapSection(box, "Drøbak");
     await local.saveTile(1, 2, 3, section.mapId, bytes("12345"));
     await local.updateDownloadProgress(section.mapId, DownloadState.downloading, 0.5);
-    await local.setTotalFileSize(section.mapId);
+    expect(await dao.getMapSectionById(section.mapId)).toMatchObject({ progress: 0.5, sizeInBytes: 0 });
+    await local.failDownload(section.mapId, FailureReason.storageFull);
     expect(await dao.getMapSectionById(section.mapId)).toMatchObject({
-      downloadState: DownloadState.downloading,
-      progress: 0.5,
+      downloadState: DownloadState.failed,
+      progress: 0,
+      failureReason: FailureReason.storageFull,
+    });
+    await local.finishDownload(section.mapId);
+    expect(await dao.getMapSectionById(section.mapId)).toEqual({
+      ...section,
+      downloadState: DownloadState.downloaded,
+      progress: 1,
       sizeInBytes: 5,
-      name: "Drøbak",
     });
     await dao.deleteMapSection(section);
     await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
-    await local.setTotalFileSize(section.mapId);
+    await local.failDownload(section.mapId, FailureReason.network);
+    await local.finishDownload(section.mapId);
     expect(await dao.getMapSections()).toEqual([]);
+  });
+
+  it("keeps one area per box: the same box list finds the area there is, another box makes a new one", async () => {
+    const { local, dao } = engine;
+    const [a, b] = await Promise.all([
+      local.findOrCreateMapSection(box, "Første"),
+      local.findOrCreateMapSection(box, "Andre trykk"),
+    ]);
+    expect([a.created, b.created].sort()).toEqual([false, true]);
+    expect(b.section).toEqual(a.section);
+    const nextDoor = await local.findOrCreateMapSection({ ...box, southWestLatitude: 59.8999999 }, "Ved siden av");
+    expect(nextDoor.created).toBe(true);
+    expect((await dao.getMapSections()).map((s) => s.name)).toEqual([a.section.name, "Ved siden av"]);
+    expect(await local.findMapSection(box)).toEqual(a.section);
+    expect(await local.findMapSection({ ...box, northEastLongitude: 10.76 })).toBeNull();
   });
 
   it("deletes the record and the area's folder, keeping other areas' tiles", async () => {
@@ -92,29 +116,35 @@ describe("LocalMapSectionService", () => {
     await expect.poll(async () => text((await local.getTile(1, 2, 3))?.bytes)).toBe("kept");
   });
 
+  const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));
   it.each([
-    { name: "folder gone", keep: 0, expected: DownloadState.failed },
-    { name: "a tile gone", keep: 1, expected: DownloadState.failed },
-    { name: "all there", keep: 2, expected: DownloadState.downloaded },
-  ])("a downloaded area with its $name is set to $expected at start", async ({ keep, expected }) => {
+    { name: "folder gone", change: "delete folder", expected: DownloadState.failed },
+    { name: "a tile gone", change: "delete tile", expected: DownloadState.failed },
+    // Extra files, so that the folder is not smaller than it was: only the check of each file finds them.
+    { name: "an empty tile", change: "add empty", expected: DownloadState.failed },
+    { name: "a tile cut short", change: "add cut", expected: DownloadState.failed },
+    { name: "all there", change: "none", expected: DownloadState.downloaded },
+  ])("a downloaded area with $name is set to $expected at start", async ({ change, expected }) => {
     const { local, dao, documents } = engine;
     const section = await local.createMapSection(box, "Nesodden");
-    await local.saveTile(1, 2, 3, section.mapId, bytes("aaaa"));
+    await local.saveTile(1, 2, 3, section.mapId, png);
     await local.saveTile(1, 2, 4, section.mapId, bytes("bbbb"));
-    await local.setTotalFileSize(section.mapId);
-    await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
-    const files = ["tile-1-2-3.png", "tile-1-2-4.png"].slice(keep);
-    for (const f of files) await documents.delete(`tiles/${section.mapId}/${f}`);
-    if (keep === 0) await documents.delete(`tiles/${section.mapId}`);
+    await local.finishDownload(section.mapId);
+    const folder = `tiles/${section.mapId}`;
+    if (change === "delete folder") await documents.delete(folder);
+    if (change === "delete tile") await documents.delete(`${folder}/tile-1-2-4.png`);
+    if (change === "add empty") await documents.write(`${folder}/tile-1-2-5.png`, new Uint8Array(0));
+    if (change === "add cut") await documents.write(`${folder}/tile-1-2-5.png`, png.subarray(0, png.length - 1));
     await local.failDownloadedWithoutTiles();
-    expect((await dao.getMapSectionById(section.mapId))?.downloadState).toBe(expected);
+    const after = await dao.getMapSectionById(section.mapId);
+    expect(after?.downloadState).toBe(expected);
+    if (expected === DownloadState.failed) expect(after?.failureReason).toBe(FailureReason.tilesMissing);
   });
 
   it("leaves a downloaded area whose tiles the server never had (empty, size 0) as it is", async () => {
     const { local, dao } = engine;
     const section = await local.createMapSection(box, "Åpent hav");
-    await local.setTotalFileSize(section.mapId);
-    await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
+    await local.finishDownload(section.mapId);
     await local.failDownloadedWithoutTiles();
     expect((await dao.getMapSectionById(section.mapId))?.downloadState).toBe(DownloadState.downloaded);
   });

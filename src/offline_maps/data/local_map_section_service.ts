@@ -1,5 +1,12 @@
 import { logger } from "../../core/logging/logger";
-import { type BoundingBox, DownloadState, type MapSection, type Tile, type TileId } from "../domain/models";
+import {
+  type BoundingBox,
+  DownloadState,
+  FailureReason,
+  type MapSection,
+  type Tile,
+  type TileId,
+} from "../domain/models";
 import type { MapSectionDbDao } from "./map_section_dao";
 import type { AreaTiles, MapSectionFileDao } from "./map_section_file_dao";
 
@@ -41,7 +48,7 @@ export class LocalMapSectionService {
     return this.fileDao.tilesByArea();
   }
 
-  /** Clears what an interrupted run left in the area's folder that is not a whole tile. */
+  /** Clears what is not a whole tile from the area's folder (an interrupted run's, or an older version's), so it is fetched again. */
   async sweepArea(mapId: number): Promise<void> {
     const removed = await this.fileDao.sweep(mapId);
     if (removed > 0) logger.info(`Removed ${removed} unfinished files from area ${mapId}`);
@@ -51,15 +58,29 @@ export class LocalMapSectionService {
     return this.dao.createMapSection(box, name);
   }
 
-  /** Records the size of the area's folder; a deleted area stays deleted. */
-  async setTotalFileSize(mapId: number): Promise<void> {
+  /** The area of this very box if one exists, else a new pending one. */
+  findOrCreateMapSection(box: BoundingBox, name: string): Promise<{ section: MapSection; created: boolean }> {
+    return this.dao.findOrCreateMapSection(box, name);
+  }
+
+  findMapSection(box: BoundingBox): Promise<MapSection | null> {
+    return this.dao.findMapSectionByBox(box);
+  }
+
+  /** Records the area as downloaded together with its folder's size; a deleted area stays deleted. */
+  async finishDownload(mapId: number): Promise<void> {
     const size = await this.fileDao.getSizeBytes(mapId);
-    await this.dao.updateSize(mapId, size);
+    await this.dao.finishDownload(mapId, size);
   }
 
   /** Writes state and progress only if the area still exists; true when it does. */
   updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<boolean> {
     return this.dao.updateProgress(mapId, state, progress);
+  }
+
+  /** Sets the area failed with progress 0, keeping why; true when it still exists. */
+  failDownload(mapId: number, reason: FailureReason): Promise<boolean> {
+    return this.dao.updateProgress(mapId, DownloadState.failed, 0, reason);
   }
 
   getMapSections(): SectionStream {
@@ -72,14 +93,20 @@ export class LocalMapSectionService {
     await this.fileDao.deleteMapSection(section);
   }
 
-  /** A downloaded area whose folder holds less than it did when it finished is set to failed. */
+  /**
+   * A downloaded area whose folder holds less than it did when it finished, or a tile that is empty
+   * or cut short, is set to failed: its retry fetches what is missing.
+   */
   async failDownloadedWithoutTiles(): Promise<void> {
     for (const section of await this.dao.getMapSections()) {
       if (section.downloadState !== DownloadState.downloaded) continue;
-      const size = await this.fileDao.getSizeBytes(section.mapId);
-      if (size >= section.sizeInBytes) continue;
-      logger.info(`Area ${section.mapId} lost stored tiles (${size} of ${section.sizeInBytes} bytes); set to failed`);
-      await this.dao.updateProgress(section.mapId, DownloadState.failed, 0);
+      const { sizeBytes, brokenTiles } = await this.fileDao.checkArea(section.mapId);
+      if (sizeBytes >= section.sizeInBytes && brokenTiles === 0) continue;
+      logger.info(
+        `Area ${section.mapId} is missing tiles (${sizeBytes} of ${section.sizeInBytes} bytes stored, ` +
+          `${brokenTiles} broken); set to failed`,
+      );
+      await this.failDownload(section.mapId, FailureReason.tilesMissing);
     }
   }
 

@@ -171,6 +171,29 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
   });
 
+  it("keeps one area per place: downloading the same box again makes no second area and starts nothing", async () => {
+    await Promise.all([
+      repository.downloadMap(twentyTileBox, "Første"),
+      repository.downloadMap(twentyTileBox, "Andre"),
+    ]);
+    const [section] = await engine.dao.getMapSections();
+    const state = async () => (await engine.dao.getMapSectionById(section!.mapId))?.downloadState;
+    await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.downloaded);
+    await expect.poll(() => scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
+    server.requests.length = 0;
+    await repository.downloadMap(twentyTileBox, "Tredje");
+    expect((await engine.dao.getMapSections()).map((s) => s.name)).toEqual([section!.name]);
+    expect(await repository.findMapOverlay(twentyTileBox)).toMatchObject({ mapId: section!.mapId });
+    // Only a new area asks to keep storage and runs a task.
+    expect(storage.requests).toBe(1);
+    expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
+    expect(fetched()).toEqual([]);
+    const elsewhere = toBoundingBox([10.7105, 59.9028, 10.71, 59.9]);
+    expect(await repository.findMapOverlay(elsewhere)).toBeNull();
+    await repository.downloadMap(elsewhere, "Nabo");
+    expect(await engine.dao.getMapSections()).toHaveLength(2);
+  });
+
   it("deletes a running download: the task stops first, then record and folder go and stay gone", async () => {
     server.setFaults({ latencyMs: 40 });
     await repository.downloadMap(twentyTileBox, "Slettes");

@@ -3,7 +3,7 @@ import type { BoundingBox, MapSection, Tile } from "../domain/models";
 import { estimatedSizeMb } from "../map_utils";
 import type { DownloadHandler } from "./download_handler";
 import type { LocalMapSectionService, SectionStream } from "./local_map_section_service";
-import type { RemoteTileService } from "./remote_tile_service";
+import type { RemoteTileService, TileFetch } from "./remote_tile_service";
 
 /** How far up the overlay looks for a stored ancestor of a tile it has no bytes for. */
 export const ancestorLevels = 4;
@@ -15,6 +15,18 @@ export type OverlayTile =
   /** No bytes the page may read (the host refuses CORS): the map loads this address as a plain image. */
   | { readonly imageUrl: string };
 
+function fromServer(answer: TileFetch): OverlayTile | null {
+  if (answer.kind === "tile") return { bytes: answer.tile.bytes, levelsUp: 0 };
+  return answer.kind === "refused" ? { imageUrl: answer.url } : null;
+}
+
+/** The overlay's tiles from the server alone, for a browser that keeps no offline areas. */
+export function serverOnlyOverlay(remote: RemoteTileService): Pick<MapOverlayRepository, "getTile"> {
+  return {
+    getTile: async (x, y, zoom, signal) => fromServer(await remote.fetchTile(x, y, zoom, { signal, undecoded: true })),
+  };
+}
+
 /** The screens' one entry to the offline sea charts. */
 export interface MapOverlayRepository {
   /**
@@ -22,7 +34,10 @@ export interface MapOverlayRepository {
    * is none. The server's bytes are not decoded here: the map's own decode tells an image.
    */
   getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<OverlayTile | null>;
+  /** Records and schedules a new area; a box that an area already has makes no second one. */
   downloadMap(box: BoundingBox, name: string): Promise<void>;
+  /** The area whose box is this very box, or null. */
+  findMapOverlay(box: BoundingBox): Promise<MapSection | null>;
   /** Megabytes; 0 for no area, +Infinity for an area too large to download. */
   getEstimatedSize(box: BoundingBox | null | undefined): Promise<number>;
   retryDownload(section: MapSection): Promise<void>;
@@ -43,9 +58,8 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
   async getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<OverlayTile | null> {
     const stored = await this._localTile(x, y, zoom);
     if (stored) return { bytes: stored.bytes, levelsUp: 0 };
-    const remote = await this.remote.fetchTile(x, y, zoom, { signal, undecoded: true });
-    if (remote.kind === "tile") return { bytes: remote.tile.bytes, levelsUp: 0 };
-    if (remote.kind === "refused") return { imageUrl: remote.url };
+    const remote = fromServer(await this.remote.fetchTile(x, y, zoom, { signal, undecoded: true }));
+    if (remote) return remote;
     // None there, or out of reach (at sea): an area that stops higher up still shows its chart, enlarged.
     for (let up = 1; up <= ancestorLevels && up <= zoom; up++) {
       signal?.throwIfAborted();
@@ -66,6 +80,10 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
 
   async downloadMap(box: BoundingBox, name: string): Promise<void> {
     await this.handler.download(box, name);
+  }
+
+  findMapOverlay(box: BoundingBox): Promise<MapSection | null> {
+    return this.local.findMapSection(box);
   }
 
   async getEstimatedSize(box: BoundingBox | null | undefined): Promise<number> {

@@ -1,14 +1,15 @@
-import { type MapSection, toBoundingBox, toBoxList } from "../domain/models";
+import { DownloadState, type MapSection, toBoundingBox, toBoxList } from "../domain/models";
 import {
   downloadStateFromNumber,
   downloadStateToNumber,
+  failureReasonFromStored,
   type MapSectionDatabaseModel,
 } from "./model/map_section_database_model";
 
 export { toBoundingBox, toBoxList };
 
 export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
-  return {
+  const model: MapSectionDatabaseModel = {
     id: section.mapId,
     name: section.name,
     boundingBox: [...toBoxList(section.boundingBox)],
@@ -16,6 +17,10 @@ export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
     sizeInBytes: section.sizeInBytes,
     downloadState: downloadStateToNumber(section.downloadState),
   };
+  if (section.downloadState === DownloadState.failed && section.failureReason) {
+    model.failureReason = section.failureReason;
+  }
+  return model;
 }
 
 /**
@@ -26,7 +31,7 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
   if (model.id === undefined || model.id === null) throw new Error("Id cannot be null");
   const progress = Number.isFinite(model.progress) ? Math.min(1, Math.max(0, model.progress)) : 0;
   const size = Number.isFinite(model.sizeInBytes) && model.sizeInBytes >= 0 ? model.sizeInBytes : 0;
-  return {
+  const section: MapSection = {
     mapId: model.id,
     boundingBox: toBoundingBox(Array.isArray(model.boundingBox) ? model.boundingBox : []),
     name: typeof model.name === "string" ? model.name : "",
@@ -34,4 +39,8 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
     sizeInBytes: size,
     downloadState: downloadStateFromNumber(model.downloadState),
   };
+  // A reason only ever belongs to a failed area; a stale one on another state is not shown.
+  const reason =
+    section.downloadState === DownloadState.failed ? failureReasonFromStored(model.failureReason) : undefined;
+  return reason ? { ...section, failureReason: reason } : section;
 }

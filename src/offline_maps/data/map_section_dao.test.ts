@@ -2,7 +2,7 @@ import type { DBCore } from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../core/logging/logger";
-import { type BoundingBox, DownloadState, type MapSection, toBoundingBox } from "../domain/models";
+import { type BoundingBox, DownloadState, FailureReason, type MapSection, toBoundingBox } from "../domain/models";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
 import { MapSectionDaoImpl } from "./map_section_dao";
 import { type DatabaseEnvironment, MapSectionDatabase, openMapSectionDatabase } from "./model/map_section_database";
@@ -107,8 +107,7 @@ describe("MapSectionDaoImpl", () => {
     await watch.until((l) => l.length === 1);
     await worker.updateProgress(section.mapId, DownloadState.downloading, 0.25);
     await watch.until((l) => l[0]?.progress === 0.25);
-    await worker.updateProgress(section.mapId, DownloadState.downloaded, 1);
-    await worker.updateSize(section.mapId, 4096);
+    await worker.finishDownload(section.mapId, 4096);
     const done = await watch.until((l) => l[0]?.sizeInBytes === 4096);
     expect(done[0]).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     watch.unsubscribe();
@@ -121,7 +120,7 @@ describe("MapSectionDaoImpl", () => {
     await dao.deleteMapSection(section);
     expect(await dao.updateProgress(section.mapId, DownloadState.downloading, 0.5)).toBe(false);
     expect(await dao.updateProgress(section.mapId, DownloadState.failed, 0)).toBe(false);
-    expect(await dao.updateSize(section.mapId, 10)).toBe(false);
+    expect(await dao.finishDownload(section.mapId, 10)).toBe(false);
     expect(await dao.updateMapSection({ ...section, name: "late" })).toBe(false);
     expect(await dao.getMapSections()).toEqual([]);
     expect(await dao.getMapSectionById(section.mapId)).toBeNull();
@@ -141,7 +140,12 @@ describe("MapSectionDaoImpl", () => {
     ["the pending restart", (d, s) => d.updateProgress(s.mapId, DownloadState.pending, 0), "relaxed"],
     ["downloaded", (d, s) => d.updateProgress(s.mapId, DownloadState.downloaded, 1), "strict"],
     ["failed", (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0), "strict"],
-    ["the size", (d, s) => d.updateSize(s.mapId, 10), "strict"],
+    ["the finish with its size", (d, s) => d.finishDownload(s.mapId, 10), "strict"],
+    [
+      "a failure with its reason",
+      (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0, "storageFull"),
+      "strict",
+    ],
     ["a deletion", (d, s) => d.deleteMapSection(s), "strict"],
     ["a creation", (d) => d.createMapSection(oslo, "b"), "strict"],
   ])("writes %s with %s durability", async (_, write, durability) => {
@@ -165,6 +169,71 @@ describe("MapSectionDaoImpl", () => {
     seen.length = 0;
     await write(dao, section);
     expect(new Set(seen)).toEqual(new Set([durability]));
+    // One transaction each: a finish never lands as a state without its size.
+    expect(seen).toHaveLength(1);
+  });
+
+  it("keeps why a download failed, and drops it when the area starts again or finishes", async () => {
+    const { db, dao } = await open();
+    const { mapId } = await dao.createMapSection(oslo, "Oslo");
+    const stored = () => db.relaxed.MapSectionDatabaseModel.get(mapId);
+    await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.storageFull);
+    expect((await stored())?.failureReason).toBe("storageFull");
+    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
+    await dao.updateProgress(mapId, DownloadState.pending, 0);
+    expect(await stored()).not.toHaveProperty("failureReason");
+    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failureReason");
+    await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.network);
+    await dao.finishDownload(mapId, 10);
+    expect(await stored()).not.toHaveProperty("failureReason");
+    await dao.updateProgress(mapId, DownloadState.failed, 0);
+    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failureReason");
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["a failed record stored before reasons were kept", { downloadState: 3 }, undefined],
+    ["a reason this version does not know", { downloadState: 3, failureReason: "diskOnFire" }, undefined],
+    ["a reason that is not text", { downloadState: 3, failureReason: 7 }, undefined],
+    ["a reason left on a downloaded record", { downloadState: 2, failureReason: "storageFull" }, undefined],
+    ["a failed record with its reason", { downloadState: 3, failureReason: "storageFull" }, "storageFull"],
+  ])("reads %s", async (_, fields, reason) => {
+    const { db, dao } = await open();
+    const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0, downloadState: 0 };
+    await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
+    const [section] = await dao.getMapSections();
+    expect(section?.failureReason).toBe(reason);
+    expect(section?.name).toBe("x");
+  });
+
+  it("finishes in one write: a watcher of another connection never sees downloaded without the size", async () => {
+    const { dao } = await open();
+    const { dao: worker } = await open(await openMapSectionDatabase(environment));
+    const watch = follow(dao);
+    const section = await worker.createMapSection(oslo, "Oslo");
+    await worker.updateProgress(section.mapId, DownloadState.downloading, 1);
+    await worker.finishDownload(section.mapId, 1_845_000);
+    await watch.until((l) => l[0]?.downloadState === DownloadState.downloaded);
+    const finished = watch.lists.flat().filter((s) => s.downloadState === DownloadState.downloaded);
+    expect(finished.map((s) => [s.progress, s.sizeInBytes])).toEqual(finished.map(() => [1, 1_845_000]));
+    watch.unsubscribe();
+  });
+
+  it("makes one area per box list, also when two connections ask at once", async () => {
+    const { dao } = await open();
+    const { dao: otherTab } = await open(await openMapSectionDatabase(environment));
+    const asked = await Promise.all([
+      dao.findOrCreateMapSection(oslo, "A"),
+      otherTab.findOrCreateMapSection(oslo, "B"),
+    ]);
+    expect(asked.filter((a) => a.created)).toHaveLength(1);
+    expect(asked[0]!.section).toEqual(asked[1]!.section);
+    const sections = await dao.getMapSections();
+    expect(sections).toHaveLength(1);
+    // A box differing in one corner by the least step is another place.
+    const moved = { ...oslo, southWestLongitude: 10.700000000000001 };
+    expect((await dao.findOrCreateMapSection(moved, "C")).created).toBe(true);
+    expect(await dao.findMapSectionByBox(oslo)).toEqual(sections[0]);
+    expect(await dao.findMapSectionByBox({ ...oslo, northEastLatitude: 60 })).toBeNull();
   });
 
   it("leaves out and logs a record whose box list cannot be read", async () => {
@@ -187,7 +256,7 @@ describe("MapSectionDaoImpl", () => {
   it.each<[string, (dao: MapSectionDaoImpl) => Promise<unknown>]>([
     ["a box with a non-finite corner", (d) => d.createMapSection({ ...oslo, northEastLatitude: Number.NaN }, "x")],
     ["progress that is not a share", (d) => d.updateProgress(1, DownloadState.downloading, Number.NaN)],
-    ["a negative size", (d) => d.updateSize(1, -5)],
+    ["a negative size", (d) => d.finishDownload(1, -5)],
   ])("refuses %s", async (_, write) => {
     const { dao } = await open();
     await expect(write(dao)).rejects.toThrow();
@@ -217,5 +286,12 @@ describe("converters", () => {
     });
     expect(toDomainModel(model)).toEqual(section);
     expect(() => toDomainModel({ ...model, id: undefined })).toThrow("Id cannot be null");
+  });
+
+  it("carries the reason of a failed section, and of no other", () => {
+    const failed: MapSection = { ...section, downloadState: "failed", failureReason: "storageFull" };
+    expect(toDatabaseModel(failed)).toMatchObject({ downloadState: 3, failureReason: "storageFull" });
+    expect(toDomainModel(toDatabaseModel(failed))).toEqual(failed);
+    expect(toDatabaseModel({ ...failed, downloadState: "pending" })).not.toHaveProperty("failureReason");
   });
 });

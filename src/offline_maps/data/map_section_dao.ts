@@ -1,6 +1,13 @@
 import { liveQuery } from "dexie";
 import { logger } from "../../core/logging/logger";
-import { type BoundingBox, DownloadState, type MapSection, toBoundingBox, toBoxList } from "../domain/models";
+import {
+  type BoundingBox,
+  DownloadState,
+  type FailureReason,
+  type MapSection,
+  toBoundingBox,
+  toBoxList,
+} from "../domain/models";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
 import type { MapSectionDatabase, MapSectionDexie } from "./model/map_section_database";
 import { downloadStateToNumber, type MapSectionDatabaseModel } from "./model/map_section_database_model";
@@ -19,13 +26,22 @@ export interface MapSectionDbDao {
   watchMapSections(): MapSectionStream;
   getMapSectionById(mapId: number): Promise<MapSection | null>;
   createMapSection(boundingBox: BoundingBox, name: string): Promise<MapSection>;
+  /** The area with this very box list if there is one, else a new one: one area per place, also across tabs. */
+  findOrCreateMapSection(boundingBox: BoundingBox, name: string): Promise<{ section: MapSection; created: boolean }>;
+  /** The first area (ascending id) whose box list equals this box's, or null. */
+  findMapSectionByBox(boundingBox: BoundingBox): Promise<MapSection | null>;
   /** Replaces the fields of an existing record; true when it existed. Never brings a deleted one back. */
   updateMapSection(section: MapSection): Promise<boolean>;
   deleteMapSection(section: MapSection): Promise<void>;
-  /** Sets state and progress of an existing record; true when it existed. */
-  updateProgress(mapId: number, downloadState: DownloadState, progress: number): Promise<boolean>;
-  /** Sets the size of an existing record; true when it existed. */
-  updateSize(mapId: number, sizeInBytes: number): Promise<boolean>;
+  /** Sets state and progress of an existing record, and the reason of a failure; true when it existed. */
+  updateProgress(
+    mapId: number,
+    downloadState: DownloadState,
+    progress: number,
+    failureReason?: FailureReason,
+  ): Promise<boolean>;
+  /** Sets `downloaded`, progress 1 and the size in one write, so no reader sees the one without the other. */
+  finishDownload(mapId: number, sizeInBytes: number): Promise<boolean>;
 }
 
 // A lost final state would leave an area claiming the wrong thing after a crash; lost progress is redone.
@@ -52,16 +68,31 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
   }
 
   async createMapSection(boundingBox: BoundingBox, name: string): Promise<MapSection> {
-    const model: MapSectionDatabaseModel = {
-      name,
-      // Through the checked conversion: a box with a non-finite corner is refused here, not on every read.
-      boundingBox: [...toBoxList(toBoundingBox(toBoxList(boundingBox)))],
-      progress: 0,
-      sizeInBytes: 0,
-      downloadState: downloadStateToNumber(DownloadState.pending),
-    };
+    const model = newModel(boundingBox, name);
     const id = await this._table(this.db.strict).add(model);
     return toDomainModel({ ...model, id });
+  }
+
+  async findOrCreateMapSection(
+    boundingBox: BoundingBox,
+    name: string,
+  ): Promise<{ section: MapSection; created: boolean }> {
+    const model = newModel(boundingBox, name);
+    const table = this._table(this.db.strict);
+    // Look and add in one transaction: two quick presses, or two tabs, still make one area.
+    return this.db.strict.transaction("rw", table, async () => {
+      const existing = this._readable(await table.toArray()).find((s) =>
+        sameBox(toBoxList(s.boundingBox), model.boundingBox),
+      );
+      if (existing) return { section: existing, created: false };
+      const id = await table.add(model);
+      return { section: toDomainModel({ ...model, id }), created: true };
+    });
+  }
+
+  async findMapSectionByBox(boundingBox: BoundingBox): Promise<MapSection | null> {
+    const list = newModel(boundingBox, "").boundingBox;
+    return (await this.getMapSections()).find((s) => sameBox(toBoxList(s.boundingBox), list)) ?? null;
   }
 
   async updateMapSection(section: MapSection): Promise<boolean> {
@@ -69,27 +100,42 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
     checkProgress(fields.progress);
     checkSize(fields.sizeInBytes);
     const connection = lastingStates.has(section.downloadState) ? this.db.strict : this.db.relaxed;
-    return (await this._table(connection).update(section.mapId, fields)) > 0;
+    // Undefined removes a reason stored before.
+    const changes = { ...fields, failureReason: fields.failureReason };
+    return (await this._table(connection).update(section.mapId, changes)) > 0;
   }
 
   async deleteMapSection(section: MapSection): Promise<void> {
     await this._table(this.db.strict).delete(section.mapId);
   }
 
-  async updateProgress(mapId: number, downloadState: DownloadState, progress: number): Promise<boolean> {
+  async updateProgress(
+    mapId: number,
+    downloadState: DownloadState,
+    progress: number,
+    failureReason?: FailureReason,
+  ): Promise<boolean> {
     checkProgress(progress);
     const connection = lastingStates.has(downloadState) ? this.db.strict : this.db.relaxed;
     // update, not put: it changes nothing when the record is gone, so a late write cannot revive a deleted area.
     const changed = await this._table(connection).update(mapId, {
       downloadState: downloadStateToNumber(downloadState),
       progress,
+      // Undefined removes the key: a restarted or finished download carries no old reason.
+      failureReason: downloadState === DownloadState.failed ? failureReason : undefined,
     });
     return changed > 0;
   }
 
-  async updateSize(mapId: number, sizeInBytes: number): Promise<boolean> {
+  async finishDownload(mapId: number, sizeInBytes: number): Promise<boolean> {
     checkSize(sizeInBytes);
-    return (await this._table(this.db.strict).update(mapId, { sizeInBytes })) > 0;
+    const changed = await this._table(this.db.strict).update(mapId, {
+      downloadState: downloadStateToNumber(DownloadState.downloaded),
+      progress: 1,
+      sizeInBytes,
+      failureReason: undefined,
+    });
+    return changed > 0;
   }
 
   private _table(connection: MapSectionDexie) {
@@ -108,6 +154,22 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
     }
     return sections;
   }
+}
+
+function newModel(boundingBox: BoundingBox, name: string): MapSectionDatabaseModel {
+  return {
+    name,
+    // Through the checked conversion: a box with a non-finite corner is refused here, not on every read.
+    boundingBox: [...toBoxList(toBoundingBox(toBoxList(boundingBox)))],
+    progress: 0,
+    sizeInBytes: 0,
+    downloadState: downloadStateToNumber(DownloadState.pending),
+  };
+}
+
+/** The same place: the very same four numbers of the box list. */
+function sameBox(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 function checkProgress(progress: number): void {

@@ -2,9 +2,11 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { MapSectionFileDaoImpl, parseTileFileName } from "./map_section_file_dao";
 
+const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));
 let root: string;
 let dao: MapSectionFileDaoImpl;
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -35,6 +37,14 @@ describe("MapSectionFileDaoImpl", () => {
     expect(text((await dao.getTile(542, 297, 10, [5, 3]))?.bytes)).toBe(expected);
   });
 
+  it("getTile passes over a broken file to the next area's tile, or to none", async () => {
+    await dao.writeTile(1, 2, 3, 3, png);
+    await new NodeDirectory(root).write("tiles/5/tile-1-2-3.png", new Uint8Array(0));
+    await new NodeDirectory(root).write("tiles/5/tile-1-2-4.png", png.subarray(0, 100));
+    expect((await dao.getTile(1, 2, 3, [5, 3]))?.bytes).toEqual(png);
+    expect(await dao.getTile(1, 2, 4, [5, 3])).toBeNull();
+  });
+
   it("getTile with no areas gives null without touching the tree", async () => {
     expect(await dao.getTile(1, 2, 3, [])).toBeNull();
     expect(await readdir(root)).toEqual([]);
@@ -55,6 +65,9 @@ describe("MapSectionFileDaoImpl", () => {
     for (const name of junk) {
       await new NodeDirectory(root).write(name, bytes("junk"));
     }
+    // Holes an older version's write could leave: an empty tile, and a PNG without its end.
+    await new NodeDirectory(root).write("tiles/5/tile-7-7-7.png", new Uint8Array(0));
+    await new NodeDirectory(root).write("tiles/5/tile-8-8-8.png", png.subarray(0, png.length - 12));
     const byArea = await dao.tilesByArea();
     expect(byArea.sort((a, b) => a.mapId - b.mapId)).toEqual([
       { mapId: 3, tiles: [{ x: 1, y: 2, zoom: 3 }] },
@@ -63,12 +76,15 @@ describe("MapSectionFileDaoImpl", () => {
         tiles: [
           { x: 1, y: 2, zoom: 3 },
           { x: 4, y: 5, zoom: 6 },
+          { x: 7, y: 7, zoom: 7 },
+          { x: 8, y: 8, zoom: 8 },
         ],
       },
     ]);
-    expect(await dao.allTileIds()).toHaveLength(3);
+    expect(await dao.allTileIds()).toHaveLength(5);
+    expect(await dao.checkArea(5)).toEqual({ sizeBytes: 2 + 16 + png.length - 12, brokenTiles: 2 });
 
-    expect(await dao.sweep(5)).toBe(4);
+    expect(await dao.sweep(5)).toBe(6);
     expect((await readdir(path.join(root, "tiles/5"))).sort()).toEqual(["tile-1-2-3.png", "tile-4-5-6.png"]);
     // Other areas' folders are theirs to sweep: a write of theirs may be under way.
     expect(await readdir(path.join(root, "tiles/abc"))).toEqual(["tile-7-8-9.png"]);

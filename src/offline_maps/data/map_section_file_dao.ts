@@ -1,5 +1,12 @@
 import { logger } from "../../core/logging/logger";
-import type { Directory } from "../../core/platform/files/directory";
+import { type Directory, type FileSummary, inspectConcurrency, mapLimited } from "../../core/platform/files/directory";
+import {
+  endsAsPng,
+  isTruncatedPng,
+  pngEndLength,
+  pngSignatureLength,
+  startsAsPng,
+} from "../../core/platform/image/image_decoder";
 import type { MapSection, Tile, TileId } from "../domain/models";
 
 const tilesFolder = "tiles";
@@ -10,11 +17,18 @@ export interface AreaTiles {
   readonly tiles: readonly TileId[];
 }
 
+/** What an area's folder holds, as the start-up check needs it. */
+export interface AreaCheck {
+  readonly sizeBytes: number;
+  /** Tile files that are empty or cut short, as a write of an older version could leave them. */
+  readonly brokenTiles: number;
+}
+
 /** The offline areas' tile images, one folder per area below the documents directory. */
 export interface MapSectionFileDao {
   /** Writes the tile whole (a reader sees no part of it), creating the folders it needs. */
   writeTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void>;
-  /** The tile from the first listed area that holds it, or null. */
+  /** The tile from the first listed area that holds it whole, or null. */
   getTile(x: number, y: number, zoom: number, mapIds: readonly number[]): Promise<Tile | null>;
   /** Every stored tile of every area; a tile held by two areas is listed twice. */
   allTileIds(): Promise<TileId[]>;
@@ -24,7 +38,12 @@ export interface MapSectionFileDao {
   getSizeBytes(mapId: number): Promise<number>;
   /** Removes the area's folder; succeeds when there is none. */
   deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void>;
-  /** Removes what is not a tile (temporary files of an interrupted write) from the area's folder. */
+  /** Size and broken tiles of the area's folder, from each file's size and ends only. */
+  checkArea(mapId: number): Promise<AreaCheck>;
+  /**
+   * Removes what is not a whole tile from the area's folder: temporary files of an interrupted
+   * write, and empty or cut-short tiles; what it removes is fetched again. The number removed.
+   */
   sweep(mapId: number): Promise<number>;
 }
 
@@ -52,6 +71,26 @@ export function parseTileFileName(name: string): TileId | null {
   return { x: Number(m[1]), y: Number(m[2]), zoom: Number(m[3]) };
 }
 
+/**
+ * Not empty, and a PNG with its closing chunk. The end tells it for a whole PNG; only a file whose
+ * end is not a PNG's is read at its start, to tell a PNG cut short from another kind of image.
+ */
+async function isWholeTile(file: FileSummary): Promise<boolean> {
+  if (file.size === 0) return false;
+  if (endsAsPng(file.tail)) return true;
+  return !startsAsPng(await file.head(pngSignatureLength));
+}
+
+/** The area folder's files, each with whether it is a whole tile (a well-named, whole image file). */
+async function checkedFiles(documents: Directory, folder: string) {
+  const files = await documents.inspect(folder, pngEndLength);
+  return mapLimited(files, inspectConcurrency, async (file) => ({
+    file,
+    isTile: parseTileFileName(file.name) !== null,
+    whole: parseTileFileName(file.name) !== null && (await isWholeTile(file)),
+  }));
+}
+
 export class MapSectionFileDaoImpl implements MapSectionFileDao {
   constructor(private readonly documents: Directory) {}
 
@@ -67,7 +106,8 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
       if (!present[i]) continue;
       // The file may have gone since (its area deleted): then try the next area.
       const bytes = await this.documents.read(tilePath(x, y, zoom, mapIds[i] as number));
-      if (bytes) return { bytes };
+      // A broken file is no tile: the next area's, or the server's, is drawn instead.
+      if (bytes && bytes.length > 0 && !isTruncatedPng(bytes)) return { bytes };
     }
     return null;
   }
@@ -102,12 +142,22 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
     await this.documents.delete(areaFolder(section.mapId));
   }
 
+  async checkArea(mapId: number): Promise<AreaCheck> {
+    let sizeBytes = 0;
+    let brokenTiles = 0;
+    for (const { file, isTile, whole } of await checkedFiles(this.documents, areaFolder(mapId))) {
+      sizeBytes += file.size;
+      if (isTile && !whole) brokenTiles++;
+    }
+    return { sizeBytes, brokenTiles };
+  }
+
   async sweep(mapId: number): Promise<number> {
     const folder = areaFolder(mapId);
     let removed = 0;
-    for (const name of await this.documents.list(folder)) {
-      if (parseTileFileName(name)) continue;
-      await this.documents.delete(`${folder}/${name}`);
+    for (const { file, whole } of await checkedFiles(this.documents, folder)) {
+      if (whole) continue;
+      await this.documents.delete(`${folder}/${file.name}`);
       removed++;
     }
     return removed;

@@ -13,9 +13,9 @@ export interface TileAnswer {
 
 export const noTile: TileAnswer = { width: -1, height: -1, data: null };
 
-/** Feeds the map view's sea-chart overlay from the repository. */
+/** Feeds the map view's sea-chart overlay from the repository (or, without offline storage, the tile server). */
 export class SeaMapTileProvider {
-  constructor(private readonly repository: MapOverlayRepository) {}
+  constructor(private readonly repository: Pick<MapOverlayRepository, "getTile">) {}
 
   async getTile(x: number, y: number, zoom: number | null | undefined, signal?: AbortSignal): Promise<TileAnswer> {
     if (zoom === null || zoom === undefined) return noTile;

@@ -25,6 +25,20 @@ export const DownloadState = {
 
 export type DownloadState = (typeof DownloadState)[keyof typeof DownloadState];
 
+/** Why a download failed, kept with a failed area so that its row can say so. */
+export const FailureReason = {
+  /** A tile could not be fetched (network or tile server). */
+  network: "network",
+  /** The browser refused to store more. */
+  storageFull: "storageFull",
+  /** Tiles of a finished area were found missing or broken on the device. */
+  tilesMissing: "tilesMissing",
+  /** The tile server has no chart anywhere in the area. */
+  noChart: "noChart",
+} as const;
+
+export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
+
 /** One offline map area. Immutable: a change builds a new record. */
 export interface MapSection {
   readonly mapId: number;
@@ -35,6 +49,8 @@ export interface MapSection {
   /** Size of the area's tile files; 0 until the download has finished. */
   readonly sizeInBytes: number;
   readonly downloadState: DownloadState;
+  /** Why a failed area failed; absent for other states and for failures recorded before reasons were kept. */
+  readonly failureReason?: FailureReason;
 }
 
 /** One tile image's bytes, without its address. */

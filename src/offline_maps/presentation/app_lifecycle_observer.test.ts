@@ -17,8 +17,7 @@ it("builds the tile-service chain at once, so an area whose tiles were cleared o
   const { local, dao } = world.engine;
   const section = await local.createMapSection(toBoundingBox([10.7005, 59.9028, 10.7, 59.9]), "Tømt");
   await local.saveTile(1, 2, 3, section.mapId, new Uint8Array(64));
-  await local.setTotalFileSize(section.mapId);
-  await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
+  await local.finishDownload(section.mapId);
   await world.engine.documents.delete(`tiles/${section.mapId}`);
 
   const lifecycle = new MemoryAppLifecycle("resumed");

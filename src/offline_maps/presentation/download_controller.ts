@@ -1,7 +1,7 @@
 import { availableBytes, type StorageEstimateService } from "../../core/platform/storage/storage_estimate";
 import { StateController } from "../../core/state/state_controller";
 import type { MapOverlayRepository } from "../data/map_overlay_repository";
-import type { BoundingBox } from "../domain/models";
+import type { BoundingBox, MapSection } from "../domain/models";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
 import { formatStorage, zoomInTitle } from "./offline_maps_format";
 
@@ -36,6 +36,11 @@ export class DownloadController extends StateController<AsyncValue<number>> {
   /** Records the area as pending and schedules its background download; errors reach the caller. */
   async submit(name: string, box: BoundingBox): Promise<void> {
     await this.repository.downloadMap(box, name);
+  }
+
+  /** The area already recorded for this very box, which a second "Last ned" opens instead of making another. */
+  existingArea(box: BoundingBox): Promise<MapSection | null> {
+    return this.repository.findMapOverlay(box);
   }
 
   /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */

@@ -50,6 +50,13 @@ function NameForm({ onClose }: { onClose: () => void }) {
     if (!bounds) return;
     const controller = container.read(offlineMapDownloadControllerProvider);
     setState((s) => ({ ...s, validating: true, checking: true }));
+    // One area per place: the list opens at the one there is.
+    const existing = await controller.existingArea(bounds);
+    if (existing) {
+      onClose();
+      pushOfflineMapsRoute(container.read(pageNavigatorProvider), existing.mapId);
+      return;
+    }
     const room = await controller.checkRoom(bounds);
     if (!room.fits) {
       setState((s) => ({ ...s, checking: false, refusal: room.message }));

@@ -1,12 +1,14 @@
 import { type ReactNode, useEffect } from "react";
 import { logger } from "../../core/logging/logger";
 import { useContainer } from "../../core/state/hooks";
-import { appLifecycleProvider, databaseProvider } from "../../di/first_screen_providers";
+import { appLifecycleProvider } from "../../di/first_screen_providers";
+import { offlineStorageAvailable } from "../../di/offline_chain";
 
 /**
  * Wraps the whole app so that the overlay repository and the download handler exist from the first
  * frame on, whatever screen shows: from the first frame once the database is open, which start-up
- * leaves until the map's first content is drawn. Their code loads then. Draws its child unchanged.
+ * leaves until the map's first content is drawn. Their code loads then; without storage for
+ * offline charts, never. Draws its child unchanged.
  */
 export function LifecycleEventHandler({ children }: { children: ReactNode }) {
   const container = useContainer();
@@ -14,11 +16,11 @@ export function LifecycleEventHandler({ children }: { children: ReactNode }) {
   useEffect(() => {
     let stop: (() => void) | null = null;
     let unmounted = false;
-    container
-      .whenReady(databaseProvider)
-      .then(() => import("./app_lifecycle_observer"))
-      .then(({ observeAppLifecycle }) => {
-        if (!unmounted) stop = observeAppLifecycle(container, container.read(appLifecycleProvider));
+    offlineStorageAvailable(container)
+      .then((available) => (available ? import("./app_lifecycle_observer") : null))
+      .then((observer) => {
+        if (observer && !unmounted)
+          stop = observer.observeAppLifecycle(container, container.read(appLifecycleProvider));
       })
       .catch((e: unknown) => logger.error("Could not start the offline charts", e));
     return () => {

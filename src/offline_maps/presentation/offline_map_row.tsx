@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { MapSection } from "../domain/models";
 import { type RowContent, rowContent } from "./offline_map_row_content";
 
@@ -37,11 +37,17 @@ export interface OfflineMapRowProps {
   readonly section: MapSection;
   readonly onDelete: (section: MapSection) => void;
   readonly onRetry: (section: MapSection) => void;
+  /** The area the page was opened at: marked, and scrolled into view. */
+  readonly focused?: boolean;
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow({ section, onDelete, onRetry }: OfflineMapRowProps) {
+export function OfflineMapRow({ section, onDelete, onRetry, focused = false }: OfflineMapRowProps) {
   const content = rowContent(section);
+  const row = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    if (focused) row.current?.scrollIntoView({ block: "nearest" });
+  }, [focused]);
   const button =
     content.action === "retry" ? (
       <IconButton edge="end" aria-label="Prøv på nytt" onClick={() => onRetry(section)}>
@@ -53,7 +59,14 @@ export function OfflineMapRow({ section, onDelete, onRetry }: OfflineMapRowProps
       </IconButton>
     );
   return (
-    <ListItem secondaryAction={button} data-testid="offline-map-row" data-state={section.downloadState}>
+    <ListItem
+      ref={row}
+      secondaryAction={button}
+      data-testid="offline-map-row"
+      data-state={section.downloadState}
+      aria-current={focused ? "true" : undefined}
+      sx={focused ? { bgcolor: "action.selected" } : undefined}
+    >
       <ListItemAvatar>
         <Mark mark={content.mark} />
       </ListItemAvatar>

@@ -1,10 +1,21 @@
-import { DownloadState, type MapSection } from "../domain/models";
+import { DownloadState, FailureReason, type MapSection } from "../domain/models";
 import { formatProgress, formatSizeMb } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
+export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
+export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
+export const noChartSubtitle = "Ingen sjøkart i dette området";
+
+// A failure recorded before reasons were kept reads as the network's, as it was shown then.
+const failedSubtitles: Record<FailureReason, string> = {
+  [FailureReason.network]: failedSubtitle,
+  [FailureReason.storageFull]: storageFullSubtitle,
+  [FailureReason.tilesMissing]: tilesMissingSubtitle,
+  [FailureReason.noChart]: noChartSubtitle,
+};
 
 /** What one row shows for an area: every text is plain text, never markup. */
 export interface RowContent {
@@ -26,7 +37,13 @@ export function rowContent(section: MapSection): RowContent {
         action: "delete",
       };
     case DownloadState.failed:
-      return { mark: "failed", title: failedTitle, subtitle: failedSubtitle, action: "retry" };
+      return {
+        mark: "failed",
+        // Named, as with several areas a bare "failed" does not say which one.
+        title: `${failedTitle} • ${section.name}`,
+        subtitle: failedSubtitles[section.failureReason ?? FailureReason.network],
+        action: "retry",
+      };
     case DownloadState.downloaded:
       return { mark: "done", title: section.name, subtitle: formatSizeMb(section.sizeInBytes), action: "delete" };
   }

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { DownloadState, type MapSection, toBoundingBox } from "../domain/models";
+import { DownloadState, type FailureReason, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
 import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
 import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
@@ -40,14 +40,18 @@ it.each([
   expect(downloadTitle(estimate)).toBe(title);
 });
 
-const area = (downloadState: DownloadState, progress = 0, sizeInBytes = 0): MapSection => ({
-  mapId: 1,
-  boundingBox: toBoundingBox([10.7005, 59.9028, 10.7, 59.9]),
-  name: "<b>Brygga</b>",
-  progress,
-  sizeInBytes,
-  downloadState,
-});
+const area = (downloadState: DownloadState, progress = 0, sizeInBytes = 0, failureReason?: FailureReason) => {
+  const section: MapSection = {
+    mapId: 1,
+    boundingBox: toBoundingBox([10.7005, 59.9028, 10.7, 59.9]),
+    name: "<b>Brygga</b>",
+    progress,
+    sizeInBytes,
+    downloadState,
+  };
+  return failureReason ? { ...section, failureReason } : section;
+};
+const network = "Sjekk nettverksforbindelsen og prøv på nytt";
 
 it.each([
   [area(DownloadState.pending), "progress", "Nedlasting venter", inBackgroundSubtitle, "delete"],
@@ -58,7 +62,29 @@ it.each([
     inBackgroundSubtitle,
     "delete",
   ],
-  [area(DownloadState.failed), "failed", "Nedlasting feilet", "Sjekk nettverksforbindelsen og prøv på nytt", "retry"],
+  [area(DownloadState.failed), "failed", "Nedlasting feilet • <b>Brygga</b>", network, "retry"],
+  [area(DownloadState.failed, 0, 0, "network"), "failed", "Nedlasting feilet • <b>Brygga</b>", network, "retry"],
+  [
+    area(DownloadState.failed, 0, 0, "storageFull"),
+    "failed",
+    "Nedlasting feilet • <b>Brygga</b>",
+    "Lagringen er full. Slett et offline-kart og prøv på nytt",
+    "retry",
+  ],
+  [
+    area(DownloadState.failed, 0, 0, "tilesMissing"),
+    "failed",
+    "Nedlasting feilet • <b>Brygga</b>",
+    "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem",
+    "retry",
+  ],
+  [
+    area(DownloadState.failed, 0, 0, "noChart"),
+    "failed",
+    "Nedlasting feilet • <b>Brygga</b>",
+    "Ingen sjøkart i dette området",
+    "retry",
+  ],
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
   expect(rowContent(section)).toEqual({ mark, title, subtitle, action });

@@ -8,8 +8,8 @@ import { StorageSummary } from "./storage_summary";
 
 export const noMapsText = "Du har ikke lastet ned noen offline-kart";
 
-/** The page's body: every area with its download state, then the storage in use. */
-export function OfflineMapsList() {
+/** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
+export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
   // The handler must exist while the list is shown, though the list uses nothing of it.
   useRead(downloadHandlerProvider);
   const controller = useRead(offlineMapRouteControllerProvider);
@@ -26,6 +26,7 @@ export function OfflineMapsList() {
             <OfflineMapRow
               key={section.mapId}
               section={section}
+              focused={section.mapId === focusMapId}
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}

@@ -10,8 +10,8 @@ import { OfflineMapsList } from "./offline_maps_list";
 
 export const offlineMapsTitle = "Mine offline-kart";
 
-/** The page "Mine offline-kart"; its back control goes back in history, as the browser's does. */
-export function OfflineMapsRoute() {
+/** The page "Mine offline-kart", shown at the area `focusMapId` when given; its back control goes back in history, as the browser's does. */
+export function OfflineMapsRoute({ focusMapId }: { focusMapId?: number }) {
   const navigator = useRead(pageNavigatorProvider);
   return (
     <>
@@ -25,12 +25,12 @@ export function OfflineMapsRoute() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <OfflineMapsList />
+      <OfflineMapsList focusMapId={focusMapId} />
     </>
   );
 }
 
-/** Opens the page over whatever is showing. */
-export function pushOfflineMapsRoute(navigator: Pick<PageNavigator, "push">): void {
-  navigator.push(() => <OfflineMapsRoute />);
+/** Opens the page over whatever is showing, at one area when given. */
+export function pushOfflineMapsRoute(navigator: Pick<PageNavigator, "push">, focusMapId?: number): void {
+  navigator.push(() => <OfflineMapsRoute focusMapId={focusMapId} />);
 }

@@ -3,16 +3,33 @@ import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
 import { logEvent } from "../../core/logging/log_event";
 import { useRead, useWatch } from "../../core/state/hooks";
+import { useOfflineStorageAvailable } from "../../di/offline_chain";
 import { offlineMapDownloadControllerProvider, pageNavigatorProvider, seamapEnabledProvider } from "../../di/providers";
 import { valueOrNull } from "./async_value";
 import { EnterNameDialog } from "./enter_name_dialog";
-import { downloadTitle } from "./offline_maps_format";
+import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
 import { offlineMapsTitle, pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const downloadSubtitle = "Kun sjøkart mulig å laste ned";
+export const storageBlockedText = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
+
+/** An offline entry that cannot be used in this browser, saying why. */
+function UnavailableEntry({ title }: { title: string }) {
+  return (
+    <ListItemButton disabled>
+      <ListItemText primary={title} secondary={storageBlockedText} />
+    </ListItemButton>
+  );
+}
 
 /** Settings entry that downloads the visible area: enabled with the sea chart on and an area small enough. */
 export function DownloadOfflineMapTile() {
+  // Without storage the download controller cannot be built: its chain needs the database.
+  if (!useOfflineStorageAvailable()) return <UnavailableEntry title={downloadTitleBase.trim()} />;
+  return <DownloadEntry />;
+}
+
+function DownloadEntry() {
   const estimate = useWatch(offlineMapDownloadControllerProvider);
   const seamapEnabled = useWatch(seamapEnabledProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -37,6 +54,11 @@ export function DownloadOfflineMapTile() {
 
 /** Settings entry that opens the list of offline maps as a page over the map. */
 export function OfflineMapsTile() {
+  if (!useOfflineStorageAvailable()) return <UnavailableEntry title={offlineMapsTitle} />;
+  return <OfflineMapsEntry />;
+}
+
+function OfflineMapsEntry() {
   const navigator = useRead(pageNavigatorProvider);
   return (
     <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>

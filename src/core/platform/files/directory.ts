@@ -14,9 +14,23 @@ export interface Directory {
   list(folder?: string): Promise<string[]>;
   /** Size in bytes of a file, or the sum over a folder's files; 0 when absent. */
   size(name: string): Promise<number>;
+  /**
+   * Every file below the folder (recursive) with its size and up to `tailBytes` bytes of its end,
+   * without reading the rest; [] when the folder does not exist. A file gone meanwhile is left out.
+   */
+  inspect(folder: string, tailBytes: number): Promise<FileSummary[]>;
   /** Deletes a file or a folder with everything in it; succeeds when it does not exist. */
   delete(name: string): Promise<void>;
   createFolder(name: string): Promise<void>;
+}
+
+/** A file as `inspect` gives it: its relative path, its size, its last bytes, and its first ones on request. */
+export interface FileSummary {
+  readonly name: string;
+  readonly size: number;
+  readonly tail: Uint8Array;
+  /** Up to `length` bytes of the file's start, read now. */
+  head(length: number): Promise<Uint8Array>;
 }
 
 /** The two directories of the app: documents (tile tree) and support (data caches). */
@@ -35,4 +49,32 @@ export function pathSegments(name: string): string[] {
     }
   }
   return segments;
+}
+
+/** The summary of a file whose bytes are at hand. */
+export function summarize(name: string, bytes: Uint8Array, tailBytes: number): FileSummary {
+  const size = bytes.length;
+  const tail = bytes.slice(size - Math.min(tailBytes, size));
+  return { name, size, tail, head: async (length) => bytes.slice(0, length) };
+}
+
+/** Files looked at at once by `inspect`: enough to hide each file's latency, few enough to stay gentle. */
+export const inspectConcurrency = 16;
+
+/** `work` for every item, at most `limit` at a time; the results in the items' order. */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }

@@ -1,7 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { type AppDirectories, type Directory, pathSegments } from "./directory";
+import {
+  type AppDirectories,
+  type Directory,
+  type FileSummary,
+  inspectConcurrency,
+  mapLimited,
+  pathSegments,
+} from "./directory";
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === "ENOENT";
 
@@ -74,12 +81,48 @@ export class NodeDirectory implements Directory {
     return total;
   }
 
+  async inspect(folder: string, tailBytes: number): Promise<FileSummary[]> {
+    const base = this.resolve(folder);
+    const summaries = await mapLimited(await this.list(folder), inspectConcurrency, async (name) => {
+      try {
+        return await summarizeFile(path.join(base, ...name.split("/")), name, tailBytes);
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+    });
+    return summaries.filter((s) => s !== null);
+  }
+
   async delete(name: string): Promise<void> {
     await rm(this.resolve(name), { recursive: true, force: true });
   }
 
   async createFolder(name: string): Promise<void> {
     await mkdir(this.resolve(name), { recursive: true });
+  }
+}
+
+async function summarizeFile(file: string, name: string, tailBytes: number): Promise<FileSummary> {
+  const handle = await open(file, "r");
+  try {
+    const { size } = await handle.stat();
+    const tail = new Uint8Array(Math.min(tailBytes, size));
+    await handle.read(tail, 0, tail.length, size - tail.length);
+    return { name, size, tail, head: (length) => readStart(file, length) };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readStart(file: string, length: number): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const head = new Uint8Array(length);
+    const { bytesRead } = await handle.read(head, 0, length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }
 

@@ -1,20 +1,27 @@
-import type { AppDirectories, Directory } from "./directory";
-import { pathSegments } from "./directory";
+import { logger } from "../../logging/logger";
+import type { AppDirectories, Directory, FileSummary } from "./directory";
+import { inspectConcurrency, mapLimited, pathSegments } from "./directory";
+import { DirectoryWithFallback, MemoryDirectory } from "./directory_memory";
 
 type Handle = FileSystemDirectoryHandle;
 
-// The async iterator of a folder's entries; the DOM typings behind our lib setting lack it.
+// The async iterator of a folder's entries and the rename of a handle; the DOM typings behind our
+// lib setting lack both.
 type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+type Movable = { move?(newName: string): Promise<void> };
 
 // Reads of a file that writes keep replacing give up after this many swaps.
 const maxReadAttempts = 20;
+// A move onto a file that another move holds is tried again, for about 400 ms in all.
+const maxMoveAttempts = 20;
 
 const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotFoundError";
 
 /**
  * A directory in the Origin Private File System. Works in the page and in a dedicated
- * worker. A write goes through a writable stream, which the browser swaps in on close:
- * a reader sees the old file or the new one.
+ * worker. A write goes to a temporary sibling that is moved over the target once it is
+ * complete, as a rename on disk: a reader sees the old file or the new one, and a write cut
+ * short (page killed, worker stopped, storage full) leaves the target as it was.
  */
 export class OpfsDirectory implements Directory {
   private rootHandle: Promise<Handle> | null = null;
@@ -43,14 +50,20 @@ export class OpfsDirectory implements Directory {
     const segments = pathSegments(name);
     const fileName = segments.pop();
     if (fileName === undefined) throw new Error("A file needs a name");
-    const folder = await this.folder(segments, true);
-    const handle = await folder!.getFileHandle(fileName, { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const folder = (await this.folder(segments, true))!;
+    // Opening the target itself would create it empty at once, before a byte of it is written.
+    const tempName = `${fileName}.${crypto.randomUUID()}.tmp`;
+    const temp = await folder.getFileHandle(tempName, { create: true });
+    if (typeof (temp as Movable).move !== "function") {
+      // A browser without move: in place, as the stream swaps the content in on close.
+      await folder.removeEntry(tempName);
+      return writeWhole(await folder.getFileHandle(fileName, { create: true }), data);
+    }
     try {
-      await writable.write(data as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      await writeWhole(temp, data);
+      await moveOver(temp as unknown as Required<Movable>, fileName);
     } catch (e) {
-      await writable.abort().catch(() => {});
+      await folder.removeEntry(tempName).catch(() => {});
       throw e;
     }
   }
@@ -72,10 +85,36 @@ export class OpfsDirectory implements Directory {
     if (!entry) return 0;
     if (entry.kind === "file") return (await (entry as FileSystemFileHandle).getFile()).size;
     let total = 0;
-    for (const file of await this.list(name)) {
-      total += (await (await this.file(`${name === "" ? "" : `${name}/`}${file}`))!.getFile()).size;
-    }
+    for (const file of await this.inspect(name, 0)) total += file.size;
     return total;
+  }
+
+  async inspect(folder: string, tailBytes: number): Promise<FileSummary[]> {
+    const handle = await this.folder(pathSegments(folder), false);
+    if (!handle) return [];
+    const files: [string, FileSystemFileHandle][] = [];
+    await collectHandles(handle, "", files);
+    // Straight from the handles met in the walk: resolving each path from the root again costs a
+    // lookup per folder per file.
+    const summaries = await mapLimited(files, inspectConcurrency, async ([path, file]) => {
+      try {
+        return await summarizeOpfsFile(path, file, tailBytes);
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        throw e;
+      }
+    });
+    return summaries.filter((s) => s !== null).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** Whether the browser lets this directory be opened at all (storage may be blocked). */
+  async isAvailable(): Promise<boolean> {
+    try {
+      await this.root();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async delete(name: string): Promise<void> {
@@ -144,11 +183,55 @@ export class OpfsDirectory implements Directory {
   }
 }
 
-async function collect(folder: Handle, prefix: string, out: string[]): Promise<void> {
+async function collectHandles(folder: Handle, prefix: string, out: [string, FileSystemFileHandle][]): Promise<void> {
   for await (const [name, handle] of (folder as unknown as Entries).entries()) {
-    if (handle.kind === "file") out.push(prefix + name);
-    else await collect(handle as Handle, `${prefix}${name}/`, out);
+    if (handle.kind === "file") out.push([prefix + name, handle as FileSystemFileHandle]);
+    else await collectHandles(handle as Handle, `${prefix}${name}/`, out);
   }
+}
+
+async function collect(folder: Handle, prefix: string, out: string[]): Promise<void> {
+  const files: [string, FileSystemFileHandle][] = [];
+  await collectHandles(folder, prefix, files);
+  for (const [name] of files) out.push(name);
+}
+
+async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => {});
+    throw e;
+  }
+}
+
+/** Renames the file to `fileName` in its folder, replacing what is there in one step. */
+async function moveOver(file: Required<Movable>, fileName: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await file.move(fileName);
+    } catch (e) {
+      // Another write (of this page or a worker) is moving its file in right now: go in after it.
+      const locked = e instanceof DOMException && e.name === "NoModificationAllowedError";
+      if (!locked || attempt === maxMoveAttempts) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 2 * attempt));
+    }
+  }
+}
+
+async function summarizeOpfsFile(name: string, handle: FileSystemFileHandle, tailBytes: number): Promise<FileSummary> {
+  const file = await handle.getFile();
+  const { size } = file;
+  // Each read of a slice costs far more than the lookup: one read per file, of its end.
+  const tail =
+    size === 0 || tailBytes === 0 ? new Uint8Array(0) : await readSlice(file, size - Math.min(tailBytes, size));
+  return { name, size, tail, head: async (length) => readSlice((await handle.getFile()).slice(0, length), 0) };
+}
+
+async function readSlice(file: Blob, from: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(from).arrayBuffer());
 }
 
 /** A folder below the origin's private root, created on first use. */
@@ -156,10 +239,26 @@ function opfsFolder(name: string): () => Promise<Handle> {
   return async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
 }
 
-/** The app's documents and support directories in the Origin Private File System. */
+/** Throws when the browser does not let the app keep files (no OPFS, or storage blocked). */
+export async function checkFileStorage(): Promise<void> {
+  if (typeof navigator.storage?.getDirectory !== "function") {
+    throw new DOMException("The browser offers no file storage", "NotSupportedError");
+  }
+  await opfsFolder("documents")();
+}
+
+/**
+ * The app's documents and support directories in the Origin Private File System. Where the
+ * browser allows no files, the support directory keeps the content copies in memory for the
+ * visit, so the map still starts from the network; the documents (the tile store) stay
+ * unavailable, and start-up turns the offline charts off.
+ */
 export function opfsAppDirectories(): AppDirectories {
   return {
     documents: new OpfsDirectory("opfs:/documents", opfsFolder("documents")),
-    support: new OpfsDirectory("opfs:/support", opfsFolder("support")),
+    support: new DirectoryWithFallback(new OpfsDirectory("opfs:/support", opfsFolder("support")), () => {
+      logger.info("The browser allows no file storage: the map content is kept for this visit only");
+      return new MemoryDirectory("memory:/support");
+    }),
   };
 }

@@ -12,13 +12,25 @@ function endsWith(bytes: Uint8Array, tail: readonly number[]): boolean {
   return tail.every((b, i) => bytes[start + i] === b);
 }
 
+/** Bytes of a file's start that tell a PNG, and of its end that close a whole one. */
+export const pngSignatureLength = pngSignature.length;
+export const pngEndLength = iendChunk.length;
+
+export function startsAsPng(head: Uint8Array): boolean {
+  return pngSignature.every((b, i) => head[i] === b);
+}
+
+/** Whether the bytes end with a PNG's closing chunk; a PNG cut short loses it. */
+export function endsAsPng(tail: Uint8Array): boolean {
+  return endsWith(tail, iendChunk);
+}
+
 /**
  * A PNG cut short loses its closing chunk. Decoders that draw what they have (browsers do)
  * would accept it, so a PNG must end with that chunk before it is decoded at all.
  */
 export function isTruncatedPng(bytes: Uint8Array): boolean {
-  const isPng = pngSignature.every((b, i) => bytes[i] === b);
-  return isPng && !endsWith(bytes, iendChunk);
+  return startsAsPng(bytes) && !endsAsPng(bytes);
 }
 
 /** The largest tile image a chart source sends; anything larger is no tile. */

@@ -1,4 +1,4 @@
-import { DownloadState } from "../../domain/models";
+import { DownloadState, FailureReason } from "../../domain/models";
 
 /** The collection that holds one record per offline area. */
 export const MAP_SECTION_TABLE = "MapSectionDatabaseModel";
@@ -13,6 +13,8 @@ export interface MapSectionDatabaseModel {
   sizeInBytes: number;
   /** The state's number, 0 to 3. */
   downloadState: number;
+  /** Why the download failed, by its name; absent on records written before it was kept, and while not failed. */
+  failureReason?: string;
 }
 
 const stateNumbers: Record<DownloadState, number> = {
@@ -36,4 +38,11 @@ export function downloadStateToNumber(state: DownloadState): number {
 /** Anything but 0 to 3 reads as pending, as an unknown state would after a downgrade. */
 export function downloadStateFromNumber(stored: unknown): DownloadState {
   return (typeof stored === "number" && Number.isInteger(stored) && statesByNumber[stored]) || DownloadState.pending;
+}
+
+const reasons: ReadonlySet<string> = new Set(Object.values(FailureReason));
+
+/** A stored reason; anything unknown (a later version's, say) reads as none. */
+export function failureReasonFromStored(stored: unknown): FailureReason | undefined {
+  return typeof stored === "string" && reasons.has(stored) ? (stored as FailureReason) : undefined;
 }

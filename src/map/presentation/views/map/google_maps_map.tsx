@@ -14,7 +14,7 @@ import {
   locationServiceProvider,
   seamapEnabledProvider,
 } from "../../../../di/first_screen_providers";
-import { offlineChain } from "../../../../di/offline_chain";
+import { seaChartTiles } from "../../../../di/offline_chain";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
@@ -32,15 +32,14 @@ const loadLeafletMap = () => (leafletMap ??= import("./leaflet_map_controller"))
 
 /**
  * The sea chart's tiles from the overlay repository, which (with the database and Dexie) is
- * fetched at the first tile asked for: a map without the sea chart never waits for it.
+ * fetched at the first tile asked for: a map without the sea chart never waits for it. Without
+ * storage for offline charts, from the tile server alone.
  */
 function seaChartTileSource(container: ProviderContainer): TileSource {
   let source: Promise<TileSource> | null = null;
   return {
     async getTile(x, y, zoom, signal) {
-      source ??= offlineChain(container).then(
-        ({ mapOverlayRepositoryProvider }) => new SeaMapTileProvider(container.read(mapOverlayRepositoryProvider)),
-      );
+      source ??= seaChartTiles(container).then((tiles) => new SeaMapTileProvider(tiles));
       return (await source).getTile(x, y, zoom, signal);
     },
   };
