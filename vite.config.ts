@@ -1,12 +1,14 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+// With an extension, as Vite's config loader asks of local imports.
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.js";
 
 const appName = "Marelia Båt og Tindrel";
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // The about dialog's version information; BUILD_NUMBER comes from the release build, 1 otherwise.
   define: {
     __APP_INFO__: JSON.stringify({
@@ -17,6 +19,8 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    // From the same VITE_* settings the app is built with, .env files included.
+    contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), "VITE_")),
     VitePWA({
       registerType: "autoUpdate",
       // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
@@ -70,6 +74,9 @@ export default defineConfig({
                     new Request(request.url, { mode: "cors", credentials: "omit" }),
                   // A server that does not allow CORS still gets the page its tile, as the page asked, uncached.
                   handlerDidError: async ({ request }) => fetch(request),
+                  // A login wall or maintenance page answered with 200 is no tile to keep for 30 days.
+                  cacheWillUpdate: async ({ response }) =>
+                    /^image\//i.test(response.headers.get("content-type") ?? "") ? response : null,
                 },
               ],
             },
@@ -86,4 +93,4 @@ export default defineConfig({
     rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !id.includes("material-color-utilities") } },
   },
   preview: { host: "127.0.0.1", port: 4173 },
-});
+}));
