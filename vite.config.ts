@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+// With extensions, as Vite's config loader asks of local imports.
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./src/core/tile_url_template.ts";
 
 const appName = "Marelia Båt og Tindrel";
@@ -27,6 +29,8 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       react(),
+      // From the same VITE_* settings the app is built with, .env files included.
+      contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), "VITE_")),
       VitePWA({
         registerType: "autoUpdate",
         // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
@@ -84,6 +88,9 @@ export default defineConfig(({ mode }) => {
                       new Request(request.url, { mode: "cors", credentials: "omit" }),
                     // A server that does not allow CORS still gets the page its tile, as the page asked, uncached.
                     handlerDidError: async ({ request }) => fetch(request),
+                    // A login wall or maintenance page answered with 200 is no tile to keep for 30 days.
+                    cacheWillUpdate: async ({ response }) =>
+                      /^image\//i.test(response.headers.get("content-type") ?? "") ? response : null,
                   },
                 ],
               },

@@ -105,7 +105,10 @@ it("opens a single marker's sheet with name, categories, description and 'Les me
   const info = page.getByRole("region", { name: loneMarker.name });
   await info.waitFor();
   expect(await info.getByText(loneMarker.description!).isVisible()).toBe(true);
-  expect(await info.getByRole("button", { name: "Les mer" }).isVisible()).toBe(true);
+  const link = info.getByRole("button", { name: "Les mer" });
+  expect(await link.isVisible()).toBe(true);
+  // The button says where the link goes.
+  expect(await link.textContent()).toBe(`Les mer · ${new URL(loneMarker.url!).hostname}`);
   const lines = await info.locator("p, h2").allInnerTexts();
   expect(lines[0]).toBe(loneMarker.name);
   expect(lines[1]).toBe(categoryLine(markerSheet(loneMarker)));

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, onTestFinished } from "vitest";
 import { baseMapStyle, renderTile } from "../scripts/tile_png";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { buildAndServeApp, type ServedApp } from "./serve_app";
@@ -12,7 +12,7 @@ import { buildAndServeApp, type ServedApp } from "./serve_app";
 let browser: Browser;
 let app: ServedApp;
 let tileServer: Server;
-const served = { cors: true, requests: 0 };
+const served = { cors: true, requests: 0, pagesInEvenColumns: false };
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -21,6 +21,10 @@ beforeAll(async () => {
     const m = /^\/base\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(req.url ?? "");
     if (!m) return void res.writeHead(404).end();
     if (served.cors) res.setHeader("Access-Control-Allow-Origin", "*");
+    // A maintenance page with 200, as some servers answer while they are down.
+    if (served.pagesInEvenColumns && Number(m[3]) % 2 === 0) {
+      return void res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(maintenancePage);
+    }
     res.writeHead(200, { "Content-Type": "image/png" });
     res.end(renderTile(Number(m[3]), Number(m[2]), Number(m[1]), baseMapStyle));
   });
@@ -34,6 +38,8 @@ beforeAll(async () => {
     },
   });
 });
+const maintenancePage = "<!doctype html><title>Vedlikehold</title><p>Kartet er snart tilbake.</p>";
+
 afterAll(async () => {
   await browser?.close();
   await app?.close();
@@ -96,4 +102,38 @@ it.each([
   await screenshot(page, `offline-app-base-map-cors-${cors}`);
   expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   await context.close();
+});
+
+it("keeps no page that the base-map server answers in place of a tile", async () => {
+  served.cors = true;
+  served.pagesInEvenColumns = true;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  onTestFinished(async () => {
+    served.pagesInEvenColumns = false;
+    await context.close();
+  });
+  await context.addInitScript(() => localStorage.setItem("firstAppLaunch", "false"));
+  const { page } = await openPage(context);
+  await page.goto(app.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const column = (url: string) => Number(/\/(\d+)\.png$/.exec(url)?.[1]);
+  const seen = () =>
+    page.evaluate(async () => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")];
+      const cached = (await (await caches.open("base-map-tiles")).keys()).map((r) => r.url);
+      return { srcs: tiles.map((t) => t.src), settled: tiles.every((t) => t.complete), cached };
+    });
+  // Once every real tile on screen is kept, the pages answered beside them have been through the cache too.
+  await expect
+    .poll(async () => {
+      const { srcs, settled, cached } = await seen();
+      const images = srcs.filter((s) => column(s) % 2 === 1);
+      const pages = srcs.filter((s) => column(s) % 2 === 0);
+      return settled && images.length >= 2 && pages.length >= 2 && images.every((s) => cached.includes(s));
+    })
+    .toBe(true);
+  const { cached } = await seen();
+  expect(cached.filter((url) => column(url) % 2 === 0)).toEqual([]);
 });

@@ -13,9 +13,9 @@ import { launchBrowser, launchOnProfile, openPage, type ProfileBrowser } from ".
 // A download stopped hard (browser killed, network cut) or left by an older version must end with
 // every tile whole: the server's own bytes, none empty, nothing else in the folder.
 
-// About 2,000 tiles (zoom 15 to 19) off Oslo, and about 300.
-const largeBox = [10.7135, 59.9248, 10.7, 59.9];
-const smallBox = [10.7007, 59.9248, 10.7, 59.9];
+// About 2,100 tiles (down to zoom 18) off Oslo, and about 300.
+const largeBox = [10.727, 59.95, 10.7, 59.9];
+const smallBox = [10.703, 59.94, 10.7, 59.9];
 const long = { timeout: 90_000, interval: 100 };
 
 /** The server's tiles of an area as their file names with the digest and size of their bytes. */

@@ -3,6 +3,7 @@ import type { LatLng, MareliaMarker, MareliaPolyline } from "../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
 import { readRouteColumns } from "./route_reader";
 import { readWaypointColumns } from "./waypoint_reader";
+import { firstWebAddress } from "./web_address";
 import type { XmlElement } from "./xml/xml_element";
 
 const categories: ReadonlyMap<string, MapItem> = new Map([
@@ -25,10 +26,6 @@ const categories: ReadonlyMap<string, MapItem> = new Map([
   ["WC", MapItem.wc],
 ]);
 
-const urlPattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
-// "2.5" in "a 2.5 km walk" looks like an address to the pattern; a real host name ends in
-// a label with a letter. Trailing dots (a fully qualified name) are no label.
-const namedHost = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*[A-Za-z][^/?:.]*\.*(?:[/?]|$)/;
 const firstLink = /<a.*<\/a>/;
 
 /** Turns the waypoint (GPX) and route (KML) data files into map records. Holds no state. */
@@ -66,14 +63,13 @@ export class DataParser {
     return categories.get(text) ?? null;
   }
 
-  /** The first web address in the text, as https and with "?app=1"; null when there is none. */
+  /**
+   * The first web address in the text, as https and with "app=1" in its query; null when there
+   * is none. An address with user-info is none, and a host that could pass for another is
+   * given in its ASCII form.
+   */
   getUrlFromString(text: string | null | undefined): string | null {
-    if (text === null || text === undefined) return null;
-    urlPattern.lastIndex = 0;
-    for (let match = urlPattern.exec(text); match !== null; match = urlPattern.exec(text)) {
-      if (hostEndsInLetter(match[0]) || namedHost.test(match[0])) return `${this._forceHttps(match[0])}?app=1`;
-    }
-    return null;
+    return text === null || text === undefined ? null : firstWebAddress(text, (url) => this._forceHttps(url));
   }
 
   _forceHttps(url: string): string {
@@ -91,17 +87,4 @@ export class DataParser {
     // Most texts hold no link; the test spares them the pattern.
     return (text.includes("<a") ? text.replace(firstLink, "") : text).trim();
   }
-}
-
-// Most links name their host in full after a web scheme: a host whose last character is a
-// letter ends in a label with a letter, which spares that link the host pattern.
-function hostEndsInLetter(url: string): boolean {
-  const start = url.startsWith("https://") ? 8 : url.startsWith("http://") ? 7 : -1;
-  if (start < 0) return false;
-  const slash = url.indexOf("/", start);
-  const query = url.indexOf("?", start);
-  const end = slash < 0 ? (query < 0 ? url.length : query) : query < 0 ? slash : Math.min(slash, query);
-  // ASCII letters, folded to lower case.
-  const last = url.charCodeAt(end - 1) | 0x20;
-  return end > start && last >= 0x61 && last <= 0x7a;
 }

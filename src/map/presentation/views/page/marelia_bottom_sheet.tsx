@@ -7,9 +7,9 @@ import { PrimaryButton } from "../../../../core/shared_views/primary_button";
 import { useRead } from "../../../../core/state/hooks";
 import { urlLauncherProvider } from "../../../../di/first_screen_providers";
 import type { BottomSheetHost } from "./bottom_sheet_host";
-import { categoryLine, type SheetContent, titleLine } from "./sheet_content";
+import { categoryLine, linkLabel, type SheetContent, titleLine } from "./sheet_content";
 
-/** The information sheet's content: title line, categories, description and the "Les mer" link. */
+/** The information sheet's content: title line, categories, description and the "Les mer" link with its host. */
 export function MareliaBottomSheet({ content }: { content: SheetContent }) {
   const launcher = useRead(urlLauncherProvider);
   const categories = categoryLine(content);
@@ -30,8 +30,16 @@ export function MareliaBottomSheet({ content }: { content: SheetContent }) {
         </Typography>
       )}
       {url != null && (
-        <Box sx={{ mt: 1, display: "flex", flexDirection: "column" }}>
-          <PrimaryButton onPressed={openBrowser} text="Les mer" isLoading={false} />
+        // The host as written: in capitals "ß" would read "SS", another host.
+        <Box
+          sx={{
+            mt: 1,
+            display: "flex",
+            flexDirection: "column",
+            "& .MuiButton-root": { textTransform: "none", overflowWrap: "anywhere" },
+          }}
+        >
+          <PrimaryButton onPressed={openBrowser} text={linkLabel(url)} isLoading={false} />
         </Box>
       )}
       <Box sx={{ height: 16 }} />

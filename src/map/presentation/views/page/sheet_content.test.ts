@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, mareliaPolyline, packPoints } from "../../../domain/models";
-import { categoryLine, routeSheet, titleLine } from "./sheet_content";
+import { categoryLine, linkLabel, routeSheet, titleLine } from "./sheet_content";
 
 describe("sheet lines", () => {
   it.each([
@@ -36,5 +36,16 @@ describe("sheet lines", () => {
       packPoints([latLng(59, 10), latLng(60, 10)]),
     );
     expect(titleLine(routeSheet(route))).toBe("Sti • 111.2 km");
+  });
+
+  it.each([
+    ["https://sjøbua.no/brygge?app=1", "Les mer · sjøbua.no"],
+    ["https://Sjøbua.NO.?app=1", "Les mer · sjøbua.no"],
+    ["https://straße.de/kart?app=1", "Les mer · straße.de"],
+    ["https://xn--80ak6aa92e.com?app=1", "Les mer · xn--80ak6aa92e.com"],
+    ["http://127.0.0.1:4173/personvern", "Les mer · 127.0.0.1"],
+    ["ingen adresse", "Les mer"],
+  ])("the link %j is labelled %j", (url, label) => {
+    expect(linkLabel(url)).toBe(label);
   });
 });

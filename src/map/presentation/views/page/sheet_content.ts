@@ -1,4 +1,6 @@
 // What the information sheet shows, and the fixed texts of the two notices.
+
+import { hostOf } from "../../../data/web_address";
 import { distance } from "../../../domain/distance";
 import { label, type MapItem } from "../../../domain/map_item";
 import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
@@ -52,4 +54,11 @@ export function titleLine(content: SheetContent): string {
 export function categoryLine(content: SheetContent): string | null {
   if (!content.mapItems || content.mapItems.size === 0) return null;
   return [...content.mapItems].map(label).join(" • ");
+}
+
+/** The link button's label: "Les mer" and the host the link leads to, so that a link says where it goes. */
+export function linkLabel(url: string): string {
+  // Host names are the same in any case; the dots of a fully qualified name say nothing.
+  const host = hostOf(url).toLowerCase().replace(/\.+$/, "");
+  return host === "" ? "Les mer" : `Les mer · ${host}`;
 }

@@ -1,0 +1,110 @@
+// The address rule: the first web address of a text that names a host, has no user-info and
+// shows its host as what it is, with "app=1" in its query.
+import { endsInNamedLabel, findAddress } from "./address_scan";
+import { shownHost } from "./host_names";
+
+/** The first web address in the text, made https by `forceHttps`; null when there is none. */
+export function firstWebAddress(text: string, forceHttps: (url: string) => string): string | null {
+  for (let at = findAddress(text, 0); at !== null; at = findAddress(text, at.end)) {
+    const found = text.slice(at.start, at.end);
+    const start = schemeLength(found);
+    const end = hostEnd(found, start);
+    if (!endsInNamedLabel(found, start, end)) continue;
+    if (inUserInfo(text, at.start, at.end, start > 0, end < found.length)) continue;
+    const url = forceHttps(found);
+    // With ftp the forced address's host is "ftp" itself, whatever follows.
+    if (start === 6 || isAscii(found, start, end)) return url + appMarker(found, end);
+    const host = found.slice(start, end);
+    const shown = shownHost(host);
+    if (shown === null) continue;
+    return (shown === host ? url : `https://${shown}${found.slice(end)}`) + appMarker(found, end);
+  }
+  return null;
+}
+
+/** The host of an address with a scheme, as written: up to the first "/", "?", "#" or ":"; "" when there is none. */
+export function hostOf(url: string): string {
+  const start = url.indexOf("://");
+  if (start < 0) return "";
+  let end = start + 3;
+  while (end < url.length && !hostEnds(url.charCodeAt(end))) end++;
+  return url.slice(start + 3, end);
+}
+
+function hostEnds(code: number): boolean {
+  return code === 0x2f || code === 0x3f || code === 0x23 || code === 0x3a;
+}
+
+// What adds "app=1" to an address: to its query, which if any starts at or after `from`, or as its query.
+function appMarker(url: string, from: number): string {
+  const query = url.indexOf("?", from);
+  if (query < 0) return "?app=1";
+  return query === url.length - 1 ? "app=1" : "&app=1";
+}
+
+/*
+ * Whether the address found at [start, end) of the text is part of one with user-info
+ * ("evil.example@www.example.no", "https://a.no:pw@b.no"): an "@" in the same authority, after
+ * its host when the address ends there, or before it when the address has no scheme.
+ */
+function inUserInfo(text: string, start: number, end: number, hasScheme: boolean, hasPath: boolean): boolean {
+  if (!hasPath) {
+    for (let i = end; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === 0x40) return true;
+      if (authorityEnds(code) || code === 0x3f || code === 0x23) break;
+    }
+  }
+  if (!hasScheme) {
+    for (let i = start - 1; i >= 0; i--) {
+      const code = text.charCodeAt(i);
+      if (code === 0x40) return true;
+      if (authorityEnds(code)) break;
+    }
+  }
+  return false;
+}
+
+// White space, slashes (a browser reads "\" as "/"), and the marks that close an HTML attribute or tag.
+function authorityEnds(code: number): boolean {
+  if (code <= 0x20) return true;
+  if (code < 0x80) return code === 0x2f || code === 0x5c || code === 0x22 || code === 0x3c || code === 0x3e;
+  return isWideSpace(code);
+}
+
+// The white space beyond ASCII that "\s" knows.
+function isWideSpace(code: number): boolean {
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function schemeLength(url: string): number {
+  if (url.startsWith("https://")) return 8;
+  if (url.startsWith("http://")) return 7;
+  return url.startsWith("ftp://") ? 6 : 0;
+}
+
+/** Where the host that starts at `start` ends: at the first "/" or "?" (the pattern lets no ":" or "#" in). */
+function hostEnd(url: string, start: number): number {
+  let end = start;
+  while (end < url.length) {
+    const code = url.charCodeAt(end);
+    if (code === 0x2f || code === 0x3f) break;
+    end++;
+  }
+  return end;
+}
+
+function isAscii(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
