@@ -63,6 +63,10 @@ export class LocalMapSectionService {
     return this.dao.findOrCreateMapSection(box, name);
   }
 
+  getMapSection(mapId: number): Promise<MapSection | null> {
+    return this.dao.getMapSectionById(mapId);
+  }
+
   findMapSection(box: BoundingBox): Promise<MapSection | null> {
     return this.dao.findMapSectionByBox(box);
   }
