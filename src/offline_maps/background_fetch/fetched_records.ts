@@ -87,8 +87,7 @@ async function storeLocked(jobId: string, records: readonly FetchedRecord[], dep
     await store.drop(mapId);
     return null;
   }
-  const tileOf = new Map<string, TileId>();
-  job.urls.forEach((url, i) => tileOf.set(url, job.tiles[i]!));
+  const tileOf = new Map<string, TileId>(job.urls.map((url, i) => [url, job.tiles[i]!]));
   const counts = { stored: 0, none: 0 };
   try {
     await mapLimited(records, writesAtOnce, async (record) => {
