@@ -54,48 +54,19 @@ export default defineConfig(({ mode }) => {
             { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
           ],
         },
-        workbox: {
+        // Our own service worker (src/sw.ts): the precache and base-map cache, and the tiles that the
+        // browser's Background Fetch got for an area download while the app was closed.
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        injectManifest: {
           // The app shell only, the worker chunks included (they are assets/*.js), so that parsing and
           // downloads start without a network. Data files and sea-chart tiles have stores of their own.
           globPatterns: ["**/*.{js,css,html,svg,png}"],
           globIgnores: ["geodata/**"],
-          navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/geodata\//],
-          // A new version takes over at once; the registration script reloads the pages the old one ran.
-          skipWaiting: true,
-          clientsClaim: true,
-          cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          runtimeCaching: [
-            {
-              // Topographic base map: kept for the areas seen before, so the map is not blank at sea.
-              // Not the sea chart, which is served from the same WMTS host but kept in the stored areas.
-              urlPattern: ({ url }) =>
-                /\/wmts\/|\/base\//.test(url.pathname) &&
-                !url.pathname.includes("/sjokartraster/") &&
-                url.pathname.endsWith(".png"),
-              handler: "StaleWhileRevalidate",
-              options: {
-                cacheName: "base-map-tiles",
-                expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
-                // Only answers that can be read: an opaque one could be an error page, and counts
-                // megabytes against the quota that the stored sea-chart areas need.
-                cacheableResponse: { statuses: [200] },
-                plugins: [
-                  {
-                    // Leaflet's tile images ask without CORS, which yields opaque answers; ask with it.
-                    requestWillFetch: async ({ request }) =>
-                      new Request(request.url, { mode: "cors", credentials: "omit" }),
-                    // A server that does not allow CORS still gets the page its tile, as the page asked, uncached.
-                    handlerDidError: async ({ request }) => fetch(request),
-                    // A login wall or maintenance page answered with 200 is no tile to keep for 30 days.
-                    cacheWillUpdate: async ({ response }) =>
-                      /^image\//i.test(response.headers.get("content-type") ?? "") ? response : null,
-                  },
-                ],
-              },
-            },
-          ],
+          // One classic script, as the registration script loads it.
+          rollupFormat: "iife",
         },
       }),
     ],

@@ -1,0 +1,40 @@
+// The parts of the Background Fetch API this app uses; the DOM typings do not have it yet.
+
+export interface BackgroundFetchRecordLike {
+  readonly request: Request;
+  readonly responseReady: Promise<Response>;
+}
+
+export interface BackgroundFetchRegistrationLike extends EventTarget {
+  readonly id: string;
+  readonly downloaded: number;
+  readonly result: "" | "success" | "failure";
+  readonly failureReason: string;
+  abort(): Promise<boolean>;
+  matchAll(): Promise<BackgroundFetchRecordLike[]>;
+}
+
+export interface BackgroundFetchManagerLike {
+  fetch(
+    id: string,
+    requests: readonly string[],
+    options?: { title?: string; downloadTotal?: number },
+  ): Promise<BackgroundFetchRegistrationLike>;
+  get(id: string): Promise<BackgroundFetchRegistrationLike | undefined>;
+  getIds(): Promise<string[]>;
+}
+
+/** What the service worker gets with backgroundfetchsuccess, backgroundfetchfail and backgroundfetchabort. */
+export interface BackgroundFetchEventLike extends Event {
+  readonly registration: BackgroundFetchRegistrationLike;
+  waitUntil(promise: Promise<unknown>): void;
+  /** Only in the success and fail events. */
+  updateUI?(options: { title?: string }): Promise<void>;
+}
+
+/** The manager of a service worker registration, or null where the browser has none. */
+export function backgroundFetchOf(registration: ServiceWorkerRegistration | null | undefined) {
+  const manager = (registration as { backgroundFetch?: BackgroundFetchManagerLike } | null | undefined)
+    ?.backgroundFetch;
+  return manager ?? null;
+}
