@@ -1,6 +1,12 @@
 // The service worker's side of the hand-off: stores what the browser fetched for a job.
 import { logger } from "../../core/logging/logger";
-import { WebTaskLocks } from "../../core/platform/background/task_locks";
+import { originLocks } from "../../core/platform/background/task_locks";
+import {
+  type BackgroundFetchEventLike,
+  type BackgroundFetchManagerLike,
+  type BackgroundFetchRecordLike,
+  backgroundFetchOf,
+} from "../../core/platform/background_fetch/background_fetch";
 import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
 import { WebImageDecoder } from "../../core/platform/image/image_decoder_web";
 import { LocalMapSectionService } from "../data/local_map_section_service";
@@ -8,11 +14,6 @@ import { MapSectionDaoImpl } from "../data/map_section_dao";
 import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
 import { openMapSectionDatabase } from "../data/model/map_section_database";
 import { formatProgress } from "../presentation/offline_maps_format";
-import type {
-  BackgroundFetchEventLike,
-  BackgroundFetchManagerLike,
-  BackgroundFetchRecordLike,
-} from "./background_fetch_api";
 import { jobTitle } from "./fetch_jobs";
 import { type FetchedRecord, type RecordDeps, type StoredJob, storeJobRecords } from "./fetched_records";
 import { HandOffStore } from "./hand_off_store";
@@ -48,7 +49,7 @@ function recordDeps(): Promise<RecordDeps> {
       new MapSectionDaoImpl(database),
     ),
     decoder: new WebImageDecoder(),
-    locks: new WebTaskLocks(navigator.locks),
+    locks: originLocks(),
   }));
   return services;
 }
@@ -74,7 +75,7 @@ interface ServiceWorkerScope {
 }
 
 export function listenForBackgroundFetches(scope: ServiceWorkerScope): void {
-  const manager = (scope.registration as { backgroundFetch?: BackgroundFetchManagerLike }).backgroundFetch;
+  const manager = backgroundFetchOf(scope.registration);
   if (!manager) return;
   const handle = (event: Event) => {
     const fetchEvent = event as BackgroundFetchEventLike;

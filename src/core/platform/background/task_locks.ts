@@ -34,3 +34,8 @@ export class LocalTaskLocks implements TaskLocks {
     return mine;
   }
 }
+
+/** Locks across the origin where the context has Web Locks, else within this context. */
+export function originLocks(): TaskLocks {
+  return typeof navigator !== "undefined" && navigator.locks ? new WebTaskLocks(navigator.locks) : new LocalTaskLocks();
+}

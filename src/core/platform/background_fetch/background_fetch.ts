@@ -38,3 +38,10 @@ export function backgroundFetchOf(registration: ServiceWorkerRegistration | null
     ?.backgroundFetch;
   return manager ?? null;
 }
+
+/** The page's Background Fetch: null without a service worker or where the browser lacks the API. */
+export async function pageBackgroundFetch(): Promise<BackgroundFetchManagerLike | null> {
+  if (typeof navigator === "undefined" || !navigator.serviceWorker) return null;
+  // getRegistration, not ready: ready never settles on a page without a service worker.
+  return backgroundFetchOf(await navigator.serviceWorker.getRegistration().catch(() => undefined));
+}
