@@ -10,7 +10,7 @@ import { WebCrashReportingService } from "./core/platform/crash_reporting/crash_
 import { installUncaughtErrorHooks } from "./core/platform/crash_reporting/error_hooks";
 import { overrideWithFuture, ProviderContainer } from "./core/state/provider_container";
 import { databaseProvider, firstContentDrawnProvider } from "./di/first_screen_providers";
-import { createCallbackDispatcherWorker } from "./offline_maps/background_worker";
+import { beforeBackgroundRun, createCallbackDispatcherWorker } from "./offline_maps/background_worker";
 import type { MapSectionDatabase } from "./offline_maps/data/model/map_section_database";
 
 export interface FirebaseServices {
@@ -42,7 +42,11 @@ export async function initWorkmanager(
   start?: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void>,
 ): Promise<void> {
   const startScheduler = start ?? (await loadBackgroundCode()).startWorkmanager;
-  await startScheduler({ callbackDispatcher: createCallbackDispatcherWorker, isInDebugMode: false });
+  await startScheduler({
+    callbackDispatcher: createCallbackDispatcherWorker,
+    beforeRun: beforeBackgroundRun,
+    isInDebugMode: false,
+  });
 }
 
 /**

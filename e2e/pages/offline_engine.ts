@@ -1,12 +1,17 @@
 // The offline engine as the app wires it, on the page's real IndexedDB, OPFS and workers.
 import { config } from "../../src/core/config";
 import type { TaskState } from "../../src/core/platform/background/background_scheduler";
-import { WebBackgroundScheduler } from "../../src/core/platform/background/background_scheduler_web";
+import { workmanager } from "../../src/core/platform/background/workmanager_web";
+import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/background_fetch";
 import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebImageDecoder } from "../../src/core/platform/image/image_decoder_web";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
-import { createCallbackDispatcherWorker } from "../../src/offline_maps/background_worker";
+import {
+  abortBackgroundJobs,
+  beforeBackgroundRun,
+  createCallbackDispatcherWorker,
+} from "../../src/offline_maps/background_worker";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
 import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
 import { MapOverlayRepositoryImpl } from "../../src/offline_maps/data/map_overlay_repository";
@@ -36,9 +41,12 @@ export interface OfflineEngineTestApi {
   timeChecks(mapId: number): Promise<{ startUpCheckMs: number; areaCheckMs: number; files: number }>;
   /** Every file of the area's folder, with its path below it. */
   files(mapId: number): Promise<string[]>;
+  folderExists(mapId: number): Promise<boolean>;
   taskState(mapId: number): Promise<TaskState | null>;
   /** Files of the area's folder that the browser cannot decode as a 256 × 256 image. */
   notTiles(mapId: number): Promise<string[]>;
+  /** The Background Fetch jobs the browser has for this origin, with the bytes each has fetched. */
+  backgroundJobs(): Promise<{ id: string; downloaded: number }[]>;
   /** The overlay's answer: width and the first bytes of the data. */
   overlayTile(x: number, y: number, zoom: number): Promise<{ width: number; head: number[]; length: number }>;
 }
@@ -50,14 +58,24 @@ declare global {
 }
 
 const documents = opfsAppDirectories().documents;
-const scheduler = new WebBackgroundScheduler();
+const scheduler = workmanager();
+// "#handOff": downloads go to Background Fetch when the page goes, as in the app; "#observe": no
+// scheduler at all, so that the page only looks at what the service worker does.
+// In the hash, which the service worker's precache lookup leaves aside.
+const mode = new URLSearchParams(location.hash.slice(1));
 
 async function start(): Promise<OfflineEngineTestApi> {
   const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
   const fileDao = new MapSectionFileDaoImpl(documents);
   const local = new LocalMapSectionService(fileDao, dao);
   const files = (mapId: number) => documents.list(`tiles/${mapId}`);
-  const handler = new WorkmanagerDownloadHandler(local, scheduler, new WebStoragePersistence());
+  const handOff = mode.has("handOff");
+  const handler = new WorkmanagerDownloadHandler(
+    local,
+    scheduler,
+    new WebStoragePersistence(),
+    handOff || mode.has("observe") ? abortBackgroundJobs : undefined,
+  );
   const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileUrl);
   const repository = new MapOverlayRepositoryImpl(remote, local, handler);
   const provider = new SeaMapTileProvider(repository);
@@ -69,8 +87,17 @@ async function start(): Promise<OfflineEngineTestApi> {
       }
     },
   });
-  await repository.checkStoredAreas();
-  await scheduler.initialize({ callbackDispatcher: createCallbackDispatcherWorker });
+  if (handOff || mode.has("observe")) {
+    await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+    await navigator.serviceWorker.ready;
+  }
+  if (!mode.has("observe")) {
+    await repository.checkStoredAreas();
+    await scheduler.initialize({
+      callbackDispatcher: createCallbackDispatcherWorker,
+      ...(handOff ? { beforeRun: beforeBackgroundRun } : {}),
+    });
+  }
   return {
     ready: true,
     tileServer: config.seaChartTileUrl,
@@ -112,6 +139,7 @@ async function start(): Promise<OfflineEngineTestApi> {
       return { startUpCheckMs, areaCheckMs: performance.now() - started, files: (await files(mapId)).length };
     },
     files,
+    folderExists: (mapId) => documents.exists(`tiles/${mapId}`),
     taskState: (mapId) => scheduler.taskState(uniqueTaskName(mapId)),
     notTiles: async (mapId) => {
       const bad: string[] = [];
@@ -124,6 +152,12 @@ async function start(): Promise<OfflineEngineTestApi> {
         if (size !== "256x256") bad.push(name);
       }
       return bad;
+    },
+    backgroundJobs: async () => {
+      const manager = await pageBackgroundFetch();
+      if (!manager) return [];
+      const jobs = await Promise.all((await manager.getIds()).map((id) => manager.get(id)));
+      return jobs.flatMap((job) => (job ? [{ id: job.id, downloaded: job.downloaded }] : []));
     },
     overlayTile: async (x, y, zoom) => {
       const answer = await provider.getTile(x, y, zoom);

@@ -14,7 +14,11 @@ import { WebStorageEstimateService } from "../core/platform/storage/storage_esti
 import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
 import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
 import { provider } from "../core/state/provider_container";
-import { createCallbackDispatcherWorker } from "../offline_maps/background_worker";
+import {
+  abortBackgroundJobs,
+  beforeBackgroundRun,
+  createCallbackDispatcherWorker,
+} from "../offline_maps/background_worker";
 import { type DownloadHandler, WorkmanagerDownloadHandler } from "../offline_maps/data/download_handler";
 import { LocalMapSectionService } from "../offline_maps/data/local_map_section_service";
 import {
@@ -42,9 +46,11 @@ export { serverOnlyOverlay };
 export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgroundSchedulerProvider", () => {
   // The page's one scheduler, which start-up has initialised; a page without that start-up
   // resumes the downloads kept from an earlier visit here. Registering before this settles is safe.
-  void startWorkmanager({ callbackDispatcher: createCallbackDispatcherWorker }).catch((e: unknown) => {
-    logger.error("The background scheduler did not start", e);
-  });
+  void startWorkmanager({ callbackDispatcher: createCallbackDispatcherWorker, beforeRun: beforeBackgroundRun }).catch(
+    (e: unknown) => {
+      logger.error("The background scheduler did not start", e);
+    },
+  );
   return workmanager();
 });
 export const storagePersistenceProvider = provider<StoragePersistence>(
@@ -87,6 +93,7 @@ export const downloadHandlerProvider = provider<DownloadHandler>(
       ref.watch(localTileServiceProvider),
       ref.watch(backgroundSchedulerProvider),
       ref.watch(storagePersistenceProvider),
+      abortBackgroundJobs,
     ),
 );
 

@@ -71,12 +71,17 @@ export async function storeJobRecords(
   const parsed = parseJobId(jobId);
   if (!parsed) return null;
   const result = await deps.locks.request(areaWriterLockName(parsed.mapId), undefined, () =>
-    storeLocked(jobId, records, deps),
+    storeHeldJobRecords(jobId, records, deps),
   );
   return result ?? null;
 }
 
-async function storeLocked(jobId: string, records: readonly FetchedRecord[], deps: RecordDeps) {
+/** `storeJobRecords` for a caller that holds the area's writer lock already. */
+export async function storeHeldJobRecords(
+  jobId: string,
+  records: readonly FetchedRecord[],
+  deps: RecordDeps,
+): Promise<StoredJob | null> {
   const { store, local, decoder } = deps;
   const job = await store.job(jobId);
   if (!job) return null;

@@ -13,6 +13,7 @@ export interface HandedArea {
 export interface HandedJob {
   readonly id: string;
   readonly mapId: number;
+  readonly title: string;
   readonly tiles: readonly TileId[];
   readonly urls: readonly string[];
 }
@@ -46,7 +47,7 @@ export class HandOffStore {
     await this.db.transaction("rw", areas, table, async () => {
       await table.where("mapId").equals(area.mapId).delete();
       await areas.put(area);
-      await table.bulkPut(jobs.map(({ id, mapId, tiles, urls }) => ({ id, mapId, tiles, urls })));
+      await table.bulkPut(jobs.map(({ id, mapId, title, tiles, urls }) => ({ id, mapId, title, tiles, urls })));
     });
   }
 

@@ -1,22 +1,26 @@
 // The service worker's side of the hand-off: stores what the browser fetched for a job.
+
+import { config } from "../../core/config";
 import { logger } from "../../core/logging/logger";
-import { originLocks } from "../../core/platform/background/task_locks";
 import {
   type BackgroundFetchEventLike,
   type BackgroundFetchManagerLike,
   type BackgroundFetchRecordLike,
   backgroundFetchOf,
 } from "../../core/platform/background_fetch/background_fetch";
-import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
-import { WebImageDecoder } from "../../core/platform/image/image_decoder_web";
-import { LocalMapSectionService } from "../data/local_map_section_service";
-import { MapSectionDaoImpl } from "../data/map_section_dao";
-import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
-import { openMapSectionDatabase } from "../data/model/map_section_database";
+import { tileUrl } from "../../core/tile_url_template";
+import type { TileId } from "../domain/models";
 import { formatProgress } from "../presentation/offline_maps_format";
-import { jobTitle } from "./fetch_jobs";
-import { type FetchedRecord, type RecordDeps, type StoredJob, storeJobRecords } from "./fetched_records";
-import { HandOffStore } from "./hand_off_store";
+import { jobTitle, splitIntoJobs } from "./fetch_jobs";
+import {
+  areaWriterLockName,
+  type FetchedRecord,
+  type RecordDeps,
+  type StoredJob,
+  storeJobRecords,
+} from "./fetched_records";
+import { type HandOff, readHandOffMessage } from "./hand_off_message";
+import { recordServices } from "./record_services";
 
 /** A record's answer as bytes; null when it has none (the request failed or the job was aborted). */
 export function toFetchedRecord(record: BackgroundFetchRecordLike): FetchedRecord {
@@ -39,19 +43,22 @@ export function notificationTitle(job: StoredJob): string {
   return `${jobTitle(job.name)} • ${state}`;
 }
 
-let services: Promise<RecordDeps> | null = null;
-
-function recordDeps(): Promise<RecordDeps> {
-  services ??= openMapSectionDatabase().then((database) => ({
-    store: new HandOffStore(),
-    local: new LocalMapSectionService(
-      new MapSectionFileDaoImpl(opfsAppDirectories().documents),
-      new MapSectionDaoImpl(database),
-    ),
-    decoder: new WebImageDecoder(),
-    locks: originLocks(),
-  }));
-  return services;
+/**
+ * Keeps the page's hand-off: the same jobs as the page registers, cut the same way. Nothing for an
+ * area deleted meanwhile.
+ */
+export async function acceptHandOff(
+  handOff: HandOff,
+  services: RecordDeps,
+  tileUrl: (tile: TileId) => string,
+): Promise<void> {
+  const { mapId, total, missing } = handOff;
+  await services.locks.request(areaWriterLockName(mapId), undefined, async () => {
+    if (missing.length === 0 || !(await services.local.getMapSection(mapId))) return;
+    const jobs = splitIntoJobs(handOff, missing, tileUrl, handOff.tag);
+    await services.store.begin({ mapId, total, done: total - missing.length }, jobs);
+    logger.info(`Area ${mapId}: ${missing.length} tiles handed to Background Fetch in ${jobs.length} jobs`);
+  });
 }
 
 /** Stores the job's records; a failed job (one bad answer fails it whole) still keeps its good ones. */
@@ -59,7 +66,8 @@ async function onJobEnded(event: BackgroundFetchEventLike, manager: BackgroundFe
   const { registration } = event;
   try {
     const records = (await registration.matchAll()).map(toFetchedRecord);
-    const job = await storeJobRecords(registration.id, records, await recordDeps());
+    const services = await recordServices();
+    const job = await storeJobRecords(registration.id, records, services);
     if (!job) return;
     for (const id of job.dropped) await (await manager.get(id))?.abort();
     await event.updateUI?.({ title: notificationTitle(job) }).catch(() => {});
@@ -83,6 +91,15 @@ export function listenForBackgroundFetches(scope: ServiceWorkerScope): void {
   };
   scope.addEventListener("backgroundfetchsuccess", handle);
   scope.addEventListener("backgroundfetchfail", handle);
+  scope.addEventListener("message", (event) => {
+    const handOff = readHandOffMessage((event as MessageEvent).data);
+    if (!handOff) return;
+    const url = (t: TileId) => tileUrl(config.seaChartTileUrl, t.x, t.y, t.zoom);
+    const accepted = recordServices().then((services) => acceptHandOff(handOff, services, url));
+    (event as BackgroundFetchEventLike).waitUntil(
+      accepted.catch((e: unknown) => logger.error(`Hand-off of area ${handOff.mapId} failed`, e)),
+    );
+  });
   // The notification leads to the app, which takes the download back.
   scope.addEventListener("backgroundfetchclick", (event) => {
     (event as BackgroundFetchEventLike).waitUntil(scope.clients.openWindow("/"));

@@ -24,6 +24,8 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     private readonly local: LocalMapSectionService,
     private readonly scheduler: BackgroundScheduler,
     private readonly storage: StoragePersistence,
+    /** Stops the area's downloads outside the scheduler (the browser's Background Fetch). */
+    private readonly abortElsewhere: (mapId: number) => Promise<void> = async () => {},
   ) {}
 
   async download(box: BoundingBox, name: string): Promise<MapSection> {
@@ -44,6 +46,7 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
 
   async cancelDownload(mapId: number): Promise<void> {
     await this.scheduler.cancelByUniqueName(uniqueTaskName(mapId));
+    await this.abortElsewhere(mapId);
   }
 
   private async _schedule(section: MapSection): Promise<void> {

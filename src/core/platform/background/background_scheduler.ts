@@ -59,6 +59,16 @@ export interface SchedulerInitOptions<Entry> {
   readonly callbackDispatcher: Entry;
   /** Logs every task transition. */
   readonly isInDebugMode?: boolean;
+  /** Awaited before each run starts, e.g. to take the work back from elsewhere; a throw fails the run. */
+  readonly beforeRun?: (task: StartingTask) => Promise<void>;
+}
+
+/** A task as it is about to run. */
+export interface StartingTask {
+  readonly uniqueName: string;
+  readonly taskName: string;
+  /** The input data as JSON text, as it was registered. */
+  readonly inputJson: string | null;
 }
 
 /** The scheduler as start-up sees it: initialising starts (and resumes) the kept tasks. */

@@ -4,10 +4,11 @@ import type {
   OneOffTaskOptions,
   RegisterOutcome,
   SchedulerInitOptions,
+  StartingTask,
   TaskState,
 } from "./background_scheduler";
 import { WebNetworkConditions } from "./network_web";
-import { type Announcement, SchedulerCore, type TaskLauncher } from "./scheduler_core";
+import { type Announcement, type RunHandle, SchedulerCore, type TaskLauncher } from "./scheduler_core";
 import { LocalTaskLocks, type TaskLocks, WebTaskLocks } from "./task_locks";
 import type { TaskReply, TaskRequest } from "./task_messages";
 import { DexieTaskStore } from "./task_store_dexie";
@@ -26,6 +27,10 @@ export class WebBackgroundScheduler implements BackgroundSchedulerHost<WorkerFac
   private readonly locks: TaskLocks;
   private readonly channel: BroadcastChannel | null;
   private readonly core: SchedulerCore;
+  private readonly started = new Map<string, StartingTask>();
+  private readonly workers = new Set<Worker>();
+  private launcher: TaskLauncher | null = null;
+  private debug = false;
 
   constructor(options: { databaseName?: string } = {}) {
     this.store = new DexieTaskStore(options.databaseName);
@@ -45,7 +50,28 @@ export class WebBackgroundScheduler implements BackgroundSchedulerHost<WorkerFac
   }
 
   initialize(options: SchedulerInitOptions<WorkerFactory>): Promise<void> {
-    return this.core.start(workerLauncher(options.callbackDispatcher, this.locks), options.isInDebugMode ?? false);
+    this.launcher = workerLauncher(options, this.locks, this.started, this.workers);
+    this.debug = options.isInDebugMode ?? false;
+    return this.core.start(this.launcher, this.debug);
+  }
+
+  /** The tasks whose runs this page has started and not yet ended. */
+  runningHere(): StartingTask[] {
+    return [...this.started.values()];
+  }
+
+  /** Ends every worker of this page's runs at once, as a page that goes away cannot wait; `suspend` follows. */
+  terminateWorkersNow(): void {
+    for (const worker of this.workers) worker.terminate();
+  }
+
+  /** Stops this page's runs as a close would; they stay kept, and `resume` starts them again. */
+  suspend(): Promise<void> {
+    return this.core.stop();
+  }
+
+  async resume(): Promise<void> {
+    if (this.launcher) await this.core.start(this.launcher, this.debug);
   }
 
   registerOneOffTask(uniqueName: string, taskName: string, options?: OneOffTaskOptions): Promise<RegisterOutcome> {
@@ -83,10 +109,47 @@ export function workerLockName(uniqueName: string): string {
   return `background-task-worker:${uniqueName}`;
 }
 
-function workerLauncher(createWorker: WorkerFactory, locks: TaskLocks): TaskLauncher {
+function workerLauncher(
+  options: SchedulerInitOptions<WorkerFactory>,
+  locks: TaskLocks,
+  started: Map<string, StartingTask>,
+  workers: Set<Worker>,
+): TaskLauncher {
+  const launch = startWorker(options.callbackDispatcher, locks, workers);
+  return (record) => {
+    const task: StartingTask = {
+      uniqueName: record.uniqueName,
+      taskName: record.taskName,
+      inputJson: record.inputJson,
+    };
+    let stopped = false;
+    let run: RunHandle | null = null;
+    const result = (options.beforeRun?.(task) ?? Promise.resolve()).then(() => {
+      if (stopped) return new Promise<boolean>(() => {});
+      started.set(task.uniqueName, task);
+      run = launch(record);
+      return run.result;
+    });
+    const ended = () => {
+      if (started.get(task.uniqueName) === task) started.delete(task.uniqueName);
+    };
+    result.then(ended, ended);
+    return {
+      result,
+      stop: async () => {
+        stopped = true;
+        await run?.stop();
+        ended();
+      },
+    };
+  };
+}
+
+function startWorker(createWorker: WorkerFactory, locks: TaskLocks, workers: Set<Worker>): TaskLauncher {
   return (record) => {
     const lockName = workerLockName(record.uniqueName);
     const worker = createWorker();
+    workers.add(worker);
     const result = new Promise<boolean>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<TaskReply>) => {
         const reply = event.data;
@@ -106,7 +169,13 @@ function workerLauncher(createWorker: WorkerFactory, locks: TaskLocks): TaskLaun
       lockName,
     };
     worker.postMessage(request);
-    return { result, stop: () => stopWorker(worker, lockName, locks) };
+    return {
+      result,
+      stop: async () => {
+        await stopWorker(worker, lockName, locks);
+        workers.delete(worker);
+      },
+    };
   };
 }
 

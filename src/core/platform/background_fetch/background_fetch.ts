@@ -39,9 +39,19 @@ export function backgroundFetchOf(registration: ServiceWorkerRegistration | null
   return manager ?? null;
 }
 
+/** The page's service worker registration; undefined without one. */
+export async function pageServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === "undefined" || !navigator.serviceWorker) return undefined;
+  // getRegistration, not ready: ready never settles on a page without a service worker.
+  return navigator.serviceWorker.getRegistration().catch(() => undefined);
+}
+
 /** The page's Background Fetch: null without a service worker or where the browser lacks the API. */
 export async function pageBackgroundFetch(): Promise<BackgroundFetchManagerLike | null> {
-  if (typeof navigator === "undefined" || !navigator.serviceWorker) return null;
-  // getRegistration, not ready: ready never settles on a page without a service worker.
-  return backgroundFetchOf(await navigator.serviceWorker.getRegistration().catch(() => undefined));
+  return backgroundFetchOf(await pageServiceWorker());
+}
+
+/** Whether this browser has Background Fetch at all (Chromium); elsewhere downloads need the app open. */
+export function hasBackgroundFetch(): boolean {
+  return typeof (globalThis as { BackgroundFetchManager?: unknown }).BackgroundFetchManager !== "undefined";
 }

@@ -1,0 +1,32 @@
+// The download worker tells the page each tile it has stored, so that a page going away knows
+// what is missing without reading the area's folder, which it has no time left for.
+import { LocalMapSectionService } from "../data/local_map_section_service";
+import type { TileId } from "../domain/models";
+
+const channelName = "map-section-stored-tiles";
+
+interface StoredTileMessage extends TileId {
+  readonly mapId: number;
+}
+
+/** A local service that announces every tile it stores. */
+export class AnnouncingLocalMapSectionService extends LocalMapSectionService {
+  private readonly channel = typeof BroadcastChannel === "undefined" ? null : new BroadcastChannel(channelName);
+
+  override async saveTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void> {
+    await super.saveTile(x, y, zoom, mapId, bytes);
+    this.channel?.postMessage({ mapId, x, y, zoom } satisfies StoredTileMessage);
+  }
+}
+
+/** Calls `stored` for each tile a download worker of this origin stores; returns the unsubscribe. */
+export function followStoredTiles(stored: (mapId: number, tile: TileId) => void): () => void {
+  if (typeof BroadcastChannel === "undefined") return () => {};
+  const channel = new BroadcastChannel(channelName);
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    const m = event.data as Partial<StoredTileMessage> | null;
+    const whole = [m?.mapId, m?.x, m?.y, m?.zoom].every((v) => Number.isSafeInteger(v));
+    if (m && whole) stored(m.mapId!, { x: m.x!, y: m.y!, zoom: m.zoom! });
+  };
+  return () => channel.close();
+}
