@@ -1,5 +1,6 @@
 import { logger } from "../core/logging/logger";
 import type { StartingTask } from "../core/platform/background/background_scheduler";
+import { hasBackgroundFetch } from "../core/platform/background_fetch/background_fetch";
 import type { BackgroundFetchHandOff } from "./background_fetch/page_hand_off";
 import { downloadTaskName } from "./data/download_handler";
 
@@ -22,7 +23,8 @@ function pageHandOff(): Promise<BackgroundFetchHandOff> {
 
 /** Before a download run: the area comes back from the browser's Background Fetch, if it went there. */
 export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
-  if (task.taskName !== downloadTaskName) return;
+  // Without the API everything stays with the page, as it always has.
+  if (task.taskName !== downloadTaskName || !hasBackgroundFetch()) return;
   try {
     await (await pageHandOff()).beforeRun(task);
   } catch (e) {
@@ -33,5 +35,5 @@ export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
 
 /** Stops the area's Background Fetch jobs; once this resolves, none of them writes. */
 export async function abortBackgroundJobs(mapId: number): Promise<void> {
-  await (await pageHandOff()).abortArea(mapId);
+  if (hasBackgroundFetch()) await (await pageHandOff()).abortArea(mapId);
 }

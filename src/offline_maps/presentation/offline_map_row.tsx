@@ -9,6 +9,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
 import { type ReactNode, useEffect, useRef } from "react";
+import { hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import type { MapSection } from "../domain/models";
 import { type RowContent, rowContent } from "./offline_map_row_content";
 
@@ -43,7 +44,7 @@ export interface OfflineMapRowProps {
 
 /** One area of the list; the row itself has no action, only its trailing button. */
 export function OfflineMapRow({ section, onDelete, onRetry, focused = false }: OfflineMapRowProps) {
-  const content = rowContent(section);
+  const content = rowContent(section, hasBackgroundFetch());
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });

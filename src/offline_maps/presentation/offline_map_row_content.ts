@@ -3,6 +3,8 @@ import { formatProgress, formatSizeMb } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
+/** Where the browser cannot download with the app closed, a waiting download waits for the app. */
+export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
@@ -25,15 +27,17 @@ export interface RowContent {
   readonly action: "delete" | "retry";
 }
 
-export function rowContent(section: MapSection): RowContent {
+/** `inBackground`: the browser can go on with the app closed (Background Fetch). */
+export function rowContent(section: MapSection, inBackground = true): RowContent {
+  const subtitle = inBackground ? inBackgroundSubtitle : waitsForAppSubtitle;
   switch (section.downloadState) {
     case DownloadState.pending:
-      return { mark: "progress", title: pendingTitle, subtitle: inBackgroundSubtitle, action: "delete" };
+      return { mark: "progress", title: pendingTitle, subtitle, action: "delete" };
     case DownloadState.downloading:
       return {
         mark: "progress",
         title: `Laster ned ${section.name} • ${formatProgress(section.progress)}%`,
-        subtitle: inBackgroundSubtitle,
+        subtitle,
         action: "delete",
       };
     case DownloadState.failed:

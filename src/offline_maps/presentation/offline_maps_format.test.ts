@@ -91,6 +91,15 @@ it.each([
 });
 
 it.each([
+  [area(DownloadState.pending), "Fortsetter når appen er åpen"],
+  [area(DownloadState.downloading, 0.5), "Fortsetter når appen er åpen"],
+  [area(DownloadState.failed), network],
+  [area(DownloadState.downloaded, 1, 2_000_000), "2.0 MB"],
+])("without downloads in the background, a waiting row %# says it waits for the app", (section, subtitle) => {
+  expect(rowContent(section, false).subtitle).toBe(subtitle);
+});
+
+it.each([
   [null, [noEstimateText]],
   [
     { usageBytes: 12_345_678, quotaBytes: 1_036_345_678, persisted: true },
