@@ -128,34 +128,40 @@ it("an area deleted while its jobs run has no record and no folder two seconds l
 
 it("404s count as done, 500s are fetched again by the next run, and only then is the area downloaded", async () => {
   const keys = tileKeys(toBoundingBox(largeBox));
-  // The last tiles, which no worker reached before its page closed.
-  const noChart = keys.slice(-40, -30);
+  // Inside the first job: the worker never gets this far before its page goes.
+  const noChart = keys.slice(500, 510);
+  const onlyNoChart = { latencyMs: 5, tiles: { keys: noChart, mode: "404" as const } };
+  server.setFaults(onlyNoChart);
   const id = await startAndClose();
-  server.setFaults({
-    latencyMs: 5,
-    tiles: { keys: noChart, mode: "404" },
-    random: { rate: 0.02, seed: 3, mode: "500" },
-  });
   const observer = await enginePage("observe");
+  const files = async () =>
+    (await observer.evaluate((i) => window.offlineEngine.files(i), id)).filter((f) => /\.png$/.test(f));
+  await expect.poll(async () => (await record(observer, id))?.progress ?? 0, long).toBeGreaterThan(0.4);
+  // The first job's 404s are accounted for beside its stored tiles.
+  const afterFirst = (await record(observer, id))!;
+  expect(Math.round(afterFirst.progress * total)).toBe((await files()).length + noChart.length);
+
+  // 500s in the later jobs: a failed job keeps its good answers, the rest stays missing.
+  server.setFaults({ ...onlyNoChart, random: { rate: 0.05, seed: 3, mode: "500" } });
   await expect.poll(() => jobs(observer), long).toEqual([]);
+  await observer.waitForTimeout(2_000);
   const failed = new Set(
     seaChartRequests()
       .filter((r) => r.status === 500)
       .map((r) => r.key!),
   );
   expect(failed.size).toBeGreaterThan(0);
-  const left = await record(observer, id);
-  expect(left?.state).toBe("downloading");
-  // Only the 500s are missing; the 404s are counted with the stored ones.
-  expect(left?.progress).toBeCloseTo((total - failed.size) / total, 6);
+  const left = (await record(observer, id))!;
+  expect(left.state).toBe("downloading");
+  expect(Math.round(left.progress * total)).toBe((await files()).length + noChart.length);
+  expect(left.progress).toBeLessThan(1);
   await observer.close();
 
-  server.setFaults({ latencyMs: 5, tiles: { keys: noChart, mode: "404" } });
+  server.setFaults(onlyNoChart);
   server.requests.length = 0;
   const again = await enginePage("handOff");
   await expect.poll(async () => (await record(again, id))?.state, long).toBe("downloaded");
   const fetchedAgain = new Set(seaChartRequests().map((r) => r.key!));
   for (const key of failed) expect(fetchedAgain.has(key)).toBe(true);
-  const files = await again.evaluate((i) => window.offlineEngine.files(i), id);
-  expect(files.length).toBe(total - noChart.length);
+  expect((await again.evaluate((i) => window.offlineEngine.files(i), id)).length).toBe(total - noChart.length);
 }, 240_000);

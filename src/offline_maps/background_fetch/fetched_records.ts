@@ -119,6 +119,8 @@ export async function storeHeldJobRecords(
   if (!area) return null;
   const finished = area.done >= area.total;
   if (finished) {
+    // What a worker stopped halfway through a write left behind is no tile and no part of the size.
+    await local.sweepArea(mapId);
     await local.finishDownload(mapId);
     await store.drop(mapId);
   } else {
