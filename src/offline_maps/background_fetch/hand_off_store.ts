@@ -64,11 +64,6 @@ export class HandOffStore {
     return (await this.db.jobs.where("mapId").equals(mapId).primaryKeys()) as string[];
   }
 
-  /** The areas handed off, for the page to take back. */
-  areaIds(): Promise<number[]> {
-    return this.db.areas.toCollection().primaryKeys() as Promise<number[]>;
-  }
-
   /**
    * Counts a stored job's accounted tiles once: the job goes in the same transaction. The area
    * as it is now, or null when the job was no longer kept.
