@@ -15,6 +15,9 @@ import { MemoryLocationService } from "../src/core/platform/location/location_me
 import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
 import { type OneShotRunner, Transferred } from "../src/core/platform/worker/one_shot";
 import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
+import { DataParser } from "../src/map/data/data_parser";
+import { routeTimestampFileName, timestampFileName } from "../src/map/data/repositories/data_set";
+import { allMapItems, mapItemText } from "../src/map/domain/map_item";
 import {
   clockProvider,
   dataServerUrlProvider,
@@ -23,10 +26,7 @@ import {
   locationServiceProvider,
   mapDataControllerProvider,
   preferencesStoreProvider,
-} from "../src/di/providers";
-import { DataParser } from "../src/map/data/data_parser";
-import { routeTimestampFileName, timestampFileName } from "../src/map/data/repositories/data_set";
-import { allMapItems, mapItemText } from "../src/map/domain/map_item";
+} from "../src/offline_maps/providers";
 import { type Jobs, jobs } from "../src/workers/jobs";
 import { createJobRunner } from "../src/workers/runner";
 

@@ -15,7 +15,7 @@ import {
   seaChartTileUrlProvider,
   storageEstimateProvider,
   storagePersistenceProvider,
-} from "../src/di/providers";
+} from "../src/offline_maps/providers";
 import { type LocalEngine, localEngine } from "./offline_engine";
 
 /** The app's providers on a fake IndexedDB and a temp folder, with a network that stays offline. */

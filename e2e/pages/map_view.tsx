@@ -10,12 +10,6 @@ import { PrimaryButton } from "../../src/core/shared_views/primary_button";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { StateController } from "../../src/core/state/state_controller";
-import {
-  currentMapBoundsProvider,
-  locationServiceProvider,
-  mapOverlayRepositoryProvider,
-  preferencesStoreProvider,
-} from "../../src/di/providers";
 import { MapItem } from "../../src/map/domain/map_item";
 import {
   latLng,
@@ -31,6 +25,12 @@ import { LeafletMapController } from "../../src/map/presentation/views/map/leafl
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import {
+  currentMapBoundsProvider,
+  locationServiceProvider,
+  mapOverlayRepositoryProvider,
+  preferencesStoreProvider,
+} from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];
 

@@ -12,6 +12,11 @@ import { seedScheme } from "../../src/core/seed_scheme";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
+import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
+import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { toBoundingBox } from "../../src/offline_maps/domain/models";
+import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
+import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
 import {
   currentMapBoundsProvider,
   databaseProvider,
@@ -19,12 +24,7 @@ import {
   pageNavigatorProvider,
   seamapEnabledProvider,
   storageEstimateProvider,
-} from "../../src/di/providers";
-import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
-import { toBoundingBox } from "../../src/offline_maps/domain/models";
-import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
-import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
+} from "../../src/offline_maps/providers";
 
 export interface OfflineScreensTestApi {
   ready: boolean;

@@ -6,11 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { type FormEvent, useState } from "react";
 import { useContainer, useWatch } from "../../core/state/hooks";
-import {
-  currentMapBoundsProvider,
-  offlineMapDownloadControllerProvider,
-  pageNavigatorProvider,
-} from "../../di/providers";
+import { currentMapBoundsProvider, offlineMapDownloadControllerProvider, pageNavigatorProvider } from "../providers";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const dialogTitle = "Navn på område";

@@ -5,7 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { PageNavigator } from "../../core/navigation/page_navigator";
 import { useRead } from "../../core/state/hooks";
-import { pageNavigatorProvider } from "../../di/providers";
+import { pageNavigatorProvider } from "../providers";
 import { OfflineMapsList } from "./offline_maps_list";
 
 export const offlineMapsTitle = "Mine offline-kart";

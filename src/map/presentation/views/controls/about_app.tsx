@@ -11,7 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { type AppInfo, type AppInfoSource, versionText } from "../../../../core/platform/app_info/app_info";
 import { useRead } from "../../../../core/state/hooks";
-import { appInfoProvider } from "../../../../di/providers";
+import { appInfoProvider } from "../../../../offline_maps/providers";
 
 export const aboutText =
   "Bruk av appen skjer på eget ansvar. Sjøkartene er ikke egnet for navigasjon og vi tar ingen ansvar for eventuell bruk til navigasjon.";

@@ -2,7 +2,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { config } from "../../../../core/config";
 import { useRead } from "../../../../core/state/hooks";
-import { urlLauncherProvider } from "../../../../di/providers";
+import { urlLauncherProvider } from "../../../../offline_maps/providers";
 import { feedbackLink } from "./feedback_link";
 
 /** Opens the e-mail app with a feedback message; nothing shows when there is none. */

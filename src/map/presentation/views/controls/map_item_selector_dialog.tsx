@@ -9,7 +9,7 @@ import FormGroup from "@mui/material/FormGroup";
 import { useReducer } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { mapDataControllerProvider, mapItemProvider } from "../../../../di/providers";
+import { mapDataControllerProvider, mapItemProvider } from "../../../../offline_maps/providers";
 import { allMapItems, label, type MapItem } from "../../../domain/map_item";
 
 /**

@@ -3,8 +3,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
-import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
-import type { ProviderContainer } from "../../../../core/state/provider_container";
 import {
   cameraPositionProvider,
   currentMapBoundsProvider,
@@ -13,9 +11,11 @@ import {
   locationControllerProvider,
   locationServiceProvider,
   seamapEnabledProvider,
-} from "../../../../di/first_screen_providers";
-import { seaChartTiles } from "../../../../di/offline_chain";
+} from "../../../../core/providers";
+import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
+import type { ProviderContainer } from "../../../../core/state/provider_container";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
+import { seaChartTiles } from "../../../../offline_maps/offline_chain";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";

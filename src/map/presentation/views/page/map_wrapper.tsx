@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from "react";
 import { config } from "../../../../core/config";
+import { firstContentDrawnProvider, mapDataControllerProvider } from "../../../../core/providers";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { firstContentDrawnProvider, mapDataControllerProvider } from "../../../../di/first_screen_providers";
 import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
 import { GoogleMapsMap } from "../map/google_maps_map";
 import type { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";

@@ -1,7 +1,14 @@
 // An in-memory map for the view's tests: it answers with a settable region and zoom,
 // records what it is told to draw, and lets a test tap lines and markers.
-import type { LatLng } from "../../../domain/models";
-import type { CameraPosition, MapController, MapLine, MapMarker, TileSource, VisibleRegion } from "./map_controller";
+import type { LatLng } from "../src/map/domain/models";
+import type {
+  CameraPosition,
+  MapController,
+  MapLine,
+  MapMarker,
+  TileSource,
+  VisibleRegion,
+} from "../src/map/presentation/views/map/map_controller";
 
 export class FakeMapController implements MapController {
   region: VisibleRegion | null;

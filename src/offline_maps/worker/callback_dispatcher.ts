@@ -1,18 +1,18 @@
 // The background entry point: the scheduler starts this module in a dedicated worker for each
 // run. The worker shares nothing with the page, so it builds its own services.
-import { config } from "../core/config";
-import { executeTask } from "../core/platform/background/execute_task";
-import { opfsAppDirectories } from "../core/platform/files/directory_opfs";
-import { FetchHttpClient } from "../core/platform/http/http_client_fetch";
-import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
-import { createTaskHandler } from "./data/background_task_handler";
-import { DownloadMapSectionTask } from "./data/download_map_section_task";
-import { LocalMapSectionService } from "./data/local_map_section_service";
-import { MapSectionDaoImpl } from "./data/map_section_dao";
-import { MapSectionFileDaoImpl } from "./data/map_section_file_dao";
-import { openMapSectionDatabase } from "./data/model/map_section_database";
-import { RemoteTileServiceImpl } from "./data/remote_tile_service";
-import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
+import { config } from "../../core/config";
+import { executeTask } from "../../core/platform/background/execute_task";
+import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
+import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
+import { WebImageDecoder } from "../../core/platform/image/image_decoder_web";
+import { createTaskHandler } from "../data/background_task_handler";
+import { DownloadMapSectionTask } from "../data/download_map_section_task";
+import { LocalMapSectionService } from "../data/local_map_section_service";
+import { MapSectionDaoImpl } from "../data/map_section_dao";
+import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
+import { openMapSectionDatabase } from "../data/model/map_section_database";
+import { RemoteTileServiceImpl } from "../data/remote_tile_service";
+import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 
 async function createDownloadTask(mapId: number): Promise<DownloadMapSectionTask> {
   const documents = opfsAppDirectories().documents;

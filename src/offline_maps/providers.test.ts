@@ -5,10 +5,10 @@ import { InProcessBackgroundScheduler } from "../core/platform/background/backgr
 import { NodeImageDecoder } from "../core/platform/image/image_decoder_node";
 import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence";
 import { overrideWithValue, ProviderContainer } from "../core/state/provider_container";
-import { createTaskHandler } from "../offline_maps/data/background_task_handler";
-import { DownloadMapSectionTask } from "../offline_maps/data/download_map_section_task";
-import { DownloadState } from "../offline_maps/domain/models";
-import { getMinimumTilesDownToMaxZoomLevel } from "../offline_maps/map_utils";
+import { createTaskHandler } from "./data/background_task_handler";
+import { DownloadMapSectionTask } from "./data/download_map_section_task";
+import { DownloadState } from "./domain/models";
+import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
 import {
   backgroundSchedulerProvider,
   databaseProvider,

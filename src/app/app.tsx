@@ -1,17 +1,17 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { lazy, Suspense, useEffect } from "react";
-import { seedScheme } from "./core/seed_scheme";
-import { useWatch } from "./core/state/hooks";
-import { themeFromScheme } from "./core/theme";
-import { pageNavigatorProvider } from "./di/first_screen_providers";
-import { AfterDatabase } from "./di/offline_chain";
-import { MapPage } from "./map/presentation/views/page/map_page";
+import { pageNavigatorProvider } from "../core/providers";
+import { seedScheme } from "../core/seed_scheme";
+import { useWatch } from "../core/state/hooks";
+import { themeFromScheme } from "../core/theme";
+import { MapPage } from "../map/presentation/views/page/map_page";
+import { AfterDatabase } from "../offline_maps/offline_chain";
 
 // The page host (a modal per page) loads with the first page opened, not with the first screen.
 // Pages may read the offline chain (the offline maps list does), so they wait for the database.
 const PageStackHost = lazy(() =>
-  import("./core/navigation/page_stack_host").then((m) => ({ default: m.PageStackHost })),
+  import("../core/navigation/page_stack_host").then((m) => ({ default: m.PageStackHost })),
 );
 
 function PagesPlace() {

@@ -2,28 +2,7 @@
 // controllers, and the database's slot. Nothing here reaches Dexie or the offline chain, so
 // the first screen loads without them; `providers.ts` adds those and holds the whole table.
 // Each builder takes its collaborators through `ref.watch`; tests override the platform rows.
-import { config } from "../core/config";
-import { PageNavigator } from "../core/navigation/page_navigator";
-import type { AppInfoSource } from "../core/platform/app_info/app_info";
-import { BuildAppInfoSource } from "../core/platform/app_info/app_info_web";
-import { type Clock, systemClock } from "../core/platform/clock";
-import type { AppDirectories } from "../core/platform/files/directory";
-import { opfsAppDirectories } from "../core/platform/files/directory_opfs";
-import type { HttpClient } from "../core/platform/http/http_client";
-import { FetchHttpClient } from "../core/platform/http/http_client_fetch";
-import type { AppLifecycle } from "../core/platform/lifecycle/app_lifecycle";
-import { WebAppLifecycle } from "../core/platform/lifecycle/app_lifecycle_web";
-import type { LocationService } from "../core/platform/location/location";
-import { WebLocationService } from "../core/platform/location/location_web";
-import type { PreferencesStore } from "../core/platform/preferences/preferences";
-import { WebPreferencesStore } from "../core/platform/preferences/preferences_web";
-import type { UrlLauncher } from "../core/platform/url_launcher/url_launcher";
-import { WebUrlLauncher } from "../core/platform/url_launcher/url_launcher_web";
-import type { WakeLock } from "../core/platform/wake_lock/wake_lock";
-import { WebWakeLock } from "../core/platform/wake_lock/wake_lock_web";
-import type { OneShotRunner } from "../core/platform/worker/one_shot";
-import { Gate } from "../core/state/gate";
-import { type ProviderRef, provider } from "../core/state/provider_container";
+
 import type { DataSetServices } from "../map/data/repositories/data_set";
 import { type MapRepository, MapRepositoryImpl } from "../map/data/repositories/map_repository";
 import { DefaultMarkerRepository, type MarkerRepository } from "../map/data/repositories/marker_repository";
@@ -42,6 +21,28 @@ import { SeamapEnabledController } from "../map/presentation/controller/seamap_e
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
+import { config } from "./config";
+import { PageNavigator } from "./navigation/page_navigator";
+import type { AppInfoSource } from "./platform/app_info/app_info";
+import { BuildAppInfoSource } from "./platform/app_info/app_info_web";
+import { type Clock, systemClock } from "./platform/clock";
+import type { AppDirectories } from "./platform/files/directory";
+import { opfsAppDirectories } from "./platform/files/directory_opfs";
+import type { HttpClient } from "./platform/http/http_client";
+import { FetchHttpClient } from "./platform/http/http_client_fetch";
+import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle";
+import { WebAppLifecycle } from "./platform/lifecycle/app_lifecycle_web";
+import type { LocationService } from "./platform/location/location";
+import { WebLocationService } from "./platform/location/location_web";
+import type { PreferencesStore } from "./platform/preferences/preferences";
+import { WebPreferencesStore } from "./platform/preferences/preferences_web";
+import type { UrlLauncher } from "./platform/url_launcher/url_launcher";
+import { WebUrlLauncher } from "./platform/url_launcher/url_launcher_web";
+import type { WakeLock } from "./platform/wake_lock/wake_lock";
+import { WebWakeLock } from "./platform/wake_lock/wake_lock_web";
+import type { OneShotRunner } from "./platform/worker/one_shot";
+import { Gate } from "./state/gate";
+import { type ProviderRef, provider } from "./state/provider_container";
 
 // --- Platform services ---
 

@@ -21,7 +21,7 @@ import {
   polylineRepositoryProvider,
   preferencesStoreProvider,
   seamapEnabledProvider,
-} from "./providers";
+} from "../offline_maps/providers";
 
 let world: ContentWorld;
 beforeEach(async () => {

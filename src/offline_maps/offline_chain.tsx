@@ -1,10 +1,10 @@
 // The offline chain (catalogue, tile store, tile sources, download handler) and Dexie under it
 // load after the first screen: readers in the first screen come through here.
 import { type ReactNode, use } from "react";
+import { databaseProvider, firstContentDrawnProvider } from "../core/providers";
 import { useContainer } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
-import type { MapOverlayRepository } from "../offline_maps/data/map_overlay_repository";
-import { databaseProvider, firstContentDrawnProvider } from "./first_screen_providers";
+import type { MapOverlayRepository } from "./data/map_overlay_repository";
 
 const availability = new WeakMap<ProviderContainer, Promise<boolean>>();
 
