@@ -5,11 +5,11 @@ import {
 import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
 import { MemoryStorageEstimateService } from "../src/core/platform/storage/storage_estimate";
 import { MemoryStoragePersistence } from "../src/core/platform/storage/storage_persistence";
+import { directoriesProvider } from "../src/core/providers";
 import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
+import { databaseProvider } from "../src/offline_maps/database_provider";
 import {
   backgroundSchedulerProvider,
-  databaseProvider,
-  directoriesProvider,
   imageDecoderProvider,
   localTileServiceProvider,
   seaChartTileUrlProvider,

@@ -8,15 +8,15 @@ import { type Clock, systemClock } from "../../src/core/platform/clock";
 import type { Directory } from "../../src/core/platform/files/directory";
 import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
-import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import {
   clockProvider,
-  databaseProvider,
   dataServerUrlProvider,
   directoriesProvider,
   locationServiceProvider,
-} from "../../src/offline_maps/providers";
+} from "../../src/core/providers";
+import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
+import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../../src/offline_maps/database_provider";
 
 export interface MapScreenFaults {
   /** Every read of the support directory throws, as an unreadable cache does. */

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../../src/core/platform/preferences/preferences_memory";
+import { locationServiceProvider, preferencesStoreProvider } from "../../src/core/providers";
 import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
 import { PrimaryButton } from "../../src/core/shared_views/primary_button";
 import { ProviderScope } from "../../src/core/state/hooks";
@@ -23,14 +24,10 @@ import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_
 import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import type { BoundingBox } from "../../src/offline_maps/domain/models";
-import {
-  currentMapBoundsProvider,
-  locationServiceProvider,
-  mapOverlayRepositoryProvider,
-  preferencesStoreProvider,
-} from "../../src/offline_maps/providers";
+import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];
 

@@ -8,9 +8,10 @@ import type { WorkerFactory } from "../core/platform/background/background_sched
 import type { CrashReportingService } from "../core/platform/crash_reporting/crash_reporting";
 import { WebCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
-import { databaseProvider, firstContentDrawnProvider } from "../core/providers";
+import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../offline_maps/database_provider";
 import { createCallbackDispatcherWorker } from "../offline_maps/worker/background_worker";
 
 export interface FirebaseServices {

@@ -1,24 +1,6 @@
-// The providers of the first screen: platform services, map content, the map screen's
-// controllers, and the database's slot. Nothing here reaches Dexie or the offline chain, so
-// the first screen loads without them; `providers.ts` adds those and holds the whole table.
-// Each builder takes its collaborators through `ref.watch`; tests override the platform rows.
-
-import type { DataSetServices } from "../map/data/repositories/data_set";
-import { type MapRepository, MapRepositoryImpl } from "../map/data/repositories/map_repository";
-import { DefaultMarkerRepository, type MarkerRepository } from "../map/data/repositories/marker_repository";
-import { DefaultPolylineRepository, type PolylineRepository } from "../map/data/repositories/polyline_repository";
-import {
-  DefaultUserPreferencesRepository,
-  type UserPreferencesRepository,
-} from "../map/data/repositories/user_preferences_repository";
-import { CameraPositionController } from "../map/presentation/controller/camera_position_controller";
-import { FollowController } from "../map/presentation/controller/follow_controller";
-import { LocationController } from "../map/presentation/controller/location_controller";
-import { MapBoundsController } from "../map/presentation/controller/map_bounds_controller";
-import { MapDataController } from "../map/presentation/controller/map_data_controller";
-import { MapItemsController } from "../map/presentation/controller/map_items_controller";
-import { SeamapEnabledController } from "../map/presentation/controller/seamap_enabled_controller";
-import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+// The platform's providers and the app frame's: services that every feature may read. Each
+// builder takes its collaborators through `ref.watch`; tests override these rows with memory or
+// Node implementations. A feature's own rows are in its `providers.ts`.
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
 import { config } from "./config";
@@ -42,14 +24,9 @@ import type { WakeLock } from "./platform/wake_lock/wake_lock";
 import { WebWakeLock } from "./platform/wake_lock/wake_lock_web";
 import type { OneShotRunner } from "./platform/worker/one_shot";
 import { Gate } from "./state/gate";
-import { type ProviderRef, provider } from "./state/provider_container";
+import { provider } from "./state/provider_container";
 
 // --- Platform services ---
-
-/** Built only through the start-up override with the opened database. */
-export const databaseProvider = provider<MapSectionDatabase>("databaseProvider", () => {
-  throw new Error("some message");
-});
 
 export const httpClientProvider = provider<HttpClient>("httpClientProvider", () => new FetchHttpClient());
 export const directoriesProvider = provider<AppDirectories>("directoriesProvider", () => opfsAppDirectories());
@@ -67,77 +44,6 @@ export const dataServerUrlProvider = provider<string>("dataServerUrlProvider", (
 export const urlLauncherProvider = provider<UrlLauncher>("urlLauncherProvider", () => new WebUrlLauncher());
 export const wakeLockProvider = provider<WakeLock>("wakeLockProvider", () => new WebWakeLock());
 export const appInfoProvider = provider<AppInfoSource>("appInfoProvider", () => new BuildAppInfoSource());
-
-// --- Map content: repositories ---
-
-export const userPreferencesRepositoryProvider = provider<UserPreferencesRepository>(
-  "userPreferencesRepositoryProvider",
-  (ref) => new DefaultUserPreferencesRepository(ref.watch(preferencesStoreProvider)),
-);
-
-export const mapRepositoryProvider = provider<MapRepository>(
-  "mapRepositoryProvider",
-  (ref) => new MapRepositoryImpl(ref.watch(preferencesStoreProvider), ref.watch(locationServiceProvider)),
-);
-
-function dataSetServices(ref: ProviderRef): DataSetServices {
-  return {
-    support: ref.watch(directoriesProvider).support,
-    http: ref.watch(httpClientProvider),
-    clock: ref.watch(clockProvider),
-    dataServerUrl: ref.watch(dataServerUrlProvider),
-  };
-}
-
-export const markerRepositoryProvider = provider<MarkerRepository>(
-  "markerRepositoryProvider",
-  (ref) => new DefaultMarkerRepository(dataSetServices(ref), ref.watch(jobRunnerProvider)),
-);
-
-export const polylineRepositoryProvider = provider<PolylineRepository>(
-  "polylineRepositoryProvider",
-  (ref) => new DefaultPolylineRepository(dataSetServices(ref), ref.watch(jobRunnerProvider)),
-);
-
-// --- Map screen: controllers ---
-
-export const mapDataControllerProvider = provider(
-  "mapDataControllerProvider",
-  (ref) =>
-    new MapDataController(
-      ref.watch(userPreferencesRepositoryProvider),
-      ref.watch(markerRepositoryProvider),
-      ref.watch(polylineRepositoryProvider),
-      ref.watch(mapRepositoryProvider),
-    ),
-);
-
-export const mapItemProvider = provider(
-  "mapItemProvider",
-  (ref) => new MapItemsController(ref.watch(mapRepositoryProvider)),
-);
-
-export const cameraPositionProvider = provider(
-  "cameraPositionProvider",
-  (ref) => new CameraPositionController(ref.watch(mapRepositoryProvider)),
-);
-
-export const locationControllerProvider = provider(
-  "locationControllerProvider",
-  (ref) => new LocationController(ref.watch(mapRepositoryProvider), ref.watch(locationServiceProvider)),
-);
-
-export const followControllerProvider = provider(
-  "followControllerProvider",
-  (ref) => new FollowController(ref.watch(userPreferencesRepositoryProvider), ref.watch(locationServiceProvider)),
-);
-
-export const seamapEnabledProvider = provider(
-  "seamapEnabledProvider",
-  (ref) => new SeamapEnabledController(ref.watch(userPreferencesRepositoryProvider)),
-);
-
-export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());
 
 // --- App frame ---
 

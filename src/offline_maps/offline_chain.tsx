@@ -1,10 +1,11 @@
 // The offline chain (catalogue, tile store, tile sources, download handler) and Dexie under it
 // load after the first screen: readers in the first screen come through here.
 import { type ReactNode, use } from "react";
-import { databaseProvider, firstContentDrawnProvider } from "../core/providers";
+import { firstContentDrawnProvider } from "../core/providers";
 import { useContainer } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
 import type { MapOverlayRepository } from "./data/map_overlay_repository";
+import { databaseProvider } from "./database_provider";
 
 const availability = new WeakMap<ProviderContainer, Promise<boolean>>();
 

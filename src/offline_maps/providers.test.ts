@@ -4,15 +4,15 @@ import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } fr
 import { InProcessBackgroundScheduler } from "../core/platform/background/background_scheduler_in_process";
 import { NodeImageDecoder } from "../core/platform/image/image_decoder_node";
 import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence";
+import { directoriesProvider } from "../core/providers";
 import { overrideWithValue, ProviderContainer } from "../core/state/provider_container";
 import { createTaskHandler } from "./data/background_task_handler";
 import { DownloadMapSectionTask } from "./data/download_map_section_task";
+import { databaseProvider } from "./database_provider";
 import { DownloadState } from "./domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
 import {
   backgroundSchedulerProvider,
-  databaseProvider,
-  directoriesProvider,
   downloadHandlerProvider,
   imageDecoderProvider,
   localTileServiceProvider,

@@ -10,8 +10,8 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { type AppInfo, type AppInfoSource, versionText } from "../../../../core/platform/app_info/app_info";
+import { appInfoProvider } from "../../../../core/providers";
 import { useRead } from "../../../../core/state/hooks";
-import { appInfoProvider } from "../../../../offline_maps/providers";
 
 export const aboutText =
   "Bruk av appen skjer på eget ansvar. Sjøkartene er ikke egnet for navigasjon og vi tar ingen ansvar for eventuell bruk til navigasjon.";

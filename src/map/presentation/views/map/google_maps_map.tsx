@@ -3,19 +3,18 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
-import {
-  cameraPositionProvider,
-  currentMapBoundsProvider,
-  firstContentDrawnProvider,
-  followControllerProvider,
-  locationControllerProvider,
-  locationServiceProvider,
-  seamapEnabledProvider,
-} from "../../../../core/providers";
+import { firstContentDrawnProvider, locationServiceProvider } from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
 import { seaChartTiles } from "../../../../offline_maps/offline_chain";
+import {
+  cameraPositionProvider,
+  currentMapBoundsProvider,
+  followControllerProvider,
+  locationControllerProvider,
+  seamapEnabledProvider,
+} from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";

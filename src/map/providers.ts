@@ -1,0 +1,98 @@
+// The map feature's providers: content repositories and the map screen's controllers. Nothing
+// here reaches Dexie or the offline chain, so the first screen loads without them.
+import {
+  clockProvider,
+  dataServerUrlProvider,
+  directoriesProvider,
+  httpClientProvider,
+  jobRunnerProvider,
+  locationServiceProvider,
+  preferencesStoreProvider,
+} from "../core/providers";
+import { type ProviderRef, provider } from "../core/state/provider_container";
+import type { DataSetServices } from "./data/repositories/data_set";
+import { type MapRepository, MapRepositoryImpl } from "./data/repositories/map_repository";
+import { DefaultMarkerRepository, type MarkerRepository } from "./data/repositories/marker_repository";
+import { DefaultPolylineRepository, type PolylineRepository } from "./data/repositories/polyline_repository";
+import {
+  DefaultUserPreferencesRepository,
+  type UserPreferencesRepository,
+} from "./data/repositories/user_preferences_repository";
+import { CameraPositionController } from "./presentation/controller/camera_position_controller";
+import { FollowController } from "./presentation/controller/follow_controller";
+import { LocationController } from "./presentation/controller/location_controller";
+import { MapBoundsController } from "./presentation/controller/map_bounds_controller";
+import { MapDataController } from "./presentation/controller/map_data_controller";
+import { MapItemsController } from "./presentation/controller/map_items_controller";
+import { SeamapEnabledController } from "./presentation/controller/seamap_enabled_controller";
+
+// --- Map content: repositories ---
+
+export const userPreferencesRepositoryProvider = provider<UserPreferencesRepository>(
+  "userPreferencesRepositoryProvider",
+  (ref) => new DefaultUserPreferencesRepository(ref.watch(preferencesStoreProvider)),
+);
+
+export const mapRepositoryProvider = provider<MapRepository>(
+  "mapRepositoryProvider",
+  (ref) => new MapRepositoryImpl(ref.watch(preferencesStoreProvider), ref.watch(locationServiceProvider)),
+);
+
+function dataSetServices(ref: ProviderRef): DataSetServices {
+  return {
+    support: ref.watch(directoriesProvider).support,
+    http: ref.watch(httpClientProvider),
+    clock: ref.watch(clockProvider),
+    dataServerUrl: ref.watch(dataServerUrlProvider),
+  };
+}
+
+export const markerRepositoryProvider = provider<MarkerRepository>(
+  "markerRepositoryProvider",
+  (ref) => new DefaultMarkerRepository(dataSetServices(ref), ref.watch(jobRunnerProvider)),
+);
+
+export const polylineRepositoryProvider = provider<PolylineRepository>(
+  "polylineRepositoryProvider",
+  (ref) => new DefaultPolylineRepository(dataSetServices(ref), ref.watch(jobRunnerProvider)),
+);
+
+// --- Map screen: controllers ---
+
+export const mapDataControllerProvider = provider(
+  "mapDataControllerProvider",
+  (ref) =>
+    new MapDataController(
+      ref.watch(userPreferencesRepositoryProvider),
+      ref.watch(markerRepositoryProvider),
+      ref.watch(polylineRepositoryProvider),
+      ref.watch(mapRepositoryProvider),
+    ),
+);
+
+export const mapItemProvider = provider(
+  "mapItemProvider",
+  (ref) => new MapItemsController(ref.watch(mapRepositoryProvider)),
+);
+
+export const cameraPositionProvider = provider(
+  "cameraPositionProvider",
+  (ref) => new CameraPositionController(ref.watch(mapRepositoryProvider)),
+);
+
+export const locationControllerProvider = provider(
+  "locationControllerProvider",
+  (ref) => new LocationController(ref.watch(mapRepositoryProvider), ref.watch(locationServiceProvider)),
+);
+
+export const followControllerProvider = provider(
+  "followControllerProvider",
+  (ref) => new FollowController(ref.watch(userPreferencesRepositoryProvider), ref.watch(locationServiceProvider)),
+);
+
+export const seamapEnabledProvider = provider(
+  "seamapEnabledProvider",
+  (ref) => new SeamapEnabledController(ref.watch(userPreferencesRepositoryProvider)),
+);
+
+export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());
