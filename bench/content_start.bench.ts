@@ -18,7 +18,6 @@ import {
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
-  jobRunnerProvider,
   locationServiceProvider,
   preferencesStoreProvider,
 } from "../src/core/providers";
@@ -26,9 +25,9 @@ import { overrideWithValue, ProviderContainer } from "../src/core/state/provider
 import { DataParser } from "../src/map/data/data_parser";
 import { routeTimestampFileName, timestampFileName } from "../src/map/data/repositories/data_set";
 import { allMapItems, mapItemText } from "../src/map/domain/map_item";
-import { mapDataControllerProvider } from "../src/map/providers";
-import { type Jobs, jobs } from "../src/workers/jobs";
-import { createJobRunner } from "../src/workers/runner";
+import { jobRunnerProvider, mapDataControllerProvider } from "../src/map/providers";
+import { type Jobs, jobs } from "../src/map/worker/jobs";
+import { createJobRunner } from "../src/map/worker/runner";
 
 const rounds = 15;
 const warmUp = 3;

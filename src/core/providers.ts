@@ -1,8 +1,6 @@
 // The platform's providers and the app frame's: services that every feature may read. Each
 // builder takes its collaborators through `ref.watch`; tests override these rows with memory or
 // Node implementations. A feature's own rows are in its `providers.ts`.
-import type { Jobs } from "../workers/jobs";
-import { createJobRunner } from "../workers/runner";
 import { config } from "./config";
 import { PageNavigator } from "./navigation/page_navigator";
 import type { AppInfoSource } from "./platform/app_info/app_info";
@@ -22,7 +20,6 @@ import type { UrlLauncher } from "./platform/url_launcher/url_launcher";
 import { WebUrlLauncher } from "./platform/url_launcher/url_launcher_web";
 import type { WakeLock } from "./platform/wake_lock/wake_lock";
 import { WebWakeLock } from "./platform/wake_lock/wake_lock_web";
-import type { OneShotRunner } from "./platform/worker/one_shot";
 import { Gate } from "./state/gate";
 import { provider } from "./state/provider_container";
 
@@ -38,7 +35,6 @@ export const locationServiceProvider = provider<LocationService>(
   "locationServiceProvider",
   () => new WebLocationService(),
 );
-export const jobRunnerProvider = provider<OneShotRunner<Jobs>>("jobRunnerProvider", () => createJobRunner());
 export const clockProvider = provider<Clock>("clockProvider", () => systemClock);
 export const dataServerUrlProvider = provider<string>("dataServerUrlProvider", () => config.dataServerUrl);
 export const urlLauncherProvider = provider<UrlLauncher>("urlLauncherProvider", () => new WebUrlLauncher());

@@ -8,7 +8,6 @@ import {
   dataServerUrlProvider,
   directoriesProvider,
   httpClientProvider,
-  jobRunnerProvider,
   locationServiceProvider,
   preferencesStoreProvider,
 } from "../core/providers";
@@ -17,6 +16,7 @@ import {
   cameraPositionProvider,
   currentMapBoundsProvider,
   followControllerProvider,
+  jobRunnerProvider,
   locationControllerProvider,
   mapDataControllerProvider,
   mapItemProvider,

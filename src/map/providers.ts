@@ -1,11 +1,12 @@
 // The map feature's providers: content repositories and the map screen's controllers. Nothing
 // here reaches Dexie or the offline chain, so the first screen loads without them.
+
+import type { OneShotRunner } from "../core/platform/worker/one_shot";
 import {
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
   httpClientProvider,
-  jobRunnerProvider,
   locationServiceProvider,
   preferencesStoreProvider,
 } from "../core/providers";
@@ -25,8 +26,13 @@ import { MapBoundsController } from "./presentation/controller/map_bounds_contro
 import { MapDataController } from "./presentation/controller/map_data_controller";
 import { MapItemsController } from "./presentation/controller/map_items_controller";
 import { SeamapEnabledController } from "./presentation/controller/seamap_enabled_controller";
+import type { Jobs } from "./worker/jobs";
+import { createJobRunner } from "./worker/runner";
 
 // --- Map content: repositories ---
+
+/** The parse worker's runner: the map's jobs are the only ones the page runs off its thread. */
+export const jobRunnerProvider = provider<OneShotRunner<Jobs>>("jobRunnerProvider", () => createJobRunner());
 
 export const userPreferencesRepositoryProvider = provider<UserPreferencesRepository>(
   "userPreferencesRepositoryProvider",

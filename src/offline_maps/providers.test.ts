@@ -20,6 +20,7 @@ import {
   seaChartTileUrlProvider,
   storagePersistenceProvider,
 } from "./providers";
+import { createTileSetRunner } from "./worker/tile_set_runner";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -41,7 +42,7 @@ beforeEach(async () => {
     callbackDispatcher: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
-          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
         }),
     ),
   });

@@ -9,6 +9,7 @@ import { InProcessBackgroundScheduler } from "../../core/platform/background/bac
 import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence";
 import { DownloadState, toBoundingBox } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "./download_handler";
 import { DownloadMapSectionTask } from "./download_map_section_task";
@@ -38,7 +39,7 @@ beforeEach(async () => {
     callbackDispatcher: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
-          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
           retryDelayMs: 5,
         }),
     ),

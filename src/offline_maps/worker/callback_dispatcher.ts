@@ -13,6 +13,7 @@ import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
 import { openMapSectionDatabase } from "../data/model/map_section_database";
 import { RemoteTileServiceImpl } from "../data/remote_tile_service";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "./tile_set_runner";
 
 async function createDownloadTask(mapId: number): Promise<DownloadMapSectionTask> {
   const documents = opfsAppDirectories().documents;
@@ -20,7 +21,7 @@ async function createDownloadTask(mapId: number): Promise<DownloadMapSectionTask
   const database = await openMapSectionDatabase();
   const local = new LocalMapSectionService(new MapSectionFileDaoImpl(documents), new MapSectionDaoImpl(database));
   return new DownloadMapSectionTask(remote, local, mapId, {
-    computeTiles: (box) => getMinimumTilesDownToMaxZoomLevel(box).then((tiles) => tiles ?? null),
+    computeTiles: (box) => getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner()).then((tiles) => tiles ?? null),
   });
 }
 

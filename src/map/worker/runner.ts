@@ -1,4 +1,4 @@
-import { InlineRunner, type OneShotRunner, WebWorkerRunner } from "../core/platform/worker/one_shot";
+import { InlineRunner, type OneShotRunner, WebWorkerRunner } from "../../core/platform/worker/one_shot";
 import type { Jobs } from "./jobs";
 
 /** Workers in the browser; the same code inline where there are none (Node tests and tools). */
