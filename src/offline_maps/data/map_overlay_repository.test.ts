@@ -6,7 +6,7 @@ import { startTileServer, type TileServer } from "../../../scripts/tile_server";
 import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../../test/offline_engine";
 import { logger } from "../../core/logging/logger";
 import { InProcessBackgroundScheduler } from "../../core/platform/background/background_scheduler_in_process";
-import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence";
+import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence_memory";
 import { DownloadState, toBoundingBox } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
