@@ -18,6 +18,7 @@ import type {
   MapViewDependencies,
   SheetClosedEvents,
 } from "../src/map/presentation/views/map/map_view_dependencies";
+import { noTile } from "../src/offline_maps/domain/models";
 
 export class SheetClosedChannel implements SheetClosedEvents {
   private listener: ((closed: boolean) => void) | null = null;
@@ -53,7 +54,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     drawn.push(`${size}|${text}`);
     return { png: new TextEncoder().encode(`${size}|${text}`), size };
   });
-  const tileSource: TileSource = { getTile: async (): Promise<TileAnswer> => ({ width: -1, height: -1 }) };
+  const tileSource: TileSource = { getTile: async (): Promise<TileAnswer> => noTile };
   const contentDrawn = { count: 0 };
   const deps: MapViewDependencies = {
     follow,

@@ -27,6 +27,7 @@ import type { TileAnswer, TileSource } from "../../src/map/presentation/views/ma
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import { noTile } from "../../src/offline_maps/domain/models";
 import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];
@@ -98,10 +99,10 @@ let mapElement: HTMLElement | null = null;
 function seaChartSource(server: string, gaps: boolean): TileSource {
   return {
     async getTile(x, y, zoom): Promise<TileAnswer> {
-      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return { width: -1, height: -1 };
+      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return noTile;
       const query = `layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
       const response = await fetch(`${server}/gatekeeper/gk/gk.open_gmaps?${query}`);
-      return { width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
+      return { kind: "image", width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
     },
   };
 }
@@ -232,7 +233,7 @@ function mount(options: MountOptions): void {
   const overlays = {
     getTile: async (x: number, y: number, zoom: number) => {
       const answer = await source.getTile(x, y, zoom);
-      return answer.data ? { bytes: answer.data, levelsUp: 0 } : null;
+      return answer.kind === "image" ? { bytes: answer.data, levelsUp: 0 } : null;
     },
   } as unknown as MapOverlayRepository;
   mounted = new ProviderContainer([

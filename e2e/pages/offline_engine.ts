@@ -127,7 +127,9 @@ async function start(): Promise<OfflineEngineTestApi> {
     },
     overlayTile: async (x, y, zoom) => {
       const answer = await provider.getTile(x, y, zoom);
-      return { width: answer.width, head: [...(answer.data ?? []).slice(0, 4)], length: answer.data?.length ?? 0 };
+      // The report's width -1 is the no-tile answer.
+      const data = answer.kind === "image" ? answer.data : new Uint8Array();
+      return { width: answer.kind === "none" ? -1 : answer.width, head: [...data.slice(0, 4)], length: data.length };
     },
   };
 }

@@ -3,7 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
-import { firstContentDrawnProvider, locationServiceProvider } from "../../../../core/providers";
+import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
+import { appLifecycleProvider, firstContentDrawnProvider, locationServiceProvider } from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
@@ -72,15 +73,12 @@ function useMapViewDependencies(): MapViewDependencies {
 
 const fail = (what: string) => (error: unknown) => logger.error(what, error);
 
-/** Runs `onChange` with "resumed" when the page comes back to the front, "paused" when it goes. */
-function useAppLifecycle(onChange: (state: "resumed" | "paused") => void): void {
+/** Runs `onChange` with each new state of the app's lifecycle service. */
+function useAppLifecycle(onChange: (state: AppLifecycleState) => void): void {
+  const lifecycle = useRead(appLifecycleProvider);
   const latest = useRef(onChange);
   latest.current = onChange;
-  useEffect(() => {
-    const listener = () => latest.current(document.visibilityState === "visible" ? "resumed" : "paused");
-    document.addEventListener("visibilitychange", listener);
-    return () => document.removeEventListener("visibilitychange", listener);
-  }, []);
+  useEffect(() => lifecycle.subscribe((state) => latest.current(state)), [lifecycle]);
 }
 
 export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {

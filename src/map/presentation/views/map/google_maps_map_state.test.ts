@@ -257,7 +257,7 @@ describe("my-location dot and sea chart", () => {
     await settle();
     expect(map.myLocation).toBeNull();
     locationService.permission = "always";
-    view.didChangeAppLifecycleState("paused");
+    view.didChangeAppLifecycleState("hidden");
     await settle();
     expect(map.myLocation).toBeNull();
     view.didChangeAppLifecycleState("resumed");
