@@ -18,7 +18,7 @@ import type {
   MapViewDependencies,
   SheetClosedEvents,
 } from "../src/map/presentation/views/map/map_view_dependencies";
-import { noTile } from "../src/offline_maps/domain/models";
+import { noTile } from "../src/offline_maps/domain/tile_answer";
 
 export class SheetClosedChannel implements SheetClosedEvents {
   private listener: ((closed: boolean) => void) | null = null;

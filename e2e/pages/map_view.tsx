@@ -27,7 +27,7 @@ import type { TileAnswer, TileSource } from "../../src/map/presentation/views/ma
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import type { BoundingBox } from "../../src/offline_maps/domain/models";
-import { noTile } from "../../src/offline_maps/domain/models";
+import { noTile } from "../../src/offline_maps/domain/tile_answer";
 import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];

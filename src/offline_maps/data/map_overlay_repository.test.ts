@@ -7,7 +7,8 @@ import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } fr
 import { logger } from "../../core/logging/logger";
 import { InProcessBackgroundScheduler } from "../../core/platform/background/background_scheduler_in_process";
 import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence_memory";
-import { DownloadState, type TileAnswer, toBoundingBox } from "../domain/models";
+import { DownloadState, toBoundingBox } from "../domain/models";
+import type { TileAnswer } from "../domain/tile_answer";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";

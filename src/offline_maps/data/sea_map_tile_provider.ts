@@ -1,4 +1,4 @@
-import { noTile, type TileAnswer } from "../domain/models";
+import { noTile, type TileAnswer } from "../domain/tile_answer";
 import type { MapOverlayRepository } from "./map_overlay_repository";
 
 export { noTile };
