@@ -111,6 +111,19 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   }
 }
 
+/**
+ * A module worker per call in the browser; where there are no workers (Node tests and tools) the
+ * same jobs inline, loaded only then so that a page's bundle need not carry them.
+ */
+export function oneShotRunner<J extends JobTable>(
+  createWorker: () => Worker,
+  loadJobs: () => Promise<J>,
+): OneShotRunner<J> {
+  if (typeof Worker !== "undefined") return new WebWorkerRunner<J>(createWorker);
+  const inline = loadJobs().then((jobs) => new InlineRunner(jobs));
+  return { run: (job, input) => inline.then((runner) => runner.run(job, input)) };
+}
+
 /** The worker side: answers one request from the job table. */
 export function serveJobs(
   jobs: JobTable,
