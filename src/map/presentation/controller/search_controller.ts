@@ -45,20 +45,20 @@ export class SearchController extends StateController<SearchState> {
       content.subscribe(() => {
         if (content.state.kind !== "loaded") return;
         this.index = null;
-        if (this.state.query !== "") this.setQuery(this.state.query);
+        if (this.state.query !== "") void this.setQuery(this.state.query);
       }),
-      choice.subscribe(() => this.setQuery(this.state.query)),
+      choice.subscribe(() => void this.setQuery(this.state.query)),
     ];
   }
 
-  /** Searches for `text`; the results follow once the index is there. */
-  setQuery(text: string): void {
+  /** Searches for `text`; the results follow once the index is there, when the promise resolves. */
+  setQuery(text: string): Promise<void> {
     if (text.trim() === "") {
       this.state = text === "" ? emptySearch : { query: text, results: noResults };
-      return;
+      return Promise.resolve();
     }
     this.state = { query: text, results: this.state.results };
-    void this._index().then((index) => {
+    return this._index().then((index) => {
       // A newer query has been typed meanwhile: its own search answers.
       if (this.state.query !== text) return;
       this.state = { query: text, results: index.search(text, this._shown()) };

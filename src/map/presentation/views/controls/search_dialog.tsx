@@ -47,7 +47,7 @@ export default function SearchDialog({ open, onClose }: { open: boolean; onClose
         fullWidth
         placeholder="Søk etter sted eller sti"
         value={query}
-        onChange={(e) => search.setQuery(e.target.value)}
+        onChange={(e) => void search.setQuery(e.target.value)}
         slotProps={{ htmlInput: { "aria-label": "Søk etter sted eller sti", enterKeyHint: "search" } }}
         sx={{ p: 1 }}
       />

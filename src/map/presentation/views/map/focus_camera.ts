@@ -41,6 +41,8 @@ export async function cameraForEntry(map: MapController, entry: SearchEntry): Pr
     pathWidth > 0 ? screenWidth / pathWidth : Number.POSITIVE_INFINITY,
     pathHeight > 0 ? screenHeight / pathHeight : Number.POSITIVE_INFINITY,
   );
-  const fitted = Number.isFinite(scale) && scale > 0 ? Math.floor(zoom + Math.log2(scale * fitShare)) : maxFitZoom;
+  // The small allowance keeps a path that fits exactly from losing a zoom to rounding.
+  const fitted =
+    Number.isFinite(scale) && scale > 0 ? Math.floor(zoom + Math.log2(scale * fitShare) + 1e-9) : maxFitZoom;
   return { target, zoom: Math.max(0, Math.min(maxFitZoom, fitted)), bearing: 0, tilt: 0 };
 }

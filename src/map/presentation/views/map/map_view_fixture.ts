@@ -10,6 +10,7 @@ import { FollowController } from "../../controller/follow_controller";
 import { LocationController } from "../../controller/location_controller";
 import { MapBoundsController } from "../../controller/map_bounds_controller";
 import { SeamapEnabledController } from "../../controller/seamap_enabled_controller";
+import { MapFocusController } from "../../controller/search_controller";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileAnswer, TileSource } from "./map_controller";
@@ -44,6 +45,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
   const seamap = new SeamapEnabledController(userPreferences);
   const bounds = new MapBoundsController();
   const camera = new CameraPositionController(mapRepository);
+  const focus = new MapFocusController();
   const drawn: string[] = [];
   const icons = new IconCache(async (size, text) => {
     drawn.push(`${size}|${text}`);
@@ -57,6 +59,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     seamap,
     camera,
     bounds,
+    focus,
     locationRequirements: locationService,
     createTileSource: () => tileSource,
     icons,
@@ -93,6 +96,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     location,
     seamap,
     bounds,
+    focus,
     preferences,
     locationService,
     fix,
