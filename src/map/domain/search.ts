@@ -1,5 +1,5 @@
 // Search over the names of places and paths: folded for case and diacritics, ranked, capped.
-import { MapItem } from "./map_item";
+import { allMapItems, MapItem } from "./map_item";
 import type { MareliaMarker, MareliaPolyline } from "./models";
 
 /** At most this many results are shown. */
@@ -51,8 +51,8 @@ export const noResults: SearchResults = Object.freeze({ shown: [], hidden: [] })
 const isWordChar = (code: number) => (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || code > 127;
 
 /** 0: the name starts with the query; 1: a word of it does; 2: it holds the query elsewhere; -1: no match. */
-export function matchRank(folded: string, query: string): number {
-  let at = folded.indexOf(query);
+export function matchRank(folded: string, query: string, first = folded.indexOf(query)): number {
+  let at = first;
   if (at < 0) return -1;
   if (at === 0) return 0;
   while (at >= 0) {
@@ -60,6 +60,19 @@ export function matchRank(folded: string, query: string): number {
     at = folded.indexOf(query, at + 1);
   }
   return 2;
+}
+
+const bitOf = new Map(allMapItems.map((item, i) => [item, 1 << i]));
+
+/** The categories as bits, so that "shown?" is one AND per match. */
+function categoryBits(items: Iterable<MapItem>): number {
+  let bits = 0;
+  for (const item of items) bits |= bitOf.get(item) ?? 0;
+  return bits;
+}
+
+function entryBits(entry: SearchEntry): number {
+  return entry.kind === "path" ? categoryBits([MapItem.kyststier]) : categoryBits(entry.marker.mapItems);
 }
 
 /**
@@ -70,6 +83,7 @@ export function matchRank(folded: string, query: string): number {
 export class SearchIndex {
   private readonly entries: readonly SearchEntry[];
   private readonly folded: readonly string[];
+  private readonly bits: Int32Array;
   private lastQuery = "";
   private lastMatches: Int32Array | null = null;
 
@@ -80,6 +94,7 @@ export class SearchIndex {
       .sort((a, b) => collator.compare(a.entry.name, b.entry.name));
     this.entries = sorted.map((s) => s.entry);
     this.folded = sorted.map((s) => s.folded);
+    this.bits = Int32Array.from(this.entries, entryBits);
   }
 
   static of(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchIndex {
@@ -96,20 +111,27 @@ export class SearchIndex {
   search(query: string, shown: ReadonlySet<MapItem>): SearchResults {
     const q = foldText(query).trim().replace(/\s+/g, " ");
     if (q === "") return noResults;
+    const shownBits = categoryBits(shown);
     const visible: SearchEntry[][] = [[], [], []];
     const hidden: SearchEntry[][] = [[], [], []];
     const matches = this.candidates(q);
-    const kept = new Int32Array(matches ? matches.length : this.entries.length);
-    let keptCount = 0;
     const total = matches ? matches.length : this.entries.length;
+    const kept = new Int32Array(total);
+    let keptCount = 0;
+    let visibleCount = 0;
     for (let k = 0; k < total; k++) {
       const i = matches ? (matches[k] as number) : k;
-      const rank = matchRank(this.folded[i] as string, q);
-      if (rank < 0) continue;
+      const folded = this.folded[i] as string;
+      const at = folded.indexOf(q);
+      if (at < 0) continue;
       kept[keptCount++] = i;
-      const entry = this.entries[i] as SearchEntry;
-      const bucket = (isShown(entry, shown) ? visible : hidden)[rank] as SearchEntry[];
-      if (bucket.length < maxSearchResults) bucket.push(entry);
+      const isVisible = ((this.bits[i] as number) & shownBits) !== 0;
+      // Ranking costs only where the match can still be shown: the best bucket full, the rest is kept for narrowing.
+      if (isVisible ? (visible[0] as SearchEntry[]).length >= maxSearchResults : visibleCount > 0) continue;
+      const bucket = (isVisible ? visible : hidden)[matchRank(folded, q, at)] as SearchEntry[];
+      if (bucket.length >= maxSearchResults) continue;
+      bucket.push(this.entries[i] as SearchEntry);
+      if (isVisible) visibleCount++;
     }
     this.lastQuery = q;
     this.lastMatches = kept.subarray(0, keptCount);
