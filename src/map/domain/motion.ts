@@ -27,13 +27,20 @@ export const metresPerSecondPerKnot = 1852 / 3600;
 /** Below this the course is the noise of the fixes, not a direction. */
 export const minimumCourseSpeed = 0.5 * metresPerSecondPerKnot;
 
+/** Fixes further apart than this say nothing about the motion now: the earlier one is dropped. */
+export const maxFixGapMs = 60_000;
+
 const known = (value: number | null): value is number => value !== null && Number.isFinite(value);
+
+function ownSpeed(fix: MotionFix): number | null {
+  return known(fix.speed) && fix.speed >= 0 ? fix.speed : null;
+}
 
 /**
  * Keeps the last fix and derives the motion at each new one: the device's own speed and
  * heading where it gives them, else the distance and bearing from the fix before over the
- * time between them. A fix no newer than the last one (a clock stepped back, a replayed fix)
- * is ignored.
+ * time between them (within a minute). A fix no newer than the last one (a clock stepped
+ * back, a replayed fix) is ignored.
  */
 export class MotionTracker {
   private last: MotionFix | null = null;
@@ -51,16 +58,26 @@ export class MotionTracker {
     }
     if (previous && fix.timestamp <= previous.timestamp) return false;
     this.last = fix;
-    const seconds = previous ? (fix.timestamp - previous.timestamp) / 1000 : 0;
-    const metres = previous ? _haversineDistance(previous, fix) : 0;
-    const speed = known(fix.speed) && fix.speed >= 0 ? fix.speed : previous ? metres / seconds : null;
+    if (!previous || fix.timestamp - previous.timestamp > maxFixGapMs) return this._start(fix);
+    const seconds = (fix.timestamp - previous.timestamp) / 1000;
+    const metres = _haversineDistance(previous, fix);
+    this.current = this._motion(fix, ownSpeed(fix) ?? metres / seconds, metres > 0 ? previous : null);
+    return true;
+  }
+
+  /** A first fix, or one after a gap: only what the device itself says. */
+  private _start(fix: MotionFix): boolean {
+    this.current = this._motion(fix, ownSpeed(fix), null);
+    return true;
+  }
+
+  private _motion(fix: MotionFix, speed: number | null, from: LatLng | null): Motion {
     let course: number | null = null;
     if (speed !== null && speed >= minimumCourseSpeed) {
       if (known(fix.heading)) course = ((fix.heading % 360) + 360) % 360;
-      else if (previous && metres > 0) course = initialBearing(previous as LatLng, fix);
+      else if (from) course = initialBearing(from, fix);
     }
-    this.current = { speed, course };
-    return true;
+    return { speed, course };
   }
 }
 

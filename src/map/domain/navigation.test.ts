@@ -75,7 +75,7 @@ describe("speed and course over ground", () => {
     ["one fix without speed", "– kn · –", [fix(0, 10)]],
     ["still, as the device says", "0.0 kn · –", [fix(0, 10, { speed: 0, heading: 12 })]],
     ["still, from the fixes", "0.0 kn · –", [fix(0, 10), fix(10, 10)]],
-    ["drifting under 0.5 kn", "0.4 kn · –", [fix(0, 10), fix(120, 10.0004)]],
+    ["drifting under 0.5 kn", "0.4 kn · –", [fix(0, 10), fix(60, 10.0002)]],
     ["5 kn east from the fixes alone", "5.0 kn · 090°", [east5kn(0), east5kn(10)]],
     [
       "the device's own speed and heading win",
@@ -84,6 +84,7 @@ describe("speed and course over ground", () => {
     ],
     ["a heading of 360 is north", "5.8 kn · 000°", [fix(0, 10, { speed: 3, heading: 360 })]],
     ["a fix with time going backwards is ignored", "5.0 kn · 090°", [east5kn(0), east5kn(10), fix(5, 10.5)]],
+    ["a fix after a long gap starts afresh", "– kn · –", [east5kn(0), east5kn(10), east5kn(100)]],
     ["a repeated time stamp is ignored", "5.0 kn · 090°", [east5kn(0), east5kn(10), { ...east5kn(10), longitude: 11 }]],
   ])("%s reads %j", (_, text, fixes) => {
     const tracker = new MotionTracker();

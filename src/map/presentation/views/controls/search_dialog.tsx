@@ -48,6 +48,10 @@ export default function SearchDialog({ open, onClose }: { open: boolean; onClose
         placeholder="Søk etter sted eller sti"
         value={query}
         onChange={(e) => void search.setQuery(e.target.value)}
+        onKeyDown={(e) => {
+          const first = results.shown[0];
+          if (e.key === "Enter" && first) choose(first);
+        }}
         slotProps={{ htmlInput: { "aria-label": "Søk etter sted eller sti", enterKeyHint: "search" } }}
         sx={{ p: 1 }}
       />

@@ -95,6 +95,13 @@ describe("the map view with a chosen result", () => {
     expect(map.animations[0]?.zoom).toBeGreaterThan(12);
     expect(fixture.calls.polylines).toEqual([route]);
     expect(colorToCss(map.line(route.name).color)).toBe("rgba(0, 0, 0, 1)");
+    // Chosen again while still highlighted (its sheet replaced, not closed): the sheet opens again.
+    fixture.focus.focus({ kind: "path", name: route.name, route });
+    await settle();
+    expect(fixture.calls.polylines).toEqual([route, route]);
+    // A tap on it still does nothing.
+    map.tapLine(route.name);
+    expect(fixture.calls.polylines).toHaveLength(2);
   });
 
   it("does nothing before the map exists", async () => {

@@ -264,6 +264,8 @@ export class GoogleMapsMapState implements MapEvents {
     const camera = await cameraForEntry(map, entry).catch(fail("Could not fit the camera"));
     if (camera) void map.animateCamera(camera).catch(fail("Could not move the camera"));
     if (entry.kind === "place") this.inputs.onMarkerTapped(entry.marker);
+    // Still highlighted under another sheet: the sheet opens again, which a tap would not do.
+    else if (this._samePolylineTapped(entry.route)) this.inputs.onPolylineTapped(entry.route);
     else this._handlePolylineTap(entry.route);
   }
 
