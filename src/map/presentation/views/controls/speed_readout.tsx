@@ -15,6 +15,7 @@ export function SpeedReadout() {
   const unit = useWatch(speedUnitProvider);
   const units = useRead(speedUnitProvider);
   if (!following || motion === null) return null;
+  const text = motionText(motion, unit);
   return (
     <Paper
       elevation={4}
@@ -29,11 +30,11 @@ export function SpeedReadout() {
     >
       <ButtonBase
         data-testid="speed-readout"
-        aria-label={unit === "kn" ? "Fart og kurs, trykk for km/t" : "Fart og kurs, trykk for knop"}
+        aria-label={`Fart og kurs ${text}. Trykk for ${unit === "kn" ? "km/t" : "knop"}.`}
         onClick={() => units.toggle()}
         sx={{ px: 1.5, py: 1, borderRadius: "12px", fontSize: 16, fontWeight: 600, fontVariantNumeric: "tabular-nums" }}
       >
-        {motionText(motion, unit)}
+        {text}
       </ButtonBase>
     </Paper>
   );
