@@ -10,6 +10,7 @@ import { FollowController } from "../src/map/presentation/controller/follow_cont
 import { LocationController } from "../src/map/presentation/controller/location_controller";
 import { MapBoundsController } from "../src/map/presentation/controller/map_bounds_controller";
 import { SeamapEnabledController } from "../src/map/presentation/controller/seamap_enabled_controller";
+import { MapFocusController } from "../src/map/presentation/controller/search_controller";
 import { IconCache } from "../src/map/presentation/views/clustering/marker_bitmap";
 import { GoogleMapsMapState } from "../src/map/presentation/views/map/google_maps_map_state";
 import type { TileAnswer, TileSource } from "../src/map/presentation/views/map/map_controller";
@@ -49,6 +50,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
   const seamap = new SeamapEnabledController(userPreferences);
   const bounds = new MapBoundsController();
   const camera = new CameraPositionController(mapRepository);
+  const focus = new MapFocusController();
   const drawn: string[] = [];
   const icons = new IconCache(async (size, text) => {
     drawn.push(`${size}|${text}`);
@@ -62,6 +64,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     seamap,
     camera,
     bounds,
+    focus,
     locationRequirements: locationService,
     createTileSource: () => tileSource,
     icons,
@@ -98,6 +101,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     location,
     seamap,
     bounds,
+    focus,
     preferences,
     locationService,
     fix,

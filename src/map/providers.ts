@@ -25,7 +25,9 @@ import { LocationController } from "./presentation/controller/location_controlle
 import { MapBoundsController } from "./presentation/controller/map_bounds_controller";
 import { MapDataController } from "./presentation/controller/map_data_controller";
 import { MapItemsController } from "./presentation/controller/map_items_controller";
+import { MotionController, SpeedUnitController } from "./presentation/controller/motion_controller";
 import { SeamapEnabledController } from "./presentation/controller/seamap_enabled_controller";
+import { MapFocusController, SearchController } from "./presentation/controller/search_controller";
 import type { Jobs } from "./worker/jobs";
 import { createJobRunner } from "./worker/runner";
 
@@ -102,3 +104,28 @@ export const seamapEnabledProvider = provider(
 );
 
 export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());
+
+// --- Map screen: speed and course, search ---
+
+export const motionControllerProvider = provider(
+  "motionControllerProvider",
+  (ref) => new MotionController(ref.watch(locationControllerProvider)),
+);
+
+export const speedUnitProvider = provider(
+  "speedUnitProvider",
+  (ref) => new SpeedUnitController(ref.watch(userPreferencesRepositoryProvider)),
+);
+
+export const searchControllerProvider = provider(
+  "searchControllerProvider",
+  (ref) =>
+    new SearchController(
+      ref.watch(markerRepositoryProvider),
+      ref.watch(polylineRepositoryProvider),
+      ref.watch(mapItemProvider),
+      ref.watch(mapDataControllerProvider),
+    ),
+);
+
+export const mapFocusProvider = provider("mapFocusProvider", () => new MapFocusController());

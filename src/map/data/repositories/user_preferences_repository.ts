@@ -1,6 +1,7 @@
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
+import type { SpeedUnit } from "../../domain/motion";
 
-/** The three yes/no settings: follow mode, sea-chart overlay, first start. */
+/** The yes/no settings (follow mode, sea-chart overlay, first start) and the speed readout's unit. */
 export interface UserPreferencesRepository {
   isFollowEnabled(): Promise<boolean>;
   setFollowEnabled(value: boolean): Promise<void>;
@@ -8,6 +9,9 @@ export interface UserPreferencesRepository {
   setSeamapEnabled(value: boolean): Promise<void>;
   isFirstAppLaunch(): Promise<boolean>;
   setAppLaunched(): Promise<void>;
+  /** "kn" unless "kmh" is stored under "speedUnit". */
+  getSpeedUnit(): Promise<SpeedUnit>;
+  setSpeedUnit(unit: SpeedUnit): Promise<void>;
 }
 
 export class DefaultUserPreferencesRepository implements UserPreferencesRepository {
@@ -35,5 +39,13 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
 
   setAppLaunched(): Promise<void> {
     return this.store.setBool("firstAppLaunch", false);
+  }
+
+  async getSpeedUnit(): Promise<SpeedUnit> {
+    return (await this.store.getString("speedUnit")) === "kmh" ? "kmh" : "kn";
+  }
+
+  setSpeedUnit(unit: SpeedUnit): Promise<void> {
+    return this.store.setString("speedUnit", unit);
   }
 }

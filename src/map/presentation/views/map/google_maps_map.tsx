@@ -14,6 +14,7 @@ import {
   currentMapBoundsProvider,
   followControllerProvider,
   locationControllerProvider,
+  mapFocusProvider,
   seamapEnabledProvider,
 } from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
@@ -51,6 +52,7 @@ function useMapViewDependencies(): MapViewDependencies {
   const seamap = useRead(seamapEnabledProvider);
   const camera = useRead(cameraPositionProvider);
   const bounds = useRead(currentMapBoundsProvider);
+  const focus = useRead(mapFocusProvider);
   const locationRequirements = useRead(locationServiceProvider);
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
@@ -61,13 +63,14 @@ function useMapViewDependencies(): MapViewDependencies {
       seamap,
       camera,
       bounds,
+      focus,
       locationRequirements,
       createTileSource: () => seaChartTileSource(container),
       icons,
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
     }),
-    [follow, location, seamap, camera, bounds, locationRequirements, container, firstContent],
+    [follow, location, seamap, camera, bounds, focus, locationRequirements, container, firstContent],
   );
 }
 
