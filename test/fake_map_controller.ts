@@ -56,6 +56,11 @@ export class FakeMapController implements MapController {
     this.seaChart = source;
   }
 
+  tilesDimmed = false;
+  setTilesDimmed(dimmed: boolean): void {
+    this.tilesDimmed = dimmed;
+  }
+
   dispose(): void {
     this.disposed = true;
   }

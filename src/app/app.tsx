@@ -1,11 +1,14 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { lazy, Suspense, useEffect } from "react";
 import { pageNavigatorProvider } from "../core/providers";
-import { seedScheme } from "../core/seed_scheme";
+import { seedDarkScheme, seedScheme } from "../core/seed_scheme";
 import { useWatch } from "../core/state/hooks";
 import { themeFromScheme } from "../core/theme";
+import { isDark } from "../core/theme_mode";
 import { MapPage } from "../map/presentation/views/page/map_page";
+import { themeModeProvider } from "../map/providers";
 import { AfterDatabase } from "../offline_maps/offline_chain";
 
 // The page host (a modal per page) loads with the first page opened, not with the first screen.
@@ -28,13 +31,18 @@ function PagesPlace() {
 
 export const appTitle = "Marelia Båt og Tindrel";
 
-const theme = themeFromScheme(seedScheme);
+const lightTheme = themeFromScheme(seedScheme);
+// Built on first use: most runs never need it.
+let darkTheme: ReturnType<typeof themeFromScheme> | null = null;
 
-/** The application root: title, theme from the seed colour, the map page as home. */
+/** The application root: title, theme from the seed colour (light or dark), the map page as home. */
 export function MyApp() {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const dark = isDark(useWatch(themeModeProvider), systemDark);
+  const theme = dark ? (darkTheme ??= themeFromScheme(seedDarkScheme, "dark")) : lightTheme;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -28,6 +28,7 @@ import { MapItemsController } from "./presentation/controller/map_items_controll
 import { MotionController, SpeedUnitController } from "./presentation/controller/motion_controller";
 import { SeamapEnabledController } from "./presentation/controller/seamap_enabled_controller";
 import { MapFocusController, SearchController } from "./presentation/controller/search_controller";
+import { ThemeModeController } from "./presentation/controller/theme_mode_controller";
 import type { Jobs } from "./worker/jobs";
 import { createJobRunner } from "./worker/runner";
 
@@ -110,6 +111,11 @@ export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () 
 export const motionControllerProvider = provider(
   "motionControllerProvider",
   (ref) => new MotionController(ref.watch(locationControllerProvider)),
+);
+
+export const themeModeProvider = provider(
+  "themeModeProvider",
+  (ref) => new ThemeModeController(ref.watch(userPreferencesRepositoryProvider)),
 );
 
 export const speedUnitProvider = provider(

@@ -7,6 +7,7 @@ import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
 import { SeaMapSwitch } from "./sea_map_switch";
+import { ThemeModeTile } from "./theme_mode_tile";
 import { WakelockSwitch } from "./wakelock_switch";
 
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
@@ -19,6 +20,7 @@ export function SettingsBottomSheetContent() {
       <OfflineMapsTile />
       <Divider component="li" />
       <WakelockSwitch />
+      <ThemeModeTile />
       <MapCategoriesTile />
       <FeedbackTile />
       <AboutApp />

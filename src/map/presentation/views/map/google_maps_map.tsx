@@ -1,5 +1,6 @@
 // The map area of the home screen: empty until the stored camera is read, then the
 // Leaflet map driven by GoogleMapsMapState.
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
@@ -92,6 +93,10 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const initialCamera = camera.kind === "loaded" ? camera.position : null;
+  const dimmed = useTheme().palette.mode === "dark";
+  const latestDimmed = useRef(dimmed);
+  latestDimmed.current = dimmed;
+  const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -114,9 +119,12 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
         view,
       );
       view.onMapCreated(map);
+      map.setTilesDimmed(latestDimmed.current);
       state.current = view;
+      mapRef.current = map;
       remove = () => {
         state.current = null;
+        mapRef.current = null;
         view.dispose();
         map.dispose();
       };
@@ -127,6 +135,8 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   useEffect(() => {
     state.current?.updateInputs(inputs);
   });
+
+  useEffect(() => mapRef.current?.setTilesDimmed(dimmed), [dimmed]);
 
   useAppLifecycle((lifecycle) => state.current?.didChangeAppLifecycleState(lifecycle));
 

@@ -77,5 +77,7 @@ export interface MapController {
   setMyLocation(position: LatLng | null): void;
   /** With a source: the sea chart alone, enlarged past the source's deepest level. Without: the base map. */
   setSeaChart(source: TileSource | null): void;
+  /** Dims the map's tiles (a dark theme at night); markers and lines keep their colours. */
+  setTilesDimmed(dimmed: boolean): void;
   dispose(): void;
 }
