@@ -34,6 +34,10 @@ export const appTitle = "Marelia Båt og Tindrel";
 const lightTheme = themeFromScheme(seedScheme);
 // Built on first use: most runs never need it.
 let darkTheme: ReturnType<typeof themeFromScheme> | null = null;
+function darkThemeOnce() {
+  darkTheme ??= themeFromScheme(seedDarkScheme, "dark");
+  return darkTheme;
+}
 
 /** The application root: title, theme from the seed colour (light or dark), the map page as home. */
 export function MyApp() {
@@ -42,7 +46,7 @@ export function MyApp() {
   }, []);
   const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const dark = isDark(useWatch(themeModeProvider), systemDark);
-  const theme = dark ? (darkTheme ??= themeFromScheme(seedDarkScheme, "dark")) : lightTheme;
+  const theme = dark ? darkThemeOnce() : lightTheme;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
