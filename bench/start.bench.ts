@@ -33,10 +33,10 @@ async function watchFirstMarker(context: BrowserContext): Promise<void> {
   // As text: tsx would wrap named functions in a helper that the page does not have.
   await context.addInitScript({
     content: `(() => {
-      // Checked at every frame: the first frame that shows a loaded marker image is the one drawn.
+      // Checked at every frame: the first frame whose marker canvas holds a complete drawing.
       const frame = () => {
-        const icons = document.querySelectorAll("img.leaflet-marker-icon");
-        if ([...icons].some((icon) => icon.complete && icon.naturalWidth > 0)) window.firstMarkerAt = performance.now();
+        const drawn = document.querySelector("canvas.marker-layer")?.drawnMarkers?.() ?? [];
+        if (drawn.length > 0) window.firstMarkerAt = performance.now();
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
