@@ -19,6 +19,11 @@ export function markerIcons(page: Page) {
   const tap = async (marker: DrawnMarker | undefined, what: string) => {
     if (!marker) throw new Error(`No drawn marker ${what}`);
     const { x, y } = middle(marker);
+    // As a locator's click waits for its element to take the click: nothing may lie over the map there.
+    await page.waitForFunction(
+      ([px, py]) => document.elementFromPoint(px as number, py as number)?.closest(".leaflet-container") != null,
+      [x, y],
+    );
     await page.mouse.click(x, y);
   };
   return {
