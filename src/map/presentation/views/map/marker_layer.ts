@@ -181,6 +181,7 @@ export class MarkerLayer extends L.Renderer {
 
   /** The decoded icon, or null while it is decoded (the layer draws again once it is). */
   private bitmap(icon: MarkerIcon): ImageBitmap | null {
+    if (icon.bitmap) return icon.bitmap;
     const known = bitmaps.get(icon);
     if (known && !(known instanceof Promise)) return known;
     if (!known) {
