@@ -1,4 +1,4 @@
-import { InlineRunner, type OneShotRunner, WebWorkerRunner } from "../core/platform/worker/one_shot";
+import { InlineRunner, type OneShotRunner, WarmWorkerRunner } from "../core/platform/worker/one_shot";
 import type { Jobs } from "./jobs";
 
 /** Workers in the browser; the same code inline where there are none (Node tests and tools). */
@@ -9,7 +9,10 @@ export function createJobRunner(): OneShotRunner<Jobs> {
     return { run: (job, input) => inline.then((runner) => runner.run(job, input)) };
   }
   // The literal URL lets Vite bundle the worker.
-  return new WebWorkerRunner<Jobs>(
+  const runner = new WarmWorkerRunner<Jobs>(
     () => new Worker(new URL("./compute_worker.ts", import.meta.url), { type: "module" }),
   );
+  // Started now, it is ready by the time the first file has been read.
+  runner.prestart();
+  return runner;
 }
