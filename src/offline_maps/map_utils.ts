@@ -1,8 +1,6 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
-import type { Jobs } from "../workers/jobs";
-import { createJobRunner } from "../workers/runner";
 import { type BoundingBox, toBoxList } from "./domain/models";
 import { MEGABYTES_PER_TILE } from "./tile_math";
 import { countMinimumTilesDownToMaxZoomLevel, TileSet, type TileSetMessage } from "./tile_set";
@@ -16,8 +14,11 @@ export {
   type TileSetMessage,
 } from "./tile_set";
 
-/** Runs the tile set job; any runner of the app's job table will do. */
-export type TileSetRunner = Pick<OneShotRunner<Jobs>, "run">;
+/** The tile set job as the worker table holds it: the packed words only, as a class instance would arrive without its prototype. */
+export type TileSetJobs = { tileSet: (message: TileSetMessage) => Uint32Array | undefined };
+
+/** Runs the tile set job; the caller hands in the runner (a one-shot worker in the app). */
+export type TileSetRunner = Pick<OneShotRunner<TileSetJobs>, "run">;
 
 /** The deepest level of an area: the deepest the sea-chart source serves. */
 export const maxZoomLevel = (): number => config.seaChartMaxZoom;
@@ -29,7 +30,7 @@ function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {
 /** The area's tiles down to the source's deepest level, computed on a one-shot worker; undefined when the area is too large. */
 export async function getMinimumTilesDownToMaxZoomLevel(
   box: BoundingBox,
-  runner: TileSetRunner = createJobRunner(),
+  runner: TileSetRunner,
   signal?: AbortSignal,
   maxZoom = maxZoomLevel(),
 ): Promise<TileSet | undefined> {

@@ -15,8 +15,11 @@ const bytesPerMb = 1_000_000;
  * Built anew by its provider for every new visible area, so its estimate always belongs to `bounds`.
  */
 export class DownloadController extends StateController<AsyncValue<number>> {
+  /** The estimate of `bounds` that the state shows, kept for the room check. */
+  private estimate: Promise<number> | null = null;
+
   constructor(
-    private readonly bounds: BoundingBox | null,
+    readonly bounds: BoundingBox | null,
     private readonly repository: MapOverlayRepository,
     private readonly storage: StorageEstimateService,
   ) {
@@ -26,8 +29,9 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   async init(): Promise<void> {
     this.state = asyncLoading;
+    this.estimate = this.repository.getEstimatedSize(this.bounds);
     try {
-      this.state = asyncData(await this.repository.getEstimatedSize(this.bounds));
+      this.state = asyncData(await this.estimate);
     } catch (e) {
       this.state = asyncError(e);
     }
@@ -45,7 +49,9 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */
   async checkRoom(box: BoundingBox): Promise<RoomCheck> {
-    const [estimateMb, report] = await Promise.all([this.repository.getEstimatedSize(box), this.storage.report()]);
+    // The name entry asks for the controller's own area, whose estimate is already under way.
+    const estimate = box === this.bounds && this.estimate ? this.estimate : this.repository.getEstimatedSize(box);
+    const [estimateMb, report] = await Promise.all([estimate, this.storage.report()]);
     if (estimateMb === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
     // Without an estimate from the browser, the download itself finds out.
     if (!report) return { fits: true };

@@ -5,12 +5,9 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { type FormEvent, useState } from "react";
-import { useContainer, useWatch } from "../../core/state/hooks";
-import {
-  currentMapBoundsProvider,
-  offlineMapDownloadControllerProvider,
-  pageNavigatorProvider,
-} from "../../di/providers";
+import { pageNavigatorProvider } from "../../core/providers";
+import { useContainer, useRead } from "../../core/state/hooks";
+import { offlineMapDownloadControllerProvider } from "../providers";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const dialogTitle = "Navn på område";
@@ -35,8 +32,9 @@ export function nameIsValid(name: string): boolean {
 
 function NameForm({ onClose }: { onClose: () => void }) {
   const container = useContainer();
-  // Watched so that the dialog always holds the area the map reported last.
-  const bounds = useWatch(currentMapBoundsProvider);
+  // Rebuilt with every area the map reports: the dialog always holds the last one, and its estimate.
+  const controller = useRead(offlineMapDownloadControllerProvider);
+  const bounds = controller.bounds;
   const [state, setState] = useState(initialState);
   const showError = state.validating && !nameIsValid(state.name);
 
@@ -48,7 +46,6 @@ function NameForm({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!bounds) return;
-    const controller = container.read(offlineMapDownloadControllerProvider);
     setState((s) => ({ ...s, validating: true, checking: true }));
     // One area per place: the list opens at the one there is.
     const existing = await controller.existingArea(bounds);

@@ -1,6 +1,8 @@
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
+import { type ThemeMode, themeModes } from "../../../core/theme_mode";
+import type { SpeedUnit } from "../../domain/motion";
 
-/** The three yes/no settings: follow mode, sea-chart overlay, first start. */
+/** The yes/no settings (follow mode, sea-chart overlay, first start), the speed readout's unit and the dark-theme choice. */
 export interface UserPreferencesRepository {
   isFollowEnabled(): Promise<boolean>;
   setFollowEnabled(value: boolean): Promise<void>;
@@ -8,6 +10,12 @@ export interface UserPreferencesRepository {
   setSeamapEnabled(value: boolean): Promise<void>;
   isFirstAppLaunch(): Promise<boolean>;
   setAppLaunched(): Promise<void>;
+  /** "kn" unless "kmh" is stored under "speedUnit". */
+  getSpeedUnit(): Promise<SpeedUnit>;
+  setSpeedUnit(unit: SpeedUnit): Promise<void>;
+  /** "system" unless "on" or "off" is stored under "themeMode". */
+  getThemeMode(): Promise<ThemeMode>;
+  setThemeMode(mode: ThemeMode): Promise<void>;
 }
 
 export class DefaultUserPreferencesRepository implements UserPreferencesRepository {
@@ -35,5 +43,22 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
 
   setAppLaunched(): Promise<void> {
     return this.store.setBool("firstAppLaunch", false);
+  }
+
+  async getSpeedUnit(): Promise<SpeedUnit> {
+    return (await this.store.getString("speedUnit")) === "kmh" ? "kmh" : "kn";
+  }
+
+  setSpeedUnit(unit: SpeedUnit): Promise<void> {
+    return this.store.setString("speedUnit", unit);
+  }
+
+  async getThemeMode(): Promise<ThemeMode> {
+    const stored = await this.store.getString("themeMode");
+    return themeModes.find((m) => m === stored) ?? "system";
+  }
+
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.store.setString("themeMode", mode);
   }
 }

@@ -1,6 +1,7 @@
 // The map view's logic, free of React and Leaflet: route highlight, follow mode, camera
 // move and rest, visible bounds, clustering hand-off and the my-location dot.
 import { logger } from "../../../../core/logging/logger";
+import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
 import { latLng, type MareliaPolyline, type Position } from "../../../domain/models";
 import { toMyCameraPosition } from "../../converter/camera_position_converter";
@@ -8,11 +9,10 @@ import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
+import { cameraForEntry } from "./focus_camera";
 import type { CameraPosition, MapController, MapEvents, MapLine, MapMarker, MarkerIcon } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 import { uniqueByPosition } from "./unique_positions";
-
-export type AppLifecycleState = "resumed" | "inactive" | "paused";
 
 // Items are kept per marker so that their geohashes survive input updates and zoom changes.
 const clusterItems = new WeakMap<object, MyClusterItem>();
@@ -48,6 +48,7 @@ export class GoogleMapsMapState implements MapEvents {
       deps.location.subscribe(() => this._locationChanged()),
       deps.seamap.subscribe(() => this._drawSeaChart()),
     );
+    if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -251,6 +252,20 @@ export class GoogleMapsMapState implements MapEvents {
     const drawn = uniqueByPosition(markers);
     this.mapMarkers = drawn;
     this.mapController?.setMarkers(drawn);
+  }
+
+  /** A chosen search result: follow mode ends (a fix would pull the camera away), the camera goes there, its sheet opens. */
+  private async _focusChanged(): Promise<void> {
+    const entry = this.deps.focus?.state?.entry;
+    const map = this.mapController;
+    if (!entry || !map) return;
+    if (this.deps.follow.state) this.disableFollow();
+    const camera = await cameraForEntry(map, entry).catch(fail("Could not fit the camera"));
+    if (camera) void map.animateCamera(camera).catch(fail("Could not move the camera"));
+    if (entry.kind === "place") this.inputs.onMarkerTapped(entry.marker);
+    // Still highlighted under another sheet: the sheet opens again, which a tap would not do.
+    else if (this._samePolylineTapped(entry.route)) this.inputs.onPolylineTapped(entry.route);
+    else this._handlePolylineTap(entry.route);
   }
 
   private _followChanged(): void {

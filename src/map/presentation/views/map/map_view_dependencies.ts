@@ -3,6 +3,7 @@
 import type { LocationService } from "../../../../core/platform/location/location";
 import type { BoundingBox } from "../../../../offline_maps/domain/models";
 import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
+import type { SearchEntry } from "../../../domain/search";
 import type { IconCache } from "../clustering/marker_bitmap";
 import type { TileSource } from "./map_controller";
 
@@ -26,6 +27,8 @@ export interface MapViewDependencies {
   /** A fresh sea-chart tile source each time the sea chart is switched on. */
   readonly createTileSource: () => TileSource;
   readonly icons: IconCache;
+  /** The search result chosen last: the map moves to it and opens its sheet. */
+  readonly focus?: Watchable<{ readonly entry: SearchEntry } | null>;
   /** Told each time the markers of handed-in content have reached the map. */
   readonly onContentDrawn?: () => void;
 }
