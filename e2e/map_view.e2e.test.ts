@@ -239,6 +239,20 @@ describe("Leaflet map", () => {
     expect(errors).toEqual([]);
   });
 
+  it("keeps the icons' size during a pinch, drawn at the points' new places", async () => {
+    const page = await testPage();
+    await startMap(page, { camera: { ...oslo, zoom: 14 }, markers: [[59.9, 10.76, "a"]] });
+    await expect.poll(() => markerIcons(page).count()).toBe(1);
+    await page.evaluate(() => window.mapViewTest.pinchStep(14.5));
+    const anchor = await pointOf(page, 59.9, 10.76);
+    const middle = { x: anchor.x, y: anchor.y - 15 };
+    await expect.poll(() => pixelAt(page, { x: middle.x - 8, y: middle.y })).toEqual([76, 175, 80]);
+    // A 30-pixel icon ends 15 pixels beside its middle; scaled with the map it would reach 21.
+    expect(await pixelAt(page, { x: middle.x - 19, y: middle.y })).not.toEqual([76, 175, 80]);
+    expect(await pixelAt(page, { x: middle.x, y: anchor.y + 4 })).not.toEqual([76, 175, 80]);
+    expect(errors).toEqual([]);
+  });
+
   it("a drag ends follow mode and the resting camera is saved; switching follow on moves to the position", async () => {
     const page = await testPage();
     await startMap(page);

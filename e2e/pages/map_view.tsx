@@ -80,6 +80,8 @@ export interface MapViewTestApi {
   iconBitmap(size: number, text: string): Promise<ImageBitmap>;
   /** Moves the camera at once, without animation, as a jump of the benchmark. */
   jump(latitude: number, longitude: number, zoom: number): void;
+  /** One step of a pinch, as Leaflet's touch zoom makes it: the zoom changes, the camera does not rest. */
+  pinchStep(zoom: number): void;
   /** How many marker sets the map was handed, and whether the last one is on screen. */
   markerSets(): { handed: number; count: number; shown: boolean };
 }
@@ -325,6 +327,13 @@ window.mapViewTest = {
   iconBitmap: async (size, text) =>
     createImageBitmap(new Blob([(await getMarkerBitmap(size, text)).png.slice()], { type: "image/png" })),
   jump: (latitude, longitude, zoom) => leafletMaps.at(-1)?.setView([latitude, longitude], zoom, { animate: false }),
+  pinchStep: (zoom) => {
+    const map = leafletMaps.at(-1) as unknown as {
+      getCenter(): L.LatLng;
+      _move(center: L.LatLng, zoom: number, data: object): void;
+    };
+    map._move(map.getCenter(), zoom, { pinch: true, round: false });
+  },
   markerSets: () => ({
     handed: handedSets,
     count: handed.length,

@@ -122,6 +122,12 @@ export class MarkerLayer extends L.Renderer {
   // The base class redraws its paths here; this layer draws in its own frame.
   _updatePaths(): void {}
 
+  // A pinch moves the zoom step by step: redrawn at each, the icons keep their size as they would
+  // as elements, where the base class would scale the whole canvas with the map.
+  _onZoom(): void {
+    this._update();
+  }
+
   private requestDraw(): void {
     if (this.frame === 0 && this.canvas) this.frame = requestAnimationFrame(() => this.draw());
   }
