@@ -1,7 +1,8 @@
 // Clustering of 10,000 markers per computation, against supercluster indexing and querying
 // the same points over the same area in the same run. Icons come from a warmed cache (the
 // drawing is stubbed in Node: the first run draws the stubs, the timed runs hit the cache);
-// geohashes are warm unless noted.
+// geohashes are warm unless noted. This is the grouping alone: what a camera stop costs on screen,
+// drawing included, is measured in the browser by marker_draw.bench.ts.
 // Run: npx tsx bench/clustering.bench.ts
 import type { Feature, Point } from "geojson";
 import Supercluster from "supercluster";

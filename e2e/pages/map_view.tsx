@@ -1,6 +1,7 @@
 // Drives the map view's logic on the real Leaflet adapter, the icon drawing and the shared
 // dialog and button, for the browser tests (through page.evaluate).
 
+import L from "leaflet";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
@@ -24,6 +25,7 @@ import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_
 import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import type { BoundingBox } from "../../src/offline_maps/domain/models";
@@ -74,6 +76,14 @@ export interface MapViewTestApi {
   showErrorDialog(buttonText: string): void;
   showPrimaryButton(isLoading: boolean): void;
   presses: { error: number; primary: number };
+  /** An icon as the map draws it, decoded. */
+  iconBitmap(size: number, text: string): Promise<ImageBitmap>;
+  /** Moves the camera at once, without animation, as a jump of the benchmark. */
+  jump(latitude: number, longitude: number, zoom: number): void;
+  /** One step of a pinch, as Leaflet's touch zoom makes it: the zoom changes, the camera does not rest. */
+  pinchStep(zoom: number): void;
+  /** How many marker sets the map was handed, and whether the last one is on screen. */
+  markerSets(): { handed: number; count: number; shown: boolean };
 }
 
 declare global {
@@ -94,6 +104,12 @@ const seamap = new StateController(false);
 const bounds = new StateController<BoundingBox | null>(null);
 const events: string[] = [];
 let leaflet: LeafletMapController | null = null;
+const leafletMaps: L.Map[] = [];
+L.Map.addInitHook(function (this: L.Map) {
+  leafletMaps.push(this);
+});
+let handed: readonly unknown[] = [];
+let handedSets = 0;
 let mapElement: HTMLElement | null = null;
 
 function seaChartSource(server: string, gaps: boolean): TileSource {
@@ -156,6 +172,12 @@ async function start(options: MapStart): Promise<void> {
     },
     view,
   );
+  const setMarkers = leaflet.setMarkers.bind(leaflet);
+  leaflet.setMarkers = (markers) => {
+    handed = markers;
+    handedSets++;
+    setMarkers(markers);
+  };
   view.onMapCreated(leaflet);
 }
 
@@ -302,4 +324,19 @@ window.mapViewTest = {
   showPrimaryButton: (isLoading) =>
     viewsRoot.render(<PrimaryButton text="Les mer" isLoading={isLoading} onPressed={() => presses.primary++} />),
   presses,
+  iconBitmap: async (size, text) =>
+    createImageBitmap(new Blob([(await getMarkerBitmap(size, text)).png.slice()], { type: "image/png" })),
+  jump: (latitude, longitude, zoom) => leafletMaps.at(-1)?.setView([latitude, longitude], zoom, { animate: false }),
+  pinchStep: (zoom) => {
+    const map = leafletMaps.at(-1) as unknown as {
+      getCenter(): L.LatLng;
+      _move(center: L.LatLng, zoom: number, data: object): void;
+    };
+    map._move(map.getCenter(), zoom, { pinch: true, round: false });
+  },
+  markerSets: () => ({
+    handed: handedSets,
+    count: handed.length,
+    shown: document.querySelector<MarkerCanvas>("canvas.marker-layer")?.drawnSet?.() === handed,
+  }),
 };

@@ -10,10 +10,10 @@ import type {
   MapEvents,
   MapLine,
   MapMarker,
-  MarkerIcon,
   TileSource,
   VisibleRegion,
 } from "./map_controller";
+import { MarkerLayer } from "./marker_layer";
 import { SeaChartLayer } from "./sea_chart_layer";
 
 export const attribution = "© Kartverket";
@@ -35,19 +35,6 @@ export interface LeafletMapOptions {
   readonly seaChartMaxZoom: number;
 }
 
-const iconUrls = new WeakMap<MarkerIcon, string>();
-
-function leafletIcon(icon: MarkerIcon, anchor: MapMarker["anchor"]): L.Icon {
-  let url = iconUrls.get(icon);
-  if (!url) {
-    // Kept for the page's life: the icon cache holds a handful of icons, each drawn once.
-    url = URL.createObjectURL(new Blob([icon.png.slice()], { type: "image/png" }));
-    iconUrls.set(icon, url);
-  }
-  const size = icon.size * iconScale;
-  return L.icon({ iconUrl: url, iconSize: [size, size], iconAnchor: [size * anchor.x, size * anchor.y] });
-}
-
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 // Leaflet's own points straight from the packed numbers: no record or pair per vertex on the way.
 const toLeafletPath = (coordinates: Float64Array): L.LatLng[] => {
@@ -62,11 +49,12 @@ export class LeafletMapController implements MapController {
   private readonly map: L.Map;
   private readonly lineRenderer = L.canvas({ tolerance: 8 });
   private readonly lines = new Map<string, { spec: MapLine; layer: L.Polyline }>();
-  private readonly markers = new Map<string, { spec: MapMarker; layer: L.Marker }>();
+  private readonly markerLayer = new MarkerLayer(iconScale);
   private readonly baseLayer: L.TileLayer;
   private seaLayer: SeaChartLayer | null = null;
   private myLocation: L.CircleMarker | null = null;
   private readonly stopGestures: () => void;
+  private readonly stopMarkerTaps: () => void;
   private readonly seaChartMaxZoom: number;
 
   constructor(element: HTMLElement, options: LeafletMapOptions, events: MapEvents) {
@@ -89,7 +77,9 @@ export class LeafletMapController implements MapController {
     this.map.on("move", () => events.onCameraMove(this.camera()));
     this.map.on("moveend", () => events.onCameraIdle());
     this.map.on("click", () => events.onTap());
+    this.markerLayer.addTo(this.map);
     this.stopGestures = watchDrags(element, () => events.onUserGesture());
+    this.stopMarkerTaps = watchMarkerTaps(this.map, this.markerLayer);
     // As a phone's map does, report a first rest once the map stands; after the caller
     // has taken the map, so that the view can read the region.
     this.map.whenReady(() => queueMicrotask(() => events.onCameraIdle()));
@@ -138,24 +128,7 @@ export class LeafletMapController implements MapController {
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
-    const keep = new Set(markers.map((m) => m.id));
-    for (const [id, { layer }] of this.markers) {
-      if (!keep.has(id)) {
-        layer.remove();
-        this.markers.delete(id);
-      }
-    }
-    for (const spec of markers) {
-      const known = this.markers.get(spec.id);
-      if (known) {
-        if (known.spec.icon !== spec.icon) known.layer.setIcon(leafletIcon(spec.icon, spec.anchor));
-        known.spec = spec;
-        continue;
-      }
-      const entry = { spec, layer: this.newMarker(spec) };
-      entry.layer.on("click", () => entry.spec.onTap());
-      this.markers.set(spec.id, entry);
-    }
+    this.markerLayer.setMarkers(markers);
   }
 
   setMyLocation(position: LatLng | null): void {
@@ -210,6 +183,7 @@ export class LeafletMapController implements MapController {
 
   dispose(): void {
     this.stopGestures();
+    this.stopMarkerTaps();
     this.map.remove();
   }
 
@@ -233,15 +207,26 @@ export class LeafletMapController implements MapController {
     layer.on("click", () => entry()?.spec.onTap());
     return layer.addTo(this.map);
   }
+}
 
-  private newMarker(spec: MapMarker): L.Marker {
-    return L.marker(toLeaflet(spec.position), {
-      icon: leafletIcon(spec.icon, spec.anchor),
-      zIndexOffset: spec.zIndex,
-      keyboard: false,
-      interactive: true,
-    }).addTo(this.map);
-  }
+/**
+ * Hands a click on a drawn marker to that marker, before Leaflet sees it: markers lie above the
+ * lines and do not pass the tap on to the map. The end of a drag is no tap.
+ */
+function watchMarkerTaps(map: L.Map, layer: MarkerLayer): () => void {
+  const element = map.getContainer();
+  const mapPane = map.getPane("mapPane");
+  const click = (e: MouseEvent) => {
+    const onMap = e.target === element || (e.target instanceof Node && mapPane?.contains(e.target));
+    if (!onMap) return;
+    if ((map.dragging as unknown as { moved?: () => boolean }).moved?.()) return;
+    const marker = layer.markerAt(map.mouseEventToContainerPoint(e));
+    if (!marker) return;
+    e.stopPropagation();
+    marker.onTap();
+  };
+  element.addEventListener("click", click, true);
+  return () => element.removeEventListener("click", click, true);
 }
 
 /** Calls `onDrag` once per press that moves: a pan, a pinch. A tap without movement does not count. */

@@ -35,6 +35,8 @@ export interface MapLine {
 export interface MarkerIcon {
   readonly png: Uint8Array;
   readonly size: number;
+  /** The same image ready to draw, where the drawing made one: no decode of the PNG before the first frame. */
+  readonly bitmap?: ImageBitmap;
 }
 
 /** One marker as drawn, anchored at `anchor` (fractions of the icon, 0.5/1 is the middle of the bottom edge). */
