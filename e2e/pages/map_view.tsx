@@ -30,7 +30,7 @@ import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
-import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
 
 type Rgba = [number, number, number, number];
 
@@ -42,6 +42,8 @@ export interface MapStart {
   routes: { name: string; color: string; points: [number, number][] }[];
   /** Sea-chart tiles with an even x come back as "no tile". */
   gapsAtEvenX?: boolean;
+  /** Offline areas to outline: their box lists and states. */
+  areas?: { box: [number, number, number, number]; state: DownloadState }[];
 }
 
 export interface MountOptions {
@@ -145,6 +147,20 @@ async function start(options: MapStart): Promise<void> {
       locationRequirements: new MemoryLocationService(),
       createTileSource: () => seaChartSource(options.tileServer, options.gapsAtEvenX ?? false),
       icons: new IconCache(),
+      showOfflineAreas: new StateController(true),
+      watchOfflineAreas: (listener) => {
+        const sections = (options.areas ?? []).map((a, i) => ({
+          mapId: i + 1,
+          boundingBox: toBoundingBox(a.box),
+          name: `Area ${i + 1}`,
+          progress: 0,
+          sizeInBytes: 0,
+          downloadState: a.state,
+        }));
+        listener(sections);
+        return () => {};
+      },
+      outlineColors: { stored: "rgb(0, 0, 255)", failed: "rgb(255, 0, 0)" },
     },
   );
   mapElement = document.getElementById("map")!;

@@ -38,7 +38,10 @@ import { LocationController } from "../map/presentation/controller/location_cont
 import { MapBoundsController } from "../map/presentation/controller/map_bounds_controller";
 import { MapDataController } from "../map/presentation/controller/map_data_controller";
 import { MapItemsController } from "../map/presentation/controller/map_items_controller";
-import { SeamapEnabledController } from "../map/presentation/controller/seamap_enabled_controller";
+import {
+  SeamapEnabledController,
+  ShowOfflineAreasController,
+} from "../map/presentation/controller/seamap_enabled_controller";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
@@ -134,6 +137,12 @@ export const followControllerProvider = provider(
 export const seamapEnabledProvider = provider(
   "seamapEnabledProvider",
   (ref) => new SeamapEnabledController(ref.watch(userPreferencesRepositoryProvider)),
+);
+
+/** Whether the stored offline areas are outlined on the sea chart. */
+export const showOfflineAreasProvider = provider(
+  "showOfflineAreasProvider",
+  (ref) => new ShowOfflineAreasController(ref.watch(userPreferencesRepositoryProvider)),
 );
 
 export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());

@@ -1,11 +1,14 @@
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
 
-/** The three yes/no settings: follow mode, sea-chart overlay, first start. */
+/** The yes/no settings: follow mode, sea-chart overlay, offline-area outlines, first start. */
 export interface UserPreferencesRepository {
   isFollowEnabled(): Promise<boolean>;
   setFollowEnabled(value: boolean): Promise<void>;
   isSeamapEnabled(): Promise<boolean>;
   setSeamapEnabled(value: boolean): Promise<void>;
+  /** Whether stored areas are outlined on the sea chart; on when never chosen. */
+  isShowOfflineAreas(): Promise<boolean>;
+  setShowOfflineAreas(value: boolean): Promise<void>;
   isFirstAppLaunch(): Promise<boolean>;
   setAppLaunched(): Promise<void>;
 }
@@ -27,6 +30,14 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
 
   setSeamapEnabled(value: boolean): Promise<void> {
     return this.store.setBool("seamapEnabled", value);
+  }
+
+  async isShowOfflineAreas(): Promise<boolean> {
+    return (await this.store.getBool("showOfflineAreas")) ?? true;
+  }
+
+  setShowOfflineAreas(value: boolean): Promise<void> {
+    return this.store.setBool("showOfflineAreas", value);
   }
 
   async isFirstAppLaunch(): Promise<boolean> {

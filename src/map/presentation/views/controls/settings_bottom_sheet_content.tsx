@@ -4,6 +4,7 @@ import { DownloadOfflineMapTile, OfflineMapsTile } from "../../../../offline_map
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
+import { OfflineAreasSwitch } from "./offline_areas_switch";
 import { SeaMapSwitch } from "./sea_map_switch";
 import { WakelockSwitch } from "./wakelock_switch";
 
@@ -14,6 +15,7 @@ export function SettingsBottomSheetContent() {
       <SeaMapSwitch />
       <DownloadOfflineMapTile />
       <OfflineMapsTile />
+      <OfflineAreasSwitch />
       <Divider component="li" />
       <WakelockSwitch />
       <MapCategoriesTile />

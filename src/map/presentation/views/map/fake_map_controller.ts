@@ -1,7 +1,15 @@
 // An in-memory map for the view's tests: it answers with a settable region and zoom,
 // records what it is told to draw, and lets a test tap lines and markers.
 import type { LatLng } from "../../../domain/models";
-import type { CameraPosition, MapController, MapLine, MapMarker, TileSource, VisibleRegion } from "./map_controller";
+import type {
+  AreaOutline,
+  CameraPosition,
+  MapController,
+  MapLine,
+  MapMarker,
+  TileSource,
+  VisibleRegion,
+} from "./map_controller";
 
 export class FakeMapController implements MapController {
   region: VisibleRegion | null;
@@ -10,6 +18,7 @@ export class FakeMapController implements MapController {
   markers: readonly MapMarker[] = [];
   myLocation: LatLng | null = null;
   seaChart: TileSource | null = null;
+  outlines: readonly AreaOutline[] = [];
   readonly animations: CameraPosition[] = [];
   /** How often the visible region was asked for. */
   regionRequests = 0;
@@ -47,6 +56,10 @@ export class FakeMapController implements MapController {
 
   setSeaChart(source: TileSource | null): void {
     this.seaChart = source;
+  }
+
+  setAreaOutlines(outlines: readonly AreaOutline[]): void {
+    this.outlines = outlines;
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 // The map area of the home screen: empty until the stored camera is read, then the
 // Leaflet map driven by GoogleMapsMapState.
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
@@ -13,8 +14,9 @@ import {
   locationControllerProvider,
   locationServiceProvider,
   seamapEnabledProvider,
+  showOfflineAreasProvider,
 } from "../../../../di/first_screen_providers";
-import { seaChartTiles } from "../../../../di/offline_chain";
+import { seaChartTiles, watchOfflineAreas } from "../../../../di/offline_chain";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
@@ -54,6 +56,10 @@ function useMapViewDependencies(): MapViewDependencies {
   const locationRequirements = useRead(locationServiceProvider);
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
+  const showOfflineAreas = useRead(showOfflineAreasProvider);
+  const { palette } = useTheme();
+  const stored = palette.primary.main;
+  const failed = palette.error.main;
   return useMemo(
     () => ({
       follow,
@@ -64,10 +70,25 @@ function useMapViewDependencies(): MapViewDependencies {
       locationRequirements,
       createTileSource: () => seaChartTileSource(container),
       icons,
+      showOfflineAreas,
+      watchOfflineAreas: (listener) => watchOfflineAreas(container, listener),
+      outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
     }),
-    [follow, location, seamap, camera, bounds, locationRequirements, container, firstContent],
+    [
+      follow,
+      location,
+      seamap,
+      camera,
+      bounds,
+      locationRequirements,
+      container,
+      firstContent,
+      showOfflineAreas,
+      stored,
+      failed,
+    ],
   );
 }
 

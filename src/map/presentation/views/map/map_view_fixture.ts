@@ -2,6 +2,7 @@
 // memory location service, a stub icon drawer and a sheet-closed channel.
 import { MemoryLocationService } from "../../../../core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../../../../core/platform/preferences/preferences_memory";
+import type { MapSection } from "../../../../offline_maps/domain/models";
 import { MapRepositoryImpl } from "../../../data/repositories/map_repository";
 import { DefaultUserPreferencesRepository } from "../../../data/repositories/user_preferences_repository";
 import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
@@ -9,7 +10,7 @@ import { CameraPositionController } from "../../controller/camera_position_contr
 import { FollowController } from "../../controller/follow_controller";
 import { LocationController } from "../../controller/location_controller";
 import { MapBoundsController } from "../../controller/map_bounds_controller";
-import { SeamapEnabledController } from "../../controller/seamap_enabled_controller";
+import { SeamapEnabledController, ShowOfflineAreasController } from "../../controller/seamap_enabled_controller";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileAnswer, TileSource } from "./map_controller";
@@ -42,6 +43,16 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
   const follow = new FollowController(userPreferences, locationService);
   const location = new LocationController(mapRepository, locationService);
   const seamap = new SeamapEnabledController(userPreferences);
+  const showOfflineAreas = new ShowOfflineAreasController(userPreferences);
+  // The area list as the catalogue would deliver it; `watchers` counts open subscriptions.
+  const areas = {
+    list: [] as readonly MapSection[],
+    listeners: new Set<(areas: readonly MapSection[]) => void>(),
+    set(list: readonly MapSection[]) {
+      this.list = list;
+      for (const listener of this.listeners) listener(list);
+    },
+  };
   const bounds = new MapBoundsController();
   const camera = new CameraPositionController(mapRepository);
   const drawn: string[] = [];
@@ -60,6 +71,13 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     locationRequirements: locationService,
     createTileSource: () => tileSource,
     icons,
+    showOfflineAreas,
+    watchOfflineAreas: (listener) => {
+      areas.listeners.add(listener);
+      listener(areas.list);
+      return () => areas.listeners.delete(listener);
+    },
+    outlineColors: { stored: "primary", failed: "red" },
     onContentDrawn: () => contentDrawn.count++,
   };
   const calls = { markers: [] as MareliaMarker[], polylines: [] as MareliaPolyline[], mapTaps: 0 };
@@ -92,6 +110,8 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     follow,
     location,
     seamap,
+    showOfflineAreas,
+    areas,
     bounds,
     preferences,
     locationService,
