@@ -77,11 +77,15 @@ async function watchTitles(page: Page) {
     new MutationObserver(() => {
       const title = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-primary")?.textContent;
       if (title && title !== w.seen.at(-1)?.[1]) w.seen.push([performance.now() - w.pressedAt, title]);
-      const size = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-secondary")?.textContent;
-      if (size?.endsWith(" MB") && !w.sizesSeen.includes(size)) w.sizesSeen.push(size);
+      const secondary = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-secondary");
+      const size = secondary?.textContent?.match(/^\d+\.\d MB/)?.[0];
+      if (size && !w.sizesSeen.includes(size)) w.sizesSeen.push(size);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 }
+
+// Size and tile count, then the day the download finished.
+const storedSubtitle = /^\d+\.\d MB • [\d\u00a0]+ ruterLastet ned \d{1,2}\. [a-z]{3}\.? \d{4}$/;
 
 const seenTitles = (page: Page) =>
   page.evaluate(() => (window as unknown as { seen: [number, string][] }).seen.splice(0));
@@ -151,7 +155,7 @@ it("shows a new area from waiting through its progress to its name and size; mea
   await screenshot(page, "offline-list-downloading");
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe(name);
   const row = page.getByTestId("offline-map-row");
-  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
+  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(storedSubtitle);
   expect(await page.locator("img[src=x]").count()).toBe(0);
   // The size comes with the finish: no row ever showed the name with 0.0 MB.
   expect(await page.evaluate(() => (window as unknown as { sizesSeen: string[] }).sizesSeen)).not.toContain("0.0 MB");
@@ -182,7 +186,7 @@ it("shows a failed download with a retry that completes", async () => {
   await watchTitles(page);
   await row.getByRole("button", { name: "Prøv på nytt" }).click();
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
-  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
+  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(storedSubtitle);
   // The row stays failed until the new run writes pending; that run keeps the tiles of the failed one.
   const titles = (await seenTitles(page)).map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
   expect([...new Set(titles)]).toEqual([

@@ -67,10 +67,14 @@ export class LocalMapSectionService {
     return this.dao.findMapSectionByBox(box);
   }
 
-  /** Records the area as downloaded together with its folder's size; a deleted area stays deleted. */
-  async finishDownload(mapId: number): Promise<void> {
-    const size = await this.fileDao.getSizeBytes(mapId);
-    await this.dao.finishDownload(mapId, size);
+  /** Records the area as downloaded together with its folder's measure and the time; a deleted area stays deleted. */
+  async finishDownload(mapId: number, now = Date.now()): Promise<void> {
+    await this.dao.finishDownload(mapId, await this.fileDao.measureArea(mapId), now);
+  }
+
+  /** Every area as the catalogue holds it now. */
+  mapSectionsNow(): Promise<MapSection[]> {
+    return this.dao.getMapSections();
   }
 
   /** Writes state and progress only if the area still exists; true when it does. */
@@ -100,8 +104,12 @@ export class LocalMapSectionService {
   async failDownloadedWithoutTiles(): Promise<void> {
     for (const section of await this.dao.getMapSections()) {
       if (section.downloadState !== DownloadState.downloaded) continue;
-      const { sizeBytes, brokenTiles } = await this.fileDao.checkArea(section.mapId);
-      if (sizeBytes >= section.sizeInBytes && brokenTiles === 0) continue;
+      const { sizeBytes, brokenTiles, levels } = await this.fileDao.checkArea(section.mapId);
+      if (sizeBytes >= section.sizeInBytes && brokenTiles === 0) {
+        // Stored before the levels were measured: measured now, for the size estimate and the list.
+        if (!section.levelSizes) await this.dao.recordLevelSizes(section.mapId, levels);
+        continue;
+      }
       logger.info(
         `Area ${section.mapId} is missing tiles (${sizeBytes} of ${section.sizeInBytes} bytes stored, ` +
           `${brokenTiles} broken); set to failed`,

@@ -70,7 +70,19 @@ export function OfflineMapRow({ section, onDelete, onRetry, focused = false }: O
       <ListItemAvatar>
         <Mark mark={content.mark} />
       </ListItemAvatar>
-      <ListItemText primary={content.title} secondary={content.subtitle} />
+      <ListItemText
+        primary={content.title}
+        secondary={
+          content.age === undefined ? (
+            content.subtitle
+          ) : (
+            <>
+              <span style={{ display: "block" }}>{content.subtitle}</span>
+              <span style={{ display: "block" }}>{content.age}</span>
+            </>
+          )
+        }
+      />
     </ListItem>
   );
 }

@@ -1,5 +1,5 @@
-import { DownloadState, FailureReason, type MapSection } from "../domain/models";
-import { formatProgress, formatSizeMb } from "./offline_maps_format";
+import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
+import { formatDownloadedAt, formatProgress, formatSizeMb, formatTileCount } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
@@ -23,6 +23,20 @@ export interface RowContent {
   readonly title: string;
   readonly subtitle: string;
   readonly action: "delete" | "retry";
+  /** When a stored area's download finished; absent for areas stored before that was kept. */
+  readonly age?: string;
+}
+
+function downloadedRow(section: MapSection): RowContent {
+  const tiles = tileCountOf(section);
+  const size = formatSizeMb(section.sizeInBytes);
+  const row: RowContent = {
+    mark: "done",
+    title: section.name,
+    subtitle: tiles === undefined ? size : `${size} • ${formatTileCount(tiles)}`,
+    action: "delete",
+  };
+  return section.downloadedAt === undefined ? row : { ...row, age: formatDownloadedAt(section.downloadedAt) };
 }
 
 export function rowContent(section: MapSection): RowContent {
@@ -45,6 +59,6 @@ export function rowContent(section: MapSection): RowContent {
         action: "retry",
       };
     case DownloadState.downloaded:
-      return { mark: "done", title: section.name, subtitle: formatSizeMb(section.sizeInBytes), action: "delete" };
+      return downloadedRow(section);
   }
 }

@@ -1,7 +1,14 @@
 import { expect, it } from "vitest";
 import { DownloadState, type FailureReason, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
-import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
+import {
+  downloadTitle,
+  formatDownloadedAt,
+  formatProgress,
+  formatSizeMb,
+  formatStorage,
+  formatTileCount,
+} from "./offline_maps_format";
 import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 
 it.each([
@@ -88,6 +95,42 @@ it.each([
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
   expect(rowContent(section)).toEqual({ mark, title, subtitle, action });
+});
+
+it.each([
+  [0, "0 ruter"],
+  [1, "1 rute"],
+  [999, "999 ruter"],
+  [1516, "1\u00a0516 ruter"],
+  [1_234_567, "1\u00a0234\u00a0567 ruter"],
+])("%s tiles read %j", (tiles, text) => {
+  expect(formatTileCount(tiles)).toBe(text);
+});
+
+it.each([
+  [new Date(2026, 11, 21, 23, 59), "Lastet ned 21. des. 2026"],
+  [new Date(2027, 0, 1, 0, 0), "Lastet ned 1. jan. 2027"],
+  [new Date(2026, 4, 17, 12), "Lastet ned 17. mai 2026"],
+  [new Date(2025, 2, 9, 8), "Lastet ned 9. mar. 2025"],
+])("finished at %s reads %j", (date, text) => {
+  expect(formatDownloadedAt(date.getTime())).toBe(text);
+});
+
+it("shows a measured area's tile count beside its size and its date below; an older area neither", () => {
+  const levelSizes = [
+    { zoom: 17, tiles: 406, bytes: 2_000_000 },
+    { zoom: 18, tiles: 1110, bytes: 10_345_678 },
+  ];
+  const measured = {
+    ...area(DownloadState.downloaded, 1, 12_345_678),
+    levelSizes,
+    downloadedAt: new Date(2026, 11, 21).getTime(),
+  };
+  expect(rowContent(measured)).toMatchObject({
+    subtitle: "12.3 MB • 1\u00a0516 ruter",
+    age: "Lastet ned 21. des. 2026",
+  });
+  expect(rowContent(area(DownloadState.downloaded, 1, 12_345_678))).not.toHaveProperty("age");
 });
 
 it.each([
