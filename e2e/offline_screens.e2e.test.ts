@@ -7,6 +7,8 @@ import { launchBrowser, openPage, screenshot } from "./browser";
 
 // About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate.
 const areaBox = [10.703, 59.94, 10.7, 59.9];
+// 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first.
+const largeBox = [11.1, 60.1, 10.5, 59.8];
 // The enclosing tile is at zoom 5: too large to offer.
 const coastBox = [12, 64, 4, 58];
 const long = { timeout: 40_000, interval: 50 };
@@ -280,4 +282,32 @@ it("keeps the page stack in step with history across a reload and a forward step
   await page.goForward();
   await expect.poll(depth).toBe(0);
   expect(await heading.count()).toBe(0);
+});
+
+it("asks before the download of a large area: Avbryt goes back to the name and records nothing, Last ned starts it", async () => {
+  const page = await screensPage();
+  await showArea(page, largeBox);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(~703 MB\)/);
+  await downloadEntry(page).click();
+  await dialog(page).getByRole("textbox").fill("Hele indre");
+  const question = page.getByRole("dialog", {
+    name: "Området er stort: omtrent 703 MB og 255\u00a0991 ruter. Vil du laste det ned?",
+  });
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await question.waitFor();
+  // Once its fade-in is over.
+  await expect.poll(() => question.evaluate((d) => getComputedStyle(d.parentElement!).opacity)).toBe("1");
+  await screenshot(page, "offline-dialog-large-area");
+  await question.getByRole("button", { name: "Avbryt" }).click();
+  await expect.poll(() => question.count()).toBe(0);
+  expect(await dialog(page).getByRole("textbox").inputValue()).toBe("Hele indre");
+  expect(await mapIds(page)).toEqual([]);
+
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await question.getByRole("button", { name: "Last ned" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+  await expect.poll(() => mapIds(page)).toHaveLength(1);
+  // Stopped at once: the test is about the question, not a quarter of a million tiles.
+  await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
+  await expect.poll(() => page.getByText("Du har ikke lastet ned noen offline-kart").isVisible(), long).toBe(true);
 });

@@ -8,6 +8,7 @@ import {
   formatSizeMb,
   formatStorage,
   formatTileCount,
+  largeAreaQuestion,
 } from "./offline_maps_format";
 import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 
@@ -143,4 +144,11 @@ it.each([
   [{ usageBytes: 0, quotaBytes: 1e6, persisted: null }, ["Brukt lagring: 0.0 MB, ledig: 1.0 MB"]],
 ])("storage report %j reads %j", (report, lines) => {
   expect(storageLines(report)).toEqual(lines);
+});
+
+it.each([
+  [4812.4, 1_751_516, "Området er stort: omtrent 4\u00a0812 MB og 1\u00a0751\u00a0516 ruter. Vil du laste det ned?"],
+  [703.46, 255_991, "Området er stort: omtrent 703 MB og 255\u00a0991 ruter. Vil du laste det ned?"],
+])("the question before %s MB reads %j", (megabytes, tiles, text) => {
+  expect(largeAreaQuestion(megabytes, tiles)).toBe(text);
 });

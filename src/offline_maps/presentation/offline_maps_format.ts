@@ -49,3 +49,12 @@ export function downloadTitle(estimateMb: number | null): string {
   if (estimateMb === Number.POSITIVE_INFINITY) return zoomInTitle;
   return estimateMb === null ? downloadTitleBase : `${downloadTitleBase}${formatEstimate(estimateMb)}`;
 }
+
+/** Above this estimate a download is started only once the user has said yes to its size. */
+export const largeAreaMegabytes = 500;
+
+/** The question before a large download: "Området er stort: omtrent 4 812 MB og 1 751 516 ruter. Vil du laste det ned?" */
+export function largeAreaQuestion(megabytes: number, tiles: number): string {
+  const size = groupThousands(String(Math.round(megabytes)));
+  return `Området er stort: omtrent ${size} MB og ${groupThousands(String(tiles))} ruter. Vil du laste det ned?`;
+}
