@@ -9,6 +9,7 @@ import {
 } from "../domain/models";
 import type { MapSectionDbDao } from "./map_section_dao";
 import type { AreaTiles, MapSectionFileDao } from "./map_section_file_dao";
+import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 /** The watched list of every area, as the catalogue gives it. */
 export type SectionStream = ReturnType<MapSectionDbDao["watchMapSections"]>;
@@ -70,6 +71,27 @@ export class LocalMapSectionService {
   /** Records the area as downloaded together with its folder's measure and the time; a deleted area stays deleted. */
   async finishDownload(mapId: number, now = Date.now()): Promise<void> {
     await this.dao.finishDownload(mapId, await this.fileDao.measureArea(mapId), now);
+  }
+
+  startUpdate(mapId: number): Promise<boolean> {
+    return this.dao.startUpdate(mapId);
+  }
+
+  /** Back to downloaded after a failed update, with what the folder holds now. */
+  async failUpdate(mapId: number): Promise<void> {
+    await this.dao.failUpdate(mapId, await this.fileDao.measureArea(mapId));
+  }
+
+  getMapSectionById(mapId: number): Promise<MapSection | null> {
+    return this.dao.getMapSectionById(mapId);
+  }
+
+  async readValidators(mapId: number): Promise<ValidatorMap> {
+    return decodeValidators(await this.fileDao.readValidators(mapId));
+  }
+
+  writeValidators(mapId: number, validators: ValidatorMap): Promise<void> {
+    return this.fileDao.writeValidators(mapId, encodeValidators(validators));
   }
 
   /** Every area as the catalogue holds it now. */

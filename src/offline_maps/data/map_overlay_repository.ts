@@ -44,6 +44,8 @@ export interface MapOverlayRepository {
   /** Megabytes and tiles, at the tile sizes measured in the stored areas (a fixed size per tile with none stored). */
   estimateDownload(box: BoundingBox): Promise<SizeEstimate>;
   retryDownload(section: MapSection): Promise<void>;
+  /** Checks a stored area's tiles against the server again in the background, replacing those that changed. */
+  updateMapOverlay(section: MapSection): Promise<void>;
   /** Resolves once the area's download has stopped and its record and tiles are gone. */
   deleteMapOverlay(section: MapSection): Promise<void>;
   getSavedMapOverlays(): SectionStream;
@@ -100,6 +102,10 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
 
   async retryDownload(section: MapSection): Promise<void> {
     await this.handler.retryDownload(section);
+  }
+
+  async updateMapOverlay(section: MapSection): Promise<void> {
+    await this.handler.updateDownload(section);
   }
 
   async deleteMapOverlay(section: MapSection): Promise<void> {

@@ -25,6 +25,8 @@ export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
   }
   if (section.downloadedAt !== undefined) model.downloadedAt = section.downloadedAt;
   if (section.levelSizes) model.levelSizes = levelSizesToStored(section.levelSizes);
+  if (section.updating) model.updating = true;
+  if (section.updateFailed) model.updateFailed = true;
   return model;
 }
 
@@ -54,5 +56,7 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
     ...(reason && { failureReason: reason }),
     ...(downloadedAt !== undefined && { downloadedAt }),
     ...(levelSizes && { levelSizes }),
+    ...(model.updating === true && { updating: true }),
+    ...(model.updateFailed === true && { updateFailed: true }),
   };
 }

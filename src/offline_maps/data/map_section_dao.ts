@@ -51,6 +51,10 @@ export interface MapSectionDbDao {
    * no reader sees the one without the other.
    */
   finishDownload(mapId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean>;
+  /** Marks a stored area as waiting for its update: pending, progress 0, its tiles kept. True when it exists. */
+  startUpdate(mapId: number): Promise<boolean>;
+  /** Ends a failed update: downloaded again with its old date, its current measure, and the failure noted. */
+  failUpdate(mapId: number, measure: AreaMeasure): Promise<boolean>;
   /** Records the tiles per level of an area measured after its download (one stored before they were kept). */
   recordLevelSizes(mapId: number, levelSizes: readonly LevelSize[]): Promise<boolean>;
 }
@@ -147,6 +151,32 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
       failureReason: undefined,
       downloadedAt,
       levelSizes: levelSizesToStored(measure.levels),
+      updating: undefined,
+      updateFailed: undefined,
+    });
+    return changed > 0;
+  }
+
+  async startUpdate(mapId: number): Promise<boolean> {
+    const changed = await this._table(this.db.strict).update(mapId, {
+      downloadState: downloadStateToNumber(DownloadState.pending),
+      progress: 0,
+      updating: true,
+      updateFailed: undefined,
+      failureReason: undefined,
+    });
+    return changed > 0;
+  }
+
+  async failUpdate(mapId: number, measure: AreaMeasure): Promise<boolean> {
+    checkSize(measure.sizeBytes);
+    const changed = await this._table(this.db.strict).update(mapId, {
+      downloadState: downloadStateToNumber(DownloadState.downloaded),
+      progress: 1,
+      sizeInBytes: measure.sizeBytes,
+      levelSizes: levelSizesToStored(measure.levels),
+      updating: undefined,
+      updateFailed: true,
     });
     return changed > 0;
   }

@@ -10,6 +10,8 @@ import {
 import type { LevelSize, MapSection, Tile, TileId } from "../domain/models";
 
 const tilesFolder = "tiles";
+// Beside the tile tree, not in it: a tile folder holds tiles alone, and its sweep removes anything else.
+const validatorsFolder = "tile-validators";
 
 /** The stored tiles of one area folder. */
 export interface AreaTiles {
@@ -43,7 +45,10 @@ export interface MapSectionFileDao {
   getSizeBytes(mapId: number): Promise<number>;
   /** The folder's size and its tiles per level, from the files' sizes alone. */
   measureArea(mapId: number): Promise<AreaMeasure>;
-  /** Removes the area's folder; succeeds when there is none. */
+  /** The area's stored tile validators, or null. */
+  readValidators(mapId: number): Promise<Uint8Array | null>;
+  writeValidators(mapId: number, bytes: Uint8Array): Promise<void>;
+  /** Removes the area's folder and validators; succeeds when there is none. */
   deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void>;
   /** Size and broken tiles of the area's folder, from each file's size and ends only. */
   checkArea(mapId: number): Promise<AreaCheck>;
@@ -61,6 +66,11 @@ export function tileFileName(x: number, y: number, zoom: number): string {
 function areaFolder(mapId: number): string {
   if (!Number.isSafeInteger(mapId) || mapId < 0) throw new Error(`Invalid area id: ${mapId}`);
   return `${tilesFolder}/${mapId}`;
+}
+
+function validatorsFile(mapId: number): string {
+  areaFolder(mapId);
+  return `${validatorsFolder}/${mapId}.json`;
 }
 
 function tilePath(x: number, y: number, zoom: number, mapId: number): string {
@@ -164,6 +174,15 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
 
   async deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void> {
     await this.documents.delete(areaFolder(section.mapId));
+    await this.documents.delete(validatorsFile(section.mapId));
+  }
+
+  readValidators(mapId: number): Promise<Uint8Array | null> {
+    return this.documents.read(validatorsFile(mapId));
+  }
+
+  writeValidators(mapId: number, bytes: Uint8Array): Promise<void> {
+    return this.documents.write(validatorsFile(mapId), bytes);
   }
 
   async measureArea(mapId: number): Promise<AreaMeasure> {

@@ -62,6 +62,10 @@ export interface MapSection {
   readonly downloadedAt?: number;
   /** Its stored tiles per zoom level, measured when its download finished; absent until measured. */
   readonly levelSizes?: readonly LevelSize[];
+  /** A stored area whose tiles are being checked against the server again; its tiles stay drawn meanwhile. */
+  readonly updating?: boolean;
+  /** Its last update stopped before the end; its tiles are those it had, some perhaps renewed. */
+  readonly updateFailed?: boolean;
 }
 
 /** The number of tiles an area holds, when its tiles have been measured. */

@@ -8,6 +8,8 @@ export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
+export const updatePendingTitle = "Oppdatering venter";
+export const updateFailedText = "Oppdatering feilet";
 
 // A failure recorded before reasons were kept reads as the network's, as it was shown then.
 const failedSubtitles: Record<FailureReason, string> = {
@@ -23,8 +25,10 @@ export interface RowContent {
   readonly title: string;
   readonly subtitle: string;
   readonly action: "delete" | "retry";
-  /** When a stored area's download finished; absent for areas stored before that was kept. */
+  /** When a stored area's download finished, or that its update failed; absent when neither is known. */
   readonly age?: string;
+  /** A stored area offers its update beside the delete button. */
+  readonly canUpdate?: boolean;
 }
 
 function downloadedRow(section: MapSection): RowContent {
@@ -35,18 +39,23 @@ function downloadedRow(section: MapSection): RowContent {
     title: section.name,
     subtitle: tiles === undefined ? size : `${size} • ${formatTileCount(tiles)}`,
     action: "delete",
+    canUpdate: true,
   };
-  return section.downloadedAt === undefined ? row : { ...row, age: formatDownloadedAt(section.downloadedAt) };
+  const date = section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt);
+  const age = section.updateFailed ? [updateFailedText, date].filter(Boolean).join(" • ") : date;
+  return age === undefined ? row : { ...row, age };
 }
 
 export function rowContent(section: MapSection): RowContent {
   switch (section.downloadState) {
-    case DownloadState.pending:
-      return { mark: "progress", title: pendingTitle, subtitle: inBackgroundSubtitle, action: "delete" };
+    case DownloadState.pending: {
+      const title = section.updating ? updatePendingTitle : pendingTitle;
+      return { mark: "progress", title, subtitle: inBackgroundSubtitle, action: "delete" };
+    }
     case DownloadState.downloading:
       return {
         mark: "progress",
-        title: `Laster ned ${section.name} • ${formatProgress(section.progress)}%`,
+        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatProgress(section.progress)}%`,
         subtitle: inBackgroundSubtitle,
         action: "delete",
       };

@@ -95,7 +95,27 @@ it.each([
   ],
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
-  expect(rowContent(section)).toEqual({ mark, title, subtitle, action });
+  const content = rowContent(section);
+  expect(content).toMatchObject({ mark, title, subtitle, action });
+  // Only a stored area offers its update.
+  expect(content.canUpdate ?? false).toBe(section.downloadState === DownloadState.downloaded);
+});
+
+it.each([
+  [{ downloadState: DownloadState.pending, updating: true }, "Oppdatering venter"],
+  [{ downloadState: DownloadState.downloading, updating: true, progress: 0.5 }, "Oppdaterer <b>Brygga</b> • 50.0%"],
+])("an area being updated reads %j", (fields, title) => {
+  expect(rowContent({ ...area(DownloadState.pending), ...fields }).title).toBe(title);
+});
+
+it.each([
+  [
+    { updateFailed: true, downloadedAt: new Date(2026, 11, 21).getTime() },
+    "Oppdatering feilet • Lastet ned 21. des. 2026",
+  ],
+  [{ updateFailed: true }, "Oppdatering feilet"],
+])("a stored area whose update failed says so: %j", (fields, age) => {
+  expect(rowContent({ ...area(DownloadState.downloaded, 1, 5), ...fields }).age).toBe(age);
 });
 
 it.each([

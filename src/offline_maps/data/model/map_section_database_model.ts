@@ -19,6 +19,10 @@ export interface MapSectionDatabaseModel {
   downloadedAt?: number;
   /** The stored tiles per level as flat triples (zoom, tiles, bytes); absent until measured. */
   levelSizes?: number[];
+  /** True while an update is waiting or running; absent otherwise. */
+  updating?: boolean;
+  /** True when the last update failed; absent otherwise. */
+  updateFailed?: boolean;
 }
 
 const stateNumbers: Record<DownloadState, number> = {

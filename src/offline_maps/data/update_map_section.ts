@@ -1,0 +1,132 @@
+// The update of a stored area: every tile asked for again, conditionally where the server gave it
+// validators; a 304 keeps the tile, new bytes replace it whole (a reader sees the old file or the
+// new one), so the map draws the area from its old tiles until each is replaced.
+import { logger } from "../../core/logging/logger";
+import type { BoundingBox } from "../domain/models";
+import type { TileList } from "./download_map_section_task";
+import type { LocalMapSectionService } from "./local_map_section_service";
+import type { RemoteTileService } from "./remote_tile_service";
+import { runPool, ThrottleGate } from "./task_pool";
+import { keyOf } from "./tile_keys";
+import { type ObtainRules, obtainTile } from "./tile_obtain";
+
+/** Tile requests open at once, as in a download. */
+const tilesAtOnce = 8;
+
+export interface UpdateRules extends ObtainRules {
+  readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
+  readonly throttleWaitsMs: readonly number[];
+}
+
+/**
+ * Runs the update of area `mapId`; true when it is through. A run cut short resumes after the tiles
+ * it had checked in order; a failed one leaves the area downloaded with its tiles and the failure noted.
+ */
+export async function updateArea(
+  remote: RemoteTileService,
+  local: LocalMapSectionService,
+  mapId: number,
+  box: BoundingBox,
+  rules: UpdateRules,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const section = await local.getMapSectionById(mapId);
+  if (!section) {
+    logger.info(`Area ${mapId} no longer exists; nothing to update`);
+    return true;
+  }
+  const validators = await local.readValidators(mapId);
+  let keep = async () => {};
+  try {
+    const tiles = await rules.computeTiles(box);
+    if (!tiles) throw new Error(`Area ${mapId} is too large to update`);
+    const resumed = section.updating && section.downloadState === "downloading";
+    const start = resumed ? Math.floor(section.progress * tiles.length) : 0;
+    const own = new Set((await local.storedTilesByArea()).find((a) => a.mapId === mapId)?.tiles.map(keyOf));
+    const progress = new PrefixProgress(local, mapId, tiles.length, start);
+    await progress.write();
+    keep = () => local.writeValidators(mapId, validators);
+    const gate = new ThrottleGate(rules.throttleWaitsMs);
+    let index = start;
+    const next = () => (index < tiles.length ? index++ : undefined);
+    await runPool(
+      next,
+      async (i, laneSignal) => {
+        const tile = tiles.at(i)!;
+        const key = keyOf(tile);
+        // A tile missing from the folder is fetched whole, as a download would.
+        const known = own.has(key) ? validators.get(key) : undefined;
+        const result = await obtainTile(remote, tile, gate, rules, laneSignal, known);
+        if (result.kind === "bytes") {
+          await local.saveTile(tile.x, tile.y, tile.zoom, mapId, result.bytes);
+          if (result.validators) validators.set(key, result.validators);
+          else validators.delete(key);
+        }
+        progress.finished(i);
+      },
+      tilesAtOnce,
+      signal,
+    );
+    await progress.flush();
+    await keep();
+    await local.finishDownload(mapId);
+    return true;
+  } catch (e) {
+    await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${mapId}`, error));
+    // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
+    if (signal?.aborted) return false;
+    logger.error(`Update of area ${mapId} failed`, e);
+    await local.failUpdate(mapId);
+    return false;
+  }
+}
+
+/**
+ * Progress as the share of tiles checked without a gap from the start, so that a resumed run may
+ * skip exactly those; written at most once per `tilesAtOnce` tiles, one write at a time.
+ */
+class PrefixProgress {
+  private readonly done: Uint8Array;
+  private prefix: number;
+  private written: number;
+  private chain: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly local: LocalMapSectionService,
+    private readonly mapId: number,
+    private readonly total: number,
+    start: number,
+  ) {
+    this.done = new Uint8Array(total);
+    this.prefix = start;
+    this.written = -1;
+  }
+
+  finished(index: number): void {
+    if (this.failure) throw this.failure.error;
+    this.done[index] = 1;
+    while (this.prefix < this.total && this.done[this.prefix]) this.prefix++;
+    if (this.prefix - this.written >= tilesAtOnce) void this.write();
+  }
+
+  async flush(): Promise<void> {
+    if (this.prefix !== this.written) void this.write();
+    await this.chain;
+    if (this.failure) throw this.failure.error;
+  }
+
+  write(): Promise<void> {
+    const prefix = this.prefix;
+    this.written = prefix;
+    this.chain = this.chain.then(async () => {
+      if (this.failure) return;
+      try {
+        await this.local.updateDownloadProgress(this.mapId, "downloading", prefix / this.total);
+      } catch (error) {
+        this.failure = { error };
+      }
+    });
+    return this.chain;
+  }
+}
