@@ -2,6 +2,7 @@ import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
 import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
+import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
@@ -9,8 +10,7 @@ import { obtainTile } from "./tile_obtain";
 import type { ValidatorMap } from "./tile_validators";
 import { updateArea } from "./update_map_section";
 
-/** Tile requests open at once, and the least number of finished tiles between progress writes. */
-export const tilesAtOnce = 8;
+export { tilesAtOnce };
 
 /** An area's tiles in their fixed order, read by position. */
 export interface TileList {
@@ -234,60 +234,4 @@ interface RunParts {
   readonly gate: ThrottleGate;
   /** Tiles of the area that have a chart, stored before or obtained in this run. */
   readonly charts: { count: number };
-}
-
-/**
- * Writes progress at most once per `tilesAtOnce` finished tiles, one write at a time and in order.
- * The writes queue behind each other instead of holding up the tile that crossed the mark.
- */
-class ProgressWriter {
-  private written: number;
-  private chain: Promise<void> = Promise.resolve();
-  private failure: { error: unknown } | null = null;
-
-  constructor(
-    private readonly local: LocalMapSectionService,
-    private readonly mapId: number,
-    private readonly total: number,
-    private done: number,
-  ) {
-    this.written = done;
-  }
-
-  /** Counts a finished tile; throws a failed earlier write, so the run stops on it. */
-  finished(): void {
-    if (this.failure) throw this.failure.error;
-    this.done++;
-    if (this.done - this.written >= tilesAtOnce) void this.write();
-  }
-
-  /** Writes what is not written yet and waits for every queued write. */
-  async flush(): Promise<void> {
-    if (this.done !== this.written) void this.write();
-    await this.chain;
-    if (this.failure) throw this.failure.error;
-  }
-
-  /** Resolves once every queued write has run; never rejects. */
-  settled(): Promise<void> {
-    return this.chain;
-  }
-
-  write(): Promise<void> {
-    const done = this.done;
-    this.written = done;
-    // Never `downloaded` here: that comes with the size, in one write, once the run is through.
-    const state = DownloadState.downloading;
-    const progress = done / this.total;
-    this.chain = this.chain.then(async () => {
-      if (this.failure) return;
-      try {
-        await this.local.updateDownloadProgress(this.mapId, state, progress);
-        logger.debug(`Progress: ${(progress * 100).toFixed(1)}%`);
-      } catch (error) {
-        this.failure = { error };
-      }
-    });
-    return this.chain;
-  }
 }

@@ -5,13 +5,11 @@ import { logger } from "../../core/logging/logger";
 import type { BoundingBox } from "../domain/models";
 import type { TileList } from "./download_map_section_task";
 import type { LocalMapSectionService } from "./local_map_section_service";
+import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
 import { type ObtainRules, obtainTile } from "./tile_obtain";
-
-/** Tile requests open at once, as in a download. */
-const tilesAtOnce = 8;
 
 export interface UpdateRules extends ObtainRules {
   readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
@@ -83,50 +81,30 @@ export async function updateArea(
 
 /**
  * Progress as the share of tiles checked without a gap from the start, so that a resumed run may
- * skip exactly those; written at most once per `tilesAtOnce` tiles, one write at a time.
+ * skip exactly those; written as a download's progress is.
  */
 class PrefixProgress {
   private readonly done: Uint8Array;
   private prefix: number;
-  private written: number;
-  private chain: Promise<void> = Promise.resolve();
-  private failure: { error: unknown } | null = null;
+  private readonly writer: ProgressWriter;
 
-  constructor(
-    private readonly local: LocalMapSectionService,
-    private readonly mapId: number,
-    private readonly total: number,
-    start: number,
-  ) {
+  constructor(local: LocalMapSectionService, mapId: number, total: number, start: number) {
     this.done = new Uint8Array(total);
     this.prefix = start;
-    this.written = -1;
+    this.writer = new ProgressWriter(local, mapId, total, start);
   }
 
   finished(index: number): void {
-    if (this.failure) throw this.failure.error;
     this.done[index] = 1;
-    while (this.prefix < this.total && this.done[this.prefix]) this.prefix++;
-    if (this.prefix - this.written >= tilesAtOnce) void this.write();
-  }
-
-  async flush(): Promise<void> {
-    if (this.prefix !== this.written) void this.write();
-    await this.chain;
-    if (this.failure) throw this.failure.error;
+    while (this.prefix < this.done.length && this.done[this.prefix]) this.prefix++;
+    this.writer.reached(this.prefix);
   }
 
   write(): Promise<void> {
-    const prefix = this.prefix;
-    this.written = prefix;
-    this.chain = this.chain.then(async () => {
-      if (this.failure) return;
-      try {
-        await this.local.updateDownloadProgress(this.mapId, "downloading", prefix / this.total);
-      } catch (error) {
-        this.failure = { error };
-      }
-    });
-    return this.chain;
+    return this.writer.write();
+  }
+
+  flush(): Promise<void> {
+    return this.writer.flush();
   }
 }
