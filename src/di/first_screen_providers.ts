@@ -38,10 +38,12 @@ import { LocationController } from "../map/presentation/controller/location_cont
 import { MapBoundsController } from "../map/presentation/controller/map_bounds_controller";
 import { MapDataController } from "../map/presentation/controller/map_data_controller";
 import { MapItemsController } from "../map/presentation/controller/map_items_controller";
+import { MotionController, SpeedUnitController } from "../map/presentation/controller/motion_controller";
 import {
   SeamapEnabledController,
   ShowOfflineAreasController,
 } from "../map/presentation/controller/seamap_enabled_controller";
+import { MapFocusController, SearchController } from "../map/presentation/controller/search_controller";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import type { Jobs } from "../workers/jobs";
 import { createJobRunner } from "../workers/runner";
@@ -146,6 +148,31 @@ export const showOfflineAreasProvider = provider(
 );
 
 export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());
+
+// --- Map screen: speed and course, search ---
+
+export const motionControllerProvider = provider(
+  "motionControllerProvider",
+  (ref) => new MotionController(ref.watch(locationControllerProvider)),
+);
+
+export const speedUnitProvider = provider(
+  "speedUnitProvider",
+  (ref) => new SpeedUnitController(ref.watch(userPreferencesRepositoryProvider)),
+);
+
+export const searchControllerProvider = provider(
+  "searchControllerProvider",
+  (ref) =>
+    new SearchController(
+      ref.watch(markerRepositoryProvider),
+      ref.watch(polylineRepositoryProvider),
+      ref.watch(mapItemProvider),
+      ref.watch(mapDataControllerProvider),
+    ),
+);
+
+export const mapFocusProvider = provider("mapFocusProvider", () => new MapFocusController());
 
 // --- App frame ---
 

@@ -1,6 +1,7 @@
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
+import type { SpeedUnit } from "../../domain/motion";
 
-/** The yes/no settings: follow mode, sea-chart overlay, offline-area outlines, first start. */
+/** The yes/no settings (follow mode, sea-chart overlay, offline-area outlines, first start) and the speed readout's unit. */
 export interface UserPreferencesRepository {
   isFollowEnabled(): Promise<boolean>;
   setFollowEnabled(value: boolean): Promise<void>;
@@ -11,6 +12,9 @@ export interface UserPreferencesRepository {
   setShowOfflineAreas(value: boolean): Promise<void>;
   isFirstAppLaunch(): Promise<boolean>;
   setAppLaunched(): Promise<void>;
+  /** "kn" unless "kmh" is stored under "speedUnit". */
+  getSpeedUnit(): Promise<SpeedUnit>;
+  setSpeedUnit(unit: SpeedUnit): Promise<void>;
 }
 
 export class DefaultUserPreferencesRepository implements UserPreferencesRepository {
@@ -46,5 +50,13 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
 
   setAppLaunched(): Promise<void> {
     return this.store.setBool("firstAppLaunch", false);
+  }
+
+  async getSpeedUnit(): Promise<SpeedUnit> {
+    return (await this.store.getString("speedUnit")) === "kmh" ? "kmh" : "kn";
+  }
+
+  setSpeedUnit(unit: SpeedUnit): Promise<void> {
+    return this.store.setString("speedUnit", unit);
   }
 }

@@ -13,6 +13,7 @@ import {
   followControllerProvider,
   locationControllerProvider,
   locationServiceProvider,
+  mapFocusProvider,
   seamapEnabledProvider,
   showOfflineAreasProvider,
 } from "../../../../di/first_screen_providers";
@@ -53,6 +54,7 @@ function useMapViewDependencies(): MapViewDependencies {
   const seamap = useRead(seamapEnabledProvider);
   const camera = useRead(cameraPositionProvider);
   const bounds = useRead(currentMapBoundsProvider);
+  const focus = useRead(mapFocusProvider);
   const locationRequirements = useRead(locationServiceProvider);
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
@@ -67,6 +69,7 @@ function useMapViewDependencies(): MapViewDependencies {
       seamap,
       camera,
       bounds,
+      focus,
       locationRequirements,
       createTileSource: () => seaChartTileSource(container),
       icons,
@@ -82,6 +85,7 @@ function useMapViewDependencies(): MapViewDependencies {
       seamap,
       camera,
       bounds,
+      focus,
       locationRequirements,
       container,
       firstContent,

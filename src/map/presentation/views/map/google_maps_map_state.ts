@@ -9,6 +9,7 @@ import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
+import { cameraForEntry } from "./focus_camera";
 import type {
   AreaOutline,
   CameraPosition,
@@ -62,6 +63,7 @@ export class GoogleMapsMapState implements MapEvents {
       }),
       deps.showOfflineAreas.subscribe(() => this._followAreas()),
     );
+    if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -268,6 +270,20 @@ export class GoogleMapsMapState implements MapEvents {
     const drawn = uniqueByPosition(markers);
     this.mapMarkers = drawn;
     this.mapController?.setMarkers(drawn);
+  }
+
+  /** A chosen search result: follow mode ends (a fix would pull the camera away), the camera goes there, its sheet opens. */
+  private async _focusChanged(): Promise<void> {
+    const entry = this.deps.focus?.state?.entry;
+    const map = this.mapController;
+    if (!entry || !map) return;
+    if (this.deps.follow.state) this.disableFollow();
+    const camera = await cameraForEntry(map, entry).catch(fail("Could not fit the camera"));
+    if (camera) void map.animateCamera(camera).catch(fail("Could not move the camera"));
+    if (entry.kind === "place") this.inputs.onMarkerTapped(entry.marker);
+    // Still highlighted under another sheet: the sheet opens again, which a tap would not do.
+    else if (this._samePolylineTapped(entry.route)) this.inputs.onPolylineTapped(entry.route);
+    else this._handlePolylineTap(entry.route);
   }
 
   private _followChanged(): void {

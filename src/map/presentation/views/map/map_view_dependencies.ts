@@ -3,6 +3,7 @@
 import type { LocationService } from "../../../../core/platform/location/location";
 import type { BoundingBox, MapSection } from "../../../../offline_maps/domain/models";
 import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
+import type { SearchEntry } from "../../../domain/search";
 import type { IconCache } from "../clustering/marker_bitmap";
 import type { TileSource } from "./map_controller";
 
@@ -32,6 +33,8 @@ export interface MapViewDependencies {
   readonly watchOfflineAreas: (listener: (areas: readonly MapSection[]) => void) => () => void;
   /** CSS colours of the outlines: a stored or downloading area's, and a failed one's. */
   readonly outlineColors: { readonly stored: string; readonly failed: string };
+  /** The search result chosen last: the map moves to it and opens its sheet. */
+  readonly focus?: Watchable<{ readonly entry: SearchEntry } | null>;
   /** Told each time the markers of handed-in content have reached the map. */
   readonly onContentDrawn?: () => void;
 }

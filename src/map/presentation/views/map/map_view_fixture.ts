@@ -11,6 +11,7 @@ import { FollowController } from "../../controller/follow_controller";
 import { LocationController } from "../../controller/location_controller";
 import { MapBoundsController } from "../../controller/map_bounds_controller";
 import { SeamapEnabledController, ShowOfflineAreasController } from "../../controller/seamap_enabled_controller";
+import { MapFocusController } from "../../controller/search_controller";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileAnswer, TileSource } from "./map_controller";
@@ -44,7 +45,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
   const location = new LocationController(mapRepository, locationService);
   const seamap = new SeamapEnabledController(userPreferences);
   const showOfflineAreas = new ShowOfflineAreasController(userPreferences);
-  // The area list as the catalogue would deliver it; `watchers` counts open subscriptions.
+  // The area list as the catalogue would deliver it; `listeners` are the open subscriptions.
   const areas = {
     list: [] as readonly MapSection[],
     listeners: new Set<(areas: readonly MapSection[]) => void>(),
@@ -55,6 +56,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
   };
   const bounds = new MapBoundsController();
   const camera = new CameraPositionController(mapRepository);
+  const focus = new MapFocusController();
   const drawn: string[] = [];
   const icons = new IconCache(async (size, text) => {
     drawn.push(`${size}|${text}`);
@@ -68,6 +70,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     seamap,
     camera,
     bounds,
+    focus,
     locationRequirements: locationService,
     createTileSource: () => tileSource,
     icons,
@@ -113,6 +116,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     showOfflineAreas,
     areas,
     bounds,
+    focus,
     preferences,
     locationService,
     fix,
