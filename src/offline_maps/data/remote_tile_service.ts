@@ -59,9 +59,16 @@ function conditionalHeaders(validators: TileValidators | undefined): Record<stri
   return headers;
 }
 
-function validatorsOf(etag: string | null, lastModified: string | null): TileValidators | undefined {
-  if (!etag && !lastModified) return undefined;
-  return { ...(etag && { etag }), ...(lastModified && { lastModified }) };
+// A validator goes back out as a request header: printable ASCII of a sane length only.
+const headerValue = (value: string | null | undefined): string | undefined =>
+  value && value.length <= 256 && /^[\x20-\x7e]+$/.test(value) ? value : undefined;
+
+/** The validators of an answer, without any that could not be sent back as they are. */
+export function validatorsOf(etag: string | null | undefined, lastModified: string | null | undefined) {
+  const tag = headerValue(etag);
+  const date = headerValue(lastModified);
+  if (!tag && !date) return undefined;
+  return { ...(tag && { etag: tag }), ...(date && { lastModified: date }) } as TileValidators;
 }
 
 export class RemoteTileServiceImpl implements RemoteTileService {

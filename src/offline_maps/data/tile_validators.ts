@@ -2,7 +2,7 @@
 // file per area so that an update can ask for each tile only if it changed. Compact: the tile's key,
 // its ETag, and the index of its Last-Modified in a list of the distinct dates (most tiles share one).
 import { logger } from "../../core/logging/logger";
-import type { TileValidators } from "./remote_tile_service";
+import { type TileValidators, validatorsOf } from "./remote_tile_service";
 
 /** The validators of an area's tiles, by tile key. */
 export type ValidatorMap = Map<number | string, TileValidators>;
@@ -44,11 +44,9 @@ export function decodeValidators(bytes: Uint8Array | null): ValidatorMap {
       const [key, etag, index] = Array.isArray(entry) ? entry : [];
       if (!isKey(key) || typeof etag !== "string" || typeof index !== "number") continue;
       const lastModified = stored.dates[index];
-      const tile: TileValidators = {
-        ...(etag && { etag }),
-        ...(typeof lastModified === "string" && { lastModified }),
-      };
-      if (tile.etag || tile.lastModified) validators.set(key, tile);
+      // Checked as an answer's are: they go out again as request headers.
+      const tile = validatorsOf(etag, typeof lastModified === "string" ? lastModified : undefined);
+      if (tile) validators.set(key, tile);
     }
   } catch (e) {
     logger.error("Stored tile validators are unreadable; the next update fetches every tile", e);

@@ -146,5 +146,11 @@ it("keeps validators compactly, a date shared by many tiles once, and reads them
   expect(new TextDecoder().decode(bytes).split(date)).toHaveLength(2);
   expect(decodeValidators(bytes)).toEqual(validators);
   expect(decodeValidators(new TextEncoder().encode('{"v":2}'))).toEqual(new Map());
+  // What could not go out as a request header is dropped: a line break, a byte beyond ASCII.
+  const unsafe = new Map([
+    [4, { etag: '"a"\r\nX-Injected: 1' }],
+    [5, { etag: '"ø"', lastModified: date }],
+  ]);
+  expect(decodeValidators(encodeValidators(unsafe))).toEqual(new Map([[5, { lastModified: date }]]));
   expect(decodeValidators(null)).toEqual(new Map());
 });
