@@ -36,7 +36,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await context.close();
   await server.close();
-  const expected = /Failed to load resource|^\[E\] Tile request answered 500|^\[E\] Update of area \d+ failed/;
+  const expected =
+    /Failed to load resource|^\[E\] Tile request (answered 500|refused:)|^\[E\] Update of area \d+ failed/;
   expect(pageErrors.flat().filter((e) => !expected.test(e))).toEqual([]);
 });
 
@@ -142,4 +143,21 @@ it("a failed update keeps the old tiles, says so, and a second one completes", a
   await expect.poll(() => subtitle(page), long).not.toContain("Oppdatering feilet");
   await expect.poll(() => title(page), long).toBe("Brygga");
   expect(changedKeys(before, await digests(page, mapId))).toEqual([...keys].sort());
+});
+
+it("a host that refuses conditional requests across origins still gets the area updated, every tile whole", async () => {
+  const page = await screensPage();
+  const { mapId, before } = await storedArea(page);
+  server.changeTiles(half);
+  server.setCors({ allowConditional: false });
+  await row(page).getByRole("button", { name: "Oppdater" }).click();
+  await expect.poll(() => title(page), long).toMatch(/^Oppdaterer Brygga/);
+  await expect.poll(() => title(page), long).toBe("Brygga");
+  expect(await subtitle(page)).not.toContain("Oppdatering feilet");
+  expect(answers()[304]).toBeUndefined();
+  // The refused requests of the lanes in flight, then none: the run stopped asking conditionally.
+  const refused = pageErrors.flat().filter((e) => e.includes("Tile request refused")).length;
+  expect(refused).toBeGreaterThan(0);
+  expect(refused).toBeLessThanOrEqual(8);
+  expect(changedKeys(before, await digests(page, mapId))).toEqual([...half].sort());
 });

@@ -41,6 +41,8 @@ export interface CorsOptions {
   readonly allow: boolean;
   /** False: Retry-After is sent but not exposed, so a page cannot read it. */
   readonly exposeRetryAfter: boolean;
+  /** False: a preflight allows no request headers, so a page cannot send a conditional request. */
+  readonly allowConditional: boolean;
 }
 
 export interface TileServerOptions {
@@ -169,7 +171,7 @@ class TileRequestHandler {
   readonly rules = new FaultRules();
   readonly requests: TileRequest[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
-  cors: CorsOptions = { allow: true, exposeRetryAfter: true };
+  cors: CorsOptions = { allow: true, exposeRetryAfter: true, allowConditional: true };
 
   handle(req: IncomingMessage, res: ServerResponse) {
     const method = req.method ?? "";
@@ -196,7 +198,7 @@ class TileRequestHandler {
     }
     if (method === "OPTIONS") {
       res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, OPTIONS");
-      res.setHeader("Access-Control-Allow-Headers", "*");
+      if (this.cors.allowConditional) res.setHeader("Access-Control-Allow-Headers", "*");
       res.setHeader("Access-Control-Max-Age", "600");
       return log(sendText(res, 204, ""), null);
     }
@@ -324,7 +326,7 @@ function optionsFromArgs(): { port: number; faults: Faults; cors: CorsOptions } 
     jitterMs: Number(values.jitter),
     ...(mode ? { random: { rate: Number(values.rate), seed: Number(values.seed), mode } } : {}),
   };
-  const cors = { allow: !values["no-cors"], exposeRetryAfter: !values["hide-retry-after"] };
+  const cors = { allow: !values["no-cors"], exposeRetryAfter: !values["hide-retry-after"], allowConditional: true };
   return { port: Number(values.port), faults, cors };
 }
 

@@ -17,6 +17,8 @@ export type Obtained =
 export interface ObtainRules {
   readonly attempts: number;
   readonly retryDelayMs: number;
+  /** Told when the host refused a conditional request across origins, so the run stops sending them. */
+  readonly onConditionalRefused?: () => void;
 }
 
 /** Throws a `TileFailedError` once the tile cannot be had; a conditional request is sent with `validators`. */
@@ -36,6 +38,7 @@ export async function obtainTile(
     if (result.kind === "refused" && conditional) {
       // A host that refuses the validators' headers across origins may still give the tile plainly.
       conditional = undefined;
+      rules.onConditionalRefused?.();
       continue;
     }
     // Every tile would be refused alike: no point in asking for the others.

@@ -45,6 +45,8 @@ export async function updateArea(
     await progress.write();
     keep = () => local.writeValidators(mapId, validators);
     const gate = new ThrottleGate(rules.throttleWaitsMs);
+    let conditional = true;
+    const obtainRules = { ...rules, onConditionalRefused: () => (conditional = false) };
     let index = start;
     const next = () => (index < tiles.length ? index++ : undefined);
     await runPool(
@@ -53,8 +55,8 @@ export async function updateArea(
         const tile = tiles.at(i)!;
         const key = keyOf(tile);
         // A tile missing from the folder is fetched whole, as a download would.
-        const known = own.has(key) ? validators.get(key) : undefined;
-        const result = await obtainTile(remote, tile, gate, rules, laneSignal, known);
+        const known = conditional && own.has(key) ? validators.get(key) : undefined;
+        const result = await obtainTile(remote, tile, gate, obtainRules, laneSignal, known);
         if (result.kind === "bytes") {
           await local.saveTile(tile.x, tile.y, tile.zoom, mapId, result.bytes);
           if (result.validators) validators.set(key, result.validators);
