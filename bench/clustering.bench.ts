@@ -8,9 +8,9 @@ import Supercluster from "supercluster";
 import { MapItem } from "../src/map/domain/map_item";
 import { latLng, type MareliaMarker } from "../src/map/domain/models";
 import { enlargeRegion } from "../src/map/presentation/views/clustering/geohash_clustering";
-import { FakeMapController } from "../src/map/presentation/views/map/fake_map_controller";
 import type { VisibleRegion } from "../src/map/presentation/views/map/map_controller";
-import { makeMapView, settle } from "../src/map/presentation/views/map/map_view_fixture";
+import { FakeMapController } from "../test/fake_map_controller";
+import { makeMapView, settle } from "../test/map_view_fixture";
 
 const pointCount = 10_000;
 const centre = { latitude: 62.5, longitude: 6.5 };

@@ -11,6 +11,7 @@ import { DownloadMapSectionTask } from "../src/offline_maps/data/download_map_se
 import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
 import { toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
+import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
 import { localEngine } from "../test/offline_engine";
 
 const box = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
@@ -52,7 +53,7 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
     const remote = new RemoteTileServiceImpl(counting, new NodeImageDecoder(), seaChartTemplate(url));
     const task = () =>
       new DownloadMapSectionTask(remote, engine.local, mapId, {
-        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b)) ?? null,
+        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
       });
     const timed = async (run: () => Promise<boolean>): Promise<Figures> => {
       seen = { requests: 0, bytes: 0, ms: 0 };

@@ -10,8 +10,8 @@ let context: BrowserContext;
 let server: TileServer;
 let errors: string[];
 
-// About 300 tiles (zoom 15 to 19) off Oslo.
-const areaBox = [10.7007, 59.9248, 10.7, 59.9];
+// About 300 tiles (zoom 13 to 18) off Oslo.
+const areaBox = [10.703, 59.94, 10.7, 59.9];
 const long = { timeout: 40_000, interval: 50 };
 const blockedNotice = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
 

@@ -5,17 +5,12 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../../src/core/platform/preferences/preferences_memory";
+import { locationServiceProvider, preferencesStoreProvider } from "../../src/core/providers";
 import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
 import { PrimaryButton } from "../../src/core/shared_views/primary_button";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { StateController } from "../../src/core/state/state_controller";
-import {
-  currentMapBoundsProvider,
-  locationServiceProvider,
-  mapOverlayRepositoryProvider,
-  preferencesStoreProvider,
-} from "../../src/di/providers";
 import { MapItem } from "../../src/map/domain/map_item";
 import {
   latLng,
@@ -29,8 +24,11 @@ import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_
 import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
+import { noTile } from "../../src/offline_maps/domain/tile_answer";
+import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];
 
@@ -103,10 +101,10 @@ let mapElement: HTMLElement | null = null;
 function seaChartSource(server: string, gaps: boolean): TileSource {
   return {
     async getTile(x, y, zoom): Promise<TileAnswer> {
-      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return { width: -1, height: -1 };
+      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return noTile;
       const query = `layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
       const response = await fetch(`${server}/gatekeeper/gk/gk.open_gmaps?${query}`);
-      return { width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
+      return { kind: "image", width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
     },
   };
 }
@@ -251,7 +249,7 @@ function mount(options: MountOptions): void {
   const overlays = {
     getTile: async (x: number, y: number, zoom: number) => {
       const answer = await source.getTile(x, y, zoom);
-      return answer.data ? { bytes: answer.data, levelsUp: 0 } : null;
+      return answer.kind === "image" ? { bytes: answer.data, levelsUp: 0 } : null;
     },
   } as unknown as MapOverlayRepository;
   mounted = new ProviderContainer([

@@ -8,24 +8,19 @@ import { createRoot } from "react-dom/client";
 import { PageStackHost } from "../../src/core/navigation/page_stack_host";
 import type { StorageEstimateService, StorageReport } from "../../src/core/platform/storage/storage_estimate";
 import { WebStorageEstimateService } from "../../src/core/platform/storage/storage_estimate_web";
+import { directoriesProvider, pageNavigatorProvider } from "../../src/core/providers";
 import { seedScheme } from "../../src/core/seed_scheme";
-import { ProviderScope } from "../../src/core/state/hooks";
+import { ProviderScope, useWatch } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
-import {
-  currentMapBoundsProvider,
-  databaseProvider,
-  directoriesProvider,
-  localTileServiceProvider,
-  pageNavigatorProvider,
-  seamapEnabledProvider,
-  storageEstimateProvider,
-} from "../../src/di/providers";
+import { currentMapBoundsProvider, seamapEnabledProvider } from "../../src/map/providers";
 import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
 import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../../src/offline_maps/database_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
 import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
+import { localTileServiceProvider, storageEstimateProvider } from "../../src/offline_maps/providers";
 
 export interface OfflineScreensTestApi {
   ready: boolean;
@@ -63,6 +58,11 @@ declare global {
   }
 }
 
+/** The download entry with the map's sea-chart switch handed in, as the settings sheet does. */
+function DownloadTileWithSwitch() {
+  return <DownloadOfflineMapTile seamapEnabled={useWatch(seamapEnabledProvider)} />;
+}
+
 async function start(): Promise<OfflineScreensTestApi> {
   const database = await openMapSectionDatabase();
   const storage = new LimitedStorageEstimate();
@@ -79,7 +79,7 @@ async function start(): Promise<OfflineScreensTestApi> {
           <CssBaseline />
           <Drawer anchor="bottom" open>
             <List>
-              <DownloadOfflineMapTile />
+              <DownloadTileWithSwitch />
               <OfflineMapsTile />
             </List>
           </Drawer>

@@ -1,10 +1,7 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
-import type { Jobs } from "../workers/jobs";
-import { createJobRunner } from "../workers/runner";
-import type { LevelSize } from "./domain/models";
-import { type BoundingBox, toBoxList } from "./domain/models";
+import { type BoundingBox, type LevelSize, toBoxList } from "./domain/models";
 import { estimateMegabytes } from "./size_estimate";
 import {
   countMinimumTilesDownToMaxZoomLevel,
@@ -23,8 +20,11 @@ export {
   type TileSetMessage,
 } from "./tile_set";
 
-/** Runs the tile set job; any runner of the app's job table will do. */
-export type TileSetRunner = Pick<OneShotRunner<Jobs>, "run">;
+/** The tile set job as the worker table holds it: the packed words only, as a class instance would arrive without its prototype. */
+export type TileSetJobs = { tileSet: (message: TileSetMessage) => Uint32Array | undefined };
+
+/** Runs the tile set job; the caller hands in the runner (a one-shot worker in the app). */
+export type TileSetRunner = Pick<OneShotRunner<TileSetJobs>, "run">;
 
 /** The deepest level of an area: the deepest the sea-chart source serves. */
 export const maxZoomLevel = (): number => config.seaChartMaxZoom;
@@ -36,7 +36,7 @@ function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {
 /** The area's tiles down to the source's deepest level, computed on a one-shot worker; undefined when the area is too large. */
 export async function getMinimumTilesDownToMaxZoomLevel(
   box: BoundingBox,
-  runner: TileSetRunner = createJobRunner(),
+  runner: TileSetRunner,
   signal?: AbortSignal,
   maxZoom = maxZoomLevel(),
 ): Promise<TileSet | undefined> {

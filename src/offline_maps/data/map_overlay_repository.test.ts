@@ -6,9 +6,11 @@ import { startTileServer, type TileServer } from "../../../scripts/tile_server";
 import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../../test/offline_engine";
 import { logger } from "../../core/logging/logger";
 import { InProcessBackgroundScheduler } from "../../core/platform/background/background_scheduler_in_process";
-import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence";
+import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence_memory";
 import { DownloadState, toBoundingBox } from "../domain/models";
+import type { TileAnswer } from "../domain/tile_answer";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "./download_handler";
 import { DownloadMapSectionTask } from "./download_map_section_task";
@@ -38,7 +40,7 @@ beforeEach(async () => {
     callbackDispatcher: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
-          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
           retryDelayMs: 5,
         }),
     ),
@@ -56,9 +58,15 @@ const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map(
 const provider = () => new SeaMapTileProvider(repository);
 const bytes = (s: string) => new TextEncoder().encode(s);
 
+/** The answer as an image; any other answer fails the test. */
+function image(answer: TileAnswer): Extract<TileAnswer, { kind: "image" }> {
+  if (answer.kind !== "image") throw new Error(`Expected an image, got ${answer.kind}`);
+  return answer;
+}
+
 describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
   it("takes a tile from the server when no area holds it", async () => {
-    const answer = await provider().getTile(542, 297, 10);
+    const answer = image(await provider().getTile(542, 297, 10));
     expect([answer.width, answer.height]).toEqual([256, 256]);
     expect(answer.data!.subarray(1, 4)).toEqual(bytes("PNG"));
     expect(fetched()).toEqual(["542/297/10"]);
@@ -68,7 +76,7 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     await engine.local.createMapSection(twentyTileBox, "Tre");
     const five = await engine.local.createMapSection(twentyTileBox, "Fem");
     await engine.local.saveTile(542, 297, 10, five.mapId, bytes("stored"));
-    expect((await provider().getTile(542, 297, 10)).data).toEqual(bytes("stored"));
+    expect(image(await provider().getTile(542, 297, 10)).data).toEqual(bytes("stored"));
     expect(fetched()).toEqual([]);
   });
 
@@ -84,13 +92,13 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     server.setFaults({ next: { count: 1, mode: "404" } });
     const answer = await provider().getTile(x, y, zoom);
     if (expected === null) return expect(answer).toEqual(noTile);
-    expect(answer).toEqual({ width: 256, height: 256, data: bytes("ancestor"), levelsUp: up });
+    expect(answer).toEqual({ kind: "image", width: 256, height: 256, data: bytes("ancestor"), levelsUp: up });
   });
 
   it("prefers the server's own tile to a stored ancestor; an error page is no tile", async () => {
     const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
     await engine.local.saveTile(34716, 19067, 16, area.mapId, bytes("ancestor"));
-    const own = await provider().getTile(69432, 38134, 17);
+    const own = image(await provider().getTile(69432, 38134, 17));
     expect(own.levelsUp).toBeUndefined();
     expect(own.data!.subarray(1, 4)).toEqual(bytes("PNG"));
     server.setFaults({ next: { count: 1, mode: "html" } });
@@ -138,7 +146,7 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     await mkdir(`${engine.root}/tiles/${area.mapId}/tile-1-2-3.png`, { recursive: true });
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
-    await expect.poll(async () => (await provider().getTile(1, 2, 3)).width).toBe(256);
+    await expect.poll(async () => (await provider().getTile(1, 2, 3)).kind).toBe("image");
     remove();
     expect(lines).toContainEqual(expect.stringMatching(/^\[E\] Could not get local tile 1, 2, 3 \|/));
   });

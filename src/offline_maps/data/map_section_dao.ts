@@ -2,11 +2,11 @@ import { liveQuery } from "dexie";
 import { logger } from "../../core/logging/logger";
 import {
   type BoundingBox,
+  checkedBoxList,
   DownloadState,
   type FailureReason,
   type LevelSize,
   type MapSection,
-  toBoundingBox,
   toBoxList,
 } from "../domain/models";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
@@ -208,7 +208,7 @@ function newModel(boundingBox: BoundingBox, name: string): MapSectionDatabaseMod
   return {
     name,
     // Through the checked conversion: a box with a non-finite corner is refused here, not on every read.
-    boundingBox: [...toBoxList(toBoundingBox(toBoxList(boundingBox)))],
+    boundingBox: [...checkedBoxList(toBoxList(boundingBox))],
     progress: 0,
     sizeInBytes: 0,
     downloadState: downloadStateToNumber(DownloadState.pending),

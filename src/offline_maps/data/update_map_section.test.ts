@@ -4,6 +4,7 @@ import { startTileServer, type TileServer } from "../../../scripts/tile_server";
 import { type LocalEngine, localEngine, remoteOn, tileKeys, twentyTileBox } from "../../../test/offline_engine";
 import { DownloadState, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
 import { DownloadMapSectionTask } from "./download_map_section_task";
 import { decodeValidators, encodeValidators } from "./tile_validators";
 
@@ -28,7 +29,7 @@ afterEach(async () => {
 
 const task = (mapId: number) =>
   new DownloadMapSectionTask(remoteOn(server), engine.local, mapId, {
-    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
     retryDelayMs: 5,
   });
 const input = (mapId: number) => ({ mapId, boundingBox: [...toBoxList(twentyTileBox)], update: true });

@@ -82,18 +82,15 @@ export function toBoxList(box: BoundingBox): BoxList {
   return [box.northEastLongitude, box.northEastLatitude, box.southWestLongitude, box.southWestLatitude];
 }
 
-export function toBoundingBox(list: readonly number[]): BoundingBox {
-  const [northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude] = list;
-  if (
-    list.length !== 4 ||
-    ![northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude].every(Number.isFinite)
-  ) {
+/** The list itself once it holds four finite numbers; anything else is refused with a clear error. */
+export function checkedBoxList(list: readonly number[]): BoxList {
+  if (list.length !== 4 || !list.every(Number.isFinite)) {
     throw new Error(`A box list holds four finite numbers, got ${JSON.stringify(list)}`);
   }
-  return {
-    northEastLongitude: northEastLongitude as number,
-    northEastLatitude: northEastLatitude as number,
-    southWestLongitude: southWestLongitude as number,
-    southWestLatitude: southWestLatitude as number,
-  };
+  return list as unknown as BoxList;
+}
+
+export function toBoundingBox(list: readonly number[]): BoundingBox {
+  const [northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude] = checkedBoxList(list);
+  return { northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude };
 }

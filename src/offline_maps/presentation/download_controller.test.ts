@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
-import {
-  currentMapBoundsProvider,
-  mapOverlayRepositoryProvider,
-  offlineMapDownloadControllerProvider,
-} from "../../di/providers";
+import { currentMapBoundsProvider } from "../../map/providers";
 import { DownloadState, toBoundingBox } from "../domain/models";
+import { mapOverlayRepositoryProvider, offlineMapDownloadControllerProvider } from "../providers";
 import type { AsyncValue } from "./async_value";
 
 // 1516 tiles down to zoom 18: 4.165968 MB.

@@ -6,13 +6,10 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { type FormEvent, useState } from "react";
-import { useContainer, useWatch } from "../../core/state/hooks";
-import {
-  currentMapBoundsProvider,
-  offlineMapDownloadControllerProvider,
-  pageNavigatorProvider,
-} from "../../di/providers";
+import { pageNavigatorProvider } from "../../core/providers";
+import { useContainer, useRead } from "../../core/state/hooks";
 import type { SizeEstimate } from "../map_utils";
+import { offlineMapDownloadControllerProvider } from "../providers";
 import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
@@ -46,8 +43,9 @@ export function nameIsValid(name: string): boolean {
 
 function NameForm({ onClose }: { onClose: () => void }) {
   const container = useContainer();
-  // Watched so that the dialog always holds the area the map reported last.
-  const bounds = useWatch(currentMapBoundsProvider);
+  // Rebuilt with every area the map reports: the dialog always holds the last one, and its estimate.
+  const controller = useRead(offlineMapDownloadControllerProvider);
+  const bounds = controller.bounds;
   const [state, setState] = useState(initialState);
   const showError = state.validating && !nameIsValid(state.name);
 
@@ -59,7 +57,6 @@ function NameForm({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!bounds) return;
-    const controller = container.read(offlineMapDownloadControllerProvider);
     setState((s) => ({ ...s, validating: true, checking: true }));
     // One area per place: the list opens at the one there is.
     const existing = await controller.existingArea(bounds);
@@ -84,7 +81,7 @@ function NameForm({ onClose }: { onClose: () => void }) {
   const start = () => {
     if (!bounds) return;
     // Not awaited: the list shows the area as soon as the catalogue holds it.
-    void container.read(offlineMapDownloadControllerProvider).submit(state.name, bounds);
+    void controller.submit(state.name, bounds);
     onClose();
     pushOfflineMapsRoute(container.read(pageNavigatorProvider));
   };

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { useRead, useWatch } from "../../core/state/hooks";
-import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../../di/providers";
+import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
 import { OfflineMapRow } from "./offline_map_row";
 import { StorageSummary } from "./storage_summary";
 

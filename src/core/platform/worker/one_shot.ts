@@ -40,9 +40,19 @@ export interface JobRequest {
   readonly input: unknown;
 }
 
-export type JobReply =
-  | { readonly ok: true; readonly output: unknown }
-  | { readonly ok: false; readonly error: string; readonly stack?: string };
+/** What a worker reports of an error that escaped its work: name and message, and the stack where there is one. */
+export interface WorkerError {
+  readonly error: string;
+  readonly stack?: string;
+}
+
+/** The one form in which every worker of the app sends an error back. */
+export function workerError(e: unknown): WorkerError {
+  const error = e instanceof Error ? e : new Error(String(e));
+  return { error: `${error.name}: ${error.message}`, stack: error.stack };
+}
+
+export type JobReply = { readonly ok: true; readonly output: unknown } | ({ readonly ok: false } & WorkerError);
 
 /** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would. */
 export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
@@ -101,6 +111,19 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   }
 }
 
+/**
+ * A module worker per call in the browser; where there are no workers (Node tests and tools) the
+ * same jobs inline, loaded only then so that a page's bundle need not carry them.
+ */
+export function oneShotRunner<J extends JobTable>(
+  createWorker: () => Worker,
+  loadJobs: () => Promise<J>,
+): OneShotRunner<J> {
+  if (typeof Worker !== "undefined") return new WebWorkerRunner<J>(createWorker);
+  const inline = loadJobs().then((jobs) => new InlineRunner(jobs));
+  return { run: (job, input) => inline.then((runner) => runner.run(job, input)) };
+}
+
 /** The worker side: answers one request from the job table. */
 export function serveJobs(
   jobs: JobTable,
@@ -117,8 +140,7 @@ export function serveJobs(
       const { value, transfer } = unwrap(await fn(input));
       scope.postMessage({ ok: true, output: value }, transfer);
     } catch (e) {
-      const error = e instanceof Error ? e : new Error(String(e));
-      scope.postMessage({ ok: false, error: `${error.name}: ${error.message}`, stack: error.stack }, []);
+      scope.postMessage({ ok: false, ...workerError(e) }, []);
     }
   };
 }

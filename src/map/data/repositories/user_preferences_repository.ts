@@ -1,7 +1,11 @@
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
+import { type ThemeMode, themeModes } from "../../../core/theme_mode";
 import type { SpeedUnit } from "../../domain/motion";
 
-/** The yes/no settings (follow mode, sea-chart overlay, offline-area outlines, first start) and the speed readout's unit. */
+/**
+ * The yes/no settings (follow mode, sea-chart overlay, offline-area outlines, first start), the speed
+ * readout's unit and the dark-theme choice.
+ */
 export interface UserPreferencesRepository {
   isFollowEnabled(): Promise<boolean>;
   setFollowEnabled(value: boolean): Promise<void>;
@@ -15,6 +19,9 @@ export interface UserPreferencesRepository {
   /** "kn" unless "kmh" is stored under "speedUnit". */
   getSpeedUnit(): Promise<SpeedUnit>;
   setSpeedUnit(unit: SpeedUnit): Promise<void>;
+  /** "system" unless "on" or "off" is stored under "themeMode". */
+  getThemeMode(): Promise<ThemeMode>;
+  setThemeMode(mode: ThemeMode): Promise<void>;
 }
 
 export class DefaultUserPreferencesRepository implements UserPreferencesRepository {
@@ -58,5 +65,14 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
 
   setSpeedUnit(unit: SpeedUnit): Promise<void> {
     return this.store.setString("speedUnit", unit);
+  }
+
+  async getThemeMode(): Promise<ThemeMode> {
+    const stored = await this.store.getString("themeMode");
+    return themeModes.find((m) => m === stored) ?? "system";
+  }
+
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.store.setString("themeMode", mode);
   }
 }

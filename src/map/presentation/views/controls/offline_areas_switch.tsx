@@ -1,5 +1,5 @@
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { showOfflineAreasProvider } from "../../../../di/providers";
+import { showOfflineAreasProvider } from "../../../providers";
 import { SwitchTile } from "./switch_tile";
 
 export const showOfflineAreasTitle = "Vis offline-områder på kartet";

@@ -6,9 +6,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { logEvent } from "../../../../core/logging/log_event";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { mapFocusProvider, searchControllerProvider } from "../../../../di/first_screen_providers";
 import { label } from "../../../domain/map_item";
 import type { SearchEntry } from "../../../domain/search";
+import { mapFocusProvider, searchControllerProvider } from "../../../providers";
 
 export const hiddenReason = "Skjult av kartinformasjon-valget";
 

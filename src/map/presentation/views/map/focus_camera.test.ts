@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
+import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker, mareliaPolyline, packPoints } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
-import { FakeMapController, regionAround } from "./fake_map_controller";
 import { cameraForEntry, placeZoom } from "./focus_camera";
-import { makeMapView, settle } from "./map_view_fixture";
 
 const marker: MareliaMarker = {
   name: "Sørenga sjøbad",

@@ -4,21 +4,21 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
+import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
+import { appLifecycleProvider, firstContentDrawnProvider, locationServiceProvider } from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
+import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
+import { seaChartTiles, watchOfflineAreas } from "../../../../offline_maps/offline_chain";
 import {
   cameraPositionProvider,
   currentMapBoundsProvider,
-  firstContentDrawnProvider,
   followControllerProvider,
   locationControllerProvider,
-  locationServiceProvider,
   mapFocusProvider,
   seamapEnabledProvider,
   showOfflineAreasProvider,
-} from "../../../../di/first_screen_providers";
-import { seaChartTiles, watchOfflineAreas } from "../../../../di/offline_chain";
-import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
+} from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
@@ -98,15 +98,12 @@ function useMapViewDependencies(): MapViewDependencies {
 
 const fail = (what: string) => (error: unknown) => logger.error(what, error);
 
-/** Runs `onChange` with "resumed" when the page comes back to the front, "paused" when it goes. */
-function useAppLifecycle(onChange: (state: "resumed" | "paused") => void): void {
+/** Runs `onChange` with each new state of the app's lifecycle service. */
+function useAppLifecycle(onChange: (state: AppLifecycleState) => void): void {
+  const lifecycle = useRead(appLifecycleProvider);
   const latest = useRef(onChange);
   latest.current = onChange;
-  useEffect(() => {
-    const listener = () => latest.current(document.visibilityState === "visible" ? "resumed" : "paused");
-    document.addEventListener("visibilitychange", listener);
-    return () => document.removeEventListener("visibilitychange", listener);
-  }, []);
+  useEffect(() => lifecycle.subscribe((state) => latest.current(state)), [lifecycle]);
 }
 
 export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
@@ -117,6 +114,10 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const initialCamera = camera.kind === "loaded" ? camera.position : null;
+  const dimmed = useTheme().palette.mode === "dark";
+  const latestDimmed = useRef(dimmed);
+  latestDimmed.current = dimmed;
+  const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -139,9 +140,12 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
         view,
       );
       view.onMapCreated(map);
+      map.setTilesDimmed(latestDimmed.current);
       state.current = view;
+      mapRef.current = map;
       remove = () => {
         state.current = null;
+        mapRef.current = null;
         view.dispose();
         map.dispose();
       };
@@ -152,6 +156,8 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   useEffect(() => {
     state.current?.updateInputs(inputs);
   });
+
+  useEffect(() => mapRef.current?.setTilesDimmed(dimmed), [dimmed]);
 
   useAppLifecycle((lifecycle) => state.current?.didChangeAppLifecycleState(lifecycle));
 

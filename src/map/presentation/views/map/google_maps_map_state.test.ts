@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
+import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { logger } from "../../../../core/logging/logger";
 import type { MapSection } from "../../../../offline_maps/domain/models";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
-import { FakeMapController, regionAround } from "./fake_map_controller";
-import { makeMapView, settle } from "./map_view_fixture";
 
 function route(name: string, color = "0xFF3F51B5"): MareliaPolyline {
   return mareliaPolyline(
@@ -258,7 +258,7 @@ describe("my-location dot and sea chart", () => {
     await settle();
     expect(map.myLocation).toBeNull();
     locationService.permission = "always";
-    view.didChangeAppLifecycleState("paused");
+    view.didChangeAppLifecycleState("hidden");
     await settle();
     expect(map.myLocation).toBeNull();
     view.didChangeAppLifecycleState("resumed");

@@ -1,6 +1,7 @@
 // The map view's logic, free of React and Leaflet: route highlight, follow mode, camera
 // move and rest, visible bounds, clustering hand-off and the my-location dot.
 import { logger } from "../../../../core/logging/logger";
+import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
 import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
 import { latLng, type MareliaPolyline, type Position } from "../../../domain/models";
@@ -21,8 +22,6 @@ import type {
 } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 import { uniqueByPosition } from "./unique_positions";
-
-export type AppLifecycleState = "resumed" | "inactive" | "paused";
 
 // Items are kept per marker so that their geohashes survive input updates and zoom changes.
 const clusterItems = new WeakMap<object, MyClusterItem>();

@@ -24,6 +24,8 @@ const baseMapNativeMaxZoom = 18;
 // Icons are drawn in device pixels, as a phone's map shows a PNG marker; on screen they
 // take this share of their pixel size in CSS pixels, which is what a typical phone shows.
 export const iconScale = 1 / 2.5;
+// Night use: the tiles darker, so a bright chart does not dazzle; routes and markers sit in other panes.
+const tileDimming = "brightness(0.55) contrast(1.15)";
 // A press that moves less than this is still a tap.
 const dragTolerancePx = 3;
 
@@ -194,6 +196,11 @@ export class LeafletMapController implements MapController {
     } else if (!this.map.hasLayer(this.baseLayer)) {
       this.baseLayer.addTo(this.map);
     }
+  }
+
+  setTilesDimmed(dimmed: boolean): void {
+    const pane = this.map.getPane("tilePane");
+    if (pane) pane.style.filter = dimmed ? tileDimming : "";
   }
 
   /** Where a coordinate lies in the map's element, in CSS pixels. */

@@ -1,7 +1,10 @@
 // The narrow map interface the map view's logic talks to. Leaflet sits behind it in one
 // adapter; tests drive a fake. Everything here is plain data and callbacks.
+import type { TileAnswer } from "../../../../offline_maps/domain/tile_answer";
 import type { LatLng } from "../../../domain/models";
 import type { ArgbColor } from "./argb_color";
+
+export type { TileAnswer };
 
 /** Where the camera looks: the map is always north-up and flat, bearing and tilt are kept for the record. */
 export interface CameraPosition {
@@ -42,17 +45,6 @@ export interface MapMarker {
   readonly anchor: { readonly x: number; readonly y: number };
   readonly zIndex: number;
   readonly onTap: () => void;
-}
-
-/** The tile answer of a tile source: width and height -1 and no data mean "no tile here". */
-export interface TileAnswer {
-  readonly width: number;
-  readonly height: number;
-  readonly data?: Uint8Array | null;
-  /** The data are of the ancestor this many levels up: draw the tile's part of it, enlarged. */
-  readonly levelsUp?: number;
-  /** No data, but an address to load as a plain image. */
-  readonly url?: string;
 }
 
 /** Gives the overlay its tiles, asynchronously; a zoom may be absent. The signal aborts when the map drops the tile. */
@@ -97,5 +89,7 @@ export interface MapController {
   setSeaChart(source: TileSource | null): void;
   /** Replaces every offline-area outline; outlines are matched by id. */
   setAreaOutlines(outlines: readonly AreaOutline[]): void;
+  /** Dims the map's tiles (a dark theme at night); markers and lines keep their colours. */
+  setTilesDimmed(dimmed: boolean): void;
   dispose(): void;
 }

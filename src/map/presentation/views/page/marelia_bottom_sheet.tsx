@@ -3,9 +3,10 @@ import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import { urlLauncherProvider } from "../../../../core/providers";
 import { PrimaryButton } from "../../../../core/shared_views/primary_button";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { locationControllerProvider, urlLauncherProvider } from "../../../../di/first_screen_providers";
+import { locationControllerProvider } from "../../../providers";
 import type { BottomSheetHost } from "./bottom_sheet_host";
 import { categoryLine, distanceLine, linkLabel, type SheetContent, titleLine } from "./sheet_content";
 

@@ -1,7 +1,6 @@
-import { type JobTable, Transferred } from "../core/platform/worker/one_shot";
-import { markerBuffers, routeBuffers } from "../map/data/content_columns";
-import { DataParser } from "../map/data/data_parser";
-import { computeMinimumTilesDownToMaxZoomLevel, type TileSetMessage } from "../offline_maps/tile_set";
+import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
+import { markerBuffers, routeBuffers } from "../data/content_columns";
+import { DataParser } from "../data/data_parser";
 
 /**
  * Every computation that runs in a one-shot worker. Each entry takes one structured-clonable
@@ -19,8 +18,6 @@ export const jobs = {
     const columns = new DataParser().readRouteColumns(bytes);
     return new Transferred(columns, routeBuffers(columns));
   },
-  // The packed words only: a class instance would arrive without its prototype.
-  tileSet: (message: TileSetMessage) => computeMinimumTilesDownToMaxZoomLevel(message)?.words,
 } satisfies JobTable;
 
 export type Jobs = typeof jobs;

@@ -1,17 +1,18 @@
-import { config } from "./core/config";
-import { setAnalyticsService } from "./core/logging/log_event";
-import { logger, setLogCrashReporting } from "./core/logging/logger";
-import type { AnalyticsService } from "./core/platform/analytics/analytics";
-import { WebAnalyticsService } from "./core/platform/analytics/analytics_web";
-import type { SchedulerInitOptions } from "./core/platform/background/background_scheduler";
-import type { WorkerFactory } from "./core/platform/background/background_scheduler_web";
-import type { CrashReportingService } from "./core/platform/crash_reporting/crash_reporting";
-import { WebCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_web";
-import { installUncaughtErrorHooks } from "./core/platform/crash_reporting/error_hooks";
-import { overrideWithFuture, ProviderContainer } from "./core/state/provider_container";
-import { databaseProvider, firstContentDrawnProvider } from "./di/first_screen_providers";
-import { createCallbackDispatcherWorker } from "./offline_maps/background_worker";
-import type { MapSectionDatabase } from "./offline_maps/data/model/map_section_database";
+import { config } from "../core/config";
+import { setAnalyticsService } from "../core/logging/log_event";
+import { logger, setLogCrashReporting } from "../core/logging/logger";
+import type { AnalyticsService } from "../core/platform/analytics/analytics";
+import { WebAnalyticsService } from "../core/platform/analytics/analytics_web";
+import type { SchedulerInitOptions } from "../core/platform/background/background_scheduler";
+import type { WorkerFactory } from "../core/platform/background/background_scheduler_web";
+import type { CrashReportingService } from "../core/platform/crash_reporting/crash_reporting";
+import { WebCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_web";
+import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
+import { firstContentDrawnProvider } from "../core/providers";
+import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
+import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../offline_maps/database_provider";
+import { createCallbackDispatcherWorker } from "../offline_maps/worker/background_worker";
 
 export interface FirebaseServices {
   readonly analytics: AnalyticsService;

@@ -1,5 +1,5 @@
-import { logger } from "./core/logging/logger";
-import { checkFileStorage } from "./core/platform/files/directory_opfs";
+import { logger } from "../core/logging/logger";
+import { checkFileStorage } from "../core/platform/files/directory_opfs";
 import { renderRootView } from "./root_view";
 import { initFirebase, initWorkmanager, loadBackgroundCode, runStartUp } from "./start_up";
 

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { InlineRunner } from "../core/platform/worker/one_shot";
+import { InlineRunner } from "../../core/platform/worker/one_shot";
 import { createJobRunner } from "./runner";
 
 it("runs a job inline where there are no workers, copying input and output", async () => {

@@ -1,12 +1,14 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { logger } from "./core/logging/logger";
-import { MemoryAnalyticsService } from "./core/platform/analytics/analytics_memory";
-import { MemoryCrashReportingService } from "./core/platform/crash_reporting/crash_reporting_memory";
-import { ProviderContainer } from "./core/state/provider_container";
-import { offlineStorageAvailable } from "./di/offline_chain";
-import { databaseProvider, firstContentDrawnProvider, mapSectionDaoProvider } from "./di/providers";
-import { openMapSectionDatabase } from "./offline_maps/data/model/map_section_database";
+import { logger } from "../core/logging/logger";
+import { MemoryAnalyticsService } from "../core/platform/analytics/analytics_memory";
+import { MemoryCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_memory";
+import { firstContentDrawnProvider } from "../core/providers";
+import { ProviderContainer } from "../core/state/provider_container";
+import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../offline_maps/database_provider";
+import { offlineStorageAvailable } from "../offline_maps/offline_chain";
+import { mapSectionDaoProvider } from "../offline_maps/providers";
 import { initFirebase, runStartUp, type StartUpSteps } from "./start_up";
 
 function steps(failAt?: keyof StartUpSteps) {

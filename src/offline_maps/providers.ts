@@ -1,8 +1,7 @@
-// Every provider of the app: the one place where services are built and connected. The first
-// screen's rows are in `first_screen_providers.ts`, re-exported here; the offline chain's rows
-// below bring Dexie along, so the first screen reads them only once the database is open.
-// Rows are grouped by feature; each builder takes its collaborators through `ref.watch`.
-// Tests override the platform rows with memory or Node implementations.
+// The offline feature's providers: catalogue, tile store, tile sources, scheduler, download
+// handler, overlay repository and the controllers of the offline screens. They bring Dexie along,
+// so the first screen reaches them only through `offline_chain.tsx`, once the database is open.
+// Each builder takes its collaborators through `ref.watch`; tests override the platform rows.
 import { config } from "../core/config";
 import { logger } from "../core/logging/logger";
 import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
@@ -13,28 +12,20 @@ import type { StorageEstimateService } from "../core/platform/storage/storage_es
 import { WebStorageEstimateService } from "../core/platform/storage/storage_estimate_web";
 import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
 import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
+import { directoriesProvider, httpClientProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
-import { createCallbackDispatcherWorker } from "../offline_maps/background_worker";
-import { type DownloadHandler, WorkmanagerDownloadHandler } from "../offline_maps/data/download_handler";
-import { LocalMapSectionService } from "../offline_maps/data/local_map_section_service";
-import {
-  type MapOverlayRepository,
-  MapOverlayRepositoryImpl,
-  serverOnlyOverlay,
-} from "../offline_maps/data/map_overlay_repository";
-import { MapSectionDaoImpl, type MapSectionDbDao } from "../offline_maps/data/map_section_dao";
-import { type MapSectionFileDao, MapSectionFileDaoImpl } from "../offline_maps/data/map_section_file_dao";
-import { type RemoteTileService, RemoteTileServiceImpl } from "../offline_maps/data/remote_tile_service";
-import { DownloadController } from "../offline_maps/presentation/download_controller";
-import { OfflineMapsRouteController } from "../offline_maps/presentation/offline_maps_route_controller";
-import {
-  currentMapBoundsProvider,
-  databaseProvider,
-  directoriesProvider,
-  httpClientProvider,
-} from "./first_screen_providers";
+import { currentMapBoundsProvider } from "../map/providers";
+import { type DownloadHandler, WorkmanagerDownloadHandler } from "./data/download_handler";
+import { LocalMapSectionService } from "./data/local_map_section_service";
+import { type MapOverlayRepository, MapOverlayRepositoryImpl, serverOnlyOverlay } from "./data/map_overlay_repository";
+import { MapSectionDaoImpl, type MapSectionDbDao } from "./data/map_section_dao";
+import { type MapSectionFileDao, MapSectionFileDaoImpl } from "./data/map_section_file_dao";
+import { type RemoteTileService, RemoteTileServiceImpl } from "./data/remote_tile_service";
+import { databaseProvider } from "./database_provider";
+import { DownloadController } from "./presentation/download_controller";
+import { OfflineMapsRouteController } from "./presentation/offline_maps_route_controller";
+import { createCallbackDispatcherWorker } from "./worker/background_worker";
 
-export * from "./first_screen_providers";
 export { serverOnlyOverlay };
 
 // --- Offline sea charts ---

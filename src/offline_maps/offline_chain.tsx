@@ -2,11 +2,12 @@
 // load after the first screen: readers in the first screen come through here.
 import { type ReactNode, use } from "react";
 import { logger } from "../core/logging/logger";
+import { firstContentDrawnProvider } from "../core/providers";
 import { useContainer } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
-import type { MapOverlayRepository } from "../offline_maps/data/map_overlay_repository";
-import type { MapSection } from "../offline_maps/domain/models";
-import { databaseProvider, firstContentDrawnProvider } from "./first_screen_providers";
+import type { MapOverlayRepository } from "./data/map_overlay_repository";
+import { databaseProvider } from "./database_provider";
+import type { MapSection } from "./domain/models";
 
 const availability = new WeakMap<ProviderContainer, Promise<boolean>>();
 

@@ -3,16 +3,16 @@ import { startTileServer, type TileServer } from "../../scripts/tile_server";
 import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../test/offline_engine";
 import { InProcessBackgroundScheduler } from "../core/platform/background/background_scheduler_in_process";
 import { NodeImageDecoder } from "../core/platform/image/image_decoder_node";
-import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence";
+import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence_memory";
+import { directoriesProvider } from "../core/providers";
 import { overrideWithValue, ProviderContainer } from "../core/state/provider_container";
-import { createTaskHandler } from "../offline_maps/data/background_task_handler";
-import { DownloadMapSectionTask } from "../offline_maps/data/download_map_section_task";
-import { DownloadState } from "../offline_maps/domain/models";
-import { getMinimumTilesDownToMaxZoomLevel } from "../offline_maps/map_utils";
+import { createTaskHandler } from "./data/background_task_handler";
+import { DownloadMapSectionTask } from "./data/download_map_section_task";
+import { databaseProvider } from "./database_provider";
+import { DownloadState } from "./domain/models";
+import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
 import {
   backgroundSchedulerProvider,
-  databaseProvider,
-  directoriesProvider,
   downloadHandlerProvider,
   imageDecoderProvider,
   localTileServiceProvider,
@@ -20,6 +20,7 @@ import {
   seaChartTileUrlProvider,
   storagePersistenceProvider,
 } from "./providers";
+import { createTileSetRunner } from "./worker/tile_set_runner";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -41,7 +42,7 @@ beforeEach(async () => {
     callbackDispatcher: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
-          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
         }),
     ),
   });

@@ -1,21 +1,29 @@
 // Test wiring for the map view: the app's controllers over memory preferences and the
 // memory location service, a stub icon drawer and a sheet-closed channel.
-import { MemoryLocationService } from "../../../../core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../../../../core/platform/preferences/preferences_memory";
-import type { MapSection } from "../../../../offline_maps/domain/models";
-import { MapRepositoryImpl } from "../../../data/repositories/map_repository";
-import { DefaultUserPreferencesRepository } from "../../../data/repositories/user_preferences_repository";
-import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
-import { CameraPositionController } from "../../controller/camera_position_controller";
-import { FollowController } from "../../controller/follow_controller";
-import { LocationController } from "../../controller/location_controller";
-import { MapBoundsController } from "../../controller/map_bounds_controller";
-import { SeamapEnabledController, ShowOfflineAreasController } from "../../controller/seamap_enabled_controller";
-import { MapFocusController } from "../../controller/search_controller";
-import { IconCache } from "../clustering/marker_bitmap";
-import { GoogleMapsMapState } from "./google_maps_map_state";
-import type { TileAnswer, TileSource } from "./map_controller";
-import type { GoogleMapsMapInputs, MapViewDependencies, SheetClosedEvents } from "./map_view_dependencies";
+import { MemoryLocationService } from "../src/core/platform/location/location_memory";
+import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
+import { MapRepositoryImpl } from "../src/map/data/repositories/map_repository";
+import { DefaultUserPreferencesRepository } from "../src/map/data/repositories/user_preferences_repository";
+import type { MareliaMarker, MareliaPolyline } from "../src/map/domain/models";
+import { CameraPositionController } from "../src/map/presentation/controller/camera_position_controller";
+import { FollowController } from "../src/map/presentation/controller/follow_controller";
+import { LocationController } from "../src/map/presentation/controller/location_controller";
+import { MapBoundsController } from "../src/map/presentation/controller/map_bounds_controller";
+import {
+  SeamapEnabledController,
+  ShowOfflineAreasController,
+} from "../src/map/presentation/controller/seamap_enabled_controller";
+import { MapFocusController } from "../src/map/presentation/controller/search_controller";
+import { IconCache } from "../src/map/presentation/views/clustering/marker_bitmap";
+import { GoogleMapsMapState } from "../src/map/presentation/views/map/google_maps_map_state";
+import type { TileAnswer, TileSource } from "../src/map/presentation/views/map/map_controller";
+import type {
+  GoogleMapsMapInputs,
+  MapViewDependencies,
+  SheetClosedEvents,
+} from "../src/map/presentation/views/map/map_view_dependencies";
+import type { MapSection } from "../src/offline_maps/domain/models";
+import { noTile } from "../src/offline_maps/domain/tile_answer";
 
 export class SheetClosedChannel implements SheetClosedEvents {
   private listener: ((closed: boolean) => void) | null = null;
@@ -62,7 +70,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     drawn.push(`${size}|${text}`);
     return { png: new TextEncoder().encode(`${size}|${text}`), size };
   });
-  const tileSource: TileSource = { getTile: async (): Promise<TileAnswer> => ({ width: -1, height: -1 }) };
+  const tileSource: TileSource = { getTile: async (): Promise<TileAnswer> => noTile };
   const contentDrawn = { count: 0 };
   const deps: MapViewDependencies = {
     follow,

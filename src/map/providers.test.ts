@@ -3,23 +3,25 @@ import { type ContentWorld, contentWorld } from "../../test/content_world";
 import { waypointPath } from "../../test/data_server";
 import { MemoryLocationService } from "../core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../core/platform/preferences/preferences_memory";
+import {
+  clockProvider,
+  dataServerUrlProvider,
+  directoriesProvider,
+  httpClientProvider,
+  locationServiceProvider,
+  preferencesStoreProvider,
+} from "../core/providers";
 import { overrideWithValue, type Provider, ProviderContainer } from "../core/state/provider_container";
 import {
   cameraPositionProvider,
-  clockProvider,
   currentMapBoundsProvider,
-  dataServerUrlProvider,
-  directoriesProvider,
   followControllerProvider,
-  httpClientProvider,
   jobRunnerProvider,
   locationControllerProvider,
-  locationServiceProvider,
   mapDataControllerProvider,
   mapItemProvider,
   markerRepositoryProvider,
   polylineRepositoryProvider,
-  preferencesStoreProvider,
   seamapEnabledProvider,
 } from "./providers";
 

@@ -1,6 +1,6 @@
 // An in-memory map for the view's tests: it answers with a settable region and zoom,
 // records what it is told to draw, and lets a test tap lines and markers.
-import type { LatLng } from "../../../domain/models";
+import type { LatLng } from "../src/map/domain/models";
 import type {
   AreaOutline,
   CameraPosition,
@@ -9,7 +9,7 @@ import type {
   MapMarker,
   TileSource,
   VisibleRegion,
-} from "./map_controller";
+} from "../src/map/presentation/views/map/map_controller";
 
 export class FakeMapController implements MapController {
   region: VisibleRegion | null;
@@ -60,6 +60,11 @@ export class FakeMapController implements MapController {
 
   setAreaOutlines(outlines: readonly AreaOutline[]): void {
     this.outlines = outlines;
+  }
+
+  tilesDimmed = false;
+  setTilesDimmed(dimmed: boolean): void {
+    this.tilesDimmed = dimmed;
   }
 
   dispose(): void {

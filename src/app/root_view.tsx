@@ -1,12 +1,12 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import type { CrashReportingService } from "../core/platform/crash_reporting/crash_reporting";
+import { recordFrameworkError } from "../core/platform/crash_reporting/error_hooks";
+import { ProviderScope } from "../core/state/hooks";
+import type { ProviderContainer } from "../core/state/provider_container";
+import { LifecycleEventHandler } from "../offline_maps/presentation/lifecycle_event_handler";
 import { MyApp } from "./app";
 import { AppErrorBoundary } from "./app_error_boundary";
-import type { CrashReportingService } from "./core/platform/crash_reporting/crash_reporting";
-import { recordFrameworkError } from "./core/platform/crash_reporting/error_hooks";
-import { ProviderScope } from "./core/state/hooks";
-import type { ProviderContainer } from "./core/state/provider_container";
-import { LifecycleEventHandler } from "./offline_maps/presentation/lifecycle_event_handler";
 
 /** Hands React the root view inside the container; framework errors are recorded as fatal. */
 export function renderRootView(
