@@ -253,6 +253,53 @@ describe("Leaflet map", () => {
     expect(errors).toEqual([]);
   });
 
+  it("outlines offline areas under routes and markers, by state, and lets taps through to what lies beneath", async () => {
+    const page = await testPage();
+    await startMap(page, {
+      markers: [[59.9, 10.75, "inside"]],
+      routes: [
+        {
+          name: "Sti",
+          color: "0xFF00FF00",
+          points: [
+            [59.85, 10.72],
+            [59.95, 10.72],
+          ],
+        },
+      ],
+      areas: [
+        { box: [10.8, 59.92, 10.7, 59.88], state: "downloaded" },
+        { box: [10.69, 59.92, 10.6, 59.88], state: "downloading" },
+        { box: [10.9, 59.92, 10.81, 59.88], state: "failed" },
+      ],
+    });
+    await page.evaluate(() => window.mapViewTest.setSeaChart(true));
+    const outlines = page.locator(".leaflet-offlineAreas-pane path.offline-area");
+    await expect.poll(() => outlines.count()).toBe(3);
+    const styles = await outlines.evaluateAll((paths) =>
+      paths.map((p) => [p.getAttribute("stroke"), p.getAttribute("stroke-dasharray") ?? ""]),
+    );
+    expect(styles).toEqual([
+      ["rgb(0, 0, 255)", ""],
+      ["rgb(0, 0, 255)", "6 6"],
+      ["rgb(255, 0, 0)", ""],
+    ]);
+    await expect.poll(() => markerIcons(page).count()).toBe(1);
+    await screenshot(page, "map-view-offline-areas");
+    // The south edge of the stored area: the outline's colour where nothing else is drawn, the route's where it crosses.
+    const onEdge = await pointOf(page, 59.88, 10.78);
+    await expect.poll(() => pixelAt(page, onEdge)).toEqual([0, 0, 255]);
+    const crossing = await pointOf(page, 59.88, 10.72);
+    await expect.poll(() => pixelAt(page, crossing)).toEqual([0, 255, 0]);
+    await page.mouse.click(onEdge.x, onEdge.y);
+    await page.mouse.click(crossing.x, crossing.y);
+    await markerIcons(page).click();
+    expect(await events(page)).toEqual(["map", "polyline:Sti", "marker:inside"]);
+    await page.evaluate(() => window.mapViewTest.setSeaChart(false));
+    await expect.poll(() => outlines.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it("a drag ends follow mode and the resting camera is saved; switching follow on moves to the position", async () => {
     const page = await testPage();
     await startMap(page);

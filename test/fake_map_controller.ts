@@ -2,6 +2,7 @@
 // records what it is told to draw, and lets a test tap lines and markers.
 import type { LatLng } from "../src/map/domain/models";
 import type {
+  AreaOutline,
   CameraPosition,
   MapController,
   MapLine,
@@ -17,6 +18,7 @@ export class FakeMapController implements MapController {
   markers: readonly MapMarker[] = [];
   myLocation: LatLng | null = null;
   seaChart: TileSource | null = null;
+  outlines: readonly AreaOutline[] = [];
   readonly animations: CameraPosition[] = [];
   /** How often the visible region was asked for. */
   regionRequests = 0;
@@ -54,6 +56,10 @@ export class FakeMapController implements MapController {
 
   setSeaChart(source: TileSource | null): void {
     this.seaChart = source;
+  }
+
+  setAreaOutlines(outlines: readonly AreaOutline[]): void {
+    this.outlines = outlines;
   }
 
   tilesDimmed = false;

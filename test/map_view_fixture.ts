@@ -9,7 +9,10 @@ import { CameraPositionController } from "../src/map/presentation/controller/cam
 import { FollowController } from "../src/map/presentation/controller/follow_controller";
 import { LocationController } from "../src/map/presentation/controller/location_controller";
 import { MapBoundsController } from "../src/map/presentation/controller/map_bounds_controller";
-import { SeamapEnabledController } from "../src/map/presentation/controller/seamap_enabled_controller";
+import {
+  SeamapEnabledController,
+  ShowOfflineAreasController,
+} from "../src/map/presentation/controller/seamap_enabled_controller";
 import { MapFocusController } from "../src/map/presentation/controller/search_controller";
 import { IconCache } from "../src/map/presentation/views/clustering/marker_bitmap";
 import { GoogleMapsMapState } from "../src/map/presentation/views/map/google_maps_map_state";
@@ -19,6 +22,7 @@ import type {
   MapViewDependencies,
   SheetClosedEvents,
 } from "../src/map/presentation/views/map/map_view_dependencies";
+import type { MapSection } from "../src/offline_maps/domain/models";
 import { noTile } from "../src/offline_maps/domain/tile_answer";
 
 export class SheetClosedChannel implements SheetClosedEvents {
@@ -48,6 +52,16 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
   const follow = new FollowController(userPreferences, locationService);
   const location = new LocationController(mapRepository, locationService);
   const seamap = new SeamapEnabledController(userPreferences);
+  const showOfflineAreas = new ShowOfflineAreasController(userPreferences);
+  // The area list as the catalogue would deliver it; `listeners` are the open subscriptions.
+  const areas = {
+    list: [] as readonly MapSection[],
+    listeners: new Set<(areas: readonly MapSection[]) => void>(),
+    set(list: readonly MapSection[]) {
+      this.list = list;
+      for (const listener of this.listeners) listener(list);
+    },
+  };
   const bounds = new MapBoundsController();
   const camera = new CameraPositionController(mapRepository);
   const focus = new MapFocusController();
@@ -68,6 +82,13 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     locationRequirements: locationService,
     createTileSource: () => tileSource,
     icons,
+    showOfflineAreas,
+    watchOfflineAreas: (listener) => {
+      areas.listeners.add(listener);
+      listener(areas.list);
+      return () => areas.listeners.delete(listener);
+    },
+    outlineColors: { stored: "primary", failed: "red" },
     onContentDrawn: () => contentDrawn.count++,
   };
   const calls = { markers: [] as MareliaMarker[], polylines: [] as MareliaPolyline[], mapTaps: 0 };
@@ -100,6 +121,8 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     follow,
     location,
     seamap,
+    showOfflineAreas,
+    areas,
     bounds,
     focus,
     preferences,

@@ -28,7 +28,7 @@ import type { TileAnswer, TileSource } from "../../src/map/presentation/views/ma
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
-import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
 import { noTile } from "../../src/offline_maps/domain/tile_answer";
 import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 
@@ -42,6 +42,8 @@ export interface MapStart {
   routes: { name: string; color: string; points: [number, number][] }[];
   /** Sea-chart tiles with an even x come back as "no tile". */
   gapsAtEvenX?: boolean;
+  /** Offline areas to outline: their box lists and states. */
+  areas?: { box: [number, number, number, number]; state: DownloadState }[];
 }
 
 export interface MountOptions {
@@ -159,6 +161,20 @@ async function start(options: MapStart): Promise<void> {
       locationRequirements: new MemoryLocationService(),
       createTileSource: () => seaChartSource(options.tileServer, options.gapsAtEvenX ?? false),
       icons: new IconCache(),
+      showOfflineAreas: new StateController(true),
+      watchOfflineAreas: (listener) => {
+        const sections = (options.areas ?? []).map((a, i) => ({
+          mapId: i + 1,
+          boundingBox: toBoundingBox(a.box),
+          name: `Area ${i + 1}`,
+          progress: 0,
+          sizeInBytes: 0,
+          downloadState: a.state,
+        }));
+        listener(sections);
+        return () => {};
+      },
+      outlineColors: { stored: "rgb(0, 0, 255)", failed: "rgb(255, 0, 0)" },
     },
   );
   mapElement = document.getElementById("map")!;

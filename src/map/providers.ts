@@ -26,7 +26,10 @@ import { MapBoundsController } from "./presentation/controller/map_bounds_contro
 import { MapDataController } from "./presentation/controller/map_data_controller";
 import { MapItemsController } from "./presentation/controller/map_items_controller";
 import { MotionController, SpeedUnitController } from "./presentation/controller/motion_controller";
-import { SeamapEnabledController } from "./presentation/controller/seamap_enabled_controller";
+import {
+  SeamapEnabledController,
+  ShowOfflineAreasController,
+} from "./presentation/controller/seamap_enabled_controller";
 import { MapFocusController, SearchController } from "./presentation/controller/search_controller";
 import { ThemeModeController } from "./presentation/controller/theme_mode_controller";
 import type { Jobs } from "./worker/jobs";
@@ -102,6 +105,12 @@ export const followControllerProvider = provider(
 export const seamapEnabledProvider = provider(
   "seamapEnabledProvider",
   (ref) => new SeamapEnabledController(ref.watch(userPreferencesRepositoryProvider)),
+);
+
+/** Whether the stored offline areas are outlined on the sea chart. */
+export const showOfflineAreasProvider = provider(
+  "showOfflineAreasProvider",
+  (ref) => new ShowOfflineAreasController(ref.watch(userPreferencesRepositoryProvider)),
 );
 
 export const currentMapBoundsProvider = provider("currentMapBoundsProvider", () => new MapBoundsController());

@@ -5,6 +5,7 @@ import {
   bboxToTile,
   computeMinimumTilesDownToMaxZoomLevel,
   countMinimumTilesDownToMaxZoomLevel,
+  countMinimumTilesPerLevel,
   countTiles,
   estimatedSizeMb,
   getChildren,
@@ -153,6 +154,9 @@ describe("tile set", () => {
       const listed = referenceSet(bbox, 19);
       expect(countMinimumTilesDownToMaxZoomLevel(message), JSON.stringify(bbox)).toBe(listed?.length);
       expect(computeMinimumTilesDownToMaxZoomLevel(message)?.length).toBe(listed?.length);
+      const depth = listed && Math.max(19, ...listed.map((t) => t.zoom)) + 1;
+      const perLevel = listed && Array.from({ length: depth! }, (_, z) => listed.filter((t) => t.zoom === z).length);
+      expect(countMinimumTilesPerLevel(message)).toEqual(perLevel);
     }
   });
 

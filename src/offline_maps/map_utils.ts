@@ -1,14 +1,20 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
-import { type BoundingBox, toBoxList } from "./domain/models";
-import { MEGABYTES_PER_TILE } from "./tile_math";
-import { countMinimumTilesDownToMaxZoomLevel, TileSet, type TileSetMessage } from "./tile_set";
+import { type BoundingBox, type LevelSize, toBoxList } from "./domain/models";
+import { estimateMegabytes } from "./size_estimate";
+import {
+  countMinimumTilesDownToMaxZoomLevel,
+  countMinimumTilesPerLevel,
+  TileSet,
+  type TileSetMessage,
+} from "./tile_set";
 
 export * from "./tile_math";
 export {
   computeMinimumTilesDownToMaxZoomLevel,
   countMinimumTilesDownToMaxZoomLevel,
+  countMinimumTilesPerLevel,
   MAX_TILE_SET_SIZE,
   TileSet,
   type TileSetMessage,
@@ -46,8 +52,26 @@ export async function countTiles(box: BoundingBox, maxZoom = maxZoomLevel()): Pr
   return countMinimumTilesDownToMaxZoomLevel(messageFor(box, maxZoom));
 }
 
-/** Estimated download size in megabytes; +Infinity when the area is too large to download. */
+/** Estimated download size and tile count of an area, from the measured tile sizes of stored areas. */
+export interface SizeEstimate {
+  /** +Infinity when the area is too large to download. */
+  readonly megabytes: number;
+  /** 0 when the area is too large to download. */
+  readonly tiles: number;
+}
+
+/** The estimate at each level's measured size; with nothing measured, at the fixed size per tile. */
+export async function estimateSize(
+  box: BoundingBox,
+  measured: readonly LevelSize[] = [],
+  maxZoom = maxZoomLevel(),
+): Promise<SizeEstimate> {
+  const counts = countMinimumTilesPerLevel(messageFor(box, maxZoom));
+  if (!counts) return { megabytes: Number.POSITIVE_INFINITY, tiles: 0 };
+  return { megabytes: estimateMegabytes(counts, measured), tiles: counts.reduce((sum, c) => sum + c, 0) };
+}
+
+/** Estimated download size in megabytes at the fixed size per tile; +Infinity when the area is too large to download. */
 export async function estimatedSizeMb(box: BoundingBox, maxZoom = maxZoomLevel()): Promise<number> {
-  const count = await countTiles(box, maxZoom);
-  return count === undefined ? Number.POSITIVE_INFINITY : count * MEGABYTES_PER_TILE;
+  return (await estimateSize(box, [], maxZoom)).megabytes;
 }

@@ -1,11 +1,13 @@
 // The offline chain (catalogue, tile store, tile sources, download handler) and Dexie under it
 // load after the first screen: readers in the first screen come through here.
 import { type ReactNode, use } from "react";
+import { logger } from "../core/logging/logger";
 import { firstContentDrawnProvider } from "../core/providers";
 import { useContainer } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
 import type { MapOverlayRepository } from "./data/map_overlay_repository";
 import { databaseProvider } from "./database_provider";
+import type { MapSection } from "./domain/models";
 
 const availability = new WeakMap<ProviderContainer, Promise<boolean>>();
 
@@ -32,6 +34,29 @@ export async function seaChartTiles(container: ProviderContainer): Promise<Pick<
   const [providers, available] = await Promise.all([import("./providers"), offlineStorageAvailable(container)]);
   if (available) return container.read(providers.mapOverlayRepositoryProvider);
   return providers.serverOnlyOverlay(container.read(providers.remoteTileServiceProvider));
+}
+
+/**
+ * Follows the list of offline areas once the chain has loaded; nothing where there is no storage.
+ * The returned function unsubscribes, also before the chain has arrived.
+ */
+export function watchOfflineAreas(
+  container: ProviderContainer,
+  listener: (areas: readonly MapSection[]) => void,
+): () => void {
+  let stopped = false;
+  let subscription: { unsubscribe(): void } | null = null;
+  void Promise.all([import("./providers"), offlineStorageAvailable(container)]).then(([providers, available]) => {
+    if (stopped || !available) return;
+    subscription = container
+      .read(providers.mapOverlayRepositoryProvider)
+      .getSavedMapOverlays()
+      .subscribe({ next: listener, error: (e: unknown) => logger.error("Could not follow the offline areas", e) });
+  });
+  return () => {
+    stopped = true;
+    subscription?.unsubscribe();
+  };
 }
 
 /**

@@ -161,6 +161,48 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     expect(await repository.getEstimatedSize(box)).toBe(expected);
   });
 
+  describe("measured from the stored areas", () => {
+    const workedExample = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
+    // Stored tiles as [area, zoom, bytes]; area 3 has not finished, so its tiles do not count.
+    const stored: [number, number, number][] = [
+      [1, 17, 3000],
+      [1, 17, 5000],
+      [1, 18, 10_000],
+      [1, 18, 10_000],
+      [1, 18, 10_000],
+      [2, 18, 6000],
+      [3, 16, 900_000],
+    ];
+
+    async function storeAreas(): Promise<void> {
+      for (const name of ["A", "B", "C"]) await engine.local.createMapSection(twentyTileBox, name);
+      for (const [i, [mapId, zoom, size]] of stored.entries()) {
+        await engine.local.saveTile(i, i, zoom, mapId, new Uint8Array(size).fill(1));
+      }
+      await engine.local.finishDownload(1);
+      await engine.local.finishDownload(2);
+    }
+
+    it("takes each level's mean stored size, and the mean of all stored tiles for a level with none", async () => {
+      await storeAreas();
+      // The worked example holds 285 tiles at zoom 17, 1110 at 18 and 121 above.
+      const mean17 = 4000;
+      const mean18 = 36_000 / 4;
+      const meanAll = 44_000 / 6;
+      const expected = (285 * mean17 + 1110 * mean18 + 121 * meanAll) / 1_000_000;
+      const estimate = await repository.estimateDownload(workedExample);
+      expect(estimate.tiles).toBe(1516);
+      expect(estimate.megabytes).toBeCloseTo(expected, 9);
+      expect(await repository.getEstimatedSize(workedExample)).toBe(estimate.megabytes);
+    });
+
+    it("falls back to the fixed size per tile while no area has finished", async () => {
+      await engine.local.createMapSection(twentyTileBox, "Underveis");
+      await engine.local.saveTile(1, 1, 18, 1, new Uint8Array(50_000));
+      expect(await repository.estimateDownload(workedExample)).toEqual({ megabytes: 1516 * 0.002748, tiles: 1516 });
+    });
+  });
+
   it("records a download as pending, asks to keep storage, and the task brings it to downloaded", async () => {
     const watched: string[] = [];
     const subscription = repository.getSavedMapOverlays().subscribe({

@@ -67,7 +67,10 @@ it.each([
 
 it("lets the download find out when the browser gives no estimate, and refuses an area too large", async () => {
   world.storage.current = null;
-  expect(await controller().checkRoom(harbour)).toEqual({ fits: true });
+  expect(await controller().checkRoom(harbour)).toEqual({
+    fits: true,
+    estimate: { megabytes: 1516 * 0.002748, tiles: 1516 },
+  });
   expect(await controller().checkRoom(coast)).toEqual({
     fits: false,
     message: "Zoom inn for å laste ned kartutsnitt.",

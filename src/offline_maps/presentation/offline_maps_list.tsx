@@ -30,6 +30,7 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}
+              onUpdate={(s) => void controller.update(s)}
             />
           ))}
         </List>

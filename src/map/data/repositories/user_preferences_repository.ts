@@ -2,12 +2,18 @@ import type { PreferencesStore } from "../../../core/platform/preferences/prefer
 import { type ThemeMode, themeModes } from "../../../core/theme_mode";
 import type { SpeedUnit } from "../../domain/motion";
 
-/** The yes/no settings (follow mode, sea-chart overlay, first start), the speed readout's unit and the dark-theme choice. */
+/**
+ * The yes/no settings (follow mode, sea-chart overlay, offline-area outlines, first start), the speed
+ * readout's unit and the dark-theme choice.
+ */
 export interface UserPreferencesRepository {
   isFollowEnabled(): Promise<boolean>;
   setFollowEnabled(value: boolean): Promise<void>;
   isSeamapEnabled(): Promise<boolean>;
   setSeamapEnabled(value: boolean): Promise<void>;
+  /** Whether stored areas are outlined on the sea chart; on when never chosen. */
+  isShowOfflineAreas(): Promise<boolean>;
+  setShowOfflineAreas(value: boolean): Promise<void>;
   isFirstAppLaunch(): Promise<boolean>;
   setAppLaunched(): Promise<void>;
   /** "kn" unless "kmh" is stored under "speedUnit". */
@@ -35,6 +41,14 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
 
   setSeamapEnabled(value: boolean): Promise<void> {
     return this.store.setBool("seamapEnabled", value);
+  }
+
+  async isShowOfflineAreas(): Promise<boolean> {
+    return (await this.store.getBool("showOfflineAreas")) ?? true;
+  }
+
+  setShowOfflineAreas(value: boolean): Promise<void> {
+    return this.store.setBool("showOfflineAreas", value);
   }
 
   async isFirstAppLaunch(): Promise<boolean> {

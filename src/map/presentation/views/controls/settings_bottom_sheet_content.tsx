@@ -6,6 +6,7 @@ import { seamapEnabledProvider } from "../../../providers";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
+import { OfflineAreasSwitch } from "./offline_areas_switch";
 import { SeaMapSwitch } from "./sea_map_switch";
 import { ThemeModeTile } from "./theme_mode_tile";
 import { WakelockSwitch } from "./wakelock_switch";
@@ -18,6 +19,7 @@ export function SettingsBottomSheetContent() {
       <SeaMapSwitch />
       <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
       <OfflineMapsTile />
+      <OfflineAreasSwitch />
       <Divider component="li" />
       <WakelockSwitch />
       <ThemeModeTile />

@@ -9,7 +9,7 @@ import { appLifecycleProvider, firstContentDrawnProvider, locationServiceProvide
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
-import { seaChartTiles } from "../../../../offline_maps/offline_chain";
+import { seaChartTiles, watchOfflineAreas } from "../../../../offline_maps/offline_chain";
 import {
   cameraPositionProvider,
   currentMapBoundsProvider,
@@ -17,6 +17,7 @@ import {
   locationControllerProvider,
   mapFocusProvider,
   seamapEnabledProvider,
+  showOfflineAreasProvider,
 } from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
@@ -57,6 +58,10 @@ function useMapViewDependencies(): MapViewDependencies {
   const locationRequirements = useRead(locationServiceProvider);
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
+  const showOfflineAreas = useRead(showOfflineAreasProvider);
+  const { palette } = useTheme();
+  const stored = palette.primary.main;
+  const failed = palette.error.main;
   return useMemo(
     () => ({
       follow,
@@ -68,10 +73,26 @@ function useMapViewDependencies(): MapViewDependencies {
       locationRequirements,
       createTileSource: () => seaChartTileSource(container),
       icons,
+      showOfflineAreas,
+      watchOfflineAreas: (listener) => watchOfflineAreas(container, listener),
+      outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
     }),
-    [follow, location, seamap, camera, bounds, focus, locationRequirements, container, firstContent],
+    [
+      follow,
+      location,
+      seamap,
+      camera,
+      bounds,
+      focus,
+      locationRequirements,
+      container,
+      firstContent,
+      showOfflineAreas,
+      stored,
+      failed,
+    ],
   );
 }
 

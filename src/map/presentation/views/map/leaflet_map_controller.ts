@@ -5,6 +5,7 @@ import "leaflet/dist/leaflet.css";
 import { type LatLng, latLng } from "../../../domain/models";
 import { colorToCss, sameColor } from "./argb_color";
 import type {
+  AreaOutline,
   CameraPosition,
   MapController,
   MapEvents,
@@ -190,6 +191,50 @@ export class LeafletMapController implements MapController {
   private camera(): CameraPosition {
     const c = this.map.getCenter();
     return { target: latLng(c.lat, c.lng), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  // --- Offline-area outlines ---
+
+  private outlineLayers = new Map<number, { spec: AreaOutline; layer: L.Rectangle }>();
+  private outlineRenderer: L.Renderer | null = null;
+
+  setAreaOutlines(outlines: readonly AreaOutline[]): void {
+    const keep = new Set(outlines.map((o) => o.id));
+    for (const [id, { layer }] of this.outlineLayers) {
+      if (keep.has(id)) continue;
+      layer.remove();
+      this.outlineLayers.delete(id);
+    }
+    for (const spec of outlines) {
+      const bounds = L.latLngBounds(toLeaflet(spec.southWest), toLeaflet(spec.northEast));
+      const style = { color: spec.color, dashArray: spec.dashed ? "6 6" : "" };
+      const known = this.outlineLayers.get(spec.id);
+      if (known) {
+        known.layer.setBounds(bounds).setStyle(style);
+        known.spec = spec;
+        continue;
+      }
+      const layer = L.rectangle(bounds, {
+        ...style,
+        weight: 2,
+        fill: false,
+        interactive: false,
+        className: "offline-area",
+        renderer: this.outlinePane(),
+      }).addTo(this.map);
+      this.outlineLayers.set(spec.id, { spec, layer });
+    }
+  }
+
+  /** Above the chart tiles, below the routes and markers, and never in the way of a tap. */
+  private outlinePane(): L.Renderer {
+    if (!this.outlineRenderer) {
+      const pane = this.map.createPane("offlineAreas");
+      pane.style.zIndex = "350";
+      pane.style.pointerEvents = "none";
+      this.outlineRenderer = L.svg({ pane: "offlineAreas" }).addTo(this.map);
+    }
+    return this.outlineRenderer;
   }
 
   private newLine(spec: MapLine): L.Polyline {

@@ -54,6 +54,16 @@ export interface TileSource {
   getTile(x: number, y: number, zoom: number | null | undefined, signal?: AbortSignal): Promise<TileAnswer>;
 }
 
+/** The outline of one stored offline area, drawn under the routes and markers and never tapped. */
+export interface AreaOutline {
+  readonly id: number;
+  readonly northEast: LatLng;
+  readonly southWest: LatLng;
+  /** A CSS colour. */
+  readonly color: string;
+  readonly dashed: boolean;
+}
+
 /** The notifications the map sends to its view. */
 export interface MapEvents {
   /** Many times while the camera moves, by the user or by the app. */
@@ -79,6 +89,8 @@ export interface MapController {
   setMyLocation(position: LatLng | null): void;
   /** With a source: the sea chart alone, enlarged past the source's deepest level. Without: the base map. */
   setSeaChart(source: TileSource | null): void;
+  /** Replaces every offline-area outline; outlines are matched by id. */
+  setAreaOutlines(outlines: readonly AreaOutline[]): void;
   /** Dims the map's tiles (a dark theme at night); markers and lines keep their colours. */
   setTilesDimmed(dimmed: boolean): void;
   dispose(): void;
