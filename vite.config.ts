@@ -7,7 +7,22 @@ import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.t
 import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./src/core/tile_url_template.ts";
 
 const appName = "Marelia Båt og Tindrel";
-const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const readJson = (path: string | URL) => JSON.parse(readFileSync(path, "utf8"));
+const packageJson = readJson(new URL("./package.json", import.meta.url)) as {
+  version: string;
+  dependencies: Record<string, string>;
+};
+
+/** The packages the app ships, with their licences, for the about dialog's licence list. */
+function shippedLicenses(): { name: string; version: string; license: string }[] {
+  return Object.keys(packageJson.dependencies).map((name) => {
+    const own = readJson(new URL(`./node_modules/${name}/package.json`, import.meta.url)) as {
+      version: string;
+      license?: unknown;
+    };
+    return { name, version: own.version, license: typeof own.license === "string" ? own.license : "ukjent" };
+  });
+}
 
 /** Stops the build on a sea-chart setting the app could not use, with the setting's own message. */
 function checkSeaChartSettings(mode: string): void {
@@ -25,6 +40,7 @@ export default defineConfig(({ mode }) => {
         appName,
         version: packageJson.version,
         buildNumber: process.env.BUILD_NUMBER || "1",
+        licenses: shippedLicenses(),
       }),
     },
     plugins: [

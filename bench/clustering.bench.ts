@@ -1,16 +1,17 @@
 // Clustering of 10,000 markers per computation, against supercluster indexing and querying
 // the same points over the same area in the same run. Icons come from a warmed cache (the
 // drawing is stubbed in Node: the first run draws the stubs, the timed runs hit the cache);
-// geohashes are warm unless noted.
+// geohashes are warm unless noted. This is the grouping alone: what a camera stop costs on screen,
+// drawing included, is measured in the browser by marker_draw.bench.ts.
 // Run: npx tsx bench/clustering.bench.ts
 import type { Feature, Point } from "geojson";
 import Supercluster from "supercluster";
 import { MapItem } from "../src/map/domain/map_item";
 import { latLng, type MareliaMarker } from "../src/map/domain/models";
 import { enlargeRegion } from "../src/map/presentation/views/clustering/geohash_clustering";
-import { FakeMapController } from "../src/map/presentation/views/map/fake_map_controller";
 import type { VisibleRegion } from "../src/map/presentation/views/map/map_controller";
-import { makeMapView, settle } from "../src/map/presentation/views/map/map_view_fixture";
+import { FakeMapController } from "../test/fake_map_controller";
+import { makeMapView, settle } from "../test/map_view_fixture";
 
 const pointCount = 10_000;
 const centre = { latitude: 62.5, longitude: 6.5 };

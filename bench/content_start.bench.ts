@@ -14,21 +14,20 @@ import { nodeAppDirectories } from "../src/core/platform/files/directory_node";
 import { MemoryLocationService } from "../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
 import { type OneShotRunner, Transferred } from "../src/core/platform/worker/one_shot";
-import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
 import {
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
-  jobRunnerProvider,
   locationServiceProvider,
-  mapDataControllerProvider,
   preferencesStoreProvider,
-} from "../src/di/providers";
+} from "../src/core/providers";
+import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
 import { DataParser } from "../src/map/data/data_parser";
 import { routeTimestampFileName, timestampFileName } from "../src/map/data/repositories/data_set";
 import { allMapItems, mapItemText } from "../src/map/domain/map_item";
-import { type Jobs, jobs } from "../src/workers/jobs";
-import { createJobRunner } from "../src/workers/runner";
+import { jobRunnerProvider, mapDataControllerProvider } from "../src/map/providers";
+import { type Jobs, jobs } from "../src/map/worker/jobs";
+import { createJobRunner } from "../src/map/worker/runner";
 
 const rounds = 15;
 const warmUp = 3;

@@ -16,6 +16,7 @@ import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_serv
 import { runPool } from "../src/offline_maps/data/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
+import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
 import { localEngine, remoteOn, tileKeys } from "../test/offline_engine";
 
 const latencyMs = 20;
@@ -92,7 +93,7 @@ async function task(url: string, { box, keys }: Area): Promise<number> {
       engine.local,
       area.mapId,
       {
-        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b)) ?? null,
+        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
       },
     );
     const started = performance.now();
@@ -152,7 +153,8 @@ async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ r
     const area = await engine.local.createMapSection(box, "Dybde");
     const remote = new RemoteTileServiceImpl(counting, new NodeImageDecoder(), seaChartTemplate(url));
     const download = new DownloadMapSectionTask(remote, engine.local, area.mapId, {
-      computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, undefined, undefined, maxZoom)) ?? null,
+      computeTiles: async (b) =>
+        (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner(), undefined, maxZoom)) ?? null,
     });
     if (!(await download.downloadTask(box))) throw new Error("The download failed");
     return seen;

@@ -16,6 +16,7 @@ const noServer = { tileUrl: () => "", fetchTile: async () => ({ kind: "none" }) 
 const repository = new MapOverlayRepositoryImpl(noServer, engine.local, {
   download: async () => Promise.reject(new Error("not in this benchmark")),
   retryDownload: async () => {},
+  updateDownload: async () => {},
   cancelDownload: async () => {},
 });
 

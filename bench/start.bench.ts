@@ -14,7 +14,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumPath, launchBrowser } from "../e2e/browser";
 import { startTileServer } from "../scripts/tile_server";
-import { sampleFiles, startDataServer } from "../test/data_server";
+import { sampleFiles, startDataServer, waypointPath } from "../test/data_server";
 
 const rounds = 9;
 const goalMs = 1500;
@@ -33,15 +33,58 @@ async function watchFirstMarker(context: BrowserContext): Promise<void> {
   // As text: tsx would wrap named functions in a helper that the page does not have.
   await context.addInitScript({
     content: `(() => {
-      // Checked at every frame: the first frame that shows a loaded marker image is the one drawn.
+      // Checked at every frame: the first frame whose marker canvas holds a complete drawing.
       const frame = () => {
-        const icons = document.querySelectorAll("img.leaflet-marker-icon");
-        if ([...icons].some((icon) => icon.complete && icon.naturalWidth > 0)) window.firstMarkerAt = performance.now();
+        const drawn = document.querySelector("canvas.marker-layer")?.drawnMarkers?.() ?? [];
+        if (drawn.length > 0) window.firstMarkerAt = performance.now();
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     })();`,
   });
+}
+
+/**
+ * The sample waypoint file parsed by the app's own worker script in the page: in a fresh worker
+ * per parse (start, parse, end), against one worker kept warm (its first job left out).
+ */
+async function parseWorkerMs(
+  page: Page,
+  workerPath: string,
+  fileUrl: string,
+): Promise<{ fresh: number; warm: number }> {
+  return page.evaluate(
+    async ({ workerPath, fileUrl, rounds }) => {
+      const bytes = new Uint8Array(await (await fetch(fileUrl)).arrayBuffer());
+      const parse = (worker: Worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.onmessage = (e) => (e.data.ok ? resolve() : reject(new Error(e.data.error)));
+          worker.onerror = () => reject(new Error("the worker failed"));
+          setTimeout(() => reject(new Error("the worker did not answer")), 10_000);
+          worker.postMessage({ job: "parseMarkers", input: bytes });
+        });
+      const fresh: number[] = [];
+      const warm: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const started = performance.now();
+        const worker = new Worker(workerPath, { type: "module" });
+        await parse(worker);
+        worker.terminate();
+        fresh.push(performance.now() - started);
+      }
+      const kept = new Worker(workerPath, { type: "module" });
+      await parse(kept);
+      for (let i = 0; i < rounds; i++) {
+        const started = performance.now();
+        await parse(kept);
+        warm.push(performance.now() - started);
+      }
+      kept.terminate();
+      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+      return { fresh: median(fresh), warm: median(warm) };
+    },
+    { workerPath, fileUrl, rounds },
+  );
 }
 
 async function firstMarkerMs(page: Page, url: string): Promise<number> {
@@ -114,6 +157,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // tsx keeps function names with a helper the page lacks; the functions handed to the page need it.
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
     await context.addInitScript(() => localStorage.setItem("firstAppLaunch", "false"));
     await watchFirstMarker(context);
     const page = await context.newPage();
@@ -123,6 +168,9 @@ async function main(): Promise<void> {
     const scripts = await scriptPaths(page, coldMs);
     const warm: number[] = [];
     for (let i = 0; i < rounds; i++) warm.push(await firstMarkerMs(page, appUrl));
+    // On the app's page, whose worker script it is.
+    const computeWorker = scripts.find((p) => p.includes("compute_worker"));
+    const parse = computeWorker ? await parseWorkerMs(page, computeWorker, `${data.url}${waypointPath}`) : null;
     const bare: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await page.goto(`${data.url}/bare.html`);
@@ -131,7 +179,7 @@ async function main(): Promise<void> {
     await context.close();
 
     const gzip = (p: string) => gzipSync(readFileSync(path.join(outDir, p)), { level: 9 }).length;
-    const isWorker = (p: string) => /compute_worker|callback_dispatcher/.test(p);
+    const isWorker = (p: string) => /compute_worker|callback_dispatcher|tile_set_worker/.test(p);
     const pageJs = scripts.filter((p) => !isWorker(p)).reduce((sum, p) => sum + gzip(p), 0);
     const workerJs = scripts.filter(isWorker).reduce((sum, p) => sum + gzip(p), 0);
     const warmMs = median(warm);
@@ -150,6 +198,13 @@ async function main(): Promise<void> {
         pageJs <= goalGzipBytes ? "met" : "missed"
       }), workers ${(workerJs / 1024).toFixed(1)} kB`,
     );
+    if (parse) {
+      console.log("sample waypoint parse in the app's worker (median of %d):", rounds);
+      console.table([
+        { worker: "one kept warm", ms: parse.warm.toFixed(1), ratio: "1.00" },
+        { worker: "fresh per parse", ms: parse.fresh.toFixed(1), ratio: (parse.fresh / parse.warm).toFixed(2) },
+      ]);
+    } else console.log("no compute worker before the first marker: parse not measured");
     for (const p of new Set(scripts)) console.log(`  ${(gzip(p) / 1024).toFixed(1).padStart(7)} kB  ${p}`);
     const score = await lighthouseScore(appUrl);
     console.log(`lighthouse mobile performance: ${score ?? "no score"} (goal ${goalLighthouse})`);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { type DataServer, routePath, sampleFiles, startDataServer, waypointPath } from "../test/data_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
-import { settled } from "./map_screen_fixture";
+import { markerIcons, settled } from "./map_screen_fixture";
 import { buildAndServeApp, type ServedApp } from "./serve_app";
 
 const place = { latitude: 59.9005, longitude: 10.7101 };
@@ -99,7 +99,7 @@ it("runs the app with its tiles, data, sheet and beacons, and blocks what the po
   for (const origin of [tiles.url, data.url, beacons.url]) expect(policy).toContain(origin);
   expect(policy).not.toContain(stranger.url);
 
-  await expect.poll(() => page.locator("img.leaflet-marker-icon").count()).toBe(1);
+  await expect.poll(() => markerIcons(page).count()).toBe(1);
   await expect.poll(async () => (await drawnTiles(page)).baseMap).toBeGreaterThanOrEqual(4);
   // The sea chart takes the base map's place; its tiles are fetched, then shown as blob: images.
   await page.getByRole("button", { name: "Innstillinger" }).click();
@@ -111,7 +111,7 @@ it("runs the app with its tiles, data, sheet and beacons, and blocks what the po
   await expect.poll(async () => (await drawnTiles(page)).seaChart).toBeGreaterThanOrEqual(4);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  await page.locator("img.leaflet-marker-icon").click();
+  await markerIcons(page).click();
   const info = page.getByRole("region", { name: "Sjøbua" });
   const link = info.getByRole("button", { name: /^Les mer/ });
   await expect.poll(() => link.textContent()).toBe("Les mer · sjøbua.no");

@@ -146,10 +146,19 @@ it("an exception in a button handler is recorded as fatal and the app stays usab
     )
     .toEqual([expect.objectContaining({ fatal: true })]);
   await openSettings(page);
-  await page.getByText("About Marelia Båt og Tindrel").click();
+  await page.getByText("Om Marelia Båt og Tindrel").click();
   await page.getByText(/^Versjon \d+\.\d+\.\d+\+\d+$/).waitFor();
   await settled(page);
   await screenshot(page, "map-screen-about");
+  await page.getByRole("button", { name: "Vis lisenser" }).click();
+  const licenses = page.getByRole("dialog", { name: "Lisenser" });
+  await licenses.getByText("Sjøkart og kart: © Kartverket, lisens CC BY 4.0").waitFor();
+  expect(await licenses.getByText(/^leaflet \d/).count()).toBe(1);
+  await settled(page);
+  await screenshot(page, "map-screen-licenses");
+  await licenses.getByRole("button", { name: "Lukk" }).click();
+  await page.getByRole("dialog", { name: "Marelia Båt og Tindrel" }).getByRole("button", { name: "Lukk" }).click();
+  await expect.poll(() => page.getByRole("dialog", { name: "Marelia Båt og Tindrel" }).count()).toBe(0);
 });
 
 it("the keep-screen-on switch takes the screen wake lock and lets it go", async () => {
@@ -172,5 +181,35 @@ it("the keep-screen-on switch takes the screen wake lock and lets it go", async 
     .filter((e) => e.name === "wakeLock")
     .map((e) => e.parameters.enabled);
   expect(sent.slice(-2)).toEqual(["true", "false"]);
+  expect(errors).toEqual([]);
+});
+
+it("follows the system's dark setting, dims the map's tiles, and keeps the sheet's choice across a reload", async () => {
+  context = await browser.newContext({ viewport, colorScheme: "dark" });
+  await seedStart(context, { laterStart: true });
+  const { page, errors } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await expect.poll(() => markerIcons(page).count()).toBeGreaterThan(0);
+  const look = () =>
+    page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      tiles: (document.querySelector(".leaflet-tile-pane") as HTMLElement | null)?.style.filter ?? null,
+    }));
+  // The Material 3 dark background of the seed colour, #1a1c1e.
+  expect(await look()).toEqual({ background: "rgb(26, 28, 30)", tiles: expect.stringContaining("brightness") });
+  await openSettings(page);
+  await settled(page);
+  await screenshot(page, "map-screen-dark-settings");
+  await page.getByRole("button", { name: "Av", exact: true }).click();
+  await expect.poll(look).toEqual({ background: "rgb(253, 252, 255)", tiles: "" });
+  await page.reload();
+  await expect.poll(() => markerIcons(page).count()).toBeGreaterThan(0);
+  expect(await look()).toEqual({ background: "rgb(253, 252, 255)", tiles: "" });
+  await openSettings(page);
+  await page.getByRole("button", { name: "System", exact: true }).click();
+  await expect.poll(look).toEqual({ background: "rgb(26, 28, 30)", tiles: expect.stringContaining("brightness") });
+  await page.keyboard.press("Escape");
+  await settled(page);
+  await screenshot(page, "map-screen-dark");
   expect(errors).toEqual([]);
 });

@@ -72,7 +72,7 @@ export async function recordSheets(context: BrowserContext): Promise<void> {
 export const sheetsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { sheetsSeen: string[] }).sheetsSeen.map((s) => s.split(":")[1]));
 
-export const markerIcons = (page: Page) => page.locator("img.leaflet-marker-icon");
+export { markerIcons } from "./drawn_markers";
 export const sheet = (page: Page) => page.getByTestId("information-sheet");
 
 /** The camera the app stored after the map last came to rest. */

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
+import { drawnMarkers, markerIcons } from "./drawn_markers";
 import type { MapStart } from "./pages/map_view";
 
 let browser: Browser;
@@ -165,15 +166,137 @@ describe("Leaflet map", () => {
         [59.91, 10.6, "alone"],
       ],
     });
-    await page.waitForFunction(() => document.querySelectorAll("img.leaflet-marker-icon").length === 2);
-    const sizes = await page.$$eval("img.leaflet-marker-icon", (imgs) =>
-      imgs.map((i) => [(i as HTMLImageElement).naturalWidth, i.getBoundingClientRect().width]),
-    );
-    expect(sizes.map(([natural]) => natural).sort()).toEqual([125, 75]);
+    await expect.poll(() => markerIcons(page).count()).toBe(2);
+    const drawn = await drawnMarkers(page);
+    // Icons keep their pixel size and take 0.4 of it on screen.
+    expect(drawn.map((m) => [m.size, m.width]).sort()).toEqual([
+      [125, 50],
+      [75, 30],
+    ]);
+    const cluster = drawn.find((m) => m.size === 125)!;
+    // The group stands at the mean of its three points, anchored at the middle of its bottom edge.
+    const mean = await pointOf(page, (59.95 + 59.96 + 59.99) / 3, (10.7 + 10.75 + 10.8) / 3);
+    expect([cluster.x + cluster.width / 2, cluster.y + cluster.height]).toEqual([
+      expect.closeTo(mean.x, 0),
+      expect.closeTo(mean.y, 0),
+    ]);
+    // The pixels are the icon's: the green disc in the middle of each box.
+    for (const m of drawn) {
+      expect(await pixelAt(page, { x: m.x + m.width / 2 - m.width / 4, y: m.y + m.height / 2 })).toEqual([76, 175, 80]);
+    }
     await screenshot(page, "map-view-clusters");
-    const icons = page.locator("img.leaflet-marker-icon");
+    const icons = markerIcons(page);
     for (let i = 0; i < 2; i++) await icons.nth(i).click();
     expect(await events(page)).toEqual(["marker:alone"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a tap between two close markers opens the nearer one; beside them it reaches the map", async () => {
+    const page = await testPage();
+    // Two points 20 pixels apart at zoom 16: their 30-pixel icons overlap.
+    const degreesPerPixel = 360 / (256 * 2 ** 16);
+    await startMap(page, {
+      camera: { ...oslo, zoom: 16 },
+      markers: [
+        [59.9, 10.75, "west"],
+        [59.9, 10.75 + 20 * degreesPerPixel, "east"],
+      ],
+    });
+    await expect.poll(() => markerIcons(page).count()).toBe(2);
+    const west = await pointOf(page, 59.9, 10.75);
+    const iconMiddle = { y: west.y - 15 };
+    // 8 pixels east of the western icon's middle, 12 west of the eastern one's: both icons hold it.
+    await page.mouse.click(west.x + 8, iconMiddle.y);
+    await page.mouse.click(west.x + 12, iconMiddle.y);
+    // Below the anchors nothing is drawn.
+    await page.mouse.click(west.x + 10, west.y + 10);
+    expect(await events(page)).toEqual(["marker:west", "marker:east", "map"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("draws only the points in the enlarged visible region and follows the camera to the next stop", async () => {
+    const page = await testPage();
+    await startMap(page, {
+      camera: { ...oslo, zoom: 14 },
+      // The screen at zoom 14 is about 0.02 degrees wide: 0.03 east lies in the margin, 0.2 far outside.
+      markers: [
+        [59.9, 10.75, "middle"],
+        [59.9, 10.78, "margin"],
+        [59.9, 10.95, "far"],
+      ],
+    });
+    await expect.poll(() => markerIcons(page).count()).toBe(2);
+    await page.evaluate(() => window.mapViewTest.jump(59.9, 10.95, 14));
+    await expect.poll(async () => (await drawnMarkers(page)).length).toBe(1);
+    const [far] = await drawnMarkers(page);
+    const spot = await pointOf(page, 59.9, 10.95);
+    expect([far!.x + far!.width / 2, far!.y + far!.height]).toEqual([
+      expect.closeTo(spot.x, 0),
+      expect.closeTo(spot.y, 0),
+    ]);
+    await markerIcons(page).click();
+    expect(await events(page)).toContain("marker:far");
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the icons' size during a pinch, drawn at the points' new places", async () => {
+    const page = await testPage();
+    await startMap(page, { camera: { ...oslo, zoom: 14 }, markers: [[59.9, 10.76, "a"]] });
+    await expect.poll(() => markerIcons(page).count()).toBe(1);
+    await page.evaluate(() => window.mapViewTest.pinchStep(14.5));
+    const anchor = await pointOf(page, 59.9, 10.76);
+    const middle = { x: anchor.x, y: anchor.y - 15 };
+    await expect.poll(() => pixelAt(page, { x: middle.x - 8, y: middle.y })).toEqual([76, 175, 80]);
+    // A 30-pixel icon ends 15 pixels beside its middle; scaled with the map it would reach 21.
+    expect(await pixelAt(page, { x: middle.x - 19, y: middle.y })).not.toEqual([76, 175, 80]);
+    expect(await pixelAt(page, { x: middle.x, y: anchor.y + 4 })).not.toEqual([76, 175, 80]);
+    expect(errors).toEqual([]);
+  });
+
+  it("outlines offline areas under routes and markers, by state, and lets taps through to what lies beneath", async () => {
+    const page = await testPage();
+    await startMap(page, {
+      markers: [[59.9, 10.75, "inside"]],
+      routes: [
+        {
+          name: "Sti",
+          color: "0xFF00FF00",
+          points: [
+            [59.85, 10.72],
+            [59.95, 10.72],
+          ],
+        },
+      ],
+      areas: [
+        { box: [10.8, 59.92, 10.7, 59.88], state: "downloaded" },
+        { box: [10.69, 59.92, 10.6, 59.88], state: "downloading" },
+        { box: [10.9, 59.92, 10.81, 59.88], state: "failed" },
+      ],
+    });
+    await page.evaluate(() => window.mapViewTest.setSeaChart(true));
+    const outlines = page.locator(".leaflet-offlineAreas-pane path.offline-area");
+    await expect.poll(() => outlines.count()).toBe(3);
+    const styles = await outlines.evaluateAll((paths) =>
+      paths.map((p) => [p.getAttribute("stroke"), p.getAttribute("stroke-dasharray") ?? ""]),
+    );
+    expect(styles).toEqual([
+      ["rgb(0, 0, 255)", ""],
+      ["rgb(0, 0, 255)", "6 6"],
+      ["rgb(255, 0, 0)", ""],
+    ]);
+    await expect.poll(() => markerIcons(page).count()).toBe(1);
+    await screenshot(page, "map-view-offline-areas");
+    // The south edge of the stored area: the outline's colour where nothing else is drawn, the route's where it crosses.
+    const onEdge = await pointOf(page, 59.88, 10.78);
+    await expect.poll(() => pixelAt(page, onEdge)).toEqual([0, 0, 255]);
+    const crossing = await pointOf(page, 59.88, 10.72);
+    await expect.poll(() => pixelAt(page, crossing)).toEqual([0, 255, 0]);
+    await page.mouse.click(onEdge.x, onEdge.y);
+    await page.mouse.click(crossing.x, crossing.y);
+    await markerIcons(page).click();
+    expect(await events(page)).toEqual(["map", "polyline:Sti", "marker:inside"]);
+    await page.evaluate(() => window.mapViewTest.setSeaChart(false));
+    await expect.poll(() => outlines.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -216,7 +339,7 @@ describe("map view component", () => {
     expect(await page.locator(".leaflet-container").count()).toBe(0);
     await page.evaluate(() => window.mapViewTest.releasePreferences());
     await page.locator(".leaflet-container").waitFor();
-    await page.locator("img.leaflet-marker-icon").waitFor();
+    await markerIcons(page).waitFor();
     const zooms = tiles.requests.filter((r) => r.layer === "baseMap").map((r) => r.key?.split("/")[2]);
     expect(new Set(zooms)).toEqual(new Set(["13"]));
     await expect.poll(() => page.evaluate(() => window.mapViewTest.mountedBounds())).not.toBeNull();

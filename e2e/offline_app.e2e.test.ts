@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
-import { closestTo, colourDistance, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
+import { closestTo, colourDistance, markerIcons, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
 import { downloadShownArea, seaTilesOnScreen, seedSeaChartStart } from "./offline_fixture";
 
 // One visit with a network, then the app at sea: the shell from the precache, the content from
@@ -94,7 +94,7 @@ async function checkWhatWasKept(page: Page): Promise<void> {
 
 /** Markers, the path under the camera, and every sea-chart tile on screen drawn from the stored area. */
 async function checkDrawnAtSea(page: Page): Promise<void> {
-  await expect.poll(() => page.locator("img.leaflet-marker-icon").count()).toBeGreaterThan(0);
+  await expect.poll(() => markerIcons(page).count()).toBeGreaterThan(0);
   await expect.poll(async () => (await seaTilesOnScreen(page)).drawn).toBeGreaterThanOrEqual(6);
   const tiles = await seaTilesOnScreen(page);
   expect(tiles.drawn).toBe(tiles.onScreen);

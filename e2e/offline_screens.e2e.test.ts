@@ -7,6 +7,8 @@ import { launchBrowser, openPage, screenshot } from "./browser";
 
 // About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate.
 const areaBox = [10.703, 59.94, 10.7, 59.9];
+// 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first.
+const largeBox = [11.1, 60.1, 10.5, 59.8];
 // The enclosing tile is at zoom 5: too large to offer.
 const coastBox = [12, 64, 4, 58];
 const long = { timeout: 40_000, interval: 50 };
@@ -77,11 +79,15 @@ async function watchTitles(page: Page) {
     new MutationObserver(() => {
       const title = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-primary")?.textContent;
       if (title && title !== w.seen.at(-1)?.[1]) w.seen.push([performance.now() - w.pressedAt, title]);
-      const size = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-secondary")?.textContent;
-      if (size?.endsWith(" MB") && !w.sizesSeen.includes(size)) w.sizesSeen.push(size);
+      const secondary = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-secondary");
+      const size = secondary?.textContent?.match(/^\d+\.\d MB/)?.[0];
+      if (size && !w.sizesSeen.includes(size)) w.sizesSeen.push(size);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 }
+
+// Size and tile count, then the day the download finished.
+const storedSubtitle = /^\d+\.\d MB • [\d\u00a0]+ ruterLastet ned \d{1,2}\. [a-z]{3}\.? \d{4}$/;
 
 const seenTitles = (page: Page) =>
   page.evaluate(() => (window as unknown as { seen: [number, string][] }).seen.splice(0));
@@ -151,7 +157,7 @@ it("shows a new area from waiting through its progress to its name and size; mea
   await screenshot(page, "offline-list-downloading");
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe(name);
   const row = page.getByTestId("offline-map-row");
-  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
+  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(storedSubtitle);
   expect(await page.locator("img[src=x]").count()).toBe(0);
   // The size comes with the finish: no row ever showed the name with 0.0 MB.
   expect(await page.evaluate(() => (window as unknown as { sizesSeen: string[] }).sizesSeen)).not.toContain("0.0 MB");
@@ -182,7 +188,7 @@ it("shows a failed download with a retry that completes", async () => {
   await watchTitles(page);
   await row.getByRole("button", { name: "Prøv på nytt" }).click();
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
-  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(/^\d+\.\d MB$/);
+  await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(storedSubtitle);
   // The row stays failed until the new run writes pending; that run keeps the tiles of the failed one.
   const titles = (await seenTitles(page)).map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
   expect([...new Set(titles)]).toEqual([
@@ -276,4 +282,32 @@ it("keeps the page stack in step with history across a reload and a forward step
   await page.goForward();
   await expect.poll(depth).toBe(0);
   expect(await heading.count()).toBe(0);
+});
+
+it("asks before the download of a large area: Avbryt goes back to the name and records nothing, Last ned starts it", async () => {
+  const page = await screensPage();
+  await showArea(page, largeBox);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(~703 MB\)/);
+  await downloadEntry(page).click();
+  await dialog(page).getByRole("textbox").fill("Hele indre");
+  const question = page.getByRole("dialog", {
+    name: "Området er stort: omtrent 703 MB og 255\u00a0991 ruter. Vil du laste det ned?",
+  });
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await question.waitFor();
+  // Once its fade-in is over.
+  await expect.poll(() => question.evaluate((d) => getComputedStyle(d.parentElement!).opacity)).toBe("1");
+  await screenshot(page, "offline-dialog-large-area");
+  await question.getByRole("button", { name: "Avbryt" }).click();
+  await expect.poll(() => question.count()).toBe(0);
+  expect(await dialog(page).getByRole("textbox").inputValue()).toBe("Hele indre");
+  expect(await mapIds(page)).toEqual([]);
+
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await question.getByRole("button", { name: "Last ned" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+  await expect.poll(() => mapIds(page)).toHaveLength(1);
+  // Stopped at once: the test is about the question, not a quarter of a million tiles.
+  await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
+  await expect.poll(() => page.getByText("Du har ikke lastet ned noen offline-kart").isVisible(), long).toBe(true);
 });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
-import { closestTo, colourDistance, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
+import { closestTo, colourDistance, markerIcons, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
 
 // Storage the browser blocks or that runs full: the map keeps working, and the app says what it cannot do.
 let browser: Browser;
@@ -10,8 +10,8 @@ let context: BrowserContext;
 let server: TileServer;
 let errors: string[];
 
-// About 300 tiles (zoom 15 to 19) off Oslo.
-const areaBox = [10.7007, 59.9248, 10.7, 59.9];
+// About 300 tiles (zoom 13 to 18) off Oslo.
+const areaBox = [10.703, 59.94, 10.7, 59.9];
 const long = { timeout: 40_000, interval: 50 };
 const blockedNotice = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
 
@@ -75,7 +75,7 @@ it.each([
   "without %s the map starts with its places, paths and sea chart, and the offline entries say why",
   async (what, remove) => {
     const page = await appWith(remove);
-    await expect.poll(() => page.locator("img.leaflet-marker-icon").count(), long).toBeGreaterThan(0);
+    await expect.poll(() => markerIcons(page).count(), long).toBeGreaterThan(0);
     await expect.poll(() => drawnSeaTiles(page), long).toBeGreaterThanOrEqual(4);
     await settled(page);
     const view = (await page.locator(".leaflet-container").boundingBox())!;

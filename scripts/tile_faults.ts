@@ -118,8 +118,13 @@ export function sendFault(res: ServerResponse, mode: FaultMode, png: Buffer, ret
   }
 }
 
-export function sendPng(res: ServerResponse, png: Buffer): number {
-  res.writeHead(200, { "Content-Type": "image/png", "Content-Length": png.length, "Cache-Control": "no-store" });
+export function sendPng(res: ServerResponse, png: Buffer, headers: Record<string, string> = {}): number {
+  res.writeHead(200, {
+    "Content-Type": "image/png",
+    "Content-Length": png.length,
+    "Cache-Control": "no-store",
+    ...headers,
+  });
   res.end(png);
   return 200;
 }

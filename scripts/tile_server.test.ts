@@ -193,3 +193,37 @@ it("runs as a script that prints its address and keeps serving after its reader 
     child.kill("SIGTERM");
   }
 });
+
+describe("editions", () => {
+  const conditional = (etag: string | null | undefined, since: string | null) => {
+    const headers: Record<string, string> = {};
+    if (etag) headers["If-None-Match"] = etag;
+    if (since !== null) headers["If-Modified-Since"] = since;
+    return get(seaChartTilePath(5, 6, 7), { headers });
+  };
+
+  it("answers 304 to the current validators, and new bytes with new validators once the tile changed", async () => {
+    const first = await tile(5, 6, 7);
+    const etag = first.headers.get("etag")!;
+    const lastModified = first.headers.get("last-modified")!;
+    expect(first.headers.get("access-control-expose-headers")).toMatch(/ETag/);
+    const before = Buffer.from(await first.arrayBuffer());
+    expect([(await conditional(etag, null)).status, (await conditional(null, lastModified)).status]).toEqual([
+      304, 304,
+    ]);
+    // If-None-Match decides when both are sent.
+    expect((await conditional('"other"', lastModified)).status).toBe(200);
+
+    server.changeTiles(["5/6/7"]);
+    const changed = await conditional(etag, null);
+    expect(changed.status).toBe(200);
+    expect(Buffer.from(await changed.arrayBuffer()).equals(before)).toBe(false);
+    expect(changed.headers.get("etag")).not.toBe(etag);
+    expect(Date.parse(changed.headers.get("last-modified")!)).toBeGreaterThan(Date.parse(lastModified));
+    expect((await conditional(null, lastModified)).status).toBe(200);
+    expect((await conditional(changed.headers.get("etag"), null)).status).toBe(304);
+    // Other tiles keep their first edition.
+    expect((await tile(5, 6, 8)).headers.get("etag")).toBe('"5-6-8-e0"');
+    expect(server.requests.filter((r) => r.status === 304)).toHaveLength(3);
+  });
+});

@@ -1,7 +1,9 @@
 // A local sea-chart tile server for tests and development. It answers the sea-chart tiles in the
 // Authority's WMTS path form and in the old cache's query form with generated, labelled PNG tiles,
 // and serves base-map tiles at "/base/{z}/{y}/{x}.png";
-// it can be told to slow down or fail, per tile, for the next requests or at random.
+// it can be told to slow down or fail, per tile, for the next requests or at random. Sea-chart tiles
+// carry an ETag and a Last-Modified and are answered 304 to a request that names the current ones;
+// `changeTiles` gives tiles new content, as a new chart edition would.
 // Listens on 127.0.0.1 only. `tsx scripts/tile_server.ts --port 8090 [--latency 20]`
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -9,7 +11,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { type FaultMode, FaultRules, type Faults, faultModes, sendFault, sendPng, sendText } from "./tile_faults";
-import { baseMapStyle, renderTile, seaChartStyle } from "./tile_png";
+import { baseMapStyle, renderTile, seaChartStyle, type TileStyle } from "./tile_png";
 
 export type { FaultMode, Faults } from "./tile_faults";
 
@@ -39,6 +41,8 @@ export interface CorsOptions {
   readonly allow: boolean;
   /** False: Retry-After is sent but not exposed, so a page cannot read it. */
   readonly exposeRetryAfter: boolean;
+  /** False: a preflight allows no request headers, so a page cannot send a conditional request. */
+  readonly allowConditional: boolean;
 }
 
 export interface TileServerOptions {
@@ -66,6 +70,8 @@ export interface TileServer {
   setFaults(faults: Faults): void;
   /** Changes the CORS headers of the answers from now on. */
   setCors(cors: Partial<CorsOptions>): void;
+  /** Gives the sea-chart tiles with these "x/y/zoom" keys new content, with a new ETag and Last-Modified. */
+  changeTiles(keys: Iterable<string>): void;
   close(): Promise<void>;
 }
 
@@ -118,15 +124,37 @@ export function parseTilePath(rawPath: string): TileAddress | null | undefined {
 }
 
 const cacheLimit = 20_000;
+// A later edition of a chart tile: another shade for each, so that it is told apart on screen too.
+const editionStyle = (edition: number): TileStyle =>
+  edition === 0 ? seaChartStyle : { ...seaChartStyle, background: [200, 230, 140 + ((edition * 37) % 100)] };
+// The first edition's date; each change is a day later.
+const firstEdition = Date.UTC(2026, 0, 5, 12);
 
 class TileCache {
   private readonly tiles = new Map<string, Buffer>();
+  /** Edition of each changed sea-chart tile by "x/y/zoom"; absent is the first, 0. */
+  readonly editions = new Map<string, number>();
+
+  edition(tile: TileAddress): number {
+    return tile.layer === "seaChart" ? (this.editions.get(`${tile.x}/${tile.y}/${tile.zoom}`) ?? 0) : 0;
+  }
+
+  /** The validators of the tile's current edition. */
+  validators(tile: TileAddress): { etag: string; lastModified: string } {
+    const edition = this.edition(tile);
+    return {
+      etag: `"${tile.x}-${tile.y}-${tile.zoom}-e${edition}"`,
+      lastModified: new Date(firstEdition + edition * 86_400_000).toUTCString(),
+    };
+  }
 
   get(tile: TileAddress): Buffer {
-    const key = `${tile.layer}/${tile.x}/${tile.y}/${tile.zoom}`;
+    const edition = this.edition(tile);
+    const key = `${tile.layer}/${tile.x}/${tile.y}/${tile.zoom}/${edition}`;
     let png = this.tiles.get(key);
     if (!png) {
-      png = renderTile(tile.x, tile.y, tile.zoom, tile.layer === "seaChart" ? seaChartStyle : baseMapStyle);
+      const style = tile.layer === "baseMap" ? baseMapStyle : editionStyle(edition);
+      png = renderTile(tile.x, tile.y, tile.zoom, style);
       // Oldest first out, so a long download cannot grow the server without bound.
       if (this.tiles.size >= cacheLimit) this.tiles.delete(this.tiles.keys().next().value as string);
       this.tiles.set(key, png);
@@ -143,7 +171,7 @@ class TileRequestHandler {
   readonly rules = new FaultRules();
   readonly requests: TileRequest[] = [];
   readonly timers = new Set<NodeJS.Timeout>();
-  cors: CorsOptions = { allow: true, exposeRetryAfter: true };
+  cors: CorsOptions = { allow: true, exposeRetryAfter: true, allowConditional: true };
 
   handle(req: IncomingMessage, res: ServerResponse) {
     const method = req.method ?? "";
@@ -164,10 +192,14 @@ class TileRequestHandler {
       });
     // The app fetches tiles from a page served on another port.
     if (this.cors.allow) res.setHeader("Access-Control-Allow-Origin", "*");
-    if (this.cors.allow && this.cors.exposeRetryAfter) res.setHeader("Access-Control-Expose-Headers", "Retry-After");
+    if (this.cors.allow) {
+      const exposed = this.cors.exposeRetryAfter ? "Retry-After, ETag" : "ETag";
+      res.setHeader("Access-Control-Expose-Headers", exposed);
+    }
     if (method === "OPTIONS") {
       res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, OPTIONS");
-      res.setHeader("Access-Control-Allow-Headers", "*");
+      if (this.cors.allowConditional) res.setHeader("Access-Control-Allow-Headers", "*");
+      res.setHeader("Access-Control-Max-Age", "600");
       return log(sendText(res, 204, ""), null);
     }
     if (tile === undefined) return log(sendText(res, 404, "Not Found"), null);
@@ -175,17 +207,24 @@ class TileRequestHandler {
       return log(sendText(res, 405, "Method Not Allowed", { Allow: "GET, HEAD" }), null);
     }
     if (tile === null) return log(sendText(res, 400, "Bad Request: layers, zoom, x, y or format"), null);
-    this.answerTile(res, tile, log);
+    this.answerTile(req, res, tile, log);
   }
 
-  private answerTile(res: ServerResponse, tile: TileAddress, log: Log) {
+  private answerTile(req: IncomingMessage, res: ServerResponse, tile: TileAddress, log: Log) {
     if (tile.layer === "baseMap") return log(sendPng(res, this.cache.get(tile)), null);
     const fault = this.rules.pick(`${tile.x}/${tile.y}/${tile.zoom}`);
     const answer = () => {
       // The client may have gone away while the answer was held back.
       if (!res.socket || res.socket.destroyed) return log(0, fault);
       const png = this.cache.get(tile);
-      log(fault ? sendFault(res, fault, png, this.rules.retryAfterSeconds) : sendPng(res, png), fault);
+      if (fault) return log(sendFault(res, fault, png, this.rules.retryAfterSeconds), fault);
+      const { etag, lastModified } = this.cache.validators(tile);
+      const headers = { ETag: etag, "Last-Modified": lastModified };
+      if (unchangedFor(req, etag, lastModified)) {
+        res.writeHead(304, headers).end();
+        return log(304, null);
+      }
+      log(sendPng(res, png, headers), null);
     };
     const delay = this.rules.delayMs();
     if (delay <= 0) return answer();
@@ -203,6 +242,14 @@ class TileRequestHandler {
     res.once("close", gaveUp);
     this.timers.add(timer);
   }
+}
+
+/** A conditional request that names the current edition: If-None-Match first, else If-Modified-Since. */
+function unchangedFor(req: IncomingMessage, etag: string, lastModified: string): boolean {
+  const noneMatch = req.headers["if-none-match"];
+  if (noneMatch !== undefined) return noneMatch.split(",").some((tag) => tag.trim() === etag || tag.trim() === "*");
+  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && since >= Date.parse(lastModified);
 }
 
 function listen(handler: TileRequestHandler, port: number): Promise<Server> {
@@ -246,6 +293,9 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     setCors: (cors) => {
       handler.cors = { ...handler.cors, ...cors };
     },
+    changeTiles: (keys) => {
+      for (const key of keys) handler.cache.editions.set(key, (handler.cache.editions.get(key) ?? 0) + 1);
+    },
     close: () =>
       new Promise<void>((resolveClose) => {
         for (const timer of handler.timers) clearTimeout(timer);
@@ -276,7 +326,7 @@ function optionsFromArgs(): { port: number; faults: Faults; cors: CorsOptions } 
     jitterMs: Number(values.jitter),
     ...(mode ? { random: { rate: Number(values.rate), seed: Number(values.seed), mode } } : {}),
   };
-  const cors = { allow: !values["no-cors"], exposeRetryAfter: !values["hide-retry-after"] };
+  const cors = { allow: !values["no-cors"], exposeRetryAfter: !values["hide-retry-after"], allowConditional: true };
   return { port: Number(values.port), faults, cors };
 }
 

@@ -6,7 +6,7 @@ import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import type { DataSetServices, Fetched } from "../src/map/data/repositories/data_set";
 import type { ParseRunner } from "../src/map/data/repositories/parse_jobs";
-import { createJobRunner } from "../src/workers/runner";
+import { createJobRunner } from "../src/map/worker/runner";
 import { gpxFile, kmlFile, threePoints, twoRoutes } from "./content_fixtures";
 import { type DataServer, routePath, startDataServer, waypointPath } from "./data_server";
 

@@ -39,8 +39,8 @@ export class RecordingLocalService extends LocalMapSectionService {
     return super.failDownload(mapId, reason);
   }
 
-  override async finishDownload(mapId: number): Promise<void> {
-    await super.finishDownload(mapId);
+  override async finishDownload(mapId: number, now?: number): Promise<void> {
+    await super.finishDownload(mapId, now);
     const size = (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1;
     this.writes.push({ state: "downloaded", progress: 1, size });
   }

@@ -3,19 +3,19 @@ import {
   MemoryNetworkConditions,
 } from "../src/core/platform/background/background_scheduler_in_process";
 import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
-import { MemoryStorageEstimateService } from "../src/core/platform/storage/storage_estimate";
-import { MemoryStoragePersistence } from "../src/core/platform/storage/storage_persistence";
+import { MemoryStorageEstimateService } from "../src/core/platform/storage/storage_estimate_memory";
+import { MemoryStoragePersistence } from "../src/core/platform/storage/storage_persistence_memory";
+import { directoriesProvider } from "../src/core/providers";
 import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
+import { databaseProvider } from "../src/offline_maps/database_provider";
 import {
   backgroundSchedulerProvider,
-  databaseProvider,
-  directoriesProvider,
   imageDecoderProvider,
   localTileServiceProvider,
   seaChartTileUrlProvider,
   storageEstimateProvider,
   storagePersistenceProvider,
-} from "../src/di/providers";
+} from "../src/offline_maps/providers";
 import { type LocalEngine, localEngine } from "./offline_engine";
 
 /** The app's providers on a fake IndexedDB and a temp folder, with a network that stays offline. */

@@ -1,21 +1,22 @@
 // The whole app, started as the app starts, with faults that a test switches on through the
 // platform layer: a support directory that fails to read, a location service that throws, a data
 // server of the test's own ("dataServer", on 127.0.0.1 only) and a clock some days ahead ("daysLater").
+
+import { renderRootView } from "../../src/app/root_view";
+import { initFirebase, initWorkmanager } from "../../src/app/start_up";
 import { type Clock, systemClock } from "../../src/core/platform/clock";
 import type { Directory } from "../../src/core/platform/files/directory";
 import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
-import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import {
   clockProvider,
-  databaseProvider,
   dataServerUrlProvider,
   directoriesProvider,
   locationServiceProvider,
-} from "../../src/di/providers";
+} from "../../src/core/providers";
+import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
-import { renderRootView } from "../../src/root_view";
-import { initFirebase, initWorkmanager } from "../../src/start_up";
+import { databaseProvider } from "../../src/offline_maps/database_provider";
 
 export interface MapScreenFaults {
   /** Every read of the support directory throws, as an unreadable cache does. */

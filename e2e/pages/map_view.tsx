@@ -1,21 +1,17 @@
 // Drives the map view's logic on the real Leaflet adapter, the icon drawing and the shared
 // dialog and button, for the browser tests (through page.evaluate).
 
+import L from "leaflet";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../../src/core/platform/preferences/preferences_memory";
+import { locationServiceProvider, preferencesStoreProvider } from "../../src/core/providers";
 import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
 import { PrimaryButton } from "../../src/core/shared_views/primary_button";
 import { ProviderScope } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { StateController } from "../../src/core/state/state_controller";
-import {
-  currentMapBoundsProvider,
-  locationServiceProvider,
-  mapOverlayRepositoryProvider,
-  preferencesStoreProvider,
-} from "../../src/di/providers";
 import { MapItem } from "../../src/map/domain/map_item";
 import {
   latLng,
@@ -29,8 +25,12 @@ import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_
 import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
+import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
-import type { BoundingBox } from "../../src/offline_maps/domain/models";
+import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
+import { noTile } from "../../src/offline_maps/domain/tile_answer";
+import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];
 
@@ -42,6 +42,8 @@ export interface MapStart {
   routes: { name: string; color: string; points: [number, number][] }[];
   /** Sea-chart tiles with an even x come back as "no tile". */
   gapsAtEvenX?: boolean;
+  /** Offline areas to outline: their box lists and states. */
+  areas?: { box: [number, number, number, number]; state: DownloadState }[];
 }
 
 export interface MountOptions {
@@ -76,6 +78,14 @@ export interface MapViewTestApi {
   showErrorDialog(buttonText: string): void;
   showPrimaryButton(isLoading: boolean): void;
   presses: { error: number; primary: number };
+  /** An icon as the map draws it, decoded. */
+  iconBitmap(size: number, text: string): Promise<ImageBitmap>;
+  /** Moves the camera at once, without animation, as a jump of the benchmark. */
+  jump(latitude: number, longitude: number, zoom: number): void;
+  /** One step of a pinch, as Leaflet's touch zoom makes it: the zoom changes, the camera does not rest. */
+  pinchStep(zoom: number): void;
+  /** How many marker sets the map was handed, and whether the last one is on screen. */
+  markerSets(): { handed: number; count: number; shown: boolean };
 }
 
 declare global {
@@ -96,15 +106,21 @@ const seamap = new StateController(false);
 const bounds = new StateController<BoundingBox | null>(null);
 const events: string[] = [];
 let leaflet: LeafletMapController | null = null;
+const leafletMaps: L.Map[] = [];
+L.Map.addInitHook(function (this: L.Map) {
+  leafletMaps.push(this);
+});
+let handed: readonly unknown[] = [];
+let handedSets = 0;
 let mapElement: HTMLElement | null = null;
 
 function seaChartSource(server: string, gaps: boolean): TileSource {
   return {
     async getTile(x, y, zoom): Promise<TileAnswer> {
-      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return { width: -1, height: -1 };
+      if (zoom === null || zoom === undefined || (gaps && x % 2 === 0)) return noTile;
       const query = `layers=sjokartraster&zoom=${zoom}&x=${x}&y=${y}&format=image/png`;
       const response = await fetch(`${server}/gatekeeper/gk/gk.open_gmaps?${query}`);
-      return { width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
+      return { kind: "image", width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
     },
   };
 }
@@ -145,6 +161,20 @@ async function start(options: MapStart): Promise<void> {
       locationRequirements: new MemoryLocationService(),
       createTileSource: () => seaChartSource(options.tileServer, options.gapsAtEvenX ?? false),
       icons: new IconCache(),
+      showOfflineAreas: new StateController(true),
+      watchOfflineAreas: (listener) => {
+        const sections = (options.areas ?? []).map((a, i) => ({
+          mapId: i + 1,
+          boundingBox: toBoundingBox(a.box),
+          name: `Area ${i + 1}`,
+          progress: 0,
+          sizeInBytes: 0,
+          downloadState: a.state,
+        }));
+        listener(sections);
+        return () => {};
+      },
+      outlineColors: { stored: "rgb(0, 0, 255)", failed: "rgb(255, 0, 0)" },
     },
   );
   mapElement = document.getElementById("map")!;
@@ -158,6 +188,12 @@ async function start(options: MapStart): Promise<void> {
     },
     view,
   );
+  const setMarkers = leaflet.setMarkers.bind(leaflet);
+  leaflet.setMarkers = (markers) => {
+    handed = markers;
+    handedSets++;
+    setMarkers(markers);
+  };
   view.onMapCreated(leaflet);
 }
 
@@ -235,7 +271,7 @@ function mount(options: MountOptions): void {
   const overlays = {
     getTile: async (x: number, y: number, zoom: number) => {
       const answer = await source.getTile(x, y, zoom);
-      return answer.data ? { bytes: answer.data, levelsUp: 0 } : null;
+      return answer.kind === "image" ? { bytes: answer.data, levelsUp: 0 } : null;
     },
   } as unknown as MapOverlayRepository;
   mounted = new ProviderContainer([
@@ -304,4 +340,19 @@ window.mapViewTest = {
   showPrimaryButton: (isLoading) =>
     viewsRoot.render(<PrimaryButton text="Les mer" isLoading={isLoading} onPressed={() => presses.primary++} />),
   presses,
+  iconBitmap: async (size, text) =>
+    createImageBitmap(new Blob([(await getMarkerBitmap(size, text)).png.slice()], { type: "image/png" })),
+  jump: (latitude, longitude, zoom) => leafletMaps.at(-1)?.setView([latitude, longitude], zoom, { animate: false }),
+  pinchStep: (zoom) => {
+    const map = leafletMaps.at(-1) as unknown as {
+      getCenter(): L.LatLng;
+      _move(center: L.LatLng, zoom: number, data: object): void;
+    };
+    map._move(map.getCenter(), zoom, { pinch: true, round: false });
+  },
+  markerSets: () => ({
+    handed: handedSets,
+    count: handed.length,
+    shown: document.querySelector<MarkerCanvas>("canvas.marker-layer")?.drawnSet?.() === handed,
+  }),
 };

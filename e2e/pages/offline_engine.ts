@@ -7,11 +7,6 @@ import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebImageDecoder } from "../../src/core/platform/image/image_decoder_web";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
-import {
-  abortBackgroundJobs,
-  beforeBackgroundRun,
-  createCallbackDispatcherWorker,
-} from "../../src/offline_maps/background_worker";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
 import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
 import { MapOverlayRepositoryImpl } from "../../src/offline_maps/data/map_overlay_repository";
@@ -21,6 +16,11 @@ import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_se
 import { RemoteTileServiceImpl } from "../../src/offline_maps/data/remote_tile_service";
 import { SeaMapTileProvider } from "../../src/offline_maps/data/sea_map_tile_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
+import {
+  abortBackgroundJobs,
+  beforeBackgroundRun,
+  createCallbackDispatcherWorker,
+} from "../../src/offline_maps/worker/background_worker";
 
 /** One emission of the watched catalogue, per area: "state progress size". */
 export type Seen = Record<number, string[]>;
@@ -161,7 +161,9 @@ async function start(): Promise<OfflineEngineTestApi> {
     },
     overlayTile: async (x, y, zoom) => {
       const answer = await provider.getTile(x, y, zoom);
-      return { width: answer.width, head: [...(answer.data ?? []).slice(0, 4)], length: answer.data?.length ?? 0 };
+      // The report's width -1 is the no-tile answer.
+      const data = answer.kind === "image" ? answer.data : new Uint8Array();
+      return { width: answer.kind === "none" ? -1 : answer.width, head: [...data.slice(0, 4)], length: data.length };
     },
   };
 }

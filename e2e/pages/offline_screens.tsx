@@ -8,23 +8,19 @@ import { createRoot } from "react-dom/client";
 import { PageStackHost } from "../../src/core/navigation/page_stack_host";
 import type { StorageEstimateService, StorageReport } from "../../src/core/platform/storage/storage_estimate";
 import { WebStorageEstimateService } from "../../src/core/platform/storage/storage_estimate_web";
+import { directoriesProvider, pageNavigatorProvider } from "../../src/core/providers";
 import { seedScheme } from "../../src/core/seed_scheme";
-import { ProviderScope } from "../../src/core/state/hooks";
+import { ProviderScope, useWatch } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
-import {
-  currentMapBoundsProvider,
-  databaseProvider,
-  directoriesProvider,
-  pageNavigatorProvider,
-  seamapEnabledProvider,
-  storageEstimateProvider,
-} from "../../src/di/providers";
+import { currentMapBoundsProvider, seamapEnabledProvider } from "../../src/map/providers";
 import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
 import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../../src/offline_maps/database_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
 import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
+import { localTileServiceProvider, storageEstimateProvider } from "../../src/offline_maps/providers";
 
 export interface OfflineScreensTestApi {
   ready: boolean;
@@ -38,6 +34,10 @@ export interface OfflineScreensTestApi {
   files(mapId: number): Promise<string[]>;
   /** From now on the browser's estimate reports only this many bytes left. */
   limitStorage(bytesLeft: number): void;
+  /** A digest of each tile file of the area, by "x/y/zoom". */
+  digests(mapId: number): Promise<Record<string, string>>;
+  /** The "x/y/zoom" keys of the tiles that the overlay would draw from storage now, of those asked. */
+  storedForOverlay(keys: string[]): Promise<string[]>;
 }
 
 /** The browser's real estimate, with what is left cut down when a test says so. */
@@ -58,6 +58,11 @@ declare global {
   }
 }
 
+/** The download entry with the map's sea-chart switch handed in, as the settings sheet does. */
+function DownloadTileWithSwitch() {
+  return <DownloadOfflineMapTile seamapEnabled={useWatch(seamapEnabledProvider)} />;
+}
+
 async function start(): Promise<OfflineScreensTestApi> {
   const database = await openMapSectionDatabase();
   const storage = new LimitedStorageEstimate();
@@ -74,7 +79,7 @@ async function start(): Promise<OfflineScreensTestApi> {
           <CssBaseline />
           <Drawer anchor="bottom" open>
             <List>
-              <DownloadOfflineMapTile />
+              <DownloadTileWithSwitch />
               <OfflineMapsTile />
             </List>
           </Drawer>
@@ -97,6 +102,27 @@ async function start(): Promise<OfflineScreensTestApi> {
     files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
     limitStorage: (bytesLeft) => {
       storage.bytesLeft = bytesLeft;
+    },
+    digests: async (mapId) => {
+      const digests: Record<string, string> = {};
+      for (const name of await documents.list(`tiles/${mapId}`)) {
+        const bytes = await documents.read(`tiles/${mapId}/${name}`);
+        if (!bytes) continue;
+        const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes.slice()));
+        const key = name.replace(/^tile-(\d+)-(\d+)-(\d+)\.png$/, "$1/$2/$3");
+        digests[key] = Array.from(hash.slice(0, 8), (b) => b.toString(16).padStart(2, "0")).join("");
+      }
+      return digests;
+    },
+    storedForOverlay: async (keys) => {
+      const local = container.read(localTileServiceProvider);
+      const found = await Promise.all(
+        keys.map(async (key) => {
+          const [x, y, z] = key.split("/").map(Number) as [number, number, number];
+          return (await local.getTile(x, y, z)) ? key : null;
+        }),
+      );
+      return found.filter((k): k is string => k !== null);
     },
   };
 }

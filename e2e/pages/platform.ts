@@ -11,7 +11,7 @@ import { DefaultMarkerRepository } from "../../src/map/data/repositories/marker_
 import { parseMarkersInWorker, parsePolylinesInWorker } from "../../src/map/data/repositories/parse_jobs";
 import { DefaultPolylineRepository } from "../../src/map/data/repositories/polyline_repository";
 import { allMapItems } from "../../src/map/domain/map_item";
-import { createJobRunner } from "../../src/workers/runner";
+import { createJobRunner } from "../../src/map/worker/runner";
 import type { WorkerFileReply, WorkerFileRequest } from "./platform_worker";
 
 type Which = "documents" | "support";

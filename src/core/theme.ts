@@ -3,11 +3,11 @@ import { type SchemeColors, schemeColors, seedColor } from "./theme_scheme";
 
 export { seedColor };
 
-/** A Material 3 light scheme mapped onto the MUI palette. */
-export function themeFromScheme(scheme: SchemeColors): Theme {
+/** A Material 3 scheme mapped onto the MUI palette. */
+export function themeFromScheme(scheme: SchemeColors, mode: "light" | "dark" = "light"): Theme {
   return createTheme({
     palette: {
-      mode: "light",
+      mode,
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },

@@ -2,7 +2,7 @@ import { argbFromHex, hexFromArgb, themeFromSourceColor } from "@material/materi
 
 export const seedColor = "#2196F3";
 
-/** The Material 3 light-scheme colours the app's theme uses, as hex text. */
+/** The Material 3 scheme colours the app's theme uses, as hex text. */
 export interface SchemeColors {
   readonly primary: string;
   readonly onPrimary: string;
@@ -17,9 +17,9 @@ export interface SchemeColors {
   readonly outlineVariant: string;
 }
 
-/** The light scheme generated from a seed colour. */
-export function schemeColors(seedHex: string): SchemeColors {
-  const s = themeFromSourceColor(argbFromHex(seedHex)).schemes.light;
+/** The light or dark scheme generated from a seed colour. */
+export function schemeColors(seedHex: string, mode: "light" | "dark" = "light"): SchemeColors {
+  const s = themeFromSourceColor(argbFromHex(seedHex)).schemes[mode];
   const hex = (argb: number) => hexFromArgb(argb);
   return {
     primary: hex(s.primary),

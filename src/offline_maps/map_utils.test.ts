@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createJobRunner } from "../workers/runner";
 import type { BoundingBox, BoxList, TileId } from "./domain/models";
 import { toBoundingBox } from "./domain/models";
 import {
   bboxToTile,
   computeMinimumTilesDownToMaxZoomLevel,
   countMinimumTilesDownToMaxZoomLevel,
+  countMinimumTilesPerLevel,
   countTiles,
   estimatedSizeMb,
   getChildren,
@@ -16,6 +16,7 @@ import {
   tileInBoundingBox,
   tileToBBOX,
 } from "./map_utils";
+import { createTileSetRunner } from "./worker/tile_set_runner";
 
 const oslo: BoxList = [10.75, 59.92, 10.7, 59.9];
 const osloBox = toBoundingBox(oslo);
@@ -110,7 +111,7 @@ describe("tile set", () => {
   ])("counts and estimates the worked example down to zoom %s", async (maxZoom, count, megabytes) => {
     expect(await countTiles(osloBox, maxZoom)).toBe(count);
     expect(await estimatedSizeMb(osloBox, maxZoom)).toBe(megabytes);
-    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createJobRunner(), undefined, maxZoom);
+    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createTileSetRunner(), undefined, maxZoom);
     expect(set?.length).toBe(count);
     expect(Math.max(...[...set!].map((t) => t.zoom))).toBe(maxZoom ?? 18);
   });
@@ -153,13 +154,18 @@ describe("tile set", () => {
       const listed = referenceSet(bbox, 19);
       expect(countMinimumTilesDownToMaxZoomLevel(message), JSON.stringify(bbox)).toBe(listed?.length);
       expect(computeMinimumTilesDownToMaxZoomLevel(message)?.length).toBe(listed?.length);
+      const depth = listed && Math.max(19, ...listed.map((t) => t.zoom)) + 1;
+      const perLevel = listed && Array.from({ length: depth! }, (_, z) => listed.filter((t) => t.zoom === z).length);
+      expect(countMinimumTilesPerLevel(message)).toEqual(perLevel);
     }
   });
 
   it("runs on the job runner and keeps the order", async () => {
-    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createJobRunner(), undefined, 19);
+    const set = await getMinimumTilesDownToMaxZoomLevel(osloBox, createTileSetRunner(), undefined, 19);
     expect(set?.words).toEqual(computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: 19, bbox: oslo })?.words);
-    expect(await getMinimumTilesDownToMaxZoomLevel(toBoundingBox([10, 60, -10, 50]))).toBeUndefined();
+    expect(
+      await getMinimumTilesDownToMaxZoomLevel(toBoundingBox([10, 60, -10, 50]), createTileSetRunner()),
+    ).toBeUndefined();
   });
 
   it.each([

@@ -1,23 +1,30 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
-import type { Jobs } from "../workers/jobs";
-import { createJobRunner } from "../workers/runner";
-import { type BoundingBox, toBoxList } from "./domain/models";
-import { MEGABYTES_PER_TILE } from "./tile_math";
-import { countMinimumTilesDownToMaxZoomLevel, TileSet, type TileSetMessage } from "./tile_set";
+import { type BoundingBox, type LevelSize, toBoxList } from "./domain/models";
+import { estimateMegabytes } from "./size_estimate";
+import {
+  countMinimumTilesDownToMaxZoomLevel,
+  countMinimumTilesPerLevel,
+  TileSet,
+  type TileSetMessage,
+} from "./tile_set";
 
 export * from "./tile_math";
 export {
   computeMinimumTilesDownToMaxZoomLevel,
   countMinimumTilesDownToMaxZoomLevel,
+  countMinimumTilesPerLevel,
   MAX_TILE_SET_SIZE,
   TileSet,
   type TileSetMessage,
 } from "./tile_set";
 
-/** Runs the tile set job; any runner of the app's job table will do. */
-export type TileSetRunner = Pick<OneShotRunner<Jobs>, "run">;
+/** The tile set job as the worker table holds it: the packed words only, as a class instance would arrive without its prototype. */
+export type TileSetJobs = { tileSet: (message: TileSetMessage) => Uint32Array | undefined };
+
+/** Runs the tile set job; the caller hands in the runner (a one-shot worker in the app). */
+export type TileSetRunner = Pick<OneShotRunner<TileSetJobs>, "run">;
 
 /** The deepest level of an area: the deepest the sea-chart source serves. */
 export const maxZoomLevel = (): number => config.seaChartMaxZoom;
@@ -29,7 +36,7 @@ function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {
 /** The area's tiles down to the source's deepest level, computed on a one-shot worker; undefined when the area is too large. */
 export async function getMinimumTilesDownToMaxZoomLevel(
   box: BoundingBox,
-  runner: TileSetRunner = createJobRunner(),
+  runner: TileSetRunner,
   signal?: AbortSignal,
   maxZoom = maxZoomLevel(),
 ): Promise<TileSet | undefined> {
@@ -45,8 +52,26 @@ export async function countTiles(box: BoundingBox, maxZoom = maxZoomLevel()): Pr
   return countMinimumTilesDownToMaxZoomLevel(messageFor(box, maxZoom));
 }
 
-/** Estimated download size in megabytes; +Infinity when the area is too large to download. */
+/** Estimated download size and tile count of an area, from the measured tile sizes of stored areas. */
+export interface SizeEstimate {
+  /** +Infinity when the area is too large to download. */
+  readonly megabytes: number;
+  /** 0 when the area is too large to download. */
+  readonly tiles: number;
+}
+
+/** The estimate at each level's measured size; with nothing measured, at the fixed size per tile. */
+export async function estimateSize(
+  box: BoundingBox,
+  measured: readonly LevelSize[] = [],
+  maxZoom = maxZoomLevel(),
+): Promise<SizeEstimate> {
+  const counts = countMinimumTilesPerLevel(messageFor(box, maxZoom));
+  if (!counts) return { megabytes: Number.POSITIVE_INFINITY, tiles: 0 };
+  return { megabytes: estimateMegabytes(counts, measured), tiles: counts.reduce((sum, c) => sum + c, 0) };
+}
+
+/** Estimated download size in megabytes at the fixed size per tile; +Infinity when the area is too large to download. */
 export async function estimatedSizeMb(box: BoundingBox, maxZoom = maxZoomLevel()): Promise<number> {
-  const count = await countTiles(box, maxZoom);
-  return count === undefined ? Number.POSITIVE_INFINITY : count * MEGABYTES_PER_TILE;
+  return (await estimateSize(box, [], maxZoom)).megabytes;
 }

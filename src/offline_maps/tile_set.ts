@@ -117,6 +117,17 @@ export function countMinimumTilesDownToMaxZoomLevel(message: TileSetMessage): nu
   return levelsOf(message)?.total;
 }
 
+/** The set's tile count at each zoom level, indexed by zoom (0 where it has none); undefined when the set is absent. */
+export function countMinimumTilesPerLevel(message: TileSetMessage): number[] | undefined {
+  const found = levelsOf(message);
+  if (!found) return undefined;
+  // A tiny area's enclosing tile may lie deeper than the maximum zoom: the set is that tile alone.
+  const deepest = Math.max(message.maxZoomLevel, ...found.levels.map((l) => l.zoom));
+  const counts = new Array<number>(deepest + 1).fill(0);
+  for (const level of found.levels) counts[level.zoom] = level.tiles;
+  return counts;
+}
+
 /** The tile set in depth-first order (children taken from the fourth to the first), or undefined. */
 export function computeMinimumTilesDownToMaxZoomLevel(message: TileSetMessage): TileSet | undefined {
   const found = levelsOf(message);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createJobRunner } from "../../workers/runner";
 import { MapItem } from "../domain/map_item";
+import { createJobRunner } from "../worker/runner";
 import { DataParser } from "./data_parser";
 import { parseMarkersInWorker } from "./repositories/parse_jobs";
 import { readDocument } from "./xml/xml_reader";

@@ -21,6 +21,7 @@ import { readTaskInput, type TileList } from "../data/download_map_section_task"
 import { keyOf } from "../data/tile_keys";
 import type { BoundingBox, TileId } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
 import { type FetchJob, missingTiles, newHandOffTag, parseJobId, splitIntoJobs } from "./fetch_jobs";
 import { areaWriterLockName, type RecordDeps, storeHeldJobRecords } from "./fetched_records";
 import { handOffMessage } from "./hand_off_message";
@@ -55,7 +56,7 @@ export const webHandOffDeps = (): HandOffDeps => ({
   serviceWorker: async () => (await pageServiceWorker())?.active ?? null,
   services: recordServices,
   network: new WebNetworkConditions(),
-  computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+  computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
   tileUrl: (x, y, zoom) => tileUrl(config.seaChartTileUrl, x, y, zoom),
 });
 

@@ -15,6 +15,8 @@ export interface DownloadHandler {
   /** Records and schedules a new area; for a box that an area already has, that area, untouched. */
   download(box: BoundingBox, name: string): Promise<MapSection>;
   retryDownload(section: MapSection): Promise<void>;
+  /** Marks a stored area as updating and schedules the check of its tiles, under the download's rules. */
+  updateDownload(section: MapSection): Promise<void>;
   /** Resolves once the area's task has stopped: nothing of it writes afterwards. */
   cancelDownload(mapId: number): Promise<void>;
 }
@@ -44,14 +46,21 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     await this._schedule(section);
   }
 
+  async updateDownload(section: MapSection): Promise<void> {
+    if (!(await this.local.startUpdate(section.mapId))) return;
+    await this._schedule(section, true);
+  }
+
   async cancelDownload(mapId: number): Promise<void> {
     await this.scheduler.cancelByUniqueName(uniqueTaskName(mapId));
     await this.abortElsewhere(mapId);
   }
 
-  private async _schedule(section: MapSection): Promise<void> {
+  /** Under the area's one unique name: a download and an update of it never run side by side. */
+  private async _schedule(section: MapSection, update = false): Promise<void> {
+    const inputData = { mapId: section.mapId, boundingBox: [...toBoxList(section.boundingBox)] };
     await this.scheduler.registerOneOffTask(uniqueTaskName(section.mapId), downloadTaskName, {
-      inputData: { mapId: section.mapId, boundingBox: [...toBoxList(section.boundingBox)] },
+      inputData: update ? { ...inputData, update: true } : inputData,
       constraints: { networkType: "unmetered" },
       initialDelayMs: 0,
       backoffPolicy: "linear",

@@ -15,6 +15,7 @@ import { logger } from "../../core/logging/logger";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
 import { DownloadMapSectionTask, tilesAtOnce } from "./download_map_section_task";
 import { MapSectionFileDaoImpl } from "./map_section_file_dao";
@@ -40,7 +41,7 @@ afterEach(async () => {
 
 function taskFor(mapId: number, local = engine.local) {
   return new DownloadMapSectionTask(remoteOn(server), local, mapId, {
-    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
     retryDelayMs: 5,
   });
 }
@@ -161,7 +162,7 @@ describe("DownloadMapSectionTask", () => {
     const area = await newArea();
     server.setFaults({ next: { count: 1, mode }, retryAfterSeconds });
     const task = new DownloadMapSectionTask(remoteOn(server), engine.local, area.mapId, {
-      computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+      computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
       throttleWaitsMs: [1500, 3000],
     });
     expect(await task.downloadTask(twentyTileBox)).toBe(true);
@@ -178,7 +179,7 @@ describe("DownloadMapSectionTask", () => {
     const area = await newArea();
     server.setFaults({ next: { count: 10_000, mode: "429" }, retryAfterSeconds: null });
     const task = new DownloadMapSectionTask(remoteOn(server), engine.local, area.mapId, {
-      computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+      computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
       throttleWaitsMs: [5, 10, 20],
     });
     expect(await task.downloadTask(twentyTileBox)).toBe(false);

@@ -2,12 +2,15 @@ import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
 import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
+import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
-import { BoundedJobs, runPool, sleep, ThrottleGate } from "./task_pool";
+import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
+import { obtainTile } from "./tile_obtain";
+import type { ValidatorMap } from "./tile_validators";
+import { updateArea } from "./update_map_section";
 
-/** Tile requests open at once, and the least number of finished tiles between progress writes. */
-export const tilesAtOnce = 8;
+export { tilesAtOnce };
 
 /** An area's tiles in their fixed order, read by position. */
 export interface TileList {
@@ -34,8 +37,6 @@ export interface LongRunningTask {
   executeFromArgs(input: TaskInputData | null, signal?: AbortSignal): Promise<boolean>;
 }
 
-class TileFailedError extends Error {}
-
 /** The server has no chart for any tile of the area: nothing to show at sea, whatever a retry does. */
 class NoChartError extends Error {}
 
@@ -50,7 +51,7 @@ function failureReason(e: unknown): FailureReason {
 }
 
 /** The input data as the handler schedules it; a clear error for anything else. */
-export function readTaskInput(input: TaskInputData | null): { mapId: number; box: BoundingBox } {
+export function readTaskInput(input: TaskInputData | null): { mapId: number; box: BoundingBox; update: boolean } {
   const mapId = input?.mapId;
   if (typeof mapId !== "number" || !Number.isSafeInteger(mapId) || mapId < 0) {
     throw new Error(`Task input has no valid mapId: ${JSON.stringify(mapId)}`);
@@ -59,14 +60,16 @@ export function readTaskInput(input: TaskInputData | null): { mapId: number; box
   if (!Array.isArray(list) || !list.every((v) => typeof v === "number")) {
     throw new Error(`Task input has no valid boundingBox: ${JSON.stringify(list)}`);
   }
-  return { mapId, box: toBoundingBox(list) };
+  return { mapId, box: toBoundingBox(list), update: input?.update === true };
 }
 
 /** Downloads one area: keeps what its folder holds, copies what other areas hold, fetches the rest. */
 export class DownloadMapSectionTask implements LongRunningTask {
-  private readonly attempts: number;
-  private readonly retryDelayMs: number;
-  private readonly throttleWaitsMs: readonly number[];
+  readonly attempts: number;
+  readonly retryDelayMs: number;
+  readonly throttleWaitsMs: readonly number[];
+  /** What the server gave this run's tiles to tell their content by, kept for a later update. */
+  private validators: ValidatorMap = new Map();
 
   constructor(
     private readonly remote: RemoteTileService,
@@ -80,7 +83,17 @@ export class DownloadMapSectionTask implements LongRunningTask {
   }
 
   async executeFromArgs(input: TaskInputData | null, signal?: AbortSignal): Promise<boolean> {
-    return this.downloadTask(readTaskInput(input).box, signal);
+    const { box, update } = readTaskInput(input);
+    if (!update) return this.downloadTask(box, signal);
+    const rules = { ...this.options, attempts: this.attempts, retryDelayMs: this.retryDelayMs };
+    return updateArea(
+      this.remote,
+      this.local,
+      this.mapId,
+      box,
+      { ...rules, throttleWaitsMs: this.throttleWaitsMs },
+      signal,
+    );
   }
 
   async downloadTask(box: BoundingBox, signal?: AbortSignal): Promise<boolean> {
@@ -98,7 +111,13 @@ export class DownloadMapSectionTask implements LongRunningTask {
         return false;
       }
       await this.local.sweepArea(M);
-      await this._download(tiles, signal);
+      // Those of an interrupted earlier run, which this one adds to.
+      this.validators = await this.local.readValidators(M);
+      try {
+        await this._download(tiles, signal);
+      } finally {
+        await this._keepValidators();
+      }
       await this.local.finishDownload(M);
       return true;
     } catch (e) {
@@ -108,6 +127,15 @@ export class DownloadMapSectionTask implements LongRunningTask {
       else logger.error(`Download of area ${M} failed`, e);
       await this.local.failDownload(M, failureReason(e));
       return false;
+    }
+  }
+
+  private async _keepValidators(): Promise<void> {
+    try {
+      await this.local.writeValidators(this.mapId, this.validators);
+    } catch (e) {
+      // Only the next update's saving is lost: it fetches these tiles whole.
+      logger.error(`Could not keep the tile validators of area ${this.mapId}`, e);
     }
   }
 
@@ -193,25 +221,10 @@ export class DownloadMapSectionTask implements LongRunningTask {
       const stored = await this.local.getStoredTile(tile.x, tile.y, tile.zoom, holder);
       if (stored) return stored.bytes;
     }
-    const name = `Tile ${tile.x}, ${tile.y}, ${tile.zoom}`;
-    for (let attempt = 1; ; ) {
-      const sentAt = await gate.pass(signal);
-      const result = await this.remote.fetchTile(tile.x, tile.y, tile.zoom, { signal });
-      // Every tile would be refused alike: no point in asking for the others.
-      if (result.kind === "refused")
-        throw new TileFailedError(`${name} refused: ${new URL(result.url).host} does not allow cross-origin requests`);
-      if (result.kind === "failed" && result.throttled) {
-        // The server asks the whole pool to slow down; that is no fault of this tile.
-        if (gate.throttled(sentAt, result.retryAfterMs)) continue;
-        throw new TileFailedError(`${name} not fetched: the server kept asking for fewer requests`);
-      }
-      gate.answered();
-      if (result.kind === "none") return null;
-      if (result.kind === "tile") return result.tile.bytes;
-      if (attempt++ >= this.attempts) throw new TileFailedError(`${name} not fetched`);
-      const backOff = this.retryDelayMs * 2 ** (attempt - 1);
-      await sleep(Math.max(backOff, result.retryAfterMs ?? 0), signal);
-    }
+    const result = await obtainTile(this.remote, tile, gate, this, signal);
+    if (result.kind !== "bytes") return null;
+    if (result.validators) this.validators.set(keyOf(tile), result.validators);
+    return result.bytes;
   }
 }
 
@@ -221,60 +234,4 @@ interface RunParts {
   readonly gate: ThrottleGate;
   /** Tiles of the area that have a chart, stored before or obtained in this run. */
   readonly charts: { count: number };
-}
-
-/**
- * Writes progress at most once per `tilesAtOnce` finished tiles, one write at a time and in order.
- * The writes queue behind each other instead of holding up the tile that crossed the mark.
- */
-class ProgressWriter {
-  private written: number;
-  private chain: Promise<void> = Promise.resolve();
-  private failure: { error: unknown } | null = null;
-
-  constructor(
-    private readonly local: LocalMapSectionService,
-    private readonly mapId: number,
-    private readonly total: number,
-    private done: number,
-  ) {
-    this.written = done;
-  }
-
-  /** Counts a finished tile; throws a failed earlier write, so the run stops on it. */
-  finished(): void {
-    if (this.failure) throw this.failure.error;
-    this.done++;
-    if (this.done - this.written >= tilesAtOnce) void this.write();
-  }
-
-  /** Writes what is not written yet and waits for every queued write. */
-  async flush(): Promise<void> {
-    if (this.done !== this.written) void this.write();
-    await this.chain;
-    if (this.failure) throw this.failure.error;
-  }
-
-  /** Resolves once every queued write has run; never rejects. */
-  settled(): Promise<void> {
-    return this.chain;
-  }
-
-  write(): Promise<void> {
-    const done = this.done;
-    this.written = done;
-    // Never `downloaded` here: that comes with the size, in one write, once the run is through.
-    const state = DownloadState.downloading;
-    const progress = done / this.total;
-    this.chain = this.chain.then(async () => {
-      if (this.failure) return;
-      try {
-        await this.local.updateDownloadProgress(this.mapId, state, progress);
-        logger.debug(`Progress: ${(progress * 100).toFixed(1)}%`);
-      } catch (error) {
-        this.failure = { error };
-      }
-    });
-    return this.chain;
-  }
 }

@@ -75,12 +75,14 @@ describe("LocalMapSectionService", () => {
       progress: 0,
       failureReason: FailureReason.storageFull,
     });
-    await local.finishDownload(section.mapId);
+    await local.finishDownload(section.mapId, 1_766_000_000_000);
     expect(await dao.getMapSectionById(section.mapId)).toEqual({
       ...section,
       downloadState: DownloadState.downloaded,
       progress: 1,
       sizeInBytes: 5,
+      downloadedAt: 1_766_000_000_000,
+      levelSizes: [{ zoom: 3, tiles: 1, bytes: 5 }],
     });
     await dao.deleteMapSection(section);
     await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
@@ -139,6 +141,25 @@ describe("LocalMapSectionService", () => {
     const after = await dao.getMapSectionById(section.mapId);
     expect(after?.downloadState).toBe(expected);
     if (expected === DownloadState.failed) expect(after?.failureReason).toBe(FailureReason.tilesMissing);
+  });
+
+  it("measures at start the levels of a downloaded area stored before they were kept, leaving its date absent", async () => {
+    const { local, dao } = engine;
+    const section = await local.createMapSection(box, "Gammel");
+    await local.saveTile(1, 2, 3, section.mapId, png);
+    await local.saveTile(2, 2, 3, section.mapId, png);
+    // As an older version finished it: state and size alone.
+    await dao.updateMapSection({
+      ...section,
+      downloadState: DownloadState.downloaded,
+      progress: 1,
+      sizeInBytes: 2 * png.length,
+    });
+    await local.failDownloadedWithoutTiles();
+    const after = await dao.getMapSectionById(section.mapId);
+    expect(after?.levelSizes).toEqual([{ zoom: 3, tiles: 2, bytes: 2 * png.length }]);
+    expect(after).toMatchObject({ downloadState: DownloadState.downloaded, sizeInBytes: 2 * png.length });
+    expect(after).not.toHaveProperty("downloadedAt");
   });
 
   it("leaves a downloaded area whose tiles the server never had (empty, size 0) as it is", async () => {

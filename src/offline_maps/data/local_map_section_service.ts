@@ -9,6 +9,7 @@ import {
 } from "../domain/models";
 import type { MapSectionDbDao } from "./map_section_dao";
 import type { AreaTiles, MapSectionFileDao } from "./map_section_file_dao";
+import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 /** The watched list of every area, as the catalogue gives it. */
 export type SectionStream = ReturnType<MapSectionDbDao["watchMapSections"]>;
@@ -71,10 +72,35 @@ export class LocalMapSectionService {
     return this.dao.findMapSectionByBox(box);
   }
 
-  /** Records the area as downloaded together with its folder's size; a deleted area stays deleted. */
-  async finishDownload(mapId: number): Promise<void> {
-    const size = await this.fileDao.getSizeBytes(mapId);
-    await this.dao.finishDownload(mapId, size);
+  /** Records the area as downloaded together with its folder's measure and the time; a deleted area stays deleted. */
+  async finishDownload(mapId: number, now = Date.now()): Promise<void> {
+    await this.dao.finishDownload(mapId, await this.fileDao.measureArea(mapId), now);
+  }
+
+  startUpdate(mapId: number): Promise<boolean> {
+    return this.dao.startUpdate(mapId);
+  }
+
+  /** Back to downloaded after a failed update, with what the folder holds now. */
+  async failUpdate(mapId: number): Promise<void> {
+    await this.dao.failUpdate(mapId, await this.fileDao.measureArea(mapId));
+  }
+
+  getMapSectionById(mapId: number): Promise<MapSection | null> {
+    return this.dao.getMapSectionById(mapId);
+  }
+
+  async readValidators(mapId: number): Promise<ValidatorMap> {
+    return decodeValidators(await this.fileDao.readValidators(mapId));
+  }
+
+  writeValidators(mapId: number, validators: ValidatorMap): Promise<void> {
+    return this.fileDao.writeValidators(mapId, encodeValidators(validators));
+  }
+
+  /** Every area as the catalogue holds it now. */
+  mapSectionsNow(): Promise<MapSection[]> {
+    return this.dao.getMapSections();
   }
 
   /** Writes state and progress only if the area still exists; true when it does. */
@@ -104,8 +130,12 @@ export class LocalMapSectionService {
   async failDownloadedWithoutTiles(): Promise<void> {
     for (const section of await this.dao.getMapSections()) {
       if (section.downloadState !== DownloadState.downloaded) continue;
-      const { sizeBytes, brokenTiles } = await this.fileDao.checkArea(section.mapId);
-      if (sizeBytes >= section.sizeInBytes && brokenTiles === 0) continue;
+      const { sizeBytes, brokenTiles, levels } = await this.fileDao.checkArea(section.mapId);
+      if (sizeBytes >= section.sizeInBytes && brokenTiles === 0) {
+        // Stored before the levels were measured: measured now, for the size estimate and the list.
+        if (!section.levelSizes) await this.dao.recordLevelSizes(section.mapId, levels);
+        continue;
+      }
       logger.info(
         `Area ${section.mapId} is missing tiles (${sizeBytes} of ${section.sizeInBytes} bytes stored, ` +
           `${brokenTiles} broken); set to failed`,

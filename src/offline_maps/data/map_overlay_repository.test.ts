@@ -6,9 +6,11 @@ import { startTileServer, type TileServer } from "../../../scripts/tile_server";
 import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../../test/offline_engine";
 import { logger } from "../../core/logging/logger";
 import { InProcessBackgroundScheduler } from "../../core/platform/background/background_scheduler_in_process";
-import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence";
+import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence_memory";
 import { DownloadState, toBoundingBox } from "../domain/models";
+import type { TileAnswer } from "../domain/tile_answer";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "./download_handler";
 import { DownloadMapSectionTask } from "./download_map_section_task";
@@ -38,7 +40,7 @@ beforeEach(async () => {
     callbackDispatcher: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
-          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box)) ?? null,
+          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
           retryDelayMs: 5,
         }),
     ),
@@ -56,9 +58,15 @@ const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map(
 const provider = () => new SeaMapTileProvider(repository);
 const bytes = (s: string) => new TextEncoder().encode(s);
 
+/** The answer as an image; any other answer fails the test. */
+function image(answer: TileAnswer): Extract<TileAnswer, { kind: "image" }> {
+  if (answer.kind !== "image") throw new Error(`Expected an image, got ${answer.kind}`);
+  return answer;
+}
+
 describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
   it("takes a tile from the server when no area holds it", async () => {
-    const answer = await provider().getTile(542, 297, 10);
+    const answer = image(await provider().getTile(542, 297, 10));
     expect([answer.width, answer.height]).toEqual([256, 256]);
     expect(answer.data!.subarray(1, 4)).toEqual(bytes("PNG"));
     expect(fetched()).toEqual(["542/297/10"]);
@@ -68,7 +76,7 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     await engine.local.createMapSection(twentyTileBox, "Tre");
     const five = await engine.local.createMapSection(twentyTileBox, "Fem");
     await engine.local.saveTile(542, 297, 10, five.mapId, bytes("stored"));
-    expect((await provider().getTile(542, 297, 10)).data).toEqual(bytes("stored"));
+    expect(image(await provider().getTile(542, 297, 10)).data).toEqual(bytes("stored"));
     expect(fetched()).toEqual([]);
   });
 
@@ -84,13 +92,13 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     server.setFaults({ next: { count: 1, mode: "404" } });
     const answer = await provider().getTile(x, y, zoom);
     if (expected === null) return expect(answer).toEqual(noTile);
-    expect(answer).toEqual({ width: 256, height: 256, data: bytes("ancestor"), levelsUp: up });
+    expect(answer).toEqual({ kind: "image", width: 256, height: 256, data: bytes("ancestor"), levelsUp: up });
   });
 
   it("prefers the server's own tile to a stored ancestor; an error page is no tile", async () => {
     const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
     await engine.local.saveTile(34716, 19067, 16, area.mapId, bytes("ancestor"));
-    const own = await provider().getTile(69432, 38134, 17);
+    const own = image(await provider().getTile(69432, 38134, 17));
     expect(own.levelsUp).toBeUndefined();
     expect(own.data!.subarray(1, 4)).toEqual(bytes("PNG"));
     server.setFaults({ next: { count: 1, mode: "html" } });
@@ -138,7 +146,7 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     await mkdir(`${engine.root}/tiles/${area.mapId}/tile-1-2-3.png`, { recursive: true });
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
-    await expect.poll(async () => (await provider().getTile(1, 2, 3)).width).toBe(256);
+    await expect.poll(async () => (await provider().getTile(1, 2, 3)).kind).toBe("image");
     remove();
     expect(lines).toContainEqual(expect.stringMatching(/^\[E\] Could not get local tile 1, 2, 3 \|/));
   });
@@ -151,6 +159,48 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     ["the worked example, 1516 tiles down to zoom 18", toBoundingBox([10.75, 59.92, 10.7, 59.9]), 1516 * 0.002748],
   ])("estimates %s", async (_name, box, expected) => {
     expect(await repository.getEstimatedSize(box)).toBe(expected);
+  });
+
+  describe("measured from the stored areas", () => {
+    const workedExample = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
+    // Stored tiles as [area, zoom, bytes]; area 3 has not finished, so its tiles do not count.
+    const stored: [number, number, number][] = [
+      [1, 17, 3000],
+      [1, 17, 5000],
+      [1, 18, 10_000],
+      [1, 18, 10_000],
+      [1, 18, 10_000],
+      [2, 18, 6000],
+      [3, 16, 900_000],
+    ];
+
+    async function storeAreas(): Promise<void> {
+      for (const name of ["A", "B", "C"]) await engine.local.createMapSection(twentyTileBox, name);
+      for (const [i, [mapId, zoom, size]] of stored.entries()) {
+        await engine.local.saveTile(i, i, zoom, mapId, new Uint8Array(size).fill(1));
+      }
+      await engine.local.finishDownload(1);
+      await engine.local.finishDownload(2);
+    }
+
+    it("takes each level's mean stored size, and the mean of all stored tiles for a level with none", async () => {
+      await storeAreas();
+      // The worked example holds 285 tiles at zoom 17, 1110 at 18 and 121 above.
+      const mean17 = 4000;
+      const mean18 = 36_000 / 4;
+      const meanAll = 44_000 / 6;
+      const expected = (285 * mean17 + 1110 * mean18 + 121 * meanAll) / 1_000_000;
+      const estimate = await repository.estimateDownload(workedExample);
+      expect(estimate.tiles).toBe(1516);
+      expect(estimate.megabytes).toBeCloseTo(expected, 9);
+      expect(await repository.getEstimatedSize(workedExample)).toBe(estimate.megabytes);
+    });
+
+    it("falls back to the fixed size per tile while no area has finished", async () => {
+      await engine.local.createMapSection(twentyTileBox, "Underveis");
+      await engine.local.saveTile(1, 1, 18, 1, new Uint8Array(50_000));
+      expect(await repository.estimateDownload(workedExample)).toEqual({ megabytes: 1516 * 0.002748, tiles: 1516 });
+    });
   });
 
   it("records a download as pending, asks to keep storage, and the task brings it to downloaded", async () => {

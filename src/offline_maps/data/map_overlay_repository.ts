@@ -1,6 +1,7 @@
 import { logger } from "../../core/logging/logger";
 import type { BoundingBox, MapSection, Tile } from "../domain/models";
-import { estimatedSizeMb } from "../map_utils";
+import { estimateSize, type SizeEstimate } from "../map_utils";
+import { measuredLevels } from "../size_estimate";
 import type { DownloadHandler } from "./download_handler";
 import type { LocalMapSectionService, SectionStream } from "./local_map_section_service";
 import type { RemoteTileService, TileFetch } from "./remote_tile_service";
@@ -40,7 +41,11 @@ export interface MapOverlayRepository {
   findMapOverlay(box: BoundingBox): Promise<MapSection | null>;
   /** Megabytes; 0 for no area, +Infinity for an area too large to download. */
   getEstimatedSize(box: BoundingBox | null | undefined): Promise<number>;
+  /** Megabytes and tiles, at the tile sizes measured in the stored areas (a fixed size per tile with none stored). */
+  estimateDownload(box: BoundingBox): Promise<SizeEstimate>;
   retryDownload(section: MapSection): Promise<void>;
+  /** Checks a stored area's tiles against the server again in the background, replacing those that changed. */
+  updateMapOverlay(section: MapSection): Promise<void>;
   /** Resolves once the area's download has stopped and its record and tiles are gone. */
   deleteMapOverlay(section: MapSection): Promise<void>;
   getSavedMapOverlays(): SectionStream;
@@ -87,11 +92,20 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
   }
 
   async getEstimatedSize(box: BoundingBox | null | undefined): Promise<number> {
-    return box ? estimatedSizeMb(box) : 0;
+    return box ? (await this.estimateDownload(box)).megabytes : 0;
+  }
+
+  async estimateDownload(box: BoundingBox): Promise<SizeEstimate> {
+    // Read at each estimate: a download or update that finishes writes its measure into its record.
+    return estimateSize(box, measuredLevels(await this.local.mapSectionsNow()));
   }
 
   async retryDownload(section: MapSection): Promise<void> {
     await this.handler.retryDownload(section);
+  }
+
+  async updateMapOverlay(section: MapSection): Promise<void> {
+    await this.handler.updateDownload(section);
   }
 
   async deleteMapOverlay(section: MapSection): Promise<void> {

@@ -1,8 +1,11 @@
 import { DownloadState, type MapSection, toBoundingBox, toBoxList } from "../domain/models";
 import {
+  downloadedAtFromStored,
   downloadStateFromNumber,
   downloadStateToNumber,
   failureReasonFromStored,
+  levelSizesFromStored,
+  levelSizesToStored,
   type MapSectionDatabaseModel,
 } from "./model/map_section_database_model";
 
@@ -20,6 +23,10 @@ export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
   if (section.downloadState === DownloadState.failed && section.failureReason) {
     model.failureReason = section.failureReason;
   }
+  if (section.downloadedAt !== undefined) model.downloadedAt = section.downloadedAt;
+  if (section.levelSizes) model.levelSizes = levelSizesToStored(section.levelSizes);
+  if (section.updating) model.updating = true;
+  if (section.updateFailed) model.updateFailed = true;
   return model;
 }
 
@@ -42,5 +49,14 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
   // A reason only ever belongs to a failed area; a stale one on another state is not shown.
   const reason =
     section.downloadState === DownloadState.failed ? failureReasonFromStored(model.failureReason) : undefined;
-  return reason ? { ...section, failureReason: reason } : section;
+  const downloadedAt = downloadedAtFromStored(model.downloadedAt);
+  const levelSizes = levelSizesFromStored(model.levelSizes);
+  return {
+    ...section,
+    ...(reason && { failureReason: reason }),
+    ...(downloadedAt !== undefined && { downloadedAt }),
+    ...(levelSizes && { levelSizes }),
+    ...(model.updating === true && { updating: true }),
+    ...(model.updateFailed === true && { updateFailed: true }),
+  };
 }

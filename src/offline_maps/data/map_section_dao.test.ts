@@ -8,6 +8,9 @@ import { MapSectionDaoImpl } from "./map_section_dao";
 import { type DatabaseEnvironment, MapSectionDatabase, openMapSectionDatabase } from "./model/map_section_database";
 
 const oslo: BoundingBox = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
+const finishedAt = Date.UTC(2026, 11, 21, 9, 30);
+/** A folder measure of this many bytes and no tiles. */
+const sized = (sizeBytes: number) => ({ sizeBytes, levels: [] });
 
 let environment: DatabaseEnvironment;
 const opened: MapSectionDatabase[] = [];
@@ -107,7 +110,7 @@ describe("MapSectionDaoImpl", () => {
     await watch.until((l) => l.length === 1);
     await worker.updateProgress(section.mapId, DownloadState.downloading, 0.25);
     await watch.until((l) => l[0]?.progress === 0.25);
-    await worker.finishDownload(section.mapId, 4096);
+    await worker.finishDownload(section.mapId, sized(4096), finishedAt);
     const done = await watch.until((l) => l[0]?.sizeInBytes === 4096);
     expect(done[0]).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     watch.unsubscribe();
@@ -120,7 +123,7 @@ describe("MapSectionDaoImpl", () => {
     await dao.deleteMapSection(section);
     expect(await dao.updateProgress(section.mapId, DownloadState.downloading, 0.5)).toBe(false);
     expect(await dao.updateProgress(section.mapId, DownloadState.failed, 0)).toBe(false);
-    expect(await dao.finishDownload(section.mapId, 10)).toBe(false);
+    expect(await dao.finishDownload(section.mapId, sized(10), finishedAt)).toBe(false);
     expect(await dao.updateMapSection({ ...section, name: "late" })).toBe(false);
     expect(await dao.getMapSections()).toEqual([]);
     expect(await dao.getMapSectionById(section.mapId)).toBeNull();
@@ -140,7 +143,7 @@ describe("MapSectionDaoImpl", () => {
     ["the pending restart", (d, s) => d.updateProgress(s.mapId, DownloadState.pending, 0), "relaxed"],
     ["downloaded", (d, s) => d.updateProgress(s.mapId, DownloadState.downloaded, 1), "strict"],
     ["failed", (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0), "strict"],
-    ["the finish with its size", (d, s) => d.finishDownload(s.mapId, 10), "strict"],
+    ["the finish with its size", (d, s) => d.finishDownload(s.mapId, sized(10), finishedAt), "strict"],
     [
       "a failure with its reason",
       (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0, "storageFull"),
@@ -184,7 +187,7 @@ describe("MapSectionDaoImpl", () => {
     expect(await stored()).not.toHaveProperty("failureReason");
     expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failureReason");
     await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.network);
-    await dao.finishDownload(mapId, 10);
+    await dao.finishDownload(mapId, sized(10), finishedAt);
     expect(await stored()).not.toHaveProperty("failureReason");
     await dao.updateProgress(mapId, DownloadState.failed, 0);
     expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failureReason");
@@ -205,13 +208,50 @@ describe("MapSectionDaoImpl", () => {
     expect(section?.name).toBe("x");
   });
 
+  it("keeps the finish time and the tiles per level with the finish, and reads them back", async () => {
+    const { db, dao } = await open();
+    const { mapId } = await dao.createMapSection(oslo, "Oslo");
+    const levels = [
+      { zoom: 17, tiles: 12, bytes: 40_000 },
+      { zoom: 18, tiles: 40, bytes: 210_000 },
+    ];
+    await dao.finishDownload(mapId, { sizeBytes: 250_000, levels }, finishedAt);
+    expect((await db.relaxed.MapSectionDatabaseModel.get(mapId))?.levelSizes).toEqual([
+      17, 12, 40_000, 18, 40, 210_000,
+    ]);
+    expect(await dao.getMapSectionById(mapId)).toMatchObject({
+      sizeInBytes: 250_000,
+      downloadedAt: finishedAt,
+      levelSizes: levels,
+    });
+    await dao.recordLevelSizes(mapId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
+    expect((await dao.getMapSectionById(mapId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a record stored before times and levels were kept", {}],
+    ["a time that is not a number", { downloadedAt: "yesterday" }],
+    ["a time of 0", { downloadedAt: 0 }],
+    ["levels that are not whole triples", { levelSizes: [18, 4] }],
+    ["levels with a negative count", { levelSizes: [18, -4, 100] }],
+    ["levels that are not a list", { levelSizes: "18,4,100" }],
+  ])("reads %s as not measured and without a date", async (_, fields) => {
+    const { db, dao } = await open();
+    const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
+    await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
+    const [section] = await dao.getMapSections();
+    expect(section).toMatchObject({ name: "x", downloadState: "downloaded", sizeInBytes: 5 });
+    expect(section).not.toHaveProperty("downloadedAt");
+    expect(section).not.toHaveProperty("levelSizes");
+  });
+
   it("finishes in one write: a watcher of another connection never sees downloaded without the size", async () => {
     const { dao } = await open();
     const { dao: worker } = await open(await openMapSectionDatabase(environment));
     const watch = follow(dao);
     const section = await worker.createMapSection(oslo, "Oslo");
     await worker.updateProgress(section.mapId, DownloadState.downloading, 1);
-    await worker.finishDownload(section.mapId, 1_845_000);
+    await worker.finishDownload(section.mapId, sized(1_845_000), finishedAt);
     await watch.until((l) => l[0]?.downloadState === DownloadState.downloaded);
     const finished = watch.lists.flat().filter((s) => s.downloadState === DownloadState.downloaded);
     expect(finished.map((s) => [s.progress, s.sizeInBytes])).toEqual(finished.map(() => [1, 1_845_000]));
@@ -256,7 +296,7 @@ describe("MapSectionDaoImpl", () => {
   it.each<[string, (dao: MapSectionDaoImpl) => Promise<unknown>]>([
     ["a box with a non-finite corner", (d) => d.createMapSection({ ...oslo, northEastLatitude: Number.NaN }, "x")],
     ["progress that is not a share", (d) => d.updateProgress(1, DownloadState.downloading, Number.NaN)],
-    ["a negative size", (d) => d.finishDownload(1, -5)],
+    ["a negative size", (d) => d.finishDownload(1, sized(-5), finishedAt)],
   ])("refuses %s", async (_, write) => {
     const { dao } = await open();
     await expect(write(dao)).rejects.toThrow();

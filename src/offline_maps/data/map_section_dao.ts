@@ -2,15 +2,21 @@ import { liveQuery } from "dexie";
 import { logger } from "../../core/logging/logger";
 import {
   type BoundingBox,
+  checkedBoxList,
   DownloadState,
   type FailureReason,
+  type LevelSize,
   type MapSection,
-  toBoundingBox,
   toBoxList,
 } from "../domain/models";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
+import type { AreaMeasure } from "./map_section_file_dao";
 import type { MapSectionDatabase, MapSectionDexie } from "./model/map_section_database";
-import { downloadStateToNumber, type MapSectionDatabaseModel } from "./model/map_section_database_model";
+import {
+  downloadStateToNumber,
+  levelSizesToStored,
+  type MapSectionDatabaseModel,
+} from "./model/map_section_database_model";
 
 /** A subscribable list of all areas: the current one at once, then one after every change. */
 export interface MapSectionStream {
@@ -40,8 +46,17 @@ export interface MapSectionDbDao {
     progress: number,
     failureReason?: FailureReason,
   ): Promise<boolean>;
-  /** Sets `downloaded`, progress 1 and the size in one write, so no reader sees the one without the other. */
-  finishDownload(mapId: number, sizeInBytes: number): Promise<boolean>;
+  /**
+   * Sets `downloaded`, progress 1, the size, the tiles per level and the finish time in one write, so
+   * no reader sees the one without the other.
+   */
+  finishDownload(mapId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean>;
+  /** Marks a stored area as waiting for its update: pending, progress 0, its tiles kept. True when it exists. */
+  startUpdate(mapId: number): Promise<boolean>;
+  /** Ends a failed update: downloaded again with its old date, its current measure, and the failure noted. */
+  failUpdate(mapId: number, measure: AreaMeasure): Promise<boolean>;
+  /** Records the tiles per level of an area measured after its download (one stored before they were kept). */
+  recordLevelSizes(mapId: number, levelSizes: readonly LevelSize[]): Promise<boolean>;
 }
 
 // A lost final state would leave an area claiming the wrong thing after a crash; lost progress is redone.
@@ -127,14 +142,47 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
     return changed > 0;
   }
 
-  async finishDownload(mapId: number, sizeInBytes: number): Promise<boolean> {
-    checkSize(sizeInBytes);
+  async finishDownload(mapId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean> {
+    checkSize(measure.sizeBytes);
     const changed = await this._table(this.db.strict).update(mapId, {
       downloadState: downloadStateToNumber(DownloadState.downloaded),
       progress: 1,
-      sizeInBytes,
+      sizeInBytes: measure.sizeBytes,
+      failureReason: undefined,
+      downloadedAt,
+      levelSizes: levelSizesToStored(measure.levels),
+      updating: undefined,
+      updateFailed: undefined,
+    });
+    return changed > 0;
+  }
+
+  async startUpdate(mapId: number): Promise<boolean> {
+    const changed = await this._table(this.db.strict).update(mapId, {
+      downloadState: downloadStateToNumber(DownloadState.pending),
+      progress: 0,
+      updating: true,
+      updateFailed: undefined,
       failureReason: undefined,
     });
+    return changed > 0;
+  }
+
+  async failUpdate(mapId: number, measure: AreaMeasure): Promise<boolean> {
+    checkSize(measure.sizeBytes);
+    const changed = await this._table(this.db.strict).update(mapId, {
+      downloadState: downloadStateToNumber(DownloadState.downloaded),
+      progress: 1,
+      sizeInBytes: measure.sizeBytes,
+      levelSizes: levelSizesToStored(measure.levels),
+      updating: undefined,
+      updateFailed: true,
+    });
+    return changed > 0;
+  }
+
+  async recordLevelSizes(mapId: number, levelSizes: readonly LevelSize[]): Promise<boolean> {
+    const changed = await this._table(this.db.strict).update(mapId, { levelSizes: levelSizesToStored(levelSizes) });
     return changed > 0;
   }
 
@@ -160,7 +208,7 @@ function newModel(boundingBox: BoundingBox, name: string): MapSectionDatabaseMod
   return {
     name,
     // Through the checked conversion: a box with a non-finite corner is refused here, not on every read.
-    boundingBox: [...toBoxList(toBoundingBox(toBoxList(boundingBox)))],
+    boundingBox: [...checkedBoxList(toBoxList(boundingBox))],
     progress: 0,
     sizeInBytes: 0,
     downloadState: downloadStateToNumber(DownloadState.pending),

@@ -82,13 +82,38 @@ describe("MapSectionFileDaoImpl", () => {
       },
     ]);
     expect(await dao.allTileIds()).toHaveLength(5);
-    expect(await dao.checkArea(5)).toEqual({ sizeBytes: 2 + 16 + png.length - 12, brokenTiles: 2 });
+    // Junk and broken tiles count to the folder's size, not to the levels.
+    expect(await dao.checkArea(5)).toEqual({
+      sizeBytes: 2 + 16 + png.length - 12,
+      brokenTiles: 2,
+      levels: [
+        { zoom: 3, tiles: 1, bytes: 1 },
+        { zoom: 6, tiles: 1, bytes: 1 },
+      ],
+    });
 
     expect(await dao.sweep(5)).toBe(6);
     expect((await readdir(path.join(root, "tiles/5"))).sort()).toEqual(["tile-1-2-3.png", "tile-4-5-6.png"]);
     // Other areas' folders are theirs to sweep: a write of theirs may be under way.
     expect(await readdir(path.join(root, "tiles/abc"))).toEqual(["tile-7-8-9.png"]);
     expect(await dao.sweep(9)).toBe(0);
+  });
+
+  it("measures an area's tiles per level from the files' sizes, leaving out what is not a tile", async () => {
+    await dao.writeTile(1, 2, 17, 4, bytes("12345"));
+    await dao.writeTile(2, 2, 17, 4, bytes("123"));
+    await dao.writeTile(4, 4, 18, 4, bytes("1234567"));
+    await dao.writeTile(4, 4, 18, 5, bytes("other area"));
+    await new NodeDirectory(root).write("tiles/4/tile-9-9-18.png.1c2d.tmp", bytes("tmp"));
+    await new NodeDirectory(root).write("tiles/4/tile-9-8-18.png", new Uint8Array(0));
+    expect(await dao.measureArea(4)).toEqual({
+      sizeBytes: 18,
+      levels: [
+        { zoom: 17, tiles: 2, bytes: 8 },
+        { zoom: 18, tiles: 1, bytes: 7 },
+      ],
+    });
+    expect(await dao.measureArea(9)).toEqual({ sizeBytes: 0, levels: [] });
   });
 
   it("lists nothing in an empty tree", async () => {

@@ -7,9 +7,11 @@ import {
   pngSignatureLength,
   startsAsPng,
 } from "../../core/platform/image/image_decoder";
-import type { MapSection, Tile, TileId } from "../domain/models";
+import type { LevelSize, MapSection, Tile, TileId } from "../domain/models";
 
 const tilesFolder = "tiles";
+// Beside the tile tree, not in it: a tile folder holds tiles alone, and its sweep removes anything else.
+const validatorsFolder = "tile-validators";
 
 /** The stored tiles of one area folder. */
 export interface AreaTiles {
@@ -17,9 +19,14 @@ export interface AreaTiles {
   readonly tiles: readonly TileId[];
 }
 
-/** What an area's folder holds, as the start-up check needs it. */
-export interface AreaCheck {
+/** What an area's folder takes: in all, and its tiles per zoom level. */
+export interface AreaMeasure {
   readonly sizeBytes: number;
+  readonly levels: readonly LevelSize[];
+}
+
+/** What an area's folder holds, as the start-up check needs it. */
+export interface AreaCheck extends AreaMeasure {
   /** Tile files that are empty or cut short, as a write of an older version could leave them. */
   readonly brokenTiles: number;
 }
@@ -36,7 +43,12 @@ export interface MapSectionFileDao {
   tilesByArea(): Promise<AreaTiles[]>;
   /** Total size of the area's folder; 0 when it does not exist or cannot be measured. */
   getSizeBytes(mapId: number): Promise<number>;
-  /** Removes the area's folder; succeeds when there is none. */
+  /** The folder's size and its tiles per level, from the files' sizes alone. */
+  measureArea(mapId: number): Promise<AreaMeasure>;
+  /** The area's stored tile validators, or null. */
+  readValidators(mapId: number): Promise<Uint8Array | null>;
+  writeValidators(mapId: number, bytes: Uint8Array): Promise<void>;
+  /** Removes the area's folder and validators; succeeds when there is none. */
   deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void>;
   /** Size and broken tiles of the area's folder, from each file's size and ends only. */
   checkArea(mapId: number): Promise<AreaCheck>;
@@ -54,6 +66,11 @@ export function tileFileName(x: number, y: number, zoom: number): string {
 function areaFolder(mapId: number): string {
   if (!Number.isSafeInteger(mapId) || mapId < 0) throw new Error(`Invalid area id: ${mapId}`);
   return `${tilesFolder}/${mapId}`;
+}
+
+function validatorsFile(mapId: number): string {
+  areaFolder(mapId);
+  return `${validatorsFolder}/${mapId}.json`;
 }
 
 function tilePath(x: number, y: number, zoom: number, mapId: number): string {
@@ -89,6 +106,23 @@ async function checkedFiles(documents: Directory, folder: string) {
     isTile: parseTileFileName(file.name) !== null,
     whole: parseTileFileName(file.name) !== null && (await isWholeTile(file)),
   }));
+}
+
+/** The files' size in all, and per level that of the whole tiles among them. */
+function measure(files: readonly { file: FileSummary; whole: boolean }[]): AreaMeasure {
+  let sizeBytes = 0;
+  const levels = new Map<number, { tiles: number; bytes: number }>();
+  for (const { file, whole } of files) {
+    sizeBytes += file.size;
+    const tile = whole ? parseTileFileName(file.name) : null;
+    if (!tile) continue;
+    const level = levels.get(tile.zoom) ?? { tiles: 0, bytes: 0 };
+    level.tiles++;
+    level.bytes += file.size;
+    levels.set(tile.zoom, level);
+  }
+  const list = [...levels].map(([zoom, l]) => ({ zoom, ...l })).sort((a, b) => a.zoom - b.zoom);
+  return { sizeBytes, levels: list };
 }
 
 export class MapSectionFileDaoImpl implements MapSectionFileDao {
@@ -140,16 +174,27 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
 
   async deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void> {
     await this.documents.delete(areaFolder(section.mapId));
+    await this.documents.delete(validatorsFile(section.mapId));
+  }
+
+  readValidators(mapId: number): Promise<Uint8Array | null> {
+    return this.documents.read(validatorsFile(mapId));
+  }
+
+  writeValidators(mapId: number, bytes: Uint8Array): Promise<void> {
+    return this.documents.write(validatorsFile(mapId), bytes);
+  }
+
+  async measureArea(mapId: number): Promise<AreaMeasure> {
+    const files = await this.documents.inspect(areaFolder(mapId), 0);
+    // After the sweep of the run that just ended: a well-named file that is not empty is a whole tile.
+    return measure(files.map((file) => ({ file, whole: file.size > 0 && parseTileFileName(file.name) !== null })));
   }
 
   async checkArea(mapId: number): Promise<AreaCheck> {
-    let sizeBytes = 0;
-    let brokenTiles = 0;
-    for (const { file, isTile, whole } of await checkedFiles(this.documents, areaFolder(mapId))) {
-      sizeBytes += file.size;
-      if (isTile && !whole) brokenTiles++;
-    }
-    return { sizeBytes, brokenTiles };
+    const files = await checkedFiles(this.documents, areaFolder(mapId));
+    const brokenTiles = files.filter((f) => f.isTile && !f.whole).length;
+    return { ...measure(files), brokenTiles };
   }
 
   async sweep(mapId: number): Promise<number> {

@@ -4,9 +4,17 @@ import { type ImageDecoder, looksLikeChartTile } from "../../core/platform/image
 import { tileUrl } from "../../core/tile_url_template";
 import type { Tile } from "../domain/models";
 
+/** What the server said identifies a tile's content, for a later conditional request. */
+export interface TileValidators {
+  readonly etag?: string;
+  readonly lastModified?: string;
+}
+
 /** What the tile server answered for one tile. */
 export type TileFetch =
-  | { readonly kind: "tile"; readonly tile: Tile }
+  | { readonly kind: "tile"; readonly tile: Tile; readonly validators?: TileValidators }
+  /** 304 to a conditional request: the stored tile is current. */
+  | { readonly kind: "unchanged" }
   /** 404 or 410: the server has no chart there, and never will. */
   | { readonly kind: "none" }
   /**
@@ -21,6 +29,8 @@ export interface TileFetchOptions {
   readonly signal?: AbortSignal;
   /** The caller decodes the bytes itself (the map does when it draws them): skip the decode here. */
   readonly undecoded?: boolean;
+  /** Asks for the tile only if it changed since these. */
+  readonly validators?: TileValidators;
 }
 
 /** Sea-chart tiles from the tile server. */
@@ -41,6 +51,26 @@ export function parseRetryAfter(value: string | null, now = Date.now()): number 
   return Math.min(Math.max(seconds, 0), maxRetryAfterMs);
 }
 
+function conditionalHeaders(validators: TileValidators | undefined): Record<string, string> | undefined {
+  if (!validators?.etag && !validators?.lastModified) return undefined;
+  const headers: Record<string, string> = {};
+  if (validators.etag) headers["If-None-Match"] = validators.etag;
+  if (validators.lastModified) headers["If-Modified-Since"] = validators.lastModified;
+  return headers;
+}
+
+// A validator goes back out as a request header: printable ASCII of a sane length only.
+const headerValue = (value: string | null | undefined): string | undefined =>
+  value && value.length <= 256 && /^[\x20-\x7e]+$/.test(value) ? value : undefined;
+
+/** The validators of an answer, without any that could not be sent back as they are. */
+export function validatorsOf(etag: string | null | undefined, lastModified: string | null | undefined) {
+  const tag = headerValue(etag);
+  const date = headerValue(lastModified);
+  if (!tag && !date) return undefined;
+  return { ...(tag && { etag: tag }), ...(date && { lastModified: date }) } as TileValidators;
+}
+
 export class RemoteTileServiceImpl implements RemoteTileService {
   constructor(
     private readonly client: HttpClient,
@@ -58,7 +88,9 @@ export class RemoteTileServiceImpl implements RemoteTileService {
     const url = this.tileUrl(x, y, zoom);
     logger.info(`Getting tile from ${url}`);
     try {
-      const response = await this.client.get(url, { signal, timeoutMs: tileTimeoutMs });
+      const headers = conditionalHeaders(options.validators);
+      const response = await this.client.get(url, { signal, timeoutMs: tileTimeoutMs, ...(headers && { headers }) });
+      if (response.status === 304 && headers) return { kind: "unchanged" };
       if (response.status === 404 || response.status === 410) return { kind: "none" };
       if (response.status !== 200) {
         logger.error(`Tile request answered ${response.status}: ${url}`);
@@ -79,7 +111,8 @@ export class RemoteTileServiceImpl implements RemoteTileService {
         logger.error(`Tile response is not an image: ${url}`);
         return { kind: "failed" };
       }
-      return { kind: "tile", tile: { bytes: response.bytes } };
+      const validators = validatorsOf(response.header("etag"), response.header("last-modified"));
+      return { kind: "tile", tile: { bytes: response.bytes }, ...(validators && { validators }) };
     } catch (e) {
       // A cancelled request is not a tile failure; its caller stops on the signal.
       if (signal?.aborted) throw signal.reason;

@@ -39,6 +39,13 @@ export const FailureReason = {
 
 export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
 
+/** What the stored tiles of one zoom level take on disk. */
+export interface LevelSize {
+  readonly zoom: number;
+  readonly tiles: number;
+  readonly bytes: number;
+}
+
 /** One offline map area. Immutable: a change builds a new record. */
 export interface MapSection {
   readonly mapId: number;
@@ -51,6 +58,19 @@ export interface MapSection {
   readonly downloadState: DownloadState;
   /** Why a failed area failed; absent for other states and for failures recorded before reasons were kept. */
   readonly failureReason?: FailureReason;
+  /** When its download last finished (ms since 1970); absent on areas stored before this was kept. */
+  readonly downloadedAt?: number;
+  /** Its stored tiles per zoom level, measured when its download finished; absent until measured. */
+  readonly levelSizes?: readonly LevelSize[];
+  /** A stored area whose tiles are being checked against the server again; its tiles stay drawn meanwhile. */
+  readonly updating?: boolean;
+  /** Its last update stopped before the end; its tiles are those it had, some perhaps renewed. */
+  readonly updateFailed?: boolean;
+}
+
+/** The number of tiles an area holds, when its tiles have been measured. */
+export function tileCountOf(section: MapSection): number | undefined {
+  return section.levelSizes?.reduce((sum, level) => sum + level.tiles, 0);
 }
 
 /** One tile image's bytes, without its address. */
@@ -62,18 +82,15 @@ export function toBoxList(box: BoundingBox): BoxList {
   return [box.northEastLongitude, box.northEastLatitude, box.southWestLongitude, box.southWestLatitude];
 }
 
-export function toBoundingBox(list: readonly number[]): BoundingBox {
-  const [northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude] = list;
-  if (
-    list.length !== 4 ||
-    ![northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude].every(Number.isFinite)
-  ) {
+/** The list itself once it holds four finite numbers; anything else is refused with a clear error. */
+export function checkedBoxList(list: readonly number[]): BoxList {
+  if (list.length !== 4 || !list.every(Number.isFinite)) {
     throw new Error(`A box list holds four finite numbers, got ${JSON.stringify(list)}`);
   }
-  return {
-    northEastLongitude: northEastLongitude as number,
-    northEastLatitude: northEastLatitude as number,
-    southWestLongitude: southWestLongitude as number,
-    southWestLatitude: southWestLatitude as number,
-  };
+  return list as unknown as BoxList;
+}
+
+export function toBoundingBox(list: readonly number[]): BoundingBox {
+  const [northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude] = checkedBoxList(list);
+  return { northEastLongitude, northEastLatitude, southWestLongitude, southWestLatitude };
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
-import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle";
-import { mapOverlayRepositoryProvider } from "../../di/providers";
+import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle_memory";
 import { DownloadState, toBoundingBox } from "../domain/models";
+import { mapOverlayRepositoryProvider } from "../providers";
 import { observeAppLifecycle } from "./app_lifecycle_observer";
 
 let world: OfflineScreensWorld;

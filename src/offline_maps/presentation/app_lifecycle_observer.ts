@@ -1,6 +1,6 @@
 import type { AppLifecycle } from "../../core/platform/lifecycle/app_lifecycle";
 import type { ProviderContainer } from "../../core/state/provider_container";
-import { downloadHandlerProvider, mapOverlayRepositoryProvider } from "../../di/providers";
+import { downloadHandlerProvider, mapOverlayRepositoryProvider } from "../providers";
 
 /**
  * Makes sure the overlay repository and the download handler exist now and at every lifecycle

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
-import {
-  currentMapBoundsProvider,
-  mapOverlayRepositoryProvider,
-  offlineMapDownloadControllerProvider,
-} from "../../di/providers";
+import { currentMapBoundsProvider } from "../../map/providers";
 import { DownloadState, toBoundingBox } from "../domain/models";
+import { mapOverlayRepositoryProvider, offlineMapDownloadControllerProvider } from "../providers";
 import type { AsyncValue } from "./async_value";
 
 // 1516 tiles down to zoom 18: 4.165968 MB.
@@ -70,7 +67,10 @@ it.each([
 
 it("lets the download find out when the browser gives no estimate, and refuses an area too large", async () => {
   world.storage.current = null;
-  expect(await controller().checkRoom(harbour)).toEqual({ fits: true });
+  expect(await controller().checkRoom(harbour)).toEqual({
+    fits: true,
+    estimate: { megabytes: 1516 * 0.002748, tiles: 1516 },
+  });
   expect(await controller().checkRoom(coast)).toEqual({
     fits: false,
     message: "Zoom inn for å laste ned kartutsnitt.",

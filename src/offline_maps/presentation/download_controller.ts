@@ -2,11 +2,13 @@ import { availableBytes, type StorageEstimateService } from "../../core/platform
 import { StateController } from "../../core/state/state_controller";
 import type { MapOverlayRepository } from "../data/map_overlay_repository";
 import type { BoundingBox, MapSection } from "../domain/models";
+import type { SizeEstimate } from "../map_utils";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
 import { formatStorage, zoomInTitle } from "./offline_maps_format";
 
-/** Whether an area's download fits in what the browser still allows; a refusal carries its message. */
-export type RoomCheck = { readonly fits: true } | { readonly fits: false; readonly message: string };
+/** Whether an area's download fits in what the browser still allows, with its estimate; a refusal carries its message. */
+export type RoomCheck =
+  { readonly fits: true; readonly estimate: SizeEstimate } | { readonly fits: false; readonly message: string };
 
 const bytesPerMb = 1_000_000;
 
@@ -15,8 +17,11 @@ const bytesPerMb = 1_000_000;
  * Built anew by its provider for every new visible area, so its estimate always belongs to `bounds`.
  */
 export class DownloadController extends StateController<AsyncValue<number>> {
+  /** The estimate of `bounds` that the state shows, kept for the room check. */
+  private estimate: Promise<SizeEstimate> | null = null;
+
   constructor(
-    private readonly bounds: BoundingBox | null,
+    readonly bounds: BoundingBox | null,
     private readonly repository: MapOverlayRepository,
     private readonly storage: StorageEstimateService,
   ) {
@@ -26,8 +31,9 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   async init(): Promise<void> {
     this.state = asyncLoading;
+    this.estimate = this.bounds ? this.repository.estimateDownload(this.bounds) : null;
     try {
-      this.state = asyncData(await this.repository.getEstimatedSize(this.bounds));
+      this.state = asyncData(this.estimate ? (await this.estimate).megabytes : 0);
     } catch (e) {
       this.state = asyncError(e);
     }
@@ -45,13 +51,15 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */
   async checkRoom(box: BoundingBox): Promise<RoomCheck> {
-    const [estimateMb, report] = await Promise.all([this.repository.getEstimatedSize(box), this.storage.report()]);
-    if (estimateMb === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
+    // The name entry asks for the controller's own area, whose estimate is already under way.
+    const pending = box === this.bounds && this.estimate ? this.estimate : this.repository.estimateDownload(box);
+    const [estimate, report] = await Promise.all([pending, this.storage.report()]);
+    if (estimate.megabytes === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
     // Without an estimate from the browser, the download itself finds out.
-    if (!report) return { fits: true };
-    const needed = estimateMb * bytesPerMb;
+    if (!report) return { fits: true, estimate };
+    const needed = estimate.megabytes * bytesPerMb;
     const left = availableBytes(report);
-    if (needed <= left) return { fits: true };
+    if (needed <= left) return { fits: true, estimate };
     return {
       fits: false,
       message:

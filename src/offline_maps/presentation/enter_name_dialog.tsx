@@ -2,15 +2,15 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { type FormEvent, useState } from "react";
-import { useContainer, useWatch } from "../../core/state/hooks";
-import {
-  currentMapBoundsProvider,
-  offlineMapDownloadControllerProvider,
-  pageNavigatorProvider,
-} from "../../di/providers";
+import { pageNavigatorProvider } from "../../core/providers";
+import { useContainer, useRead } from "../../core/state/hooks";
+import type { SizeEstimate } from "../map_utils";
+import { offlineMapDownloadControllerProvider } from "../providers";
+import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const dialogTitle = "Navn på område";
@@ -24,9 +24,17 @@ export interface OfflineDialogState {
   /** Why the visible area cannot be downloaded now, or null. */
   readonly refusal: string | null;
   readonly checking: boolean;
+  /** The estimate of a large area that waits for the user's yes before its download starts. */
+  readonly confirming: SizeEstimate | null;
 }
 
-const initialState: OfflineDialogState = { name: "", validating: false, refusal: null, checking: false };
+const initialState: OfflineDialogState = {
+  name: "",
+  validating: false,
+  refusal: null,
+  checking: false,
+  confirming: null,
+};
 
 /** Blanks are a name; only an empty field is not. */
 export function nameIsValid(name: string): boolean {
@@ -35,8 +43,9 @@ export function nameIsValid(name: string): boolean {
 
 function NameForm({ onClose }: { onClose: () => void }) {
   const container = useContainer();
-  // Watched so that the dialog always holds the area the map reported last.
-  const bounds = useWatch(currentMapBoundsProvider);
+  // Rebuilt with every area the map reports: the dialog always holds the last one, and its estimate.
+  const controller = useRead(offlineMapDownloadControllerProvider);
+  const bounds = controller.bounds;
   const [state, setState] = useState(initialState);
   const showError = state.validating && !nameIsValid(state.name);
 
@@ -48,7 +57,6 @@ function NameForm({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!bounds) return;
-    const controller = container.read(offlineMapDownloadControllerProvider);
     setState((s) => ({ ...s, validating: true, checking: true }));
     // One area per place: the list opens at the one there is.
     const existing = await controller.existingArea(bounds);
@@ -62,6 +70,16 @@ function NameForm({ onClose }: { onClose: () => void }) {
       setState((s) => ({ ...s, checking: false, refusal: room.message }));
       return;
     }
+    // A name and a tap are too little for some gigabytes: such an area waits for a yes.
+    if (room.estimate.megabytes > largeAreaMegabytes) {
+      setState((s) => ({ ...s, checking: false, confirming: room.estimate }));
+      return;
+    }
+    start();
+  };
+
+  const start = () => {
+    if (!bounds) return;
     // Not awaited: the list shows the area as soon as the catalogue holds it.
     void controller.submit(state.name, bounds);
     onClose();
@@ -89,7 +107,30 @@ function NameForm({ onClose }: { onClose: () => void }) {
           Last ned
         </Button>
       </DialogActions>
+      <LargeAreaDialog
+        estimate={state.confirming}
+        onCancel={() => setState((s) => ({ ...s, confirming: null }))}
+        onConfirm={start}
+      />
     </form>
+  );
+}
+
+/** Asks before the download of an area above the size limit; "Avbryt" goes back to the name. */
+function LargeAreaDialog(props: { estimate: SizeEstimate | null; onCancel: () => void; onConfirm: () => void }) {
+  const { estimate } = props;
+  return (
+    <Dialog open={estimate !== null} onClose={props.onCancel} aria-labelledby="large-area-text" maxWidth="xs">
+      <DialogContent>
+        <DialogContentText id="large-area-text">
+          {estimate && largeAreaQuestion(estimate.megabytes, estimate.tiles)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>Avbryt</Button>
+        <Button onClick={props.onConfirm}>Last ned</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

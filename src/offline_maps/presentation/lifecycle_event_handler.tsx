@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from "react";
 import { logger } from "../../core/logging/logger";
+import { appLifecycleProvider } from "../../core/providers";
 import { useContainer } from "../../core/state/hooks";
-import { appLifecycleProvider } from "../../di/first_screen_providers";
-import { offlineStorageAvailable } from "../../di/offline_chain";
+import { offlineStorageAvailable } from "../offline_chain";
 
 /**
  * Wraps the whole app so that the overlay repository and the download handler exist from the first

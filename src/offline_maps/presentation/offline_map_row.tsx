@@ -1,6 +1,7 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import FileDownloadDoneOutlined from "@mui/icons-material/FileDownloadDoneOutlined";
 import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
+import UpdateIcon from "@mui/icons-material/Update";
 import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
 import Avatar from "@mui/material/Avatar";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -38,12 +39,13 @@ export interface OfflineMapRowProps {
   readonly section: MapSection;
   readonly onDelete: (section: MapSection) => void;
   readonly onRetry: (section: MapSection) => void;
+  readonly onUpdate: (section: MapSection) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow({ section, onDelete, onRetry, focused = false }: OfflineMapRowProps) {
+export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = false }: OfflineMapRowProps) {
   const content = rowContent(section, hasBackgroundFetch());
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
@@ -55,9 +57,16 @@ export function OfflineMapRow({ section, onDelete, onRetry, focused = false }: O
         <RefreshOutlined />
       </IconButton>
     ) : (
-      <IconButton edge="end" aria-label="Slett" onClick={() => onDelete(section)}>
-        <DeleteIcon />
-      </IconButton>
+      <>
+        {content.canUpdate && (
+          <IconButton aria-label="Oppdater" onClick={() => onUpdate(section)}>
+            <UpdateIcon />
+          </IconButton>
+        )}
+        <IconButton edge="end" aria-label="Slett" onClick={() => onDelete(section)}>
+          <DeleteIcon />
+        </IconButton>
+      </>
     );
   return (
     <ListItem
@@ -71,7 +80,20 @@ export function OfflineMapRow({ section, onDelete, onRetry, focused = false }: O
       <ListItemAvatar>
         <Mark mark={content.mark} />
       </ListItemAvatar>
-      <ListItemText primary={content.title} secondary={content.subtitle} />
+      <ListItemText
+        sx={content.canUpdate ? { pr: 6 } : undefined}
+        primary={content.title}
+        secondary={
+          content.age === undefined ? (
+            content.subtitle
+          ) : (
+            <>
+              <span style={{ display: "block" }}>{content.subtitle}</span>
+              <span style={{ display: "block" }}>{content.age}</span>
+            </>
+          )
+        }
+      />
     </ListItem>
   );
 }

@@ -1,5 +1,5 @@
-import { DownloadState, FailureReason, type MapSection } from "../domain/models";
-import { formatProgress, formatSizeMb } from "./offline_maps_format";
+import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
+import { formatDownloadedAt, formatProgress, formatSizeMb, formatTileCount } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
@@ -10,6 +10,8 @@ export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
+export const updatePendingTitle = "Oppdatering venter";
+export const updateFailedText = "Oppdatering feilet";
 
 // A failure recorded before reasons were kept reads as the network's, as it was shown then.
 const failedSubtitles: Record<FailureReason, string> = {
@@ -25,18 +27,39 @@ export interface RowContent {
   readonly title: string;
   readonly subtitle: string;
   readonly action: "delete" | "retry";
+  /** When a stored area's download finished, or that its update failed; absent when neither is known. */
+  readonly age?: string;
+  /** A stored area offers its update beside the delete button. */
+  readonly canUpdate?: boolean;
+}
+
+function downloadedRow(section: MapSection): RowContent {
+  const tiles = tileCountOf(section);
+  const size = formatSizeMb(section.sizeInBytes);
+  const row: RowContent = {
+    mark: "done",
+    title: section.name,
+    subtitle: tiles === undefined ? size : `${size} • ${formatTileCount(tiles)}`,
+    action: "delete",
+    canUpdate: true,
+  };
+  const date = section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt);
+  const age = section.updateFailed ? [updateFailedText, date].filter(Boolean).join(" • ") : date;
+  return age === undefined ? row : { ...row, age };
 }
 
 /** `inBackground`: the browser can go on with the app closed (Background Fetch). */
 export function rowContent(section: MapSection, inBackground = true): RowContent {
   const subtitle = inBackground ? inBackgroundSubtitle : waitsForAppSubtitle;
   switch (section.downloadState) {
-    case DownloadState.pending:
-      return { mark: "progress", title: pendingTitle, subtitle, action: "delete" };
+    case DownloadState.pending: {
+      const title = section.updating ? updatePendingTitle : pendingTitle;
+      return { mark: "progress", title, subtitle, action: "delete" };
+    }
     case DownloadState.downloading:
       return {
         mark: "progress",
-        title: `Laster ned ${section.name} • ${formatProgress(section.progress)}%`,
+        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatProgress(section.progress)}%`,
         subtitle,
         action: "delete",
       };
@@ -49,6 +72,6 @@ export function rowContent(section: MapSection, inBackground = true): RowContent
         action: "retry",
       };
     case DownloadState.downloaded:
-      return { mark: "done", title: section.name, subtitle: formatSizeMb(section.sizeInBytes), action: "delete" };
+      return downloadedRow(section);
   }
 }

@@ -1,7 +1,15 @@
 import { expect, it } from "vitest";
 import { DownloadState, type FailureReason, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
-import { downloadTitle, formatProgress, formatSizeMb, formatStorage } from "./offline_maps_format";
+import {
+  downloadTitle,
+  formatDownloadedAt,
+  formatProgress,
+  formatSizeMb,
+  formatStorage,
+  formatTileCount,
+  largeAreaQuestion,
+} from "./offline_maps_format";
 import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 
 it.each([
@@ -87,7 +95,63 @@ it.each([
   ],
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
-  expect(rowContent(section)).toEqual({ mark, title, subtitle, action });
+  const content = rowContent(section);
+  expect(content).toMatchObject({ mark, title, subtitle, action });
+  // Only a stored area offers its update.
+  expect(content.canUpdate ?? false).toBe(section.downloadState === DownloadState.downloaded);
+});
+
+it.each([
+  [{ downloadState: DownloadState.pending, updating: true }, "Oppdatering venter"],
+  [{ downloadState: DownloadState.downloading, updating: true, progress: 0.5 }, "Oppdaterer <b>Brygga</b> • 50.0%"],
+])("an area being updated reads %j", (fields, title) => {
+  expect(rowContent({ ...area(DownloadState.pending), ...fields }).title).toBe(title);
+});
+
+it.each([
+  [
+    { updateFailed: true, downloadedAt: new Date(2026, 11, 21).getTime() },
+    "Oppdatering feilet • Lastet ned 21. des. 2026",
+  ],
+  [{ updateFailed: true }, "Oppdatering feilet"],
+])("a stored area whose update failed says so: %j", (fields, age) => {
+  expect(rowContent({ ...area(DownloadState.downloaded, 1, 5), ...fields }).age).toBe(age);
+});
+
+it.each([
+  [0, "0 ruter"],
+  [1, "1 rute"],
+  [999, "999 ruter"],
+  [1516, "1\u00a0516 ruter"],
+  [1_234_567, "1\u00a0234\u00a0567 ruter"],
+])("%s tiles read %j", (tiles, text) => {
+  expect(formatTileCount(tiles)).toBe(text);
+});
+
+it.each([
+  [new Date(2026, 11, 21, 23, 59), "Lastet ned 21. des. 2026"],
+  [new Date(2027, 0, 1, 0, 0), "Lastet ned 1. jan. 2027"],
+  [new Date(2026, 4, 17, 12), "Lastet ned 17. mai 2026"],
+  [new Date(2025, 2, 9, 8), "Lastet ned 9. mar. 2025"],
+])("finished at %s reads %j", (date, text) => {
+  expect(formatDownloadedAt(date.getTime())).toBe(text);
+});
+
+it("shows a measured area's tile count beside its size and its date below; an older area neither", () => {
+  const levelSizes = [
+    { zoom: 17, tiles: 406, bytes: 2_000_000 },
+    { zoom: 18, tiles: 1110, bytes: 10_345_678 },
+  ];
+  const measured = {
+    ...area(DownloadState.downloaded, 1, 12_345_678),
+    levelSizes,
+    downloadedAt: new Date(2026, 11, 21).getTime(),
+  };
+  expect(rowContent(measured)).toMatchObject({
+    subtitle: "12.3 MB • 1\u00a0516 ruter",
+    age: "Lastet ned 21. des. 2026",
+  });
+  expect(rowContent(area(DownloadState.downloaded, 1, 12_345_678))).not.toHaveProperty("age");
 });
 
 it.each([
@@ -109,4 +173,11 @@ it.each([
   [{ usageBytes: 0, quotaBytes: 1e6, persisted: null }, ["Brukt lagring: 0.0 MB, ledig: 1.0 MB"]],
 ])("storage report %j reads %j", (report, lines) => {
   expect(storageLines(report)).toEqual(lines);
+});
+
+it.each([
+  [4812.4, 1_751_516, "Området er stort: omtrent 4\u00a0812 MB og 1\u00a0751\u00a0516 ruter. Vil du laste det ned?"],
+  [703.46, 255_991, "Området er stort: omtrent 703 MB og 255\u00a0991 ruter. Vil du laste det ned?"],
+])("the question before %s MB reads %j", (megabytes, tiles, text) => {
+  expect(largeAreaQuestion(megabytes, tiles)).toBe(text);
 });

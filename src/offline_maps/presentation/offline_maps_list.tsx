@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { useRead, useWatch } from "../../core/state/hooks";
-import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../../di/providers";
+import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
 import { OfflineMapRow } from "./offline_map_row";
 import { StorageSummary } from "./storage_summary";
 
@@ -30,6 +30,7 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}
+              onUpdate={(s) => void controller.update(s)}
             />
           ))}
         </List>

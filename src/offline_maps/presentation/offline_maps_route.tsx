@@ -4,8 +4,8 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { PageNavigator } from "../../core/navigation/page_navigator";
+import { pageNavigatorProvider } from "../../core/providers";
 import { useRead } from "../../core/state/hooks";
-import { pageNavigatorProvider } from "../../di/providers";
 import { OfflineMapsList } from "./offline_maps_list";
 
 export const offlineMapsTitle = "Mine offline-kart";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
-import { offlineMapRouteControllerProvider } from "../../di/providers";
 import { DownloadState, toBoundingBox } from "../domain/models";
+import { offlineMapRouteControllerProvider } from "../providers";
 import type { OfflineMapsState } from "./offline_maps_route_controller";
 
 const box = toBoundingBox([10.7005, 59.9028, 10.7, 59.9]);

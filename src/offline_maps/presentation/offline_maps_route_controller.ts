@@ -43,6 +43,11 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
     await this.repository.retryDownload(section);
   }
 
+  /** Starts the update of a stored area; the row follows its record from pending to downloaded. */
+  async update(section: MapSection): Promise<void> {
+    await this.repository.updateMapOverlay(section);
+  }
+
   /** The row goes when the catalogue delivers the list without it, after the record is gone. */
   deleteMap(section: MapSection): Promise<void> {
     const deleted = this.repository.deleteMapOverlay(section);

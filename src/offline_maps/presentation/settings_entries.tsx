@@ -2,9 +2,10 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
 import { logEvent } from "../../core/logging/log_event";
+import { pageNavigatorProvider } from "../../core/providers";
 import { useRead, useWatch } from "../../core/state/hooks";
-import { useOfflineStorageAvailable } from "../../di/offline_chain";
-import { offlineMapDownloadControllerProvider, pageNavigatorProvider, seamapEnabledProvider } from "../../di/providers";
+import { useOfflineStorageAvailable } from "../offline_chain";
+import { offlineMapDownloadControllerProvider } from "../providers";
 import { valueOrNull } from "./async_value";
 import { EnterNameDialog } from "./enter_name_dialog";
 import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
@@ -22,16 +23,18 @@ function UnavailableEntry({ title }: { title: string }) {
   );
 }
 
-/** Settings entry that downloads the visible area: enabled with the sea chart on and an area small enough. */
-export function DownloadOfflineMapTile() {
+/**
+ * Settings entry that downloads the visible area: enabled with the sea chart on (the map's switch,
+ * handed in) and an area small enough.
+ */
+export function DownloadOfflineMapTile({ seamapEnabled }: { seamapEnabled: boolean }) {
   // Without storage the download controller cannot be built: its chain needs the database.
   if (!useOfflineStorageAvailable()) return <UnavailableEntry title={downloadTitleBase.trim()} />;
-  return <DownloadEntry />;
+  return <DownloadEntry seamapEnabled={seamapEnabled} />;
 }
 
-function DownloadEntry() {
+function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
   const estimate = useWatch(offlineMapDownloadControllerProvider);
-  const seamapEnabled = useWatch(seamapEnabledProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Loading and error both show the title without a size.
   const megabytes = valueOrNull(estimate);

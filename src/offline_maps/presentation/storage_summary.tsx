@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { logger } from "../../core/logging/logger";
 import { useRead } from "../../core/state/hooks";
-import { storageEstimateProvider } from "../../di/providers";
+import { storageEstimateProvider } from "../providers";
 import { storageLines } from "./storage_lines";
 
 /** What the app stores and what the browser still allows; asked again whenever `version` changes. */

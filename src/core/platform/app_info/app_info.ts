@@ -1,8 +1,16 @@
-/** The app's name, version and build number. */
+/** One package the app ships, with its licence. */
+export interface PackageLicense {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+}
+
+/** The app's name, version and build number, and the licences of what it ships. */
 export interface AppInfo {
   readonly appName: string;
   readonly version: string;
   readonly buildNumber: string;
+  readonly licenses?: readonly PackageLicense[];
 }
 
 /** Where the version information comes from. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NetworkStatus, NetworkType, TaskInputData } from "./background_scheduler";
 import { InProcessBackgroundScheduler, MemoryNetworkConditions } from "./background_scheduler_in_process";
-import { MemoryTaskStore } from "./task_store";
+import { MemoryTaskStore } from "./task_store_memory";
 
 /** One call of the handler; the test decides when and how it ends. */
 interface Call {

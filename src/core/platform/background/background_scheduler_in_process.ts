@@ -11,7 +11,8 @@ import type {
 import { SchedulerCore, type TaskLauncher } from "./scheduler_core";
 import { LocalTaskLocks } from "./task_locks";
 import { parseInputData } from "./task_messages";
-import { MemoryTaskStore, type TaskStore } from "./task_store";
+import type { TaskStore } from "./task_store";
+import { MemoryTaskStore } from "./task_store_memory";
 
 /** A network whose status tests set by hand. */
 export class MemoryNetworkConditions implements NetworkConditions {

@@ -1,3 +1,4 @@
+import { type WorkerError, workerError } from "../worker/one_shot";
 import type { TaskInputData } from "./background_scheduler";
 
 /** Scheduler to worker: run this task. The worker holds `lockName` for as long as it lives. */
@@ -9,9 +10,7 @@ export interface TaskRequest {
 }
 
 /** Worker to scheduler: the run's result, or the error that escaped it. */
-export type TaskReply =
-  | { readonly type: "result"; readonly ok: boolean }
-  | { readonly type: "error"; readonly error: string; readonly stack?: string };
+export type TaskReply = { readonly type: "result"; readonly ok: boolean } | ({ readonly type: "error" } & WorkerError);
 
 export function isTaskRequest(value: unknown): value is TaskRequest {
   if (typeof value !== "object" || value === null) return false;
@@ -48,6 +47,5 @@ export function parseInputData(json: string | null): TaskInputData | null {
 }
 
 export function errorReply(e: unknown): TaskReply {
-  const error = e instanceof Error ? e : new Error(String(e));
-  return { type: "error", error: `${error.name}: ${error.message}`, stack: error.stack };
+  return { type: "error", ...workerError(e) };
 }

@@ -1,7 +1,8 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { MemoryTaskStore, type TaskRecord, type TaskStore } from "./task_store";
+import type { TaskRecord, TaskStore } from "./task_store";
 import { DexieTaskStore } from "./task_store_dexie";
+import { MemoryTaskStore } from "./task_store_memory";
 
 let n = 0;
 const stores: [string, () => TaskStore][] = [

@@ -17,6 +17,8 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number;
   /** Aborts the request when its answer has not begun (status and headers) within this many milliseconds. */
   readonly firstByteTimeoutMs?: number;
+  /** Request headers, such as the validators of a conditional request. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** GET of an http(s) address. Network failures and aborts reject; any status resolves. */

@@ -50,7 +50,9 @@ export class FetchHttpClient implements HttpClient {
       setTimeout(() => waiting.abort(new DOMException(`No answer within ${firstByte} ms`, "TimeoutError")), firstByte);
     let response: Response;
     try {
-      response = await this.fetchImpl(url, { method: "GET", signal, credentials: "omit" });
+      const init: RequestInit = { method: "GET", signal, credentials: "omit" };
+      if (options.headers) init.headers = { ...options.headers };
+      response = await this.fetchImpl(url, init);
     } catch (error) {
       if (signal?.aborted || !(error instanceof TypeError)) throw error;
       if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);

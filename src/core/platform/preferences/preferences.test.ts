@@ -52,6 +52,17 @@ describe.each(stores)("%s preferences", (_, make) => {
     expect(await store.getDouble("lat")).toBeNull();
     await expect(store.setDouble("lng", Number.NaN)).rejects.toThrow("Not a finite number");
   });
+
+  it("keeps texts as written, and a text that is no number or boolean reads as null in those", async () => {
+    const store = make();
+    expect(await store.getString("speedUnit")).toBeNull();
+    await store.setString("speedUnit", "kmh");
+    expect(await store.getString("speedUnit")).toBe("kmh");
+    expect(await store.getBool("speedUnit")).toBeNull();
+    expect(await store.getDouble("speedUnit")).toBeNull();
+    await store.setBool("followEnabled", true);
+    expect(await store.getString("followEnabled")).toBe("true");
+  });
 });
 
 it("falls back to memory when the storage throws, logging one line", async () => {

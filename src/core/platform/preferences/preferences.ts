@@ -4,6 +4,8 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
   getDouble(key: string): Promise<number | null>;
   setDouble(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

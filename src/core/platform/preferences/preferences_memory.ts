@@ -20,6 +20,14 @@ export class MemoryPreferencesStore implements PreferencesStore {
     this.values.set(key, encodeDouble(value));
   }
 
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }

@@ -28,6 +28,14 @@ export class WebPreferencesStore implements PreferencesStore {
     this.write(key, encodeDouble(value));
   }
 
+  async getString(key: string): Promise<string | null> {
+    return this.read(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.write(key, value);
+  }
+
   async remove(key: string): Promise<void> {
     this.write(key, null);
   }

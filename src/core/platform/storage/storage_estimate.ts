@@ -16,12 +16,3 @@ export interface StorageEstimateService {
 export function availableBytes(report: StorageReport): number {
   return Math.max(0, report.quotaBytes - report.usageBytes);
 }
-
-/** For tests: a report that the test sets. */
-export class MemoryStorageEstimateService implements StorageEstimateService {
-  constructor(public current: StorageReport | null) {}
-
-  async report(): Promise<StorageReport | null> {
-    return this.current;
-  }
-}

@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { InlineRunner, Transferred } from "./one_shot";
+import { describe, expect, it } from "vitest";
+import { InlineRunner, type JobRequest, serveJobs, Transferred, WarmWorkerRunner } from "./one_shot";
 
 it("moves the buffers of a transferred result instead of copying them, as a worker would", async () => {
   const sent: Float64Array[] = [];
@@ -13,4 +13,83 @@ it("moves the buffers of a transferred result instead of copying them, as a work
   const result = await runner.run("columns", 3);
   expect(result).toEqual({ values: Float64Array.from([0, 0.5, 1]), label: "kolonner" });
   expect(sent[0]?.length).toBe(0);
+});
+
+describe("WarmWorkerRunner", () => {
+  // A worker stand-in over a real message channel: the jobs answer on the other port, with
+  // structured clones in between; each stand-in knows its number.
+  function workers() {
+    const made: { id: number; terminated: boolean }[] = [];
+    const create = () => {
+      const id = made.length;
+      const record = { id, terminated: false };
+      made.push(record);
+      const { port1, port2 } = new MessageChannel();
+      const jobs = {
+        whoami: () => id,
+        slow: (ms: number) => new Promise<number>((resolve) => setTimeout(() => resolve(id), ms)),
+        fail: (): number => {
+          throw new RangeError("ødelagt fil");
+        },
+      };
+      serveJobs(jobs, {
+        set onmessage(f: ((e: MessageEvent<JobRequest>) => void) | null) {
+          port2.onmessage = f as (e: MessageEvent) => void;
+        },
+        get onmessage() {
+          return null;
+        },
+        postMessage: (m, transfer) => port2.postMessage(m, transfer),
+      });
+      const worker = {
+        postMessage: (m: unknown) => port1.postMessage(m),
+        set onmessage(f: ((e: MessageEvent) => void) | null) {
+          port1.onmessage = f;
+        },
+        onerror: null,
+        onmessageerror: null,
+        terminate: () => {
+          record.terminated = true;
+          port1.close();
+          port2.close();
+        },
+      };
+      return worker as unknown as Worker;
+    };
+    type Jobs = { whoami: () => number; slow: (ms: number) => Promise<number>; fail: () => number };
+    return { made, runner: new WarmWorkerRunner<Jobs>(create) };
+  }
+
+  it("keeps one worker for jobs in turn, started ahead of the first", async () => {
+    const { made, runner } = workers();
+    runner.prestart();
+    expect(made).toHaveLength(1);
+    expect([await runner.run("whoami", undefined as never), await runner.run("whoami", undefined as never)]).toEqual([
+      0, 0,
+    ]);
+    expect(made).toEqual([{ id: 0, terminated: false }]);
+  });
+
+  it("gives a job that finds the kept worker busy a worker of its own, ended after its answer", async () => {
+    const { made, runner } = workers();
+    const [slow, quick] = await Promise.all([runner.run("slow", 30), runner.run("whoami", undefined as never)]);
+    expect([slow, quick]).toEqual([0, 1]);
+    expect(made).toEqual([
+      { id: 0, terminated: false },
+      { id: 1, terminated: true },
+    ]);
+    expect(await runner.run("whoami", undefined as never)).toBe(0);
+  });
+
+  it("keeps the worker after a job that throws; ends it when a job is aborted, and starts a new one", async () => {
+    const { made, runner } = workers();
+    await expect(runner.run("fail", undefined as never)).rejects.toThrow("RangeError: ødelagt fil");
+    expect(await runner.run("whoami", undefined as never)).toBe(0);
+    const abort = new AbortController();
+    const aborted = runner.run("slow", 1000, { signal: abort.signal });
+    abort.abort(new Error("avbrutt"));
+    await expect(aborted).rejects.toThrow("avbrutt");
+    expect(made[0]?.terminated).toBe(true);
+    expect(await runner.run("whoami", undefined as never)).toBe(1);
+  });
 });

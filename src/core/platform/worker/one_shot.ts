@@ -40,9 +40,19 @@ export interface JobRequest {
   readonly input: unknown;
 }
 
-export type JobReply =
-  | { readonly ok: true; readonly output: unknown }
-  | { readonly ok: false; readonly error: string; readonly stack?: string };
+/** What a worker reports of an error that escaped its work: name and message, and the stack where there is one. */
+export interface WorkerError {
+  readonly error: string;
+  readonly stack?: string;
+}
+
+/** The one form in which every worker of the app sends an error back. */
+export function workerError(e: unknown): WorkerError {
+  const error = e instanceof Error ? e : new Error(String(e));
+  return { error: `${error.name}: ${error.message}`, stack: error.stack };
+}
+
+export type JobReply = { readonly ok: true; readonly output: unknown } | ({ readonly ok: false } & WorkerError);
 
 /** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would. */
 export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
@@ -56,6 +66,57 @@ export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   }
 }
 
+/** How a job on a worker ended: "answered" leaves the worker fit for the next job. */
+export type JobEnd = "answered" | "failed";
+
+/**
+ * Runs one job on `worker` and calls `ended` once, before the promise settles. A worker whose
+ * job was aborted, crashed or sent what cannot be copied is no longer fit: the caller ends it.
+ */
+export function runOnWorker<J extends JobTable, K extends keyof J & string>(
+  worker: Worker,
+  job: K,
+  input: JobInput<J, K>,
+  signal: AbortSignal | undefined,
+  ended: (end: JobEnd) => void,
+): Promise<JobOutput<J, K>> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      ended("answered");
+      reject(signal.reason);
+      return;
+    }
+    const finish = (end: JobEnd) => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.onmessageerror = null;
+      signal?.removeEventListener("abort", onAbort);
+      ended(end);
+    };
+    const onAbort = () => {
+      finish("failed");
+      reject(signal?.reason);
+    };
+    signal?.addEventListener("abort", onAbort);
+    worker.onmessage = (event: MessageEvent<JobReply>) => {
+      finish("answered");
+      const reply = event.data;
+      if (reply.ok) resolve(reply.output as JobOutput<J, K>);
+      else reject(Object.assign(new Error(reply.error), reply.stack ? { stack: reply.stack } : {}));
+    };
+    worker.onerror = (event) => {
+      finish("failed");
+      reject(new Error(`Worker failed: ${event.message}`));
+    };
+    worker.onmessageerror = () => {
+      finish("failed");
+      reject(new Error("Worker result could not be copied"));
+    };
+    const request: JobRequest = { job, input };
+    worker.postMessage(request);
+  });
+}
+
 /** One dedicated module worker per call, terminated when the call ends. */
 export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   constructor(private readonly createWorker: () => Worker) {}
@@ -65,40 +126,77 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
     input: JobInput<J, K>,
     options: { signal?: AbortSignal } = {},
   ): Promise<JobOutput<J, K>> {
-    return new Promise((resolve, reject) => {
-      const { signal } = options;
-      if (signal?.aborted) {
-        reject(signal.reason);
-        return;
-      }
-      const worker = this.createWorker();
-      const finish = () => {
-        worker.terminate();
-        signal?.removeEventListener("abort", onAbort);
-      };
-      const onAbort = () => {
-        finish();
-        reject(signal?.reason);
-      };
-      signal?.addEventListener("abort", onAbort);
-      worker.onmessage = (event: MessageEvent<JobReply>) => {
-        finish();
-        const reply = event.data;
-        if (reply.ok) resolve(reply.output as JobOutput<J, K>);
-        else reject(Object.assign(new Error(reply.error), reply.stack ? { stack: reply.stack } : {}));
-      };
-      worker.onerror = (event) => {
-        finish();
-        reject(new Error(`Worker failed: ${event.message}`));
-      };
-      worker.onmessageerror = () => {
-        finish();
-        reject(new Error("Worker result could not be copied"));
-      };
-      const request: JobRequest = { job, input };
-      worker.postMessage(request);
+    if (options.signal?.aborted) return Promise.reject(options.signal.reason);
+    const worker = this.createWorker();
+    return runOnWorker<J, K>(worker, job, input, options.signal, () => worker.terminate());
+  }
+}
+
+/**
+ * One worker kept alive for the page's jobs, taken in turn: a fresh worker costs about 30 ms
+ * before it answers, more than a small parse. A job that finds it busy gets a worker of its
+ * own for that call, so jobs still run side by side.
+ */
+export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
+  private warm: Worker | null = null;
+  private busy = false;
+  private readonly oneShot: WebWorkerRunner<J>;
+
+  constructor(private readonly createWorker: () => Worker) {
+    this.oneShot = new WebWorkerRunner(createWorker);
+  }
+
+  /** Starts the kept worker ahead of its first job, while the page does other things. */
+  prestart(): void {
+    this.warm ??= this.createWorker();
+  }
+
+  run<K extends keyof J & string>(
+    job: K,
+    input: JobInput<J, K>,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<JobOutput<J, K>> {
+    if (this.busy) return this.oneShot.run(job, input, options);
+    if (options.signal?.aborted) return Promise.reject(options.signal.reason);
+    this.warm ??= this.createWorker();
+    const worker = this.warm;
+    this.busy = true;
+    return runOnWorker<J, K>(worker, job, input, options.signal, (end) => {
+      this.busy = false;
+      if (end === "answered") return;
+      worker.terminate();
+      if (this.warm === worker) this.warm = null;
     });
   }
+}
+
+/**
+ * A module worker per call in the browser; where there are no workers (Node tests and tools) the
+ * same jobs inline, loaded only then so that a page's bundle need not carry them.
+ */
+export function oneShotRunner<J extends JobTable>(
+  createWorker: () => Worker,
+  loadJobs: () => Promise<J>,
+): OneShotRunner<J> {
+  if (typeof Worker !== "undefined") return new WebWorkerRunner<J>(createWorker);
+  return inlineRunner(loadJobs);
+}
+
+/** As `oneShotRunner`, with one worker kept warm in the browser and started at once. */
+export function warmRunner<J extends JobTable>(
+  createWorker: () => Worker,
+  loadJobs: () => Promise<J>,
+): OneShotRunner<J> {
+  if (typeof Worker === "undefined") return inlineRunner(loadJobs);
+  const runner = new WarmWorkerRunner<J>(createWorker);
+  // Started now, it is ready by the time the first file has been read.
+  runner.prestart();
+  return runner;
+}
+
+function inlineRunner<J extends JobTable>(loadJobs: () => Promise<J>): OneShotRunner<J> {
+  const inline = loadJobs().then((jobs) => new InlineRunner(jobs));
+  return { run: (job, input) => inline.then((runner) => runner.run(job, input)) };
 }
 
 /** The worker side: answers one request from the job table. */
@@ -117,8 +215,7 @@ export function serveJobs(
       const { value, transfer } = unwrap(await fn(input));
       scope.postMessage({ ok: true, output: value }, transfer);
     } catch (e) {
-      const error = e instanceof Error ? e : new Error(String(e));
-      scope.postMessage({ ok: false, error: `${error.name}: ${error.message}`, stack: error.stack }, []);
+      scope.postMessage({ ok: false, ...workerError(e) }, []);
     }
   };
 }

@@ -1,5 +1,5 @@
 import { logger } from "../../../core/logging/logger";
-import type { LocationService, Stream } from "../../../core/platform/location/location";
+import type { LocationFix, LocationService, Stream } from "../../../core/platform/location/location";
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
 import { allMapItems, MapItem, mapItemText } from "../../domain/map_item";
 import type { MyCameraPosition, Position } from "../../domain/models";
@@ -15,6 +15,8 @@ export interface MapRepository {
   setSavedMapItems(choice: Map<MapItem, boolean>): Promise<Map<MapItem, boolean>>;
   /** Position fixes with latitude and longitude only, for as long as the subscription lives. */
   getLocationUpdates(): Stream<Position>;
+  /** The same fixes whole, with speed, heading and time, for the speed and course readout. */
+  getLocationFixes(): Stream<LocationFix>;
 }
 
 export class MapRepositoryImpl implements MapRepository {
@@ -60,9 +62,11 @@ export class MapRepositoryImpl implements MapRepository {
   getLocationUpdates(): Stream<Position> {
     return {
       listen: (onData, onError) =>
-        this.location
-          .getPositionStream()
-          .listen((fix) => onData({ latitude: fix.latitude, longitude: fix.longitude }), onError),
+        this.getLocationFixes().listen((fix) => onData({ latitude: fix.latitude, longitude: fix.longitude }), onError),
     };
+  }
+
+  getLocationFixes(): Stream<LocationFix> {
+    return this.location.getPositionStream();
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
-import { createJobRunner } from "../../../workers/runner";
+import { createJobRunner } from "../../worker/runner";
 import { DataParser } from "../data_parser";
 import { parseMarkersInWorker, parsePolylinesInWorker } from "./parse_jobs";
 

@@ -20,11 +20,12 @@ function setUp() {
 describe("a fresh install", () => {
   it("reads the defaults of every setting", async () => {
     const { prefs, map } = setUp();
-    expect([await prefs.isFollowEnabled(), await prefs.isSeamapEnabled(), await prefs.isFirstAppLaunch()]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect([
+      await prefs.isFollowEnabled(),
+      await prefs.isSeamapEnabled(),
+      await prefs.isShowOfflineAreas(),
+      await prefs.isFirstAppLaunch(),
+    ]).toEqual([false, false, true, true]);
     expect(await map.getLastKnownCameraPosition()).toBeNull();
     const saved = await map.getSavedMapItems();
     expect([...saved.keys()]).toEqual(allMapItems);
@@ -36,17 +37,20 @@ it("stores each setting under its own key", async () => {
   const { store, prefs } = setUp();
   await prefs.setFollowEnabled(true);
   await prefs.setSeamapEnabled(true);
+  await prefs.setShowOfflineAreas(false);
   await prefs.setAppLaunched();
   expect(Object.fromEntries(store.values)).toEqual({
     followEnabled: "true",
     seamapEnabled: "true",
+    showOfflineAreas: "false",
     firstAppLaunch: "false",
   });
-  expect([await prefs.isFollowEnabled(), await prefs.isSeamapEnabled(), await prefs.isFirstAppLaunch()]).toEqual([
-    true,
-    true,
-    false,
-  ]);
+  expect([
+    await prefs.isFollowEnabled(),
+    await prefs.isSeamapEnabled(),
+    await prefs.isShowOfflineAreas(),
+    await prefs.isFirstAppLaunch(),
+  ]).toEqual([true, true, false, false]);
 });
 
 describe("the camera position", () => {

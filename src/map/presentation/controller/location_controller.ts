@@ -1,5 +1,10 @@
 import { logger } from "../../../core/logging/logger";
-import { isGranted, type LocationService, type Subscription } from "../../../core/platform/location/location";
+import {
+  isGranted,
+  type LocationFix,
+  type LocationService,
+  type Subscription,
+} from "../../../core/platform/location/location";
 import { StateController } from "../../../core/state/state_controller";
 import type { MapRepository } from "../../data/repositories/map_repository";
 import type { Position } from "../../domain/models";
@@ -7,6 +12,8 @@ import type { Position } from "../../domain/models";
 /** The user's latest known position; null until one is known. */
 export class LocationController extends StateController<Position | null> {
   private _subscription: Subscription | null = null;
+  /** The whole fix behind the latest live position, for the speed and course readout. */
+  lastFix: LocationFix | null = null;
 
   constructor(
     private readonly mapRepository: MapRepository,
@@ -26,9 +33,11 @@ export class LocationController extends StateController<Position | null> {
   /** Keeps exactly one live subscription; every fix becomes the state. */
   requestLocationUpdates(): void {
     this.cancelLocationUpdates();
-    this._subscription = this.mapRepository.getLocationUpdates().listen(
-      (position) => {
-        this.state = position;
+    // The whole fixes of the same stream: the state keeps the coordinates, the readout the rest.
+    this._subscription = this.mapRepository.getLocationFixes().listen(
+      (fix) => {
+        this.lastFix = fix;
+        this.state = { latitude: fix.latitude, longitude: fix.longitude };
       },
       (e) => logger.error("Location updates failed", e),
     );

@@ -217,7 +217,8 @@ it("publishes only the latest choice when an older load's download finishes last
   releaseRoutes();
   await older;
   expect(controller.state).toBe(newest);
-  expect(world.server.requests).toEqual([waypointPath, routePath]);
+  // One request each; the two files go out side by side, in either order.
+  expect([...world.server.requests].sort()).toEqual([waypointPath, routePath].sort());
 });
 
 it("two loads of the same files give loaded values that are not the same", async () => {

@@ -7,7 +7,7 @@ import { DefaultUserPreferencesRepository } from "../../data/repositories/user_p
 import { CameraPositionController, LoadedCameraPosition, LoadingCameraPosition } from "./camera_position_controller";
 import { FollowController } from "./follow_controller";
 import { LocationController } from "./location_controller";
-import { SeamapEnabledController } from "./seamap_enabled_controller";
+import { SeamapEnabledController, ShowOfflineAreasController } from "./seamap_enabled_controller";
 
 function setUp() {
   const store = new MemoryPreferencesStore();
@@ -144,17 +144,34 @@ describe("LocationController", () => {
   });
 });
 
-describe("SeamapEnabledController", () => {
+describe.each([
+  { name: "SeamapEnabledController", Controller: SeamapEnabledController, key: "seamapEnabled", initial: false },
+  {
+    name: "ShowOfflineAreasController",
+    Controller: ShowOfflineAreasController,
+    key: "showOfflineAreas",
+    initial: true,
+  },
+])("$name", ({ Controller, key, initial }) => {
   it("takes the stored value at start and stores each switch", async () => {
     const { store, prefs } = setUp();
-    await prefs.setSeamapEnabled(true);
-    const seamap = new SeamapEnabledController(prefs);
-    expect(seamap.state).toBe(false);
+    store.values.set(key, String(!initial));
+    const controller = new Controller(prefs);
+    expect(controller.state).toBe(initial);
     await settle();
-    expect(seamap.state).toBe(true);
-    seamap.setState(false);
-    expect(seamap.state).toBe(false);
+    expect(controller.state).toBe(!initial);
+    controller.setState(initial);
+    expect(controller.state).toBe(initial);
     await settle();
-    expect(store.values.get("seamapEnabled")).toBe("false");
+    expect(store.values.get(key)).toBe(String(initial));
+  });
+
+  it("keeps a switch flipped before the stored value arrives", async () => {
+    const { store, prefs } = setUp();
+    store.values.set(key, String(!initial));
+    const controller = new Controller(prefs);
+    controller.setState(initial);
+    await settle();
+    expect([controller.state, store.values.get(key)]).toEqual([initial, String(initial)]);
   });
 });

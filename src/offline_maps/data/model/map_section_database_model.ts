@@ -1,4 +1,4 @@
-import { DownloadState, FailureReason } from "../../domain/models";
+import { DownloadState, FailureReason, type LevelSize } from "../../domain/models";
 
 /** The collection that holds one record per offline area. */
 export const MAP_SECTION_TABLE = "MapSectionDatabaseModel";
@@ -15,6 +15,14 @@ export interface MapSectionDatabaseModel {
   downloadState: number;
   /** Why the download failed, by its name; absent on records written before it was kept, and while not failed. */
   failureReason?: string;
+  /** When the download last finished, ms since 1970; absent on records written before it was kept. */
+  downloadedAt?: number;
+  /** The stored tiles per level as flat triples (zoom, tiles, bytes); absent until measured. */
+  levelSizes?: number[];
+  /** True while an update is waiting or running; absent otherwise. */
+  updating?: boolean;
+  /** True when the last update failed; absent otherwise. */
+  updateFailed?: boolean;
 }
 
 const stateNumbers: Record<DownloadState, number> = {
@@ -45,4 +53,23 @@ const reasons: ReadonlySet<string> = new Set(Object.values(FailureReason));
 /** A stored reason; anything unknown (a later version's, say) reads as none. */
 export function failureReasonFromStored(stored: unknown): FailureReason | undefined {
   return typeof stored === "string" && reasons.has(stored) ? (stored as FailureReason) : undefined;
+}
+
+export function levelSizesToStored(levels: readonly LevelSize[]): number[] {
+  return levels.flatMap((l) => [l.zoom, l.tiles, l.bytes]);
+}
+
+/** Stored triples back to levels; anything that is not whole triples of counts reads as not measured. */
+export function levelSizesFromStored(stored: unknown): LevelSize[] | undefined {
+  if (!Array.isArray(stored) || stored.length % 3 !== 0) return undefined;
+  if (!stored.every((v) => Number.isSafeInteger(v) && v >= 0)) return undefined;
+  const levels: LevelSize[] = [];
+  for (let i = 0; i < stored.length; i += 3)
+    levels.push({ zoom: stored[i], tiles: stored[i + 1], bytes: stored[i + 2] });
+  return levels;
+}
+
+/** A stored finish time; anything but a finite, positive number reads as none. */
+export function downloadedAtFromStored(stored: unknown): number | undefined {
+  return typeof stored === "number" && Number.isFinite(stored) && stored > 0 ? stored : undefined;
 }

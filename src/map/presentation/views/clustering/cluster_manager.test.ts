@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
+import { makeMapView, settle, stubIconText } from "../../../../../test/map_view_fixture";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker } from "../../../domain/models";
-import { FakeMapController, regionAround } from "../map/fake_map_controller";
 import type { MapMarker, VisibleRegion } from "../map/map_controller";
-import { makeMapView, settle, stubIconText } from "../map/map_view_fixture";
 import { ClusterManager } from "./cluster_manager";
 import { MyClusterItem } from "./geohash_clustering";
 import { IconCache } from "./marker_bitmap";

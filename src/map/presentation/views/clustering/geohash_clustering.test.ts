@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { regionAround } from "../../../../../test/fake_map_controller";
 import { latLng } from "../../../domain/models";
-import { regionAround } from "../map/fake_map_controller";
 import { computeClusters, contains, enlargeRegion, MyClusterItem, precisionForZoom } from "./geohash_clustering";
 
 describe("precision by zoom", () => {

@@ -9,11 +9,15 @@ export const iconWhite = "rgb(255, 255, 255)";
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-function newCanvas(size: number): { ctx: Canvas2D; toPng: () => Promise<Blob> } {
+function newCanvas(size: number): {
+  ctx: Canvas2D;
+  canvas: OffscreenCanvas | HTMLCanvasElement;
+  toPng: () => Promise<Blob>;
+} {
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(size, size);
     const ctx = canvas.getContext("2d");
-    if (ctx) return { ctx, toPng: () => canvas.convertToBlob({ type: "image/png" }) };
+    if (ctx) return { ctx, canvas, toPng: () => canvas.convertToBlob({ type: "image/png" }) };
   }
   const canvas = document.createElement("canvas");
   canvas.width = size;
@@ -24,7 +28,7 @@ function newCanvas(size: number): { ctx: Canvas2D; toPng: () => Promise<Blob> } 
     new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("Canvas gave no PNG"))), "image/png"),
     );
-  return { ctx, toPng };
+  return { ctx, canvas, toPng };
 }
 
 function disc(ctx: Canvas2D, centre: number, radius: number, color: string): void {
@@ -36,7 +40,7 @@ function disc(ctx: Canvas2D, centre: number, radius: number, color: string): voi
 
 /** Draws one icon of `size` × `size` pixels and encodes it as PNG. */
 export async function getMarkerBitmap(size: number, text: string): Promise<MarkerIcon> {
-  const { ctx, toPng } = newCanvas(size);
+  const { ctx, canvas, toPng } = newCanvas(size);
   const c = size / 2;
   disc(ctx, c, size / 2, iconGreen);
   disc(ctx, c, size / 2.2, iconWhite);
@@ -50,8 +54,9 @@ export async function getMarkerBitmap(size: number, text: string): Promise<Marke
     const height = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
     ctx.fillText(text, c - m.width / 2, c - height / 2 + m.fontBoundingBoxAscent);
   }
-  const png = new Uint8Array(await (await toPng()).arrayBuffer());
-  return { png, size };
+  // Both taken from the finished drawing: the map draws the bitmap, the PNG is the icon's record.
+  const [blob, bitmap] = await Promise.all([toPng(), createImageBitmap(canvas)]);
+  return { png: new Uint8Array(await blob.arrayBuffer()), size, bitmap };
 }
 
 /** Draws a marker icon; the browser's is `getMarkerBitmap`. */

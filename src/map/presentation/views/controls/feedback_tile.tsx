@@ -1,8 +1,8 @@
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { config } from "../../../../core/config";
+import { urlLauncherProvider } from "../../../../core/providers";
 import { useRead } from "../../../../core/state/hooks";
-import { urlLauncherProvider } from "../../../../di/providers";
 import { feedbackLink } from "./feedback_link";
 
 /** Opens the e-mail app with a feedback message; nothing shows when there is none. */

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import { FollowButton } from "./follow_button";
+import { SearchButton } from "./search_button";
 import { SettingsButton } from "./settings_button";
 
 /** The buttons over the map's top right corner, inside the screen's safe area. */
@@ -17,6 +18,8 @@ export function FloatingActionButtonColumn() {
         zIndex: 1100,
       }}
     >
+      <SearchButton />
+      <Box sx={{ height: 8 }} />
       <SettingsButton />
       <Box sx={{ height: 8 }} />
       <FollowButton />

@@ -2,12 +2,9 @@ import GpsFixedIcon from "@mui/icons-material/GpsFixed";
 import GpsNotFixedIcon from "@mui/icons-material/GpsNotFixed";
 import { lazy, Suspense, useState } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
+import { locationServiceProvider } from "../../../../core/providers";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import {
-  followControllerProvider,
-  locationControllerProvider,
-  locationServiceProvider,
-} from "../../../../di/first_screen_providers";
+import { followControllerProvider, locationControllerProvider } from "../../../providers";
 import { FabShell } from "./fab_shell";
 import { handleGpsButtonPressed } from "./follow_flow";
 

@@ -9,8 +9,8 @@ import FormGroup from "@mui/material/FormGroup";
 import { useReducer } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { mapDataControllerProvider, mapItemProvider } from "../../../../di/providers";
 import { allMapItems, label, type MapItem } from "../../../domain/map_item";
+import { mapDataControllerProvider, mapItemProvider } from "../../../providers";
 
 /**
  * One checkbox per category. Every change is stored and reloads the map at once, so "Ok"

@@ -1,6 +1,6 @@
 import { logEvent } from "../../../../core/logging/log_event";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { seamapEnabledProvider } from "../../../../di/providers";
+import { seamapEnabledProvider } from "../../../providers";
 import { SwitchTile } from "./switch_tile";
 
 /** Switches the sea-chart overlay; the controller stores the choice. */

@@ -1,7 +1,7 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import { lazy, Suspense, useState } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
-import { AfterDatabase } from "../../../../di/offline_chain";
+import { AfterDatabase } from "../../../../offline_maps/offline_chain";
 import { FabShell } from "./fab_shell";
 
 // The sheet and its dialogs load on the first press, not with the first screen; its offline

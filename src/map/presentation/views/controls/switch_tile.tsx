@@ -3,10 +3,10 @@ import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import { useId } from "react";
 
-/** A list entry with a title, a subtitle and a switch at its end; a tap anywhere on it flips the switch. */
+/** A list entry with a title, perhaps a subtitle, and a switch at its end; a tap anywhere on it flips the switch. */
 export function SwitchTile(props: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
   checked: boolean;
   onChange: (value: boolean) => void;
 }) {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
+import { wakeLockProvider } from "../../../../core/providers";
 import { useRead } from "../../../../core/state/hooks";
-import { wakeLockProvider } from "../../../../di/providers";
 import { SwitchTile } from "./switch_tile";
 
 /** Keeps the screen on; not stored, so it starts off at every visit. */

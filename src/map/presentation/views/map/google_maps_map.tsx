@@ -1,21 +1,24 @@
 // The map area of the home screen: empty until the stored camera is read, then the
 // Leaflet map driven by GoogleMapsMapState.
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
+import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
+import { appLifecycleProvider, firstContentDrawnProvider, locationServiceProvider } from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
+import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
+import { seaChartTiles, watchOfflineAreas } from "../../../../offline_maps/offline_chain";
 import {
   cameraPositionProvider,
   currentMapBoundsProvider,
-  firstContentDrawnProvider,
   followControllerProvider,
   locationControllerProvider,
-  locationServiceProvider,
+  mapFocusProvider,
   seamapEnabledProvider,
-} from "../../../../di/first_screen_providers";
-import { seaChartTiles } from "../../../../di/offline_chain";
-import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
+  showOfflineAreasProvider,
+} from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
@@ -51,9 +54,14 @@ function useMapViewDependencies(): MapViewDependencies {
   const seamap = useRead(seamapEnabledProvider);
   const camera = useRead(cameraPositionProvider);
   const bounds = useRead(currentMapBoundsProvider);
+  const focus = useRead(mapFocusProvider);
   const locationRequirements = useRead(locationServiceProvider);
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
+  const showOfflineAreas = useRead(showOfflineAreasProvider);
+  const { palette } = useTheme();
+  const stored = palette.primary.main;
+  const failed = palette.error.main;
   return useMemo(
     () => ({
       follow,
@@ -61,27 +69,41 @@ function useMapViewDependencies(): MapViewDependencies {
       seamap,
       camera,
       bounds,
+      focus,
       locationRequirements,
       createTileSource: () => seaChartTileSource(container),
       icons,
+      showOfflineAreas,
+      watchOfflineAreas: (listener) => watchOfflineAreas(container, listener),
+      outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
     }),
-    [follow, location, seamap, camera, bounds, locationRequirements, container, firstContent],
+    [
+      follow,
+      location,
+      seamap,
+      camera,
+      bounds,
+      focus,
+      locationRequirements,
+      container,
+      firstContent,
+      showOfflineAreas,
+      stored,
+      failed,
+    ],
   );
 }
 
 const fail = (what: string) => (error: unknown) => logger.error(what, error);
 
-/** Runs `onChange` with "resumed" when the page comes back to the front, "paused" when it goes. */
-function useAppLifecycle(onChange: (state: "resumed" | "paused") => void): void {
+/** Runs `onChange` with each new state of the app's lifecycle service. */
+function useAppLifecycle(onChange: (state: AppLifecycleState) => void): void {
+  const lifecycle = useRead(appLifecycleProvider);
   const latest = useRef(onChange);
   latest.current = onChange;
-  useEffect(() => {
-    const listener = () => latest.current(document.visibilityState === "visible" ? "resumed" : "paused");
-    document.addEventListener("visibilitychange", listener);
-    return () => document.removeEventListener("visibilitychange", listener);
-  }, []);
+  useEffect(() => lifecycle.subscribe((state) => latest.current(state)), [lifecycle]);
 }
 
 export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
@@ -92,6 +114,10 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const initialCamera = camera.kind === "loaded" ? camera.position : null;
+  const dimmed = useTheme().palette.mode === "dark";
+  const latestDimmed = useRef(dimmed);
+  latestDimmed.current = dimmed;
+  const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -114,9 +140,12 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
         view,
       );
       view.onMapCreated(map);
+      map.setTilesDimmed(latestDimmed.current);
       state.current = view;
+      mapRef.current = map;
       remove = () => {
         state.current = null;
+        mapRef.current = null;
         view.dispose();
         map.dispose();
       };
@@ -127,6 +156,8 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   useEffect(() => {
     state.current?.updateInputs(inputs);
   });
+
+  useEffect(() => mapRef.current?.setTilesDimmed(dimmed), [dimmed]);
 
   useAppLifecycle((lifecycle) => state.current?.didChangeAppLifecycleState(lifecycle));
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
+import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { logger } from "../../../../core/logging/logger";
+import type { MapSection } from "../../../../offline_maps/domain/models";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
-import { FakeMapController, regionAround } from "./fake_map_controller";
-import { makeMapView, settle } from "./map_view_fixture";
 
 function route(name: string, color = "0xFF3F51B5"): MareliaPolyline {
   return mareliaPolyline(
@@ -257,7 +258,7 @@ describe("my-location dot and sea chart", () => {
     await settle();
     expect(map.myLocation).toBeNull();
     locationService.permission = "always";
-    view.didChangeAppLifecycleState("paused");
+    view.didChangeAppLifecycleState("hidden");
     await settle();
     expect(map.myLocation).toBeNull();
     view.didChangeAppLifecycleState("resumed");
@@ -274,5 +275,70 @@ describe("my-location dot and sea chart", () => {
     expect(map.seaChart).not.toBeNull();
     seamap.setState(false);
     expect(map.seaChart).toBeNull();
+  });
+});
+
+describe("offline-area outlines", () => {
+  const area = (mapId: number, downloadState: MapSection["downloadState"]): MapSection => ({
+    mapId,
+    boundingBox: {
+      northEastLongitude: 10.8,
+      northEastLatitude: 59.95,
+      southWestLongitude: 10.7,
+      southWestLatitude: 59.9,
+    },
+    name: `Area ${mapId}`,
+    progress: 0,
+    sizeInBytes: 0,
+    downloadState,
+  });
+
+  function withMap() {
+    const fixture = makeMapView();
+    const map = new FakeMapController();
+    fixture.view.onMapCreated(map);
+    return { ...fixture, map };
+  }
+
+  it("outline each area by its state: solid when stored, dashed while it downloads, red when failed", () => {
+    const { map, seamap, areas } = withMap();
+    areas.set([area(1, "downloaded"), area(2, "pending"), area(3, "downloading"), area(4, "failed")]);
+    seamap.setState(true);
+    expect(map.outlines.map((o) => [o.id, o.color, o.dashed])).toEqual([
+      [1, "primary", false],
+      [2, "primary", true],
+      [3, "primary", true],
+      [4, "red", false],
+    ]);
+    expect(map.outlines[0]).toMatchObject({
+      northEast: { latitude: 59.95, longitude: 10.8 },
+      southWest: { latitude: 59.9, longitude: 10.7 },
+    });
+  });
+
+  it("follow the area list while the sea chart and the switch are on, and read no list otherwise", () => {
+    const { map, seamap, showOfflineAreas, areas } = withMap();
+    areas.set([area(1, "downloading")]);
+    expect([map.outlines, areas.listeners.size]).toEqual([[], 0]);
+    seamap.setState(true);
+    areas.set([area(1, "downloaded"), area(2, "pending")]);
+    expect(map.outlines.map((o) => [o.id, o.dashed])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    showOfflineAreas.setState(false);
+    expect([map.outlines, areas.listeners.size]).toEqual([[], 0]);
+    showOfflineAreas.setState(true);
+    expect(map.outlines).toHaveLength(2);
+    seamap.setState(false);
+    expect([map.outlines, areas.listeners.size]).toEqual([[], 0]);
+  });
+
+  it("stop following the list when the view goes", () => {
+    const { view, seamap, areas } = withMap();
+    seamap.setState(true);
+    expect(areas.listeners.size).toBe(1);
+    view.dispose();
+    expect(areas.listeners.size).toBe(0);
   });
 });

@@ -1,18 +1,27 @@
 // The map view's logic, free of React and Leaflet: route highlight, follow mode, camera
 // move and rest, visible bounds, clustering hand-off and the my-location dot.
 import { logger } from "../../../../core/logging/logger";
+import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
+import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
 import { latLng, type MareliaPolyline, type Position } from "../../../domain/models";
 import { toMyCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
-import type { CameraPosition, MapController, MapEvents, MapLine, MapMarker, MarkerIcon } from "./map_controller";
+import { cameraForEntry } from "./focus_camera";
+import type {
+  AreaOutline,
+  CameraPosition,
+  MapController,
+  MapEvents,
+  MapLine,
+  MapMarker,
+  MarkerIcon,
+} from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 import { uniqueByPosition } from "./unique_positions";
-
-export type AppLifecycleState = "resumed" | "inactive" | "paused";
 
 // Items are kept per marker so that their geohashes survive input updates and zoom changes.
 const clusterItems = new WeakMap<object, MyClusterItem>();
@@ -34,6 +43,7 @@ export class GoogleMapsMapState implements MapEvents {
   private readonly unsubscribers: (() => void)[] = [];
   // A single point's cluster is the same object at every computation, and so is its marker.
   private readonly builtMarkers = new WeakMap<Cluster, MapMarker>();
+  private stopWatchingAreas: (() => void) | null = null;
 
   constructor(
     inputs: GoogleMapsMapInputs,
@@ -46,8 +56,13 @@ export class GoogleMapsMapState implements MapEvents {
       inputs.sheetClosedEvents.listen(() => this._resetPolylineToUntochedState()),
       deps.follow.subscribe(() => this._followChanged()),
       deps.location.subscribe(() => this._locationChanged()),
-      deps.seamap.subscribe(() => this._drawSeaChart()),
+      deps.seamap.subscribe(() => {
+        this._drawSeaChart();
+        this._followAreas();
+      }),
+      deps.showOfflineAreas.subscribe(() => this._followAreas()),
     );
+    if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -62,6 +77,7 @@ export class GoogleMapsMapState implements MapEvents {
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
     this._drawSeaChart();
+    this._followAreas();
     this._drawLines();
     this._drawMyLocation();
     this._afterDelivery(this.clusterManager.setMap(controller));
@@ -143,6 +159,8 @@ export class GoogleMapsMapState implements MapEvents {
 
   dispose(): void {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.stopWatchingAreas?.();
+    this.stopWatchingAreas = null;
     this.clusterManager.dispose();
     this.mapController = null;
   }
@@ -253,6 +271,20 @@ export class GoogleMapsMapState implements MapEvents {
     this.mapController?.setMarkers(drawn);
   }
 
+  /** A chosen search result: follow mode ends (a fix would pull the camera away), the camera goes there, its sheet opens. */
+  private async _focusChanged(): Promise<void> {
+    const entry = this.deps.focus?.state?.entry;
+    const map = this.mapController;
+    if (!entry || !map) return;
+    if (this.deps.follow.state) this.disableFollow();
+    const camera = await cameraForEntry(map, entry).catch(fail("Could not fit the camera"));
+    if (camera) void map.animateCamera(camera).catch(fail("Could not move the camera"));
+    if (entry.kind === "place") this.inputs.onMarkerTapped(entry.marker);
+    // Still highlighted under another sheet: the sheet opens again, which a tap would not do.
+    else if (this._samePolylineTapped(entry.route)) this.inputs.onPolylineTapped(entry.route);
+    else this._handlePolylineTap(entry.route);
+  }
+
   private _followChanged(): void {
     const position = this.deps.location.state;
     if (this.deps.follow.state && position) void this.updatePosition(position).catch(fail("Could not follow"));
@@ -276,5 +308,32 @@ export class GoogleMapsMapState implements MapEvents {
 
   private _drawSeaChart(): void {
     this.mapController?.setSeaChart(this.deps.seamap.state ? this.deps.createTileSource() : null);
+  }
+
+  /** Outlines follow the area list while the sea chart and the switch are on; otherwise none, and no list is read. */
+  private _followAreas(): void {
+    const map = this.mapController;
+    const wanted = map !== null && this.deps.seamap.state && this.deps.showOfflineAreas.state;
+    if (wanted && !this.stopWatchingAreas) {
+      this.stopWatchingAreas = this.deps.watchOfflineAreas((areas) => {
+        this.mapController?.setAreaOutlines(areas.map((a) => this._outline(a)));
+      });
+    } else if (!wanted && this.stopWatchingAreas) {
+      this.stopWatchingAreas();
+      this.stopWatchingAreas = null;
+      map?.setAreaOutlines([]);
+    }
+  }
+
+  private _outline(area: MapSection): AreaOutline {
+    const box = area.boundingBox;
+    const { stored, failed } = this.deps.outlineColors;
+    return {
+      id: area.mapId,
+      northEast: latLng(box.northEastLatitude, box.northEastLongitude),
+      southWest: latLng(box.southWestLatitude, box.southWestLongitude),
+      color: area.downloadState === DownloadState.failed ? failed : stored,
+      dashed: area.downloadState === DownloadState.pending || area.downloadState === DownloadState.downloading,
+    };
   }
 }

@@ -5,15 +5,16 @@ import "leaflet/dist/leaflet.css";
 import { type LatLng, latLng } from "../../../domain/models";
 import { colorToCss, sameColor } from "./argb_color";
 import type {
+  AreaOutline,
   CameraPosition,
   MapController,
   MapEvents,
   MapLine,
   MapMarker,
-  MarkerIcon,
   TileSource,
   VisibleRegion,
 } from "./map_controller";
+import { MarkerLayer } from "./marker_layer";
 import { SeaChartLayer } from "./sea_chart_layer";
 
 export const attribution = "© Kartverket";
@@ -23,6 +24,8 @@ const baseMapNativeMaxZoom = 18;
 // Icons are drawn in device pixels, as a phone's map shows a PNG marker; on screen they
 // take this share of their pixel size in CSS pixels, which is what a typical phone shows.
 export const iconScale = 1 / 2.5;
+// Night use: the tiles darker, so a bright chart does not dazzle; routes and markers sit in other panes.
+const tileDimming = "brightness(0.55) contrast(1.15)";
 // A press that moves less than this is still a tap.
 const dragTolerancePx = 3;
 
@@ -31,19 +34,6 @@ export interface LeafletMapOptions {
   readonly baseMapTileUrl: string;
   /** The sea-chart source's deepest level; the map enlarges its tiles beyond it. */
   readonly seaChartMaxZoom: number;
-}
-
-const iconUrls = new WeakMap<MarkerIcon, string>();
-
-function leafletIcon(icon: MarkerIcon, anchor: MapMarker["anchor"]): L.Icon {
-  let url = iconUrls.get(icon);
-  if (!url) {
-    // Kept for the page's life: the icon cache holds a handful of icons, each drawn once.
-    url = URL.createObjectURL(new Blob([icon.png.slice()], { type: "image/png" }));
-    iconUrls.set(icon, url);
-  }
-  const size = icon.size * iconScale;
-  return L.icon({ iconUrl: url, iconSize: [size, size], iconAnchor: [size * anchor.x, size * anchor.y] });
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
@@ -60,11 +50,12 @@ export class LeafletMapController implements MapController {
   private readonly map: L.Map;
   private readonly lineRenderer = L.canvas({ tolerance: 8 });
   private readonly lines = new Map<string, { spec: MapLine; layer: L.Polyline }>();
-  private readonly markers = new Map<string, { spec: MapMarker; layer: L.Marker }>();
+  private readonly markerLayer = new MarkerLayer(iconScale);
   private readonly baseLayer: L.TileLayer;
   private seaLayer: SeaChartLayer | null = null;
   private myLocation: L.CircleMarker | null = null;
   private readonly stopGestures: () => void;
+  private readonly stopMarkerTaps: () => void;
   private readonly seaChartMaxZoom: number;
 
   constructor(element: HTMLElement, options: LeafletMapOptions, events: MapEvents) {
@@ -87,7 +78,9 @@ export class LeafletMapController implements MapController {
     this.map.on("move", () => events.onCameraMove(this.camera()));
     this.map.on("moveend", () => events.onCameraIdle());
     this.map.on("click", () => events.onTap());
+    this.markerLayer.addTo(this.map);
     this.stopGestures = watchDrags(element, () => events.onUserGesture());
+    this.stopMarkerTaps = watchMarkerTaps(this.map, this.markerLayer);
     // As a phone's map does, report a first rest once the map stands; after the caller
     // has taken the map, so that the view can read the region.
     this.map.whenReady(() => queueMicrotask(() => events.onCameraIdle()));
@@ -136,24 +129,7 @@ export class LeafletMapController implements MapController {
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
-    const keep = new Set(markers.map((m) => m.id));
-    for (const [id, { layer }] of this.markers) {
-      if (!keep.has(id)) {
-        layer.remove();
-        this.markers.delete(id);
-      }
-    }
-    for (const spec of markers) {
-      const known = this.markers.get(spec.id);
-      if (known) {
-        if (known.spec.icon !== spec.icon) known.layer.setIcon(leafletIcon(spec.icon, spec.anchor));
-        known.spec = spec;
-        continue;
-      }
-      const entry = { spec, layer: this.newMarker(spec) };
-      entry.layer.on("click", () => entry.spec.onTap());
-      this.markers.set(spec.id, entry);
-    }
+    this.markerLayer.setMarkers(markers);
   }
 
   setMyLocation(position: LatLng | null): void {
@@ -195,6 +171,11 @@ export class LeafletMapController implements MapController {
     }
   }
 
+  setTilesDimmed(dimmed: boolean): void {
+    const pane = this.map.getPane("tilePane");
+    if (pane) pane.style.filter = dimmed ? tileDimming : "";
+  }
+
   /** Where a coordinate lies in the map's element, in CSS pixels. */
   containerPoint(position: LatLng): { x: number; y: number } {
     const p = this.map.latLngToContainerPoint(toLeaflet(position));
@@ -203,12 +184,57 @@ export class LeafletMapController implements MapController {
 
   dispose(): void {
     this.stopGestures();
+    this.stopMarkerTaps();
     this.map.remove();
   }
 
   private camera(): CameraPosition {
     const c = this.map.getCenter();
     return { target: latLng(c.lat, c.lng), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  // --- Offline-area outlines ---
+
+  private outlineLayers = new Map<number, { spec: AreaOutline; layer: L.Rectangle }>();
+  private outlineRenderer: L.Renderer | null = null;
+
+  setAreaOutlines(outlines: readonly AreaOutline[]): void {
+    const keep = new Set(outlines.map((o) => o.id));
+    for (const [id, { layer }] of this.outlineLayers) {
+      if (keep.has(id)) continue;
+      layer.remove();
+      this.outlineLayers.delete(id);
+    }
+    for (const spec of outlines) {
+      const bounds = L.latLngBounds(toLeaflet(spec.southWest), toLeaflet(spec.northEast));
+      const style = { color: spec.color, dashArray: spec.dashed ? "6 6" : "" };
+      const known = this.outlineLayers.get(spec.id);
+      if (known) {
+        known.layer.setBounds(bounds).setStyle(style);
+        known.spec = spec;
+        continue;
+      }
+      const layer = L.rectangle(bounds, {
+        ...style,
+        weight: 2,
+        fill: false,
+        interactive: false,
+        className: "offline-area",
+        renderer: this.outlinePane(),
+      }).addTo(this.map);
+      this.outlineLayers.set(spec.id, { spec, layer });
+    }
+  }
+
+  /** Above the chart tiles, below the routes and markers, and never in the way of a tap. */
+  private outlinePane(): L.Renderer {
+    if (!this.outlineRenderer) {
+      const pane = this.map.createPane("offlineAreas");
+      pane.style.zIndex = "350";
+      pane.style.pointerEvents = "none";
+      this.outlineRenderer = L.svg({ pane: "offlineAreas" }).addTo(this.map);
+    }
+    return this.outlineRenderer;
   }
 
   private newLine(spec: MapLine): L.Polyline {
@@ -226,15 +252,26 @@ export class LeafletMapController implements MapController {
     layer.on("click", () => entry()?.spec.onTap());
     return layer.addTo(this.map);
   }
+}
 
-  private newMarker(spec: MapMarker): L.Marker {
-    return L.marker(toLeaflet(spec.position), {
-      icon: leafletIcon(spec.icon, spec.anchor),
-      zIndexOffset: spec.zIndex,
-      keyboard: false,
-      interactive: true,
-    }).addTo(this.map);
-  }
+/**
+ * Hands a click on a drawn marker to that marker, before Leaflet sees it: markers lie above the
+ * lines and do not pass the tap on to the map. The end of a drag is no tap.
+ */
+function watchMarkerTaps(map: L.Map, layer: MarkerLayer): () => void {
+  const element = map.getContainer();
+  const mapPane = map.getPane("mapPane");
+  const click = (e: MouseEvent) => {
+    const onMap = e.target === element || (e.target instanceof Node && mapPane?.contains(e.target));
+    if (!onMap) return;
+    if ((map.dragging as unknown as { moved?: () => boolean }).moved?.()) return;
+    const marker = layer.markerAt(map.mouseEventToContainerPoint(e));
+    if (!marker) return;
+    e.stopPropagation();
+    marker.onTap();
+  };
+  element.addEventListener("click", click, true);
+  return () => element.removeEventListener("click", click, true);
 }
 
 /** Calls `onDrag` once per press that moves: a pan, a pinch. A tap without movement does not count. */

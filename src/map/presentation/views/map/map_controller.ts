@@ -1,7 +1,10 @@
 // The narrow map interface the map view's logic talks to. Leaflet sits behind it in one
 // adapter; tests drive a fake. Everything here is plain data and callbacks.
+import type { TileAnswer } from "../../../../offline_maps/domain/tile_answer";
 import type { LatLng } from "../../../domain/models";
 import type { ArgbColor } from "./argb_color";
+
+export type { TileAnswer };
 
 /** Where the camera looks: the map is always north-up and flat, bearing and tilt are kept for the record. */
 export interface CameraPosition {
@@ -32,6 +35,8 @@ export interface MapLine {
 export interface MarkerIcon {
   readonly png: Uint8Array;
   readonly size: number;
+  /** The same image ready to draw, where the drawing made one: no decode of the PNG before the first frame. */
+  readonly bitmap?: ImageBitmap;
 }
 
 /** One marker as drawn, anchored at `anchor` (fractions of the icon, 0.5/1 is the middle of the bottom edge). */
@@ -44,20 +49,19 @@ export interface MapMarker {
   readonly onTap: () => void;
 }
 
-/** The tile answer of a tile source: width and height -1 and no data mean "no tile here". */
-export interface TileAnswer {
-  readonly width: number;
-  readonly height: number;
-  readonly data?: Uint8Array | null;
-  /** The data are of the ancestor this many levels up: draw the tile's part of it, enlarged. */
-  readonly levelsUp?: number;
-  /** No data, but an address to load as a plain image. */
-  readonly url?: string;
-}
-
 /** Gives the overlay its tiles, asynchronously; a zoom may be absent. The signal aborts when the map drops the tile. */
 export interface TileSource {
   getTile(x: number, y: number, zoom: number | null | undefined, signal?: AbortSignal): Promise<TileAnswer>;
+}
+
+/** The outline of one stored offline area, drawn under the routes and markers and never tapped. */
+export interface AreaOutline {
+  readonly id: number;
+  readonly northEast: LatLng;
+  readonly southWest: LatLng;
+  /** A CSS colour. */
+  readonly color: string;
+  readonly dashed: boolean;
 }
 
 /** The notifications the map sends to its view. */
@@ -85,5 +89,9 @@ export interface MapController {
   setMyLocation(position: LatLng | null): void;
   /** With a source: the sea chart alone, enlarged past the source's deepest level. Without: the base map. */
   setSeaChart(source: TileSource | null): void;
+  /** Replaces every offline-area outline; outlines are matched by id. */
+  setAreaOutlines(outlines: readonly AreaOutline[]): void;
+  /** Dims the map's tiles (a dark theme at night); markers and lines keep their colours. */
+  setTilesDimmed(dimmed: boolean): void;
   dispose(): void;
 }

@@ -47,7 +47,7 @@ export class SeaChartLayer extends L.GridLayer {
     this.source.getTile(coords.x, coords.y, coords.z, request.signal).then(
       (answer) => {
         if (request.signal.aborted) return;
-        const img = answer.width > 0 ? imageOf(answer, coords) : null;
+        const img = answer.kind === "none" ? null : imageOf(answer, coords);
         if (!img) return this.finish(tile, done);
         img.onload = () => {
           tile.append(img);
@@ -83,15 +83,14 @@ export class SeaChartLayer extends L.GridLayer {
 }
 
 /** The image of an answer: the tile itself, the tile's part of an enlarged ancestor, or a plain image request. */
-function imageOf(answer: TileAnswer, coords: L.Coords): HTMLImageElement | null {
+function imageOf(answer: Exclude<TileAnswer, { kind: "none" }>, coords: L.Coords): HTMLImageElement {
   const img = document.createElement("img");
   img.alt = "";
   img.decoding = "async";
-  if (answer.url) {
+  if (answer.kind === "url") {
     img.src = answer.url;
     return img;
   }
-  if (!answer.data) return null;
   const up = answer.levelsUp ?? 0;
   const scale = 2 ** up;
   // Leaflet's stylesheet sets tile images to width auto; inline sizes win over it.

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
+import { SpeedReadout } from "../controls/speed_readout";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
 import { MapWrapper } from "./map_wrapper";
 import { BottomSheetView } from "./marelia_bottom_sheet";
@@ -30,6 +31,7 @@ export function MapPage() {
     <Box component="main" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
       <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
+      <SpeedReadout />
       <BottomSheetView host={page.sheets} />
       <ErrorDialogPlace host={page.errors} />
     </Box>

@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useState } from "react";
 import { config } from "../../../../core/config";
+import { firstContentDrawnProvider } from "../../../../core/providers";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { firstContentDrawnProvider, mapDataControllerProvider } from "../../../../di/first_screen_providers";
 import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
+import { mapDataControllerProvider } from "../../../providers";
 import { GoogleMapsMap } from "../map/google_maps_map";
 import type { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
 import { MapWrapperState } from "./map_wrapper_state";

@@ -3,16 +3,19 @@ import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import { urlLauncherProvider } from "../../../../core/providers";
 import { PrimaryButton } from "../../../../core/shared_views/primary_button";
-import { useRead } from "../../../../core/state/hooks";
-import { urlLauncherProvider } from "../../../../di/first_screen_providers";
+import { useRead, useWatch } from "../../../../core/state/hooks";
+import { locationControllerProvider } from "../../../providers";
 import type { BottomSheetHost } from "./bottom_sheet_host";
-import { categoryLine, linkLabel, type SheetContent, titleLine } from "./sheet_content";
+import { categoryLine, distanceLine, linkLabel, type SheetContent, titleLine } from "./sheet_content";
 
 /** The information sheet's content: title line, categories, description and the "Les mer" link with its host. */
 export function MareliaBottomSheet({ content }: { content: SheetContent }) {
   const launcher = useRead(urlLauncherProvider);
   const categories = categoryLine(content);
+  const position = useWatch(locationControllerProvider);
+  const whereFromHere = distanceLine(content, position);
   const { description, url } = content;
   // The launcher opens http(s) only, in a new tab without a handle back to the app.
   const openBrowser = () => {
@@ -24,6 +27,11 @@ export function MareliaBottomSheet({ content }: { content: SheetContent }) {
         {titleLine(content)}
       </Typography>
       {categories !== null && <Typography sx={{ fontSize: 14 }}>{categories}</Typography>}
+      {whereFromHere !== null && (
+        <Typography data-testid="sheet-distance" sx={{ fontSize: 14, color: "text.secondary" }}>
+          {whereFromHere}
+        </Typography>
+      )}
       {description != null && (
         <Typography sx={{ fontSize: 14, mt: 1, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
           {description}

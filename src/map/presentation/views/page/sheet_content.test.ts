@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, mareliaPolyline, packPoints } from "../../../domain/models";
-import { categoryLine, linkLabel, routeSheet, titleLine } from "./sheet_content";
+import {
+  categoryLine,
+  distanceLine,
+  linkLabel,
+  loadingNotice,
+  markerSheet,
+  routeSheet,
+  titleLine,
+} from "./sheet_content";
 
 describe("sheet lines", () => {
   it.each([
@@ -47,5 +55,34 @@ describe("sheet lines", () => {
     ["ingen adresse", "Les mer"],
   ])("the link %j is labelled %j", (url, label) => {
     expect(linkLabel(url)).toBe(label);
+  });
+});
+
+describe("where a sheet's place lies from the user", () => {
+  const oslo = latLng(59.9139, 10.7522);
+  const place = markerSheet({
+    name: "Drøbak gjestehavn",
+    description: null,
+    url: null,
+    position: latLng(59.663, 10.6297),
+    mapItems: new Set([MapItem.gjestehavn]),
+  });
+
+  it("reads distance in nautical miles and km and the compass point, and nothing without a position", () => {
+    expect(distanceLine(place, oslo)).toBe("15.5 nm · 28.7 km · S");
+    expect(distanceLine(place, null)).toBeNull();
+    expect(distanceLine(loadingNotice, oslo)).toBeNull();
+  });
+
+  it("measures a path to its nearest point", () => {
+    const path = routeSheet(
+      mareliaPolyline(
+        { name: "Sti", description: null, url: null, color: "0xFF3F51B5", mapItems: new Set(), width: 3 },
+        // Due east of the user for 11 km of its length, a nautical mile north of them.
+        packPoints([latLng(60 + 1 / 60, 10), latLng(60 + 1 / 60, 10.2)]),
+      ),
+    );
+    expect(distanceLine(path, latLng(60, 10.1))).toBe("1.0 nm · 1.9 km · N");
+    expect(distanceLine(path, latLng(60 + 1 / 60, 9.9))).toBe("3.0 nm · 5.6 km · Ø");
   });
 });

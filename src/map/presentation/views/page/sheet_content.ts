@@ -3,7 +3,12 @@
 import { hostOf } from "../../../data/web_address";
 import { distance } from "../../../domain/distance";
 import { label, type MapItem } from "../../../domain/map_item";
-import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
+import type { LatLng, MareliaMarker, MareliaPolyline } from "../../../domain/models";
+import { distanceAndBearingText, nearestPointOnPath } from "../../../domain/navigation";
+
+/** What the sheet measures the user's distance to: a place, or the nearest point of a path. */
+export type SheetTarget =
+  { readonly kind: "point"; readonly position: LatLng } | { readonly kind: "path"; readonly coordinates: Float64Array };
 
 /** The fields of one `MareliaBottomSheet`; every one may be absent. */
 export interface SheetContent {
@@ -13,6 +18,7 @@ export interface SheetContent {
   /** A route length in metres. */
   readonly distance?: number | null;
   readonly mapItems?: ReadonlySet<MapItem> | null;
+  readonly target?: SheetTarget | null;
 }
 
 export const loadingNotice: SheetContent = {
@@ -30,7 +36,13 @@ export function privacyNotice(privacyPolicyUrl: string): SheetContent {
 }
 
 export function markerSheet(marker: MareliaMarker): SheetContent {
-  return { title: marker.name, description: marker.description, url: marker.url, mapItems: marker.mapItems };
+  return {
+    title: marker.name,
+    description: marker.description,
+    url: marker.url,
+    mapItems: marker.mapItems,
+    target: { kind: "point", position: marker.position },
+  };
 }
 
 export function routeSheet(route: MareliaPolyline): SheetContent {
@@ -40,6 +52,7 @@ export function routeSheet(route: MareliaPolyline): SheetContent {
     url: route.url,
     mapItems: route.mapItems,
     distance: distance(route),
+    target: { kind: "path", coordinates: route.coordinates },
   };
 }
 
@@ -54,6 +67,14 @@ export function titleLine(content: SheetContent): string {
 export function categoryLine(content: SheetContent): string | null {
   if (!content.mapItems || content.mapItems.size === 0) return null;
   return [...content.mapItems].map(label).join(" • ");
+}
+
+/** Distance and bearing from the user to the sheet's place or path; null without a position or a target. */
+export function distanceLine(content: SheetContent, from: LatLng | null | undefined): string | null {
+  const target = content.target;
+  if (!target || !from) return null;
+  const to = target.kind === "point" ? target.position : nearestPointOnPath(from, target.coordinates)?.point;
+  return to ? distanceAndBearingText(from, to) : null;
 }
 
 /** The link button's label: "Les mer" and the host the link leads to, so that a link says where it goes. */

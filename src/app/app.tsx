@@ -1,0 +1,58 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { lazy, Suspense, useEffect } from "react";
+import { pageNavigatorProvider } from "../core/providers";
+import { seedDarkScheme, seedScheme } from "../core/seed_scheme";
+import { useWatch } from "../core/state/hooks";
+import { themeFromScheme } from "../core/theme";
+import { isDark } from "../core/theme_mode";
+import { MapPage } from "../map/presentation/views/page/map_page";
+import { themeModeProvider } from "../map/providers";
+import { AfterDatabase } from "../offline_maps/offline_chain";
+
+// The page host (a modal per page) loads with the first page opened, not with the first screen.
+// Pages may read the offline chain (the offline maps list does), so they wait for the database.
+const PageStackHost = lazy(() =>
+  import("../core/navigation/page_stack_host").then((m) => ({ default: m.PageStackHost })),
+);
+
+function PagesPlace() {
+  const pages = useWatch(pageNavigatorProvider);
+  if (pages.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <AfterDatabase>
+        <PageStackHost navigator={pageNavigatorProvider} />
+      </AfterDatabase>
+    </Suspense>
+  );
+}
+
+export const appTitle = "Marelia Båt og Tindrel";
+
+const lightTheme = themeFromScheme(seedScheme);
+// Built on first use: most runs never need it.
+let darkTheme: ReturnType<typeof themeFromScheme> | null = null;
+function darkThemeOnce() {
+  darkTheme ??= themeFromScheme(seedDarkScheme, "dark");
+  return darkTheme;
+}
+
+/** The application root: title, theme from the seed colour (light or dark), the map page as home. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const dark = isDark(useWatch(themeModeProvider), systemDark);
+  const theme = dark ? darkThemeOnce() : lightTheme;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MapPage />
+      {/* Full pages opened from the sheets, drawn over them. */}
+      <PagesPlace />
+    </ThemeProvider>
+  );
+}

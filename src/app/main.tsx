@@ -1,0 +1,31 @@
+import { logger } from "../core/logging/logger";
+import { checkFileStorage } from "../core/platform/files/directory_opfs";
+import { renderRootView } from "./root_view";
+import { initFirebase, initWorkmanager, loadBackgroundCode, runStartUp } from "./start_up";
+
+/**
+ * Start-up: crash reporting and analytics, the storage check, the background scheduler, the
+ * database, the one provider container, and the root view, which shows while the storage comes up.
+ * A failure before the view shows nothing and ends here with the error, which from crash reporting
+ * on also reaches the uncaught-error hook; storage that cannot be opened only turns the offline
+ * charts off.
+ */
+export async function main(): Promise<void> {
+  try {
+    const rootElement = document.getElementById("root");
+    if (!rootElement) throw new Error("No #root element");
+    await runStartUp({
+      initFirebase: () => initFirebase(),
+      checkStorage: () => checkFileStorage(),
+      initWorkmanager: () => initWorkmanager(),
+      // IndexedDB has no folder of its own in a browser: the documents directory (OPFS) is the tile store's.
+      openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
+      render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
+    });
+  } catch (e) {
+    logger.error("Start-up failed", e);
+    throw e;
+  }
+}
+
+void main();

@@ -1,0 +1,96 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { logger } from "../core/logging/logger";
+import { MemoryAnalyticsService } from "../core/platform/analytics/analytics_memory";
+import { MemoryCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_memory";
+import { firstContentDrawnProvider } from "../core/providers";
+import { ProviderContainer } from "../core/state/provider_container";
+import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import { databaseProvider } from "../offline_maps/database_provider";
+import { offlineStorageAvailable } from "../offline_maps/offline_chain";
+import { mapSectionDaoProvider } from "../offline_maps/providers";
+import { initFirebase, runStartUp, type StartUpSteps } from "./start_up";
+
+function steps(failAt?: keyof StartUpSteps) {
+  const done: string[] = [];
+  const step =
+    <T>(name: keyof StartUpSteps, value: () => T | Promise<T>) =>
+    async (): Promise<T> => {
+      if (name === failAt) throw new Error(`${name} failed`);
+      const result = await value();
+      done.push(name);
+      return result;
+    };
+  const s: StartUpSteps = {
+    initFirebase: step("initFirebase", () => ({ crashReporting: new MemoryCrashReportingService() })),
+    checkStorage: step("checkStorage", () => undefined),
+    initWorkmanager: step("initWorkmanager", () => undefined),
+    openDatabase: step("openDatabase", () => openMapSectionDatabase()),
+    render: (container) => {
+      done.push("render");
+      // As the map does once it has drawn its first content.
+      container.read(firstContentDrawnProvider).open();
+    },
+  };
+  return { s, done };
+}
+
+describe("start-up", () => {
+  it("shows the view first; the storage check, the scheduler and the database come up once the first content is drawn", async () => {
+    const { s, done } = steps();
+    let shown: ProviderContainer | null = null;
+    s.render = (container) => {
+      shown = container;
+      done.push("render");
+    };
+    const started = runStartUp(s);
+    await expect.poll(() => shown).not.toBeNull();
+    const container = shown!;
+    // Nothing may read the database before it is there, and nothing of it starts before the content.
+    expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toEqual(["initFirebase", "render"]);
+
+    container.read(firstContentDrawnProvider).open();
+    expect(await started).toBe(container);
+    expect(done).toEqual(["initFirebase", "render", "checkStorage", "initWorkmanager", "openDatabase"]);
+    expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
+    expect(await offlineStorageAvailable(container)).toBe(true);
+    // The catalogue's data-access object is built on that database, lazily.
+    expect(container.read(mapSectionDaoProvider)).toBe(container.read(mapSectionDaoProvider));
+  });
+
+  it("a failing initFirebase ends start-up with its error before anything is shown", async () => {
+    const { s, done } = steps("initFirebase");
+    await expect(runStartUp(s)).rejects.toThrow("initFirebase failed");
+    expect(done).toEqual([]);
+  });
+
+  it.each(["checkStorage", "initWorkmanager", "openDatabase"] as const)(
+    "a failing %s (storage blocked) leaves the view up with the offline charts off",
+    async (failing) => {
+      const { s, done } = steps(failing);
+      const lines: string[] = [];
+      const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+      const container = await runStartUp(s);
+      removeOutput();
+      const order = ["initFirebase", "render", "checkStorage", "initWorkmanager", "openDatabase"];
+      expect(done).toEqual(order.slice(0, order.indexOf(failing)));
+      expect(await offlineStorageAvailable(container)).toBe(false);
+      expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
+      expect(lines).toEqual([expect.stringMatching(/^\[E\] The browser's storage cannot be opened.* failed$/)]);
+    },
+  );
+
+  it("a container without the start-up override cannot give the database", () => {
+    expect(() => new ProviderContainer().read(databaseProvider)).toThrow("some message");
+  });
+
+  it("initFirebase hooks uncaught errors into crash reporting as fatal", async () => {
+    const target = new EventTarget();
+    const crashReporting = new MemoryCrashReportingService();
+    await initFirebase(target, { analytics: new MemoryAnalyticsService(), crashReporting });
+    target.dispatchEvent(Object.assign(new Event("unhandledrejection", { cancelable: true }), { reason: "boom" }));
+    expect(crashReporting.errors.map((e) => [e.error, e.fatal])).toEqual([["boom", true]]);
+  });
+});

@@ -1,0 +1,78 @@
+// Bearings, compass points and the distance from a position to a place or a path.
+import { _haversineDistance } from "./distance";
+import type { LatLng } from "./models";
+
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+const toDegrees = (radians: number) => (radians * 180) / Math.PI;
+
+/** One international nautical mile. */
+export const metresPerNauticalMile = 1852;
+
+/** The initial great-circle bearing from `a` to `b`, in degrees clockwise from north, 0 up to 360. */
+export function initialBearing(a: LatLng, b: LatLng): number {
+  const phi1 = toRadians(a.latitude);
+  const phi2 = toRadians(b.latitude);
+  const dLon = toRadians(b.longitude - a.longitude);
+  const y = Math.sin(dLon) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLon);
+  return (toDegrees(Math.atan2(y, x)) + 360) % 360;
+}
+
+const compassPoints = ["N", "NØ", "Ø", "SØ", "S", "SV", "V", "NV"] as const;
+
+/** The nearest of the eight Norwegian compass points; each covers 45° around its direction. */
+export function compassPoint(bearing: number): string {
+  const sector = Math.round((((bearing % 360) + 360) % 360) / 45) % 8;
+  return compassPoints[sector] as string;
+}
+
+/** A point on a path and how far it lies from where the distance was measured. */
+export interface NearestPoint {
+  readonly point: LatLng;
+  readonly metres: number;
+}
+
+/**
+ * The point of a path (packed latitude, longitude pairs) nearest to `from`. Each segment is
+ * projected flat around `from`, which is exact enough over the few kilometres of a segment;
+ * the distance to the point found is the great-circle one.
+ */
+export function nearestPointOnPath(from: LatLng, coordinates: Float64Array): NearestPoint | null {
+  const count = coordinates.length >> 1;
+  if (count === 0) return null;
+  const kx = Math.cos(toRadians(from.latitude));
+  // Flat metres-free units: degrees of latitude, and degrees of longitude shrunk to match.
+  const px = (i: number) => ((coordinates[2 * i + 1] as number) - from.longitude) * kx;
+  const py = (i: number) => (coordinates[2 * i] as number) - from.latitude;
+  let bestX = px(0);
+  let bestY = py(0);
+  let bestSquared = bestX * bestX + bestY * bestY;
+  for (let i = 0; i + 1 < count; i++) {
+    const ax = px(i);
+    const ay = py(i);
+    const dx = px(i + 1) - ax;
+    const dy = py(i + 1) - ay;
+    const lengthSquared = dx * dx + dy * dy;
+    const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared));
+    const x = ax + t * dx;
+    const y = ay + t * dy;
+    const squared = x * x + y * y;
+    if (squared < bestSquared) {
+      bestSquared = squared;
+      bestX = x;
+      bestY = y;
+    }
+  }
+  const point = { latitude: from.latitude + bestY, longitude: from.longitude + bestX / kx };
+  return { point, metres: _haversineDistance(from, point) };
+}
+
+/** Where a sheet's place or path lies from the user: "2.4 nm · 4.4 km · NØ". */
+export function distanceAndBearingText(from: LatLng, to: LatLng): string {
+  const metres = _haversineDistance(from, to);
+  const nm = (metres / metresPerNauticalMile).toFixed(1);
+  const km = (metres / 1000).toFixed(1);
+  // Standing on it, a direction means nothing.
+  if (metres < 1) return `${nm} nm · ${km} km`;
+  return `${nm} nm · ${km} km · ${compassPoint(initialBearing(from, to))}`;
+}

@@ -1,0 +1,145 @@
+// Search over the names of places and paths: folded for case and diacritics, ranked, capped.
+import { allMapItems, MapItem } from "./map_item";
+import type { MareliaMarker, MareliaPolyline } from "./models";
+
+/** At most this many results are shown. */
+export const maxSearchResults = 20;
+
+// Letters that carry no combining mark to strip, so NFD leaves them as they are.
+const letterFolds: Readonly<Record<string, string>> = {
+  ø: "o",
+  æ: "ae",
+  œ: "oe",
+  ß: "ss",
+  đ: "d",
+  ð: "d",
+  þ: "th",
+  ł: "l",
+  ı: "i",
+};
+const foldable = /[øæœßđðþłı]/g;
+const combiningMarks = /\p{M}/gu;
+
+/** Lower case without diacritics: "Åland" and "aland" fold alike, and so do "ø" and "o". */
+export function foldText(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(combiningMarks, "")
+    .replace(foldable, (c) => letterFolds[c] ?? c);
+}
+
+export type SearchEntry =
+  | { readonly kind: "place"; readonly name: string; readonly marker: MareliaMarker }
+  | { readonly kind: "path"; readonly name: string; readonly route: MareliaPolyline };
+
+/** Whether an entry's categories are shown on the map: paths come with the coastal-path category. */
+export function isShown(entry: SearchEntry, shown: ReadonlySet<MapItem>): boolean {
+  if (entry.kind === "path") return shown.has(MapItem.kyststier);
+  for (const item of entry.marker.mapItems) if (shown.has(item)) return true;
+  return false;
+}
+
+/** What a query found: the shown matches, best first; the hidden ones only when nothing shown matched. */
+export interface SearchResults {
+  readonly shown: readonly SearchEntry[];
+  readonly hidden: readonly SearchEntry[];
+}
+
+export const noResults: SearchResults = Object.freeze({ shown: [], hidden: [] });
+
+const isWordChar = (code: number) => (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || code > 127;
+
+/** 0: the name starts with the query; 1: a word of it does; 2: it holds the query elsewhere; -1: no match. */
+export function matchRank(folded: string, query: string, first = folded.indexOf(query)): number {
+  let at = first;
+  if (at < 0) return -1;
+  if (at === 0) return 0;
+  while (at >= 0) {
+    if (!isWordChar(folded.charCodeAt(at - 1))) return 1;
+    at = folded.indexOf(query, at + 1);
+  }
+  return 2;
+}
+
+const bitOf = new Map(allMapItems.map((item, i) => [item, 1 << i]));
+
+/** The categories as bits, so that "shown?" is one AND per match. */
+function categoryBits(items: Iterable<MapItem>): number {
+  let bits = 0;
+  for (const item of items) bits |= bitOf.get(item) ?? 0;
+  return bits;
+}
+
+function entryBits(entry: SearchEntry): number {
+  return entry.kind === "path" ? categoryBits([MapItem.kyststier]) : categoryBits(entry.marker.mapItems);
+}
+
+/**
+ * The searchable names of one content set, folded once and kept in name order, so that the
+ * matches of each rank come out sorted. A query that extends the one before is looked for only
+ * among that one's matches, which is what typing does.
+ */
+export class SearchIndex {
+  private readonly entries: readonly SearchEntry[];
+  private readonly folded: readonly string[];
+  private readonly bits: Int32Array;
+  private lastQuery = "";
+  private lastMatches: Int32Array | null = null;
+
+  constructor(entries: readonly SearchEntry[]) {
+    const collator = new Intl.Collator("nb");
+    const sorted = entries
+      .map((entry) => ({ entry, folded: foldText(entry.name) }))
+      .sort((a, b) => collator.compare(a.entry.name, b.entry.name));
+    this.entries = sorted.map((s) => s.entry);
+    this.folded = sorted.map((s) => s.folded);
+    this.bits = Int32Array.from(this.entries, entryBits);
+  }
+
+  static of(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchIndex {
+    const entries: SearchEntry[] = [];
+    for (const marker of markers) entries.push({ kind: "place", name: marker.name, marker });
+    for (const route of routes) entries.push({ kind: "path", name: route.name, route });
+    return new SearchIndex(entries);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  search(query: string, shown: ReadonlySet<MapItem>): SearchResults {
+    const q = foldText(query).trim().replace(/\s+/g, " ");
+    if (q === "") return noResults;
+    const shownBits = categoryBits(shown);
+    const visible: SearchEntry[][] = [[], [], []];
+    const hidden: SearchEntry[][] = [[], [], []];
+    const matches = this.candidates(q);
+    const total = matches ? matches.length : this.entries.length;
+    const kept = new Int32Array(total);
+    let keptCount = 0;
+    let visibleCount = 0;
+    for (let k = 0; k < total; k++) {
+      const i = matches ? (matches[k] as number) : k;
+      const folded = this.folded[i] as string;
+      const at = folded.indexOf(q);
+      if (at < 0) continue;
+      kept[keptCount++] = i;
+      const isVisible = ((this.bits[i] as number) & shownBits) !== 0;
+      // Ranking costs only where the match can still be shown: the best bucket full, the rest is kept for narrowing.
+      if (isVisible ? (visible[0] as SearchEntry[]).length >= maxSearchResults : visibleCount > 0) continue;
+      const bucket = (isVisible ? visible : hidden)[matchRank(folded, q, at)] as SearchEntry[];
+      if (bucket.length >= maxSearchResults) continue;
+      bucket.push(this.entries[i] as SearchEntry);
+      if (isVisible) visibleCount++;
+    }
+    this.lastQuery = q;
+    this.lastMatches = kept.subarray(0, keptCount);
+    const best = visible.flat().slice(0, maxSearchResults);
+    return { shown: best, hidden: best.length > 0 ? [] : hidden.flat().slice(0, maxSearchResults) };
+  }
+
+  private candidates(q: string): Int32Array | null {
+    return this.lastMatches && this.lastQuery !== "" && q.startsWith(this.lastQuery) ? this.lastMatches : null;
+  }
+}

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { type ContentWorld, contentWorld } from "../../test/content_world";
+import { waypointPath } from "../../test/data_server";
+import { MemoryLocationService } from "../core/platform/location/location_memory";
+import { MemoryPreferencesStore } from "../core/platform/preferences/preferences_memory";
+import {
+  clockProvider,
+  dataServerUrlProvider,
+  directoriesProvider,
+  httpClientProvider,
+  locationServiceProvider,
+  preferencesStoreProvider,
+} from "../core/providers";
+import { overrideWithValue, type Provider, ProviderContainer } from "../core/state/provider_container";
+import {
+  cameraPositionProvider,
+  currentMapBoundsProvider,
+  followControllerProvider,
+  jobRunnerProvider,
+  locationControllerProvider,
+  mapDataControllerProvider,
+  mapItemProvider,
+  markerRepositoryProvider,
+  polylineRepositoryProvider,
+  seamapEnabledProvider,
+} from "./providers";
+
+let world: ContentWorld;
+beforeEach(async () => {
+  world = await contentWorld();
+});
+afterEach(() => world.close());
+
+function container(): ProviderContainer {
+  return new ProviderContainer([
+    overrideWithValue(directoriesProvider, { documents: world.support, support: world.support }),
+    overrideWithValue(httpClientProvider, world.http),
+    overrideWithValue(clockProvider, world.clock),
+    overrideWithValue(jobRunnerProvider, world.runner),
+    overrideWithValue(dataServerUrlProvider, world.dataServerUrl),
+    overrideWithValue(preferencesStoreProvider, new MemoryPreferencesStore()),
+    overrideWithValue(locationServiceProvider, new MemoryLocationService()),
+  ]);
+}
+
+it("builds nothing before the first read, then loads the content through the wired services", async () => {
+  const c = container();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(world.server.requests).toEqual([]);
+  const controller = c.read(mapDataControllerProvider);
+  await expect.poll(() => controller.state.kind).toBe("loaded");
+  expect(world.server.requests[0]).toBe(waypointPath);
+});
+
+it.each<Provider<unknown>>([
+  markerRepositoryProvider,
+  polylineRepositoryProvider,
+  mapDataControllerProvider,
+  mapItemProvider,
+  cameraPositionProvider,
+  locationControllerProvider,
+  followControllerProvider,
+  seamapEnabledProvider,
+  currentMapBoundsProvider,
+])("$name builds on the overridden services, once", (p) => {
+  const c = container();
+  expect(c.read(p)).toBe(c.read(p));
+});

@@ -1,0 +1,23 @@
+import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
+import { markerBuffers, routeBuffers } from "../data/content_columns";
+import { DataParser } from "../data/data_parser";
+
+/**
+ * Every computation that runs in a one-shot worker. Each entry takes one structured-clonable
+ * input and returns a structured-clonable result (or a promise of one).
+ */
+export const jobs = {
+  ping: (input: string) => `pong ${input}`,
+  // Columns, not records: copying 20,000 records out of the worker took longer than the
+  // records take to build from the columns (see parse_jobs.ts).
+  parseMarkers: (bytes: Uint8Array) => {
+    const columns = new DataParser().readMarkerColumns(bytes);
+    return new Transferred(columns, markerBuffers(columns));
+  },
+  parsePolylines: (bytes: Uint8Array) => {
+    const columns = new DataParser().readRouteColumns(bytes);
+    return new Transferred(columns, routeBuffers(columns));
+  },
+} satisfies JobTable;
+
+export type Jobs = typeof jobs;

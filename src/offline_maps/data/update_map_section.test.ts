@@ -1,0 +1,157 @@
+import { readFile, rm } from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTileServer, type TileServer } from "../../../scripts/tile_server";
+import { type LocalEngine, localEngine, remoteOn, tileKeys, twentyTileBox } from "../../../test/offline_engine";
+import { DownloadState, toBoxList } from "../domain/models";
+import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { createTileSetRunner } from "../worker/tile_set_runner";
+import { DownloadMapSectionTask } from "./download_map_section_task";
+import { decodeValidators, encodeValidators } from "./tile_validators";
+
+let server: TileServer;
+let engine: LocalEngine;
+const keys = tileKeys(twentyTileBox);
+
+beforeAll(async () => {
+  server = await startTileServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  engine = await localEngine();
+  server.setFaults({});
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  await engine.dispose();
+});
+
+const task = (mapId: number) =>
+  new DownloadMapSectionTask(remoteOn(server), engine.local, mapId, {
+    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
+    retryDelayMs: 5,
+  });
+const input = (mapId: number) => ({ mapId, boundingBox: [...toBoxList(twentyTileBox)], update: true });
+const tileFile = (mapId: number, key: string) => {
+  const [x, y, z] = key.split("/");
+  return `${engine.root}/tiles/${mapId}/tile-${x}-${y}-${z}.png`;
+};
+const files = async (mapId: number) => Promise.all(keys.map((k) => readFile(tileFile(mapId, k))));
+/** The statuses of the tile server's answers to sea-chart GETs since the last clear, counted. */
+const answers = () => {
+  const counts: Record<number, number> = {};
+  for (const r of server.requests)
+    if (r.layer === "seaChart" && r.method === "GET") counts[r.status] = (counts[r.status] ?? 0) + 1;
+  return counts;
+};
+const record = (mapId: number) => engine.dao.getMapSectionById(mapId);
+
+/** A downloaded area of the 20 tiles, with the requests of its download cleared. */
+async function storedArea() {
+  const { mapId } = await engine.local.createMapSection(twentyTileBox, "Bygdøy");
+  expect(await task(mapId).downloadTask(twentyTileBox)).toBe(true);
+  server.requests.length = 0;
+  return { mapId, before: await files(mapId), downloaded: (await record(mapId))! };
+}
+
+async function update(mapId: number, signal?: AbortSignal) {
+  await engine.local.startUpdate(mapId);
+  return task(mapId).executeFromArgs(input(mapId), signal);
+}
+
+describe("the update of a stored area", () => {
+  it("rewrites exactly the tiles that changed on the server and ends downloaded with the new date", async () => {
+    const { mapId, before, downloaded } = await storedArea();
+    const changed = keys.filter((_, i) => i % 2 === 0);
+    server.changeTiles(changed);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await update(mapId)).toBe(true);
+    expect(answers()).toEqual({ 200: 10, 304: 10 });
+    const after = await files(mapId);
+    expect(keys.filter((_, i) => !after[i]!.equals(before[i]!))).toEqual(changed);
+    const updated = (await record(mapId))!;
+    expect(updated).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
+    expect(updated.downloadedAt).toBeGreaterThan(downloaded.downloadedAt!);
+    expect(updated).not.toHaveProperty("updating");
+    expect(updated.levelSizes?.reduce((n, l) => n + l.tiles, 0)).toBe(20);
+
+    // The new validators were kept: nothing changed since, so nothing is fetched whole.
+    server.requests.length = 0;
+    expect(await update(mapId)).toBe(true);
+    expect(answers()).toEqual({ 304: 20 });
+  });
+
+  it("fetches a tile missing from the folder whole, and every tile whole when the validators are unreadable", async () => {
+    const { mapId } = await storedArea();
+    await rm(tileFile(mapId, keys[3]!));
+    expect(await update(mapId)).toBe(true);
+    expect(answers()).toEqual({ 200: 1, 304: 19 });
+    await engine.documents.write(`tile-validators/${mapId}.json`, new TextEncoder().encode("{not json"));
+    server.requests.length = 0;
+    expect(await update(mapId)).toBe(true);
+    expect(answers()).toEqual({ 200: 20 });
+    expect((await files(mapId)).every((f) => f.length > 0)).toBe(true);
+  });
+
+  it("leaves the old tiles and its old date when it fails, and says so in the list", async () => {
+    const { mapId, before, downloaded } = await storedArea();
+    server.changeTiles(keys);
+    server.setFaults({ tiles: { keys: [keys[12]!], mode: "500" } });
+    expect(await update(mapId)).toBe(false);
+    const failed = (await record(mapId))!;
+    expect(failed).toMatchObject({ downloadState: DownloadState.downloaded, updateFailed: true });
+    expect(failed.downloadedAt).toBe(downloaded.downloadedAt);
+    const after = await files(mapId);
+    // Every tile is whole, old or renewed; the failed one is the old.
+    expect(after[12]!.equals(before[12]!)).toBe(true);
+    expect(after.every((f) => f.length > 0)).toBe(true);
+
+    server.setFaults({});
+    expect(await update(mapId)).toBe(true);
+    expect(await record(mapId)).not.toHaveProperty("updateFailed");
+  });
+
+  it("resumes a run cut short after the tiles it had checked, and renews every changed tile", async () => {
+    const { mapId, before } = await storedArea();
+    server.changeTiles(keys);
+    server.setFaults({ latencyMs: 30 });
+    const stop = new AbortController();
+    const run = update(mapId, stop.signal);
+    await expect.poll(() => answers()[200] ?? 0, { interval: 5 }).toBeGreaterThanOrEqual(9);
+    stop.abort();
+    expect(await run).toBe(false);
+    const cut = (await record(mapId))!;
+    expect(cut).toMatchObject({ downloadState: DownloadState.downloading, updating: true });
+    expect(cut.progress).toBeGreaterThan(0);
+    server.setFaults({});
+    server.requests.length = 0;
+    // As the scheduler runs it again after a reload: the same input, the record as the cut run left it.
+    expect(await task(mapId).executeFromArgs(input(mapId))).toBe(true);
+    expect(answers()[200]).toBeLessThanOrEqual(20 - Math.floor(cut.progress * 20));
+    const after = await files(mapId);
+    expect(after.every((f, i) => !f.equals(before[i]!))).toBe(true);
+    expect(await record(mapId)).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
+  });
+});
+
+it("keeps validators compactly, a date shared by many tiles once, and reads them back", () => {
+  const date = "Mon, 05 Jan 2026 12:00:00 GMT";
+  const validators = new Map<number | string, { etag?: string; lastModified?: string }>([
+    [1, { etag: '"a"', lastModified: date }],
+    [2, { etag: '"b"', lastModified: date }],
+    ["9-9-25", { lastModified: "Tue, 06 Jan 2026 12:00:00 GMT" }],
+    [3, { etag: '"c"' }],
+  ]);
+  const bytes = encodeValidators(validators);
+  expect(new TextDecoder().decode(bytes).split(date)).toHaveLength(2);
+  expect(decodeValidators(bytes)).toEqual(validators);
+  expect(decodeValidators(new TextEncoder().encode('{"v":2}'))).toEqual(new Map());
+  // What could not go out as a request header is dropped: a line break, a byte beyond ASCII.
+  const unsafe = new Map([
+    [4, { etag: '"a"\r\nX-Injected: 1' }],
+    [5, { etag: '"ø"', lastModified: date }],
+  ]);
+  expect(decodeValidators(encodeValidators(unsafe))).toEqual(new Map([[5, { lastModified: date }]]));
+  expect(decodeValidators(null)).toEqual(new Map());
+});

@@ -1,0 +1,112 @@
+// The update of a stored area: every tile asked for again, conditionally where the server gave it
+// validators; a 304 keeps the tile, new bytes replace it whole (a reader sees the old file or the
+// new one), so the map draws the area from its old tiles until each is replaced.
+import { logger } from "../../core/logging/logger";
+import type { BoundingBox } from "../domain/models";
+import type { TileList } from "./download_map_section_task";
+import type { LocalMapSectionService } from "./local_map_section_service";
+import { ProgressWriter, tilesAtOnce } from "./progress_writer";
+import type { RemoteTileService } from "./remote_tile_service";
+import { runPool, ThrottleGate } from "./task_pool";
+import { keyOf } from "./tile_keys";
+import { type ObtainRules, obtainTile } from "./tile_obtain";
+
+export interface UpdateRules extends ObtainRules {
+  readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
+  readonly throttleWaitsMs: readonly number[];
+}
+
+/**
+ * Runs the update of area `mapId`; true when it is through. A run cut short resumes after the tiles
+ * it had checked in order; a failed one leaves the area downloaded with its tiles and the failure noted.
+ */
+export async function updateArea(
+  remote: RemoteTileService,
+  local: LocalMapSectionService,
+  mapId: number,
+  box: BoundingBox,
+  rules: UpdateRules,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const section = await local.getMapSectionById(mapId);
+  if (!section) {
+    logger.info(`Area ${mapId} no longer exists; nothing to update`);
+    return true;
+  }
+  const validators = await local.readValidators(mapId);
+  let keep = async () => {};
+  try {
+    const tiles = await rules.computeTiles(box);
+    if (!tiles) throw new Error(`Area ${mapId} is too large to update`);
+    const resumed = section.updating && section.downloadState === "downloading";
+    const start = resumed ? Math.floor(section.progress * tiles.length) : 0;
+    const own = new Set((await local.storedTilesByArea()).find((a) => a.mapId === mapId)?.tiles.map(keyOf));
+    const progress = new PrefixProgress(local, mapId, tiles.length, start);
+    await progress.write();
+    keep = () => local.writeValidators(mapId, validators);
+    const gate = new ThrottleGate(rules.throttleWaitsMs);
+    let conditional = true;
+    const obtainRules = { ...rules, onConditionalRefused: () => (conditional = false) };
+    let index = start;
+    const next = () => (index < tiles.length ? index++ : undefined);
+    await runPool(
+      next,
+      async (i, laneSignal) => {
+        const tile = tiles.at(i)!;
+        const key = keyOf(tile);
+        // A tile missing from the folder is fetched whole, as a download would.
+        const known = conditional && own.has(key) ? validators.get(key) : undefined;
+        const result = await obtainTile(remote, tile, gate, obtainRules, laneSignal, known);
+        if (result.kind === "bytes") {
+          await local.saveTile(tile.x, tile.y, tile.zoom, mapId, result.bytes);
+          if (result.validators) validators.set(key, result.validators);
+          else validators.delete(key);
+        }
+        progress.finished(i);
+      },
+      tilesAtOnce,
+      signal,
+    );
+    await progress.flush();
+    await keep();
+    await local.finishDownload(mapId);
+    return true;
+  } catch (e) {
+    await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${mapId}`, error));
+    // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
+    if (signal?.aborted) return false;
+    logger.error(`Update of area ${mapId} failed`, e);
+    await local.failUpdate(mapId);
+    return false;
+  }
+}
+
+/**
+ * Progress as the share of tiles checked without a gap from the start, so that a resumed run may
+ * skip exactly those; written as a download's progress is.
+ */
+class PrefixProgress {
+  private readonly done: Uint8Array;
+  private prefix: number;
+  private readonly writer: ProgressWriter;
+
+  constructor(local: LocalMapSectionService, mapId: number, total: number, start: number) {
+    this.done = new Uint8Array(total);
+    this.prefix = start;
+    this.writer = new ProgressWriter(local, mapId, total, start);
+  }
+
+  finished(index: number): void {
+    this.done[index] = 1;
+    while (this.prefix < this.done.length && this.done[this.prefix]) this.prefix++;
+    this.writer.reached(this.prefix);
+  }
+
+  write(): Promise<void> {
+    return this.writer.write();
+  }
+
+  flush(): Promise<void> {
+    return this.writer.flush();
+  }
+}

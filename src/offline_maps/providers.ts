@@ -1,0 +1,119 @@
+// The offline feature's providers: catalogue, tile store, tile sources, scheduler, download
+// handler, overlay repository and the controllers of the offline screens. They bring Dexie along,
+// so the first screen reaches them only through `offline_chain.tsx`, once the database is open.
+// Each builder takes its collaborators through `ref.watch`; tests override the platform rows.
+import { config } from "../core/config";
+import { logger } from "../core/logging/logger";
+import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
+import { startWorkmanager, workmanager } from "../core/platform/background/workmanager_web";
+import type { ImageDecoder } from "../core/platform/image/image_decoder";
+import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
+import type { StorageEstimateService } from "../core/platform/storage/storage_estimate";
+import { WebStorageEstimateService } from "../core/platform/storage/storage_estimate_web";
+import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
+import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
+import { directoriesProvider, httpClientProvider } from "../core/providers";
+import { provider } from "../core/state/provider_container";
+import { currentMapBoundsProvider } from "../map/providers";
+import { type DownloadHandler, WorkmanagerDownloadHandler } from "./data/download_handler";
+import { LocalMapSectionService } from "./data/local_map_section_service";
+import { type MapOverlayRepository, MapOverlayRepositoryImpl, serverOnlyOverlay } from "./data/map_overlay_repository";
+import { MapSectionDaoImpl, type MapSectionDbDao } from "./data/map_section_dao";
+import { type MapSectionFileDao, MapSectionFileDaoImpl } from "./data/map_section_file_dao";
+import { type RemoteTileService, RemoteTileServiceImpl } from "./data/remote_tile_service";
+import { databaseProvider } from "./database_provider";
+import { DownloadController } from "./presentation/download_controller";
+import { OfflineMapsRouteController } from "./presentation/offline_maps_route_controller";
+import { abortBackgroundJobs, beforeBackgroundRun, createCallbackDispatcherWorker } from "./worker/background_worker";
+
+export { serverOnlyOverlay };
+
+// --- Offline sea charts ---
+
+export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgroundSchedulerProvider", () => {
+  // The page's one scheduler, which start-up has initialised; a page without that start-up
+  // resumes the downloads kept from an earlier visit here. Registering before this settles is safe.
+  void startWorkmanager({ callbackDispatcher: createCallbackDispatcherWorker, beforeRun: beforeBackgroundRun }).catch(
+    (e: unknown) => {
+      logger.error("The background scheduler did not start", e);
+    },
+  );
+  return workmanager();
+});
+export const storagePersistenceProvider = provider<StoragePersistence>(
+  "storagePersistenceProvider",
+  () => new WebStoragePersistence(),
+);
+export const imageDecoderProvider = provider<ImageDecoder>("imageDecoderProvider", () => new WebImageDecoder());
+/** The sea-chart tile address template. */
+export const seaChartTileUrlProvider = provider<string>("seaChartTileUrlProvider", () => config.seaChartTileUrl);
+
+export const mapSectionDaoProvider = provider<MapSectionDbDao>(
+  "mapSectionDaoProvider",
+  (ref) => new MapSectionDaoImpl(ref.watch(databaseProvider)),
+);
+
+export const mapSectionFileProvider = provider<MapSectionFileDao>(
+  "mapSectionFileProvider",
+  (ref) => new MapSectionFileDaoImpl(ref.watch(directoriesProvider).documents),
+);
+
+export const localTileServiceProvider = provider<LocalMapSectionService>(
+  "localTileServiceProvider",
+  (ref) => new LocalMapSectionService(ref.watch(mapSectionFileProvider), ref.watch(mapSectionDaoProvider)),
+);
+
+export const remoteTileServiceProvider = provider<RemoteTileService>(
+  "remoteTileServiceProvider",
+  (ref) =>
+    new RemoteTileServiceImpl(
+      ref.watch(httpClientProvider),
+      ref.watch(imageDecoderProvider),
+      ref.watch(seaChartTileUrlProvider),
+    ),
+);
+
+export const downloadHandlerProvider = provider<DownloadHandler>(
+  "downloadHandlerProvider",
+  (ref) =>
+    new WorkmanagerDownloadHandler(
+      ref.watch(localTileServiceProvider),
+      ref.watch(backgroundSchedulerProvider),
+      ref.watch(storagePersistenceProvider),
+      abortBackgroundJobs,
+    ),
+);
+
+export const mapOverlayRepositoryProvider = provider<MapOverlayRepository>("mapOverlayRepositoryProvider", (ref) => {
+  const repository = new MapOverlayRepositoryImpl(
+    ref.watch(remoteTileServiceProvider),
+    ref.watch(localTileServiceProvider),
+    ref.watch(downloadHandlerProvider),
+  );
+  // First read at start: an area whose tiles the browser cleared must offer a retry, not claim a chart.
+  void repository.checkStoredAreas().catch((e: unknown) => logger.error("Could not check the stored areas", e));
+  return repository;
+});
+
+// --- Offline areas on screen ---
+
+export const storageEstimateProvider = provider<StorageEstimateService>(
+  "storageEstimateProvider",
+  () => new WebStorageEstimateService(),
+);
+
+/** Rebuilt at every change of the visible area: each controller estimates one area. */
+export const offlineMapDownloadControllerProvider = provider(
+  "offlineMapDownloadControllerProvider",
+  (ref) =>
+    new DownloadController(
+      ref.watchState(currentMapBoundsProvider),
+      ref.watch(mapOverlayRepositoryProvider),
+      ref.watch(storageEstimateProvider),
+    ),
+);
+
+export const offlineMapRouteControllerProvider = provider(
+  "offlineMapRouteControllerProvider",
+  (ref) => new OfflineMapsRouteController(ref.watch(mapOverlayRepositoryProvider)),
+);

@@ -1,0 +1,39 @@
+import { logger } from "../../core/logging/logger";
+import type { StartingTask } from "../../core/platform/background/background_scheduler";
+import { hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
+import type { BackgroundFetchHandOff } from "../background_fetch/page_hand_off";
+import { downloadTaskName } from "../data/download_handler";
+
+/** A new background worker whose entry is the download task's dispatcher; the scheduler starts one per run. */
+export function createCallbackDispatcherWorker(): Worker {
+  // The literal URL lets Vite bundle the worker.
+  return new Worker(new URL("./callback_dispatcher.ts", import.meta.url), {
+    type: "module",
+    name: "callbackDispatcher",
+  });
+}
+
+let handOff: Promise<BackgroundFetchHandOff> | null = null;
+
+/** Loaded with the first download run, which is when the page has a download to hand off. */
+function pageHandOff(): Promise<BackgroundFetchHandOff> {
+  handOff ??= import("../background_fetch/page_hand_off").then((m) => m.installPageHandOff());
+  return handOff;
+}
+
+/** Before a download run: the area comes back from the browser's Background Fetch, if it went there. */
+export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
+  // Without the API everything stays with the page, as it always has.
+  if (task.taskName !== downloadTaskName || !hasBackgroundFetch()) return;
+  try {
+    await (await pageHandOff()).beforeRun(task);
+  } catch (e) {
+    // The run goes on; the jobs' answers stay unused and the run fetches those tiles itself.
+    logger.error(`Could not take ${task.uniqueName} back from Background Fetch`, e);
+  }
+}
+
+/** Stops the area's Background Fetch jobs; once this resolves, none of them writes. */
+export async function abortBackgroundJobs(mapId: number): Promise<void> {
+  if (hasBackgroundFetch()) await (await pageHandOff()).abortArea(mapId);
+}
