@@ -26,11 +26,11 @@ import { type FetchJob, missingTiles, newHandOffTag, parseJobId, splitIntoJobs }
 import { areaWriterLockName, type RecordDeps, storeHeldJobRecords } from "./fetched_records";
 import { handOffMessage } from "./hand_off_message";
 import { recordServices } from "./record_services";
-import { toFetchedRecord } from "./service_worker_fetch";
+import { answerOf } from "./service_worker_fetch";
 import { followStoredTiles } from "./stored_tiles_channel";
 
-/** How long a take-over waits for the answers a running job already has; the rest are fetched again. */
-const harvestWaitMs = 500;
+/** How long a take-over waits for a running job's answers to show up; those still on their way are fetched again. */
+const harvestWaitMs = 2_000;
 const retryRegisterMs = 1_000;
 
 /** What the hand-off needs of the page's scheduler. */
@@ -195,12 +195,25 @@ async function register(manager: BackgroundFetchManagerLike, job: FetchJob): Pro
 
 /** Stores the answers a job has so far; those still on their way count as missing. */
 async function harvest(job: BackgroundFetchRegistrationLike, services: RecordDeps): Promise<void> {
-  const deadline = new Promise<null>((resolve) => setTimeout(() => resolve(null), harvestWaitMs));
   try {
-    const records = (await job.matchAll()).map((record) => {
-      const fetched = toFetchedRecord(record);
-      return { url: fetched.url, answer: () => Promise.race([fetched.answer(), deadline]) };
-    });
+    const all = await job.matchAll();
+    // Which answers are in is settled once, up front: storing them may take longer than the wait.
+    const arrived: (Response | null)[] = all.map(() => null);
+    const ready = all.map((record, i) =>
+      record.responseReady.then(
+        (response) => {
+          arrived[i] = response;
+        },
+        () => {},
+      ),
+    );
+    const deadline = new Promise((resolve) => setTimeout(resolve, harvestWaitMs));
+    await Promise.race([Promise.all(ready), deadline]);
+    const kept = [...arrived];
+    const records = all.map((record, i) => ({
+      url: record.request.url,
+      answer: async () => (kept[i] ? answerOf(kept[i]) : null),
+    }));
     await storeHeldJobRecords(job.id, records, services);
   } catch (e) {
     logger.error(`Answers of background fetch ${job.id} could not be kept`, e);

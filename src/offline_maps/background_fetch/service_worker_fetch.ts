@@ -14,6 +14,7 @@ import { formatProgress } from "../presentation/offline_maps_format";
 import { jobTitle, splitIntoJobs } from "./fetch_jobs";
 import {
   areaWriterLockName,
+  type FetchedAnswer,
   type FetchedRecord,
   type RecordDeps,
   type StoredJob,
@@ -24,13 +25,11 @@ import { recordServices } from "./record_services";
 
 /** A record's answer as bytes; null when it has none (the request failed or the job was aborted). */
 export function toFetchedRecord(record: BackgroundFetchRecordLike): FetchedRecord {
-  return {
-    url: record.request.url,
-    answer: async () => {
-      const response = await record.responseReady;
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-    },
-  };
+  return { url: record.request.url, answer: async () => answerOf(await record.responseReady) };
+}
+
+export async function answerOf(response: Response): Promise<FetchedAnswer> {
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
 
 /** The notification's last words: the area's name and where its download stands. */
@@ -65,7 +64,7 @@ export async function acceptHandOff(
 async function onJobEnded(event: BackgroundFetchEventLike, manager: BackgroundFetchManagerLike): Promise<void> {
   const { registration } = event;
   try {
-    const records = (await registration.matchAll()).map(toFetchedRecord);
+    const records = (await registration.matchAll()).map((record) => toFetchedRecord(record));
     const services = await recordServices();
     const job = await storeJobRecords(registration.id, records, services);
     if (!job) return;
