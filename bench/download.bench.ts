@@ -9,7 +9,6 @@ import { once } from "node:events";
 import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
 import { tileUrl } from "../src/core/tile_url_template";
 import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
 import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
@@ -151,7 +150,7 @@ async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ r
   const engine = await localEngine();
   try {
     const area = await engine.local.createMapSection(box, "Dybde");
-    const remote = new RemoteTileServiceImpl(counting, new NodeImageDecoder(), seaChartTemplate(url));
+    const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
     const download = new DownloadMapSectionTask(remote, engine.local, area.mapId, {
       computeTiles: async (b) =>
         (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner(), undefined, maxZoom)) ?? null,

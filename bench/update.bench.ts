@@ -6,7 +6,6 @@ import { once } from "node:events";
 import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
 import { DownloadMapSectionTask } from "../src/offline_maps/data/download_map_section_task";
 import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
 import { toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
@@ -50,7 +49,7 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
   const engine = await localEngine();
   try {
     const { mapId } = await engine.local.createMapSection(box, "Benk");
-    const remote = new RemoteTileServiceImpl(counting, new NodeImageDecoder(), seaChartTemplate(url));
+    const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
     const task = () =>
       new DownloadMapSectionTask(remote, engine.local, mapId, {
         computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,

@@ -4,7 +4,6 @@ import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
 import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
 import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
 import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
@@ -90,7 +89,7 @@ export async function localEngine(): Promise<LocalEngine> {
 
 /** The tile source on a local tile server. */
 export function remoteOn(server: { seaChartUrl: string }): RemoteTileServiceImpl {
-  return new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), server.seaChartUrl);
+  return new RemoteTileServiceImpl(new FetchHttpClient(), server.seaChartUrl);
 }
 
 /** The tile set as "x/y/zoom" keys, in download order. */

@@ -5,7 +5,6 @@ import { workmanager } from "../../src/core/platform/background/workmanager_web"
 import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/background_fetch";
 import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
-import { WebImageDecoder } from "../../src/core/platform/image/image_decoder_web";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
 import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
@@ -76,7 +75,7 @@ async function start(): Promise<OfflineEngineTestApi> {
     new WebStoragePersistence(),
     handOff || mode.has("observe") ? abortBackgroundJobs : undefined,
   );
-  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileUrl);
+  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), config.seaChartTileUrl);
   const repository = new MapOverlayRepositoryImpl(remote, local, handler);
   const provider = new SeaMapTileProvider(repository);
   const seen: Seen = {};

@@ -65,12 +65,7 @@ export const localTileServiceProvider = provider<LocalMapSectionService>(
 
 export const remoteTileServiceProvider = provider<RemoteTileService>(
   "remoteTileServiceProvider",
-  (ref) =>
-    new RemoteTileServiceImpl(
-      ref.watch(httpClientProvider),
-      ref.watch(imageDecoderProvider),
-      ref.watch(seaChartTileUrlProvider),
-    ),
+  (ref) => new RemoteTileServiceImpl(ref.watch(httpClientProvider), ref.watch(seaChartTileUrlProvider)),
 );
 
 export const downloadHandlerProvider = provider<DownloadHandler>(

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FaultMode, startTileServer, type TileServer } from "../../../scripts/tile_server";
 import {
   type LocalEngine,
@@ -36,6 +36,7 @@ beforeEach(async () => {
   server.requests.length = 0;
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await engine.dispose();
 });
 
@@ -62,7 +63,9 @@ async function expectWholePngs(mapId: number) {
 }
 
 describe("DownloadMapSectionTask", () => {
-  it("fetches a 20-tile area with progress 0.4, 0.8 and 1.0, then finishes with its size in the same write", async () => {
+  it("fetches a 20-tile area with progress 0.4 and 1.0, then finishes with its size in the same write", async () => {
+    // A stopped clock: after the first 8 tiles, progress waits for its interval or 64 more tiles.
+    vi.useFakeTimers({ toFake: ["Date"] });
     const area = await newArea();
     expect(keys).toHaveLength(20);
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
@@ -71,7 +74,6 @@ describe("DownloadMapSectionTask", () => {
     expect(engine.local.writes).toEqual([
       { state: DownloadState.pending, progress: 0 },
       { state: DownloadState.downloading, progress: 0.4 },
-      { state: DownloadState.downloading, progress: 0.8 },
       { state: DownloadState.downloading, progress: 1 },
       { state: DownloadState.downloaded, progress: 1, size },
     ]);

@@ -4,15 +4,24 @@ import type { LocalMapSectionService } from "./local_map_section_service";
 
 /** Tile requests open at once, and the least number of finished tiles between progress writes. */
 export const tilesAtOnce = 8;
+/** Finished tiles after which progress is written however soon after the last write. */
+export const tilesPerWrite = 64;
+/** Progress is written at most this often unless `tilesPerWrite` tiles finish sooner. */
+export const progressIntervalMs = 250;
 
 /**
- * Writes progress at most once per `tilesAtOnce` finished tiles, one write at a time and in order.
- * The writes queue behind each other instead of holding up the tile that crossed the mark.
+ * Writes progress once `progressIntervalMs` passed and at least `tilesAtOnce` tiles finished since
+ * the last write, or once `tilesPerWrite` tiles did: a fast download writes a few times a second,
+ * not every 8 tiles. One write at a time and in order; the writes queue behind each other instead
+ * of holding up the tile that crossed the mark.
  */
 export class ProgressWriter {
   private written: number;
   private chain: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | null = null;
+  // Of the last write a finished tile made: the first tiles show at once, even after a write of
+  // the starting state.
+  private writtenAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly local: LocalMapSectionService,
@@ -32,7 +41,12 @@ export class ProgressWriter {
   reached(done: number): void {
     if (this.failure) throw this.failure.error;
     this.done = done;
-    if (this.done - this.written >= tilesAtOnce) void this.write();
+    const unwritten = this.done - this.written;
+    if (unwritten < tilesAtOnce) return;
+    const now = Date.now();
+    if (unwritten < tilesPerWrite && now - this.writtenAt < progressIntervalMs) return;
+    this.writtenAt = now;
+    void this.write();
   }
 
   /** Writes what is not written yet and waits for every queued write. */

@@ -4,7 +4,6 @@ import { crc32 } from "node:zlib";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
-import { NodeImageDecoder } from "../../core/platform/image/image_decoder_node";
 import { defaultSeaChartTileUrl, legacySeaChartTileUrl } from "../../core/tile_url_template";
 import { parseRetryAfter, RemoteTileServiceImpl } from "./remote_tile_service";
 
@@ -49,8 +48,7 @@ afterAll(async () => {
 });
 
 const wmts = () => defaultSeaChartTileUrl.replace("https://cache.kartverket.no", base);
-const service = (template = wmts()) =>
-  new RemoteTileServiceImpl(new FetchHttpClient(), new NodeImageDecoder(), template);
+const service = (template = wmts()) => new RemoteTileServiceImpl(new FetchHttpClient(), template);
 
 describe("RemoteTileServiceImpl", () => {
   it.each([
@@ -121,11 +119,7 @@ describe("RemoteTileServiceImpl", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const unreachable = new RemoteTileServiceImpl(
-      new FetchHttpClient(),
-      new NodeImageDecoder(),
-      `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
-    );
+    const unreachable = new RemoteTileServiceImpl(new FetchHttpClient(), `http://127.0.0.1:${port}/{z}/{x}/{y}.png`);
     expect(await unreachable.fetchTile(1, 2, 3)).toEqual({ kind: "failed" });
   });
 

@@ -1,6 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import { CrossOriginRefusedError, type HttpClient } from "../../core/platform/http/http_client";
-import { type ImageDecoder, looksLikeChartTile } from "../../core/platform/image/image_decoder";
+import { isFramedImage, looksLikeChartTile } from "../../core/platform/image/image_decoder";
 import { tileUrl } from "../../core/tile_url_template";
 import type { Tile } from "../domain/models";
 
@@ -27,7 +27,7 @@ export type TileFetch =
 
 export interface TileFetchOptions {
   readonly signal?: AbortSignal;
-  /** The caller decodes the bytes itself (the map does when it draws them): skip the decode here. */
+  /** The caller decodes the bytes itself (the map does when it draws them): skip the framing check here. */
   readonly undecoded?: boolean;
   /** Asks for the tile only if it changed since these. */
   readonly validators?: TileValidators;
@@ -74,7 +74,6 @@ export function validatorsOf(etag: string | null | undefined, lastModified: stri
 export class RemoteTileServiceImpl implements RemoteTileService {
   constructor(
     private readonly client: HttpClient,
-    private readonly decoder: ImageDecoder,
     /** Address template with {z}, {x} and {y}, checked by the build. */
     private readonly template: string,
   ) {}
@@ -107,8 +106,10 @@ export class RemoteTileServiceImpl implements RemoteTileService {
         logger.error(`Tile response is not a 256 × 256 PNG or JPEG of at most 1 MB: ${url}`);
         return { kind: "failed" };
       }
-      if (!options.undecoded && !(await this.decoder.isImage(response.bytes))) {
-        logger.error(`Tile response is not an image: ${url}`);
+      // The frame, not a decode: a decode costs milliseconds a tile in the browser, and a tile cut
+      // short or padded is what a network gives, not bad pixels inside a whole frame.
+      if (!options.undecoded && !isFramedImage(response.bytes)) {
+        logger.error(`Tile response is not a whole image: ${url}`);
         return { kind: "failed" };
       }
       const validators = validatorsOf(response.header("etag"), response.header("last-modified"));

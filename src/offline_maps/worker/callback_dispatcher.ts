@@ -5,7 +5,6 @@ import { executeTask } from "../../core/platform/background/execute_task";
 import { originLocks } from "../../core/platform/background/task_locks";
 import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
-import { WebImageDecoder } from "../../core/platform/image/image_decoder_web";
 import { areaWriterLockName } from "../background_fetch/fetched_records";
 import { AnnouncingLocalMapSectionService } from "../background_fetch/stored_tiles_channel";
 import { createTaskHandler } from "../data/background_task_handler";
@@ -19,7 +18,7 @@ import { createTileSetRunner } from "./tile_set_runner";
 
 async function createDownloadTask(mapId: number): Promise<LongRunningTask> {
   const documents = opfsAppDirectories().documents;
-  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), new WebImageDecoder(), config.seaChartTileUrl);
+  const remote = new RemoteTileServiceImpl(new FetchHttpClient(), config.seaChartTileUrl);
   const database = await openMapSectionDatabase();
   const local = new AnnouncingLocalMapSectionService(
     new MapSectionFileDaoImpl(documents),

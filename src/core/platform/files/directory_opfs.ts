@@ -15,6 +15,9 @@ const maxReadAttempts = 20;
 // A move onto a file that another move holds is tried again, for about 400 ms in all.
 const maxMoveAttempts = 20;
 
+// Folder handles kept for writes; a download meets a few hundred folders.
+const maxCachedFolders = 1024;
+
 const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotFoundError";
 
 /**
@@ -25,6 +28,9 @@ const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotF
  */
 export class OpfsDirectory implements Directory {
   private rootHandle: Promise<Handle> | null = null;
+  // Walking the path from the root costs a lookup per folder per file, milliseconds a tile in a
+  // download. Another context may delete a kept folder: a NotFoundError through it walks again.
+  private readonly folders = new Map<string, Handle>();
 
   constructor(
     readonly path: string,
@@ -50,7 +56,17 @@ export class OpfsDirectory implements Directory {
     const segments = pathSegments(name);
     const fileName = segments.pop();
     if (fileName === undefined) throw new Error("A file needs a name");
-    const folder = (await this.folder(segments, true))!;
+    try {
+      return await this.writeIn(await this.folder(segments, true, true), fileName, data);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      this.forget(segments);
+      return this.writeIn(await this.folder(segments, true), fileName, data);
+    }
+  }
+
+  private async writeIn(folder: Handle | null, fileName: string, data: Uint8Array): Promise<void> {
+    if (!folder) throw new DOMException(`No folder for ${fileName}`, "NotFoundError");
     // Opening the target itself would create it empty at once, before a byte of it is written.
     const tempName = `${fileName}.${crypto.randomUUID()}.tmp`;
     const temp = await folder.getFileHandle(tempName, { create: true });
@@ -119,6 +135,7 @@ export class OpfsDirectory implements Directory {
 
   async delete(name: string): Promise<void> {
     const segments = pathSegments(name);
+    this.forget(segments);
     const last = segments.pop();
     const parent = await this.folder(segments, false);
     if (!parent) return;
@@ -136,7 +153,7 @@ export class OpfsDirectory implements Directory {
   }
 
   async createFolder(name: string): Promise<void> {
-    await this.folder(pathSegments(name), true);
+    await this.folder(pathSegments(name), true, true);
   }
 
   private root(): Promise<Handle> {
@@ -148,15 +165,49 @@ export class OpfsDirectory implements Directory {
     return this.rootHandle;
   }
 
-  /** The folder at the segments, or null when missing and not created. */
-  private async folder(segments: readonly string[], create: boolean): Promise<Handle | null> {
-    let handle = await this.root();
+  /**
+   * The folder at the segments, or null when missing and not created. `kept` starts from the
+   * nearest kept folder, which may since have been deleted elsewhere; the caller walks again then.
+   */
+  private async folder(segments: readonly string[], create: boolean, kept = false): Promise<Handle | null> {
+    let from = 0;
+    let handle: Handle | undefined;
+    for (let i = segments.length; kept && i > 0 && !handle; i--) {
+      handle = this.folders.get(segments.slice(0, i).join("/"));
+      if (handle) from = i;
+    }
+    handle ??= await this.root();
     try {
-      for (const s of segments) handle = await handle.getDirectoryHandle(s, { create });
+      for (let i = from; i < segments.length; i++) {
+        handle = await handle.getDirectoryHandle(segments[i]!, { create });
+        this.keep(segments.slice(0, i + 1).join("/"), handle);
+      }
       return handle;
     } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
+      if (!isNotFound(e)) throw e;
+      if (from > 0) {
+        this.forget(segments.slice(0, from));
+        return this.folder(segments, create);
+      }
+      return null;
+    }
+  }
+
+  private keep(path: string, handle: Handle): void {
+    this.folders.delete(path);
+    this.folders.set(path, handle);
+    if (this.folders.size > maxCachedFolders) this.folders.delete(this.folders.keys().next().value!);
+  }
+
+  /** Drops the kept handles of the folder at the segments and of every folder below it. */
+  private forget(segments: readonly string[]): void {
+    const path = segments.join("/");
+    if (path === "") {
+      this.folders.clear();
+      return;
+    }
+    for (const key of [...this.folders.keys()]) {
+      if (key === path || key.startsWith(`${path}/`)) this.folders.delete(key);
     }
   }
 

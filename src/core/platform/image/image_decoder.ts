@@ -77,3 +77,25 @@ export function looksLikeChartTile(bytes: Uint8Array, pixels = 256): boolean {
   const header = imageHeader(bytes);
   return header !== null && header.width === pixels && header.height === pixels;
 }
+
+const chunkType = (b: Uint8Array, at: number) => String.fromCharCode(b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
+
+/**
+ * Whether a PNG's chunks or a JPEG's markers frame the whole file: a PNG whose chunk lengths add
+ * up to exactly its size, IHDR first and IEND last; a JPEG from its start to its end marker. A
+ * file cut short or padded fails; bad pixel data inside a whole frame is left to the drawing.
+ */
+export function isFramedImage(bytes: Uint8Array): boolean {
+  if (startsAsPng(bytes)) {
+    for (let at = pngSignatureLength; at + 12 <= bytes.length; ) {
+      const length = u32(bytes, at);
+      const type = chunkType(bytes, at);
+      if (length > 0x7fffffff || (at === pngSignatureLength) !== (type === "IHDR")) return false;
+      at += 12 + length;
+      if (type === "IEND") return at === bytes.length;
+    }
+    return false;
+  }
+  const n = bytes.length;
+  return n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
+}
