@@ -68,6 +68,23 @@ it("replaces a file whole in the page, and shares the directory with a dedicated
   expect(await call(page, "inWorker", { op: "read", name: "from-page.txt" })).toBe("fra siden");
 });
 
+it("writes into a folder that another context deleted, or deleted and made again, as into a new one", async () => {
+  const page = await platformPage();
+  await call(page, "write", "support", "kart/7/a.txt", "a");
+  await call(page, "inWorker", { op: "delete", name: "kart" });
+  await call(page, "write", "support", "kart/7/b.txt", "b");
+  expect(await call(page, "list", "support", "kart")).toEqual(["7/b.txt"]);
+  await call(page, "inWorker", { op: "delete", name: "kart/7" });
+  await call(page, "inWorker", { op: "write", name: "kart/7/c.txt", text: "c" });
+  await call(page, "write", "support", "kart/7/d.txt", "d");
+  expect(await call(page, "list", "support", "kart")).toEqual(["7/c.txt", "7/d.txt"]);
+  await call(page, "remove", "support", "kart");
+  await call(page, "write", "support", "kart/7/e.txt", "e");
+  expect(await call(page, "list", "support", "kart")).toEqual(["7/e.txt"]);
+  expect(await call(page, "inWorker", { op: "read", name: "kart/7/e.txt" })).toBe("e");
+  expect(errors).toEqual([]);
+});
+
 it("a write the storage refuses leaves the file as it was, and nothing beside it", async () => {
   const page = await platformPage();
   await call(page, "write", "support", "brvkwp_63.gpx", "forrige kopi");

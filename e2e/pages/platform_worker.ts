@@ -2,7 +2,8 @@
 // Writes and reads the support directory from inside a dedicated worker, as the background download does.
 import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 
-export type WorkerFileRequest = { op: "write"; name: string; text: string } | { op: "read"; name: string };
+export type WorkerFileRequest =
+  { op: "write"; name: string; text: string } | { op: "read"; name: string } | { op: "delete"; name: string };
 export type WorkerFileReply = { ok: true; text: string | null } | { ok: false; error: string };
 
 const support = opfsAppDirectories().support;
@@ -12,6 +13,9 @@ self.onmessage = async (event: MessageEvent<WorkerFileRequest>) => {
   try {
     if (request.op === "write") {
       await support.write(request.name, new TextEncoder().encode(request.text));
+      self.postMessage({ ok: true, text: null } satisfies WorkerFileReply);
+    } else if (request.op === "delete") {
+      await support.delete(request.name);
       self.postMessage({ ok: true, text: null } satisfies WorkerFileReply);
     } else {
       const bytes = await support.read(request.name);
