@@ -1,6 +1,6 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { imageHeader, looksLikeChartTile } from "./image_decoder";
+import { imageHeader, isFramedImage, looksLikeChartTile } from "./image_decoder";
 
 const png = (w: number, h: number) => new Uint8Array(PNG.sync.write(new PNG({ width: w, height: h })));
 // SOI, an APP0 segment, then a baseline or progressive frame header of 256 × 200 (height first).
@@ -50,5 +50,28 @@ describe("imageHeader", () => {
     [gif, false],
   ])("takes only 256 × 256 images as tiles (%#)", (bytes, expected) => {
     expect(looksLikeChartTile(bytes)).toBe(expected);
+  });
+});
+
+describe("isFramedImage", () => {
+  const whole = png(256, 256);
+  const join = (...parts: (Uint8Array | number[])[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+  const withEoi = join(jpeg(0xc0), [0xff, 0xd9]);
+  // The chunk after IHDR claims one byte more than it has, and the file ends with IEND all the same.
+  const overlong = Uint8Array.from(whole);
+  new DataView(overlong.buffer).setUint32(33, new DataView(overlong.buffer).getUint32(33) + 1);
+  it.each([
+    ["a whole PNG", whole, true],
+    ["a PNG cut before its end", whole.subarray(0, whole.length - 5), false],
+    ["a PNG with bytes after IEND", join(whole, [0]), false],
+    ["a PNG with a chunk longer than the file", overlong, false],
+    ["a PNG whose first chunk is not IHDR", join(whole.subarray(0, 12), [0x69], whole.subarray(13)), false],
+    ["a PNG signature alone", whole.subarray(0, 8), false],
+    ["a JPEG from its start to its end marker", withEoi, true],
+    ["a JPEG cut before its end marker", withEoi.subarray(0, withEoi.length - 1), false],
+    ["a GIF", gif, false],
+    ["an empty body", new Uint8Array(0), false],
+  ])("%s: %s", (_name, bytes, expected) => {
+    expect(isFramedImage(bytes)).toBe(expected);
   });
 });
