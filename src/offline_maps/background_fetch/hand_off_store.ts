@@ -1,5 +1,4 @@
 import Dexie, { type DexieOptions, type EntityTable } from "dexie";
-import type { TileId } from "../domain/models";
 import type { FetchJob } from "./fetch_jobs";
 
 /** An area handed to the browser: how many of its tiles are accounted for (stored, or none there). */
@@ -10,13 +9,7 @@ export interface HandedArea {
 }
 
 /** A registered job, kept until its records are stored or the page takes the area back. */
-export interface HandedJob {
-  readonly id: string;
-  readonly mapId: number;
-  readonly title: string;
-  readonly tiles: readonly TileId[];
-  readonly urls: readonly string[];
-}
+export type HandedJob = FetchJob;
 
 export type HandOffEnvironment = Pick<DexieOptions, "indexedDB" | "IDBKeyRange">;
 
