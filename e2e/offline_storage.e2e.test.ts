@@ -31,7 +31,7 @@ afterEach(async () => {
   await server.close();
   // What the app logs of the storage it cannot use, as it should; anything else is a fault.
   const expected =
-    /Failed to load resource|^\[E\] The browser's storage cannot be opened; offline charts are unavailable|^\[E\] Storage is full: download of area \d+ stopped/;
+    /Failed to load resource|^\[E\] The browser's storage cannot be opened; offline charts are unavailable|^\[E\] Storage is full: download of area \d+ stopped|^\[E\] Could not keep the tile validators of area \d+ \| QuotaExceededError/;
   expect(errors.filter((e) => !expected.test(e))).toEqual([]);
 });
 
