@@ -1,7 +1,7 @@
 // The download of an area in the browser: the production build's engine page in headless Chromium
 // (the background worker, OPFS, IndexedDB) against a bare fetch pool of 6 in the same page, which
 // is what the browser allows per host over HTTP/1.1. Both ask the same local tile server for the
-// same tiles, with 20 ms latency and with none. Goal: the app at 0.8 of the bare pool or better.
+// same tiles, with 20 ms latency and with none. Goal: the app at 0.85 of the bare pool or better.
 // Run: npx tsx bench/browser_download.bench.ts
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
@@ -15,7 +15,7 @@ const boxList: [number, number, number, number] = [10.735, 59.93, 10.7, 59.9];
 const latencies = [20, 0];
 const rounds = 3;
 const pool = 6;
-const goal = 0.8;
+const goal = 0.85;
 
 interface Round {
   readonly app: number;

@@ -1,6 +1,6 @@
 // What the built JavaScript is made of: for each chunk of a build with sourcemaps, the minified
 // bytes that each package (or the app's own code) contributes, from the maps' segments.
-// Run after a build: npx tsx bench/bundle_sizes.ts [dist] [chunk-name-filter]
+// Run after a build: npx tsx bench/bundle_sizes.ts [dist] [chunk-name-filter] [--files]
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -70,7 +70,8 @@ function report(dist: string, filter: string): void {
     const map = JSON.parse(readFileSync(path.join(assets, `${file}.map`), "utf8")) as SourceMap;
     const perPackage = new Map<string, number>();
     for (const [source, bytes] of bytesPerSource(code, map)) {
-      const name = packageOf(source);
+      // With --files, the app's own code is listed by file.
+      const name = byFile && (packageOf(source) === "app" || process.env.FILES_OF === packageOf(source)) ? source.replace(/^(\.\.\/)+/, "") : packageOf(source);
       perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
     }
     const gzip = gzipSync(code, { level: 9 }).length;
@@ -86,4 +87,6 @@ function report(dist: string, filter: string): void {
   }
 }
 
-report(process.argv[2] ?? "dist", process.argv[3] ?? "");
+const args = process.argv.slice(2).filter((a) => a !== "--files");
+const byFile = process.argv.includes("--files");
+report(args[0] ?? "dist", args[1] ?? "");

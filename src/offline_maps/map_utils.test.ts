@@ -16,6 +16,7 @@ import {
   tileInBoundingBox,
   tileToBBOX,
 } from "./map_utils";
+import { tileSetJobs } from "./worker/tile_set_jobs";
 import { createTileSetRunner } from "./worker/tile_set_runner";
 
 const oslo: BoxList = [10.75, 59.92, 10.7, 59.9];
@@ -166,6 +167,15 @@ describe("tile set", () => {
     expect(
       await getMinimumTilesDownToMaxZoomLevel(toBoundingBox([10, 60, -10, 50]), createTileSetRunner()),
     ).toBeUndefined();
+  });
+
+  it("moves the worker's words out instead of copying them", () => {
+    const message = { maxZoomLevel: 19, bbox: oslo };
+    const reply = tileSetJobs.tileSet(message);
+    const received = structuredClone(reply.value, { transfer: [...reply.transfer] });
+    expect(received).toEqual(computeMinimumTilesDownToMaxZoomLevel(message)?.words);
+    expect(reply.value?.length).toBe(0);
+    expect(tileSetJobs.tileSet({ maxZoomLevel: 19, bbox: [10, 60, -10, 50] }).value).toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
-import type { OneShotRunner } from "../core/platform/worker/one_shot";
+import type { OneShotRunner, Transferred } from "../core/platform/worker/one_shot";
 import { type BoundingBox, type LevelSize, toBoxList } from "./domain/models";
 import { estimateMegabytes } from "./size_estimate";
 import {
@@ -21,7 +21,7 @@ export {
 } from "./tile_set";
 
 /** The tile set job as the worker table holds it: the packed words only, as a class instance would arrive without its prototype. */
-export type TileSetJobs = { tileSet: (message: TileSetMessage) => Uint32Array | undefined };
+export type TileSetJobs = { tileSet: (message: TileSetMessage) => Transferred<Uint32Array | undefined> };
 
 /** Runs the tile set job; the caller hands in the runner (a one-shot worker in the app). */
 export type TileSetRunner = Pick<OneShotRunner<TileSetJobs>, "run">;

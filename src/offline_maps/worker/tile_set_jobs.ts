@@ -1,8 +1,11 @@
-import type { JobTable } from "../../core/platform/worker/one_shot";
+import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
 import type { TileSetJobs } from "../map_utils";
 import { computeMinimumTilesDownToMaxZoomLevel } from "../tile_set";
 
-/** The offline feature's one worker job: the tile set of an area. */
+/** The offline feature's one worker job: the tile set of an area, its words moved out rather than copied. */
 export const tileSetJobs = {
-  tileSet: (message) => computeMinimumTilesDownToMaxZoomLevel(message)?.words,
+  tileSet: (message) => {
+    const words = computeMinimumTilesDownToMaxZoomLevel(message)?.words;
+    return new Transferred(words, words ? [words.buffer] : []);
+  },
 } satisfies TileSetJobs & JobTable;
