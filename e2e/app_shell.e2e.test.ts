@@ -29,3 +29,57 @@ it("opens the map page with its title and the seed-colour theme, without console
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it("paints the map's buttons from the page before its script runs, where the app then draws its own", async () => {
+  const boxes = (page: import("playwright-core").Page, selector: string) =>
+    page.$$eval(selector, (list) =>
+      list.map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+  const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+  const frame = await bare.newPage();
+  await frame.goto(inject("baseUrl"));
+  const painted = await boxes(frame, ".first-frame > div");
+  await screenshot(frame, "first-frame");
+  await bare.close();
+  expect(painted).toHaveLength(3);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { page, errors } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await page.getByRole("button", { name: "Følg posisjonen" }).waitFor();
+  expect(await page.locator(".first-frame").count()).toBe(0);
+  const labels = ["Søk", "Innstillinger", "Følg posisjonen"];
+  const drawn = await boxes(page, labels.map((l) => `.MuiPaper-root:has(> [aria-label="${l}"])`).join(", "));
+  expect(drawn).toEqual(painted);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("asks for the data files only once the first base-map tiles are on the map", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { page } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await page.waitForFunction(
+    () =>
+      (document.querySelector("canvas.marker-layer") as { drawnMarkers?: () => unknown[] } | null)?.drawnMarkers?.()
+        .length,
+  );
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((e) => ({
+      path: new URL(e.name).pathname,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    })),
+  );
+  const data = timings.filter((t) => t.path.startsWith("/geodata/"));
+  const base = timings.filter((t) => t.path.startsWith("/base/"));
+  expect(data.length).toBeGreaterThan(0);
+  const firstData = Math.min(...data.map((t) => t.start));
+  const before = base.filter((t) => t.start < firstData);
+  expect(before.length).toBeGreaterThan(0);
+  expect(Math.max(...before.map((t) => t.end))).toBeLessThanOrEqual(firstData);
+  await context.close();
+});

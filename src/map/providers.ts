@@ -3,6 +3,7 @@
 
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
 import {
+  baseMapDrawnProvider,
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
@@ -37,6 +38,9 @@ import { createJobRunner } from "./worker/runner";
 
 // --- Map content: repositories ---
 
+/** How long a data download waits for the first base-map tiles at most (a map that never draws, say). */
+export const dataAfterBaseMapMs = 2500;
+
 /** The parse worker's runner: the map's jobs are the only ones the page runs off its thread. */
 export const jobRunnerProvider = provider<OneShotRunner<Jobs>>("jobRunnerProvider", () => createJobRunner());
 
@@ -56,6 +60,7 @@ function dataSetServices(ref: ProviderRef): DataSetServices {
     http: ref.watch(httpClientProvider),
     clock: ref.watch(clockProvider),
     dataServerUrl: ref.watch(dataServerUrlProvider),
+    downloadAfter: () => ref.watch(baseMapDrawnProvider).openedWithin(dataAfterBaseMapMs),
   };
 }
 

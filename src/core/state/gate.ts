@@ -12,4 +12,13 @@ export class Gate {
   open(): void {
     this.release();
   }
+
+  /** Settles when the gate opens, or after `ms` if it has not by then. */
+  openedWithin(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    });
+    return Promise.race([this.opened, late]).finally(() => clearTimeout(timer));
+  }
 }

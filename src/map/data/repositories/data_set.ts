@@ -33,6 +33,8 @@ export interface DataSetServices {
   readonly dataServerUrl: string;
   /** The time-outs of a data request; the constants above when absent (tests shorten them). */
   readonly timeouts?: DataTimeouts;
+  /** Settles when a download may begin; at once when absent. */
+  readonly downloadAfter?: () => Promise<void>;
 }
 
 /** The time of the file's last successful download; 0 when absent or unreadable. */
@@ -118,7 +120,8 @@ export class DataFileSource<T> {
   }
 
   private async download(): Promise<Uint8Array | null> {
-    const { http, dataServerUrl, timeouts } = this.services;
+    const { http, dataServerUrl, timeouts, downloadAfter } = this.services;
+    await downloadAfter?.();
     try {
       const response = await http.get(dataServerUrl + this.file.serverPath, {
         firstByteTimeoutMs: timeouts?.firstByteMs ?? dataFirstByteTimeoutMs,

@@ -1,6 +1,6 @@
 // The one module that knows Leaflet: it draws what the map view hands it and reports the
 // map's camera, taps and gestures back through MapEvents.
-import L from "leaflet";
+import L from "./leaflet";
 import "leaflet/dist/leaflet.css";
 import { type LatLng, latLng } from "../../../domain/models";
 import { colorToCss, sameColor } from "./argb_color";
@@ -34,6 +34,8 @@ export interface LeafletMapOptions {
   readonly baseMapTileUrl: string;
   /** The sea-chart source's deepest level; the map enlarges its tiles beyond it. */
   readonly seaChartMaxZoom: number;
+  /** Once the first screen's base-map tiles have all arrived or failed. */
+  readonly onBaseMapLoaded?: () => void;
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
@@ -75,6 +77,8 @@ export class LeafletMapController implements MapController {
       maxZoom: openMaxZoom,
       maxNativeZoom: baseMapNativeMaxZoom,
     }).addTo(this.map);
+    // Leaflet counts a failed tile as done too, so an offline start still reports.
+    if (options.onBaseMapLoaded) this.baseLayer.once("load", options.onBaseMapLoaded);
     this.map.on("move", () => events.onCameraMove(this.camera()));
     this.map.on("moveend", () => events.onCameraIdle());
     this.map.on("click", () => events.onTap());
