@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { seaChartWmtsPrefix, startTileServer, type TileServer } from "../scripts/tile_server";
+import { dataAfterFirstTilesMs } from "../src/map/data/repositories/data_set";
 import { launchBrowser, openPage, screenshot } from "./browser";
 
 let browser: Browser;
@@ -58,8 +59,17 @@ it("paints the map's buttons from the page before its script runs, where the app
   await context.close();
 });
 
-it("asks for the data files only once the first base-map tiles are on the map", async () => {
+it.each([
+  ["base-map", {}, "/base/"],
+  ["sea-chart", { seamapEnabled: "true" }, seaChartWmtsPrefix],
+])("asks for the data files only once the first %s tiles are on the map", async (_, stored, tilePath) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    stored as Record<string, string>,
+  );
   const { page } = await openPage(context);
   await page.goto(inject("baseUrl"));
   await page.waitForFunction(
@@ -75,11 +85,13 @@ it("asks for the data files only once the first base-map tiles are on the map", 
     })),
   );
   const data = timings.filter((t) => t.path.startsWith("/geodata/"));
-  const base = timings.filter((t) => t.path.startsWith("/base/"));
+  const tiles = timings.filter((t) => t.path.startsWith(tilePath));
   expect(data.length).toBeGreaterThan(0);
   const firstData = Math.min(...data.map((t) => t.start));
-  const before = base.filter((t) => t.start < firstData);
+  const before = tiles.filter((t) => t.start < firstData);
   expect(before.length).toBeGreaterThan(0);
   expect(Math.max(...before.map((t) => t.end))).toBeLessThanOrEqual(firstData);
+  // Well before the longest wait: the map reported its tiles.
+  expect(firstData - Math.max(...before.map((t) => t.end))).toBeLessThan(dataAfterFirstTilesMs);
   await context.close();
 });

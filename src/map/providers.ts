@@ -3,16 +3,16 @@
 
 import type { OneShotRunner } from "../core/platform/worker/one_shot";
 import {
-  baseMapDrawnProvider,
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
+  firstTilesDrawnProvider,
   httpClientProvider,
   locationServiceProvider,
   preferencesStoreProvider,
 } from "../core/providers";
 import { type ProviderRef, provider } from "../core/state/provider_container";
-import type { DataSetServices } from "./data/repositories/data_set";
+import { type DataSetServices, dataAfterFirstTilesMs } from "./data/repositories/data_set";
 import { type MapRepository, MapRepositoryImpl } from "./data/repositories/map_repository";
 import { DefaultMarkerRepository, type MarkerRepository } from "./data/repositories/marker_repository";
 import { DefaultPolylineRepository, type PolylineRepository } from "./data/repositories/polyline_repository";
@@ -38,9 +38,6 @@ import { createJobRunner } from "./worker/runner";
 
 // --- Map content: repositories ---
 
-/** How long a data download waits for the first base-map tiles at most (a map that never draws, say). */
-export const dataAfterBaseMapMs = 2500;
-
 /** The parse worker's runner: the map's jobs are the only ones the page runs off its thread. */
 export const jobRunnerProvider = provider<OneShotRunner<Jobs>>("jobRunnerProvider", () => createJobRunner());
 
@@ -60,7 +57,7 @@ function dataSetServices(ref: ProviderRef): DataSetServices {
     http: ref.watch(httpClientProvider),
     clock: ref.watch(clockProvider),
     dataServerUrl: ref.watch(dataServerUrlProvider),
-    downloadAfter: () => ref.watch(baseMapDrawnProvider).openedWithin(dataAfterBaseMapMs),
+    downloadAfter: () => ref.watch(firstTilesDrawnProvider).openedWithin(dataAfterFirstTilesMs),
   };
 }
 

@@ -13,12 +13,13 @@ export class Gate {
     this.release();
   }
 
-  /** Settles when the gate opens, or after `ms` if it has not by then. */
+  /**
+   * Settles when the gate opens, which it does by itself `ms` from now if nobody has by then; so
+   * waiters go on in the order they came, whichever of the two opened it.
+   */
   openedWithin(ms: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, ms);
-    });
-    return Promise.race([this.opened, late]).finally(() => clearTimeout(timer));
+    const timer = setTimeout(() => this.open(), ms);
+    void this.opened.then(() => clearTimeout(timer));
+    return this.opened;
   }
 }

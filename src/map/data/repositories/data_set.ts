@@ -18,6 +18,9 @@ export const dataFirstByteTimeoutMs = 20_000;
 /** A data file not fully arrived by then counts as failed, however it trickles. */
 export const dataTotalTimeoutMs = 60_000;
 
+/** How long a download waits at most for the map's first tiles to be drawn (a map that never draws, say). */
+export const dataAfterFirstTilesMs = 2500;
+
 /** How long a data request may take. */
 export interface DataTimeouts {
   readonly firstByteMs: number;

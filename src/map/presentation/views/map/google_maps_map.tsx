@@ -7,8 +7,8 @@ import { logger } from "../../../../core/logging/logger";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import {
   appLifecycleProvider,
-  baseMapDrawnProvider,
   firstContentDrawnProvider,
+  firstTilesDrawnProvider,
   locationServiceProvider,
 } from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
@@ -101,8 +101,8 @@ function useMapViewDependencies(): MapViewDependencies {
   );
 }
 
-// Leaflet fades a loaded tile in over 200 ms: by this time after the last one the base map stands whole.
-const baseMapFadeMs = 250;
+// Leaflet fades a loaded tile in over 200 ms: by this time after the last one the map stands whole.
+const tileFadeMs = 250;
 
 const fail = (what: string) => (error: unknown) => logger.error(what, error);
 
@@ -126,7 +126,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   const latestDimmed = useRef(dimmed);
   latestDimmed.current = dimmed;
   const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
-  const baseMapDrawn = useRead(baseMapDrawnProvider);
+  const firstTilesDrawn = useRead(firstTilesDrawnProvider);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -145,7 +145,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
           initialCamera: toCameraPosition(initialCamera),
           baseMapTileUrl: config.baseMapTileUrl,
           seaChartMaxZoom: config.seaChartMaxZoom,
-          onBaseMapLoaded: () => setTimeout(() => baseMapDrawn.open(), baseMapFadeMs),
+          onFirstTilesLoaded: () => setTimeout(() => firstTilesDrawn.open(), tileFadeMs),
         },
         view,
       );
@@ -161,7 +161,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
       };
     }, fail("Could not load the map"));
     return () => remove();
-  }, [element, initialCamera, deps, baseMapDrawn]);
+  }, [element, initialCamera, deps, firstTilesDrawn]);
 
   useEffect(() => {
     state.current?.updateInputs(inputs);

@@ -67,7 +67,9 @@ declare module "leaflet/src/layer/vector/SVG" {
 }
 declare module "leaflet/src/map/index" {
   import type * as L from "leaflet";
+
   const LeafletMap: typeof L.Map;
+
   export { LeafletMap as Map };
   export const map: typeof L.map;
 }
