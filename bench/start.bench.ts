@@ -2,9 +2,10 @@
 // and tile servers: time from navigation to the first drawn marker with warm caches (second and
 // later visits: service worker, cached data files, stored preferences), against the load of a
 // bare page from the same kind of server in the same run; and the gzipped JavaScript the page
-// loads before its first marker, split into the page's own bundle and its workers.
-// Run: npx tsx bench/start.bench.ts
-import { readFileSync } from "node:fs";
+// loads before its first marker, split into the page's own bundle and its workers; then three
+// Lighthouse mobile runs of a cold first start (goal: 95 or more, largest paint 2.5 s at most, in each).
+// Run: npx tsx bench/start.bench.ts (LIGHTHOUSE_REPORT=file.json keeps the last run's report)
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -141,7 +142,7 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
     const shown = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"];
     console.log(`  lighthouse ${shown.map((id) => `${id} ${audits[id]?.displayValue ?? "?"}`).join(", ")}`);
     const lcp = audits["largest-contentful-paint"]?.numericValue;
-    if (process.env.LH_DEBUG) (await import("node:fs")).writeFileSync("/tmp/lhr.json", JSON.stringify(result?.lhr));
+    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result?.lhr));
     return { score: typeof score === "number" ? Math.round(score * 100) : null, lcpMs: lcp ?? null };
   } finally {
     await browser.close();
