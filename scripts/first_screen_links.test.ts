@@ -37,7 +37,9 @@ describe("preloads of the first screen's chunks", () => {
     "assets/map-abc.js": {
       type: "chunk",
       fileName: "assets/map-abc.js",
+      isEntry: false,
       facadeModuleId: "/app/src/map/leaflet_map_controller.ts",
+      moduleIds: ["/app/src/map/leaflet_map_controller.ts", "/app/src/map/marker_layer.ts"],
       viteMetadata: { importedCss: new Set(["assets/map-abc.css"]) },
     },
     "assets/map-abc.css": { type: "asset" },
@@ -50,7 +52,20 @@ describe("preloads of the first screen's chunks", () => {
     ]);
   });
 
-  it("stops the build when a module is no chunk of its own", () => {
+  it("preloads the shared chunk that holds a module, and nothing for one in the entry", () => {
+    const entry = {
+      type: "chunk",
+      fileName: "assets/index.js",
+      isEntry: true,
+      facadeModuleId: "/app/main.tsx",
+      moduleIds: ["/app/main.tsx", "/app/src/app.tsx"],
+    };
+    const withEntry = { ...bundle, "assets/index.js": entry };
+    expect(chunkPreloadLinks(withEntry, ["src/map/marker_layer.ts"])[0]).toContain('href="/assets/map-abc.js"');
+    expect(chunkPreloadLinks(withEntry, ["src/app.tsx"])).toEqual([]);
+  });
+
+  it("stops the build when no chunk holds a module", () => {
     expect(() => chunkPreloadLinks(bundle, ["src/map/gone.ts"])).toThrow(/src\/map\/gone.ts/);
   });
 });

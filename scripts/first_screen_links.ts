@@ -25,20 +25,26 @@ export function preconnectLinks(env: Env): string[] {
 interface BuiltChunk {
   readonly type: "chunk";
   readonly fileName: string;
+  readonly isEntry: boolean;
   readonly facadeModuleId: string | null;
+  readonly moduleIds: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
 /**
- * Preloads of the chunks whose entry module ends with one of `modules`, with their styles as
- * preloads (not stylesheets: those would hold the first paint). A module that is not a chunk of
- * its own stops the build, as the preload would silently be lost.
+ * Preloads of the chunks that hold the modules whose paths end with `modules` (their own chunk,
+ * or the shared one a build with more pages puts them in), with their styles as preloads (not
+ * stylesheets: those would hold the first paint). A module in an entry chunk needs none; one in
+ * no chunk stops the build, as its preload would silently be lost.
  */
 export function chunkPreloadLinks(bundle: Record<string, { type: string }>, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === "chunk");
   return modules.flatMap((module) => {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-    if (!chunk) throw new Error(`No chunk of its own for ${module}, which the page preloads`);
+    const chunk =
+      chunks.find((c) => c.facadeModuleId?.endsWith(module)) ??
+      chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+    if (!chunk) throw new Error(`No chunk holds ${module}, which the page preloads`);
+    if (chunk.isEntry) return [];
     const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
     return [
       `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`,
