@@ -106,8 +106,7 @@ it("opens a single marker's sheet with name, categories, description and 'Les me
   await info.waitFor();
   expect(await info.getByText(loneMarker.description!).isVisible()).toBe(true);
   const link = info.getByRole("button", { name: "Les mer" });
-  // The button's code comes with the first sheet that has a link.
-  await link.waitFor();
+  expect(await link.isVisible()).toBe(true);
   // The button says where the link goes.
   expect(await link.textContent()).toBe(`Les mer · ${new URL(loneMarker.url!).hostname}`);
   const lines = await info.locator("p, h2").allInnerTexts();

@@ -2,19 +2,13 @@ import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { lazy, type PointerEvent, Suspense, useRef, useState, useSyncExternalStore } from "react";
+import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import { urlLauncherProvider } from "../../../../core/providers";
+import { PrimaryButton } from "../../../../core/shared_views/primary_button";
 import { useRead, useWatch } from "../../../../core/state/hooks";
 import { locationControllerProvider } from "../../../providers";
 import type { BottomSheetHost } from "./bottom_sheet_host";
 import { categoryLine, distanceLine, linkLabel, type SheetContent, titleLine } from "./sheet_content";
-
-// The link's button (with the library's button and spinner) loads with the first sheet that has a
-// link, not with the first screen; its place keeps the button's height meanwhile.
-const PrimaryButton = lazy(() =>
-  import("../../../../core/shared_views/primary_button").then((m) => ({ default: m.PrimaryButton })),
-);
-const buttonHeightPx = 36.5;
 
 /** The information sheet's content: title line, categories, description and the "Les mer" link with its host. */
 export function MareliaBottomSheet({ content }: { content: SheetContent }) {
@@ -53,9 +47,7 @@ export function MareliaBottomSheet({ content }: { content: SheetContent }) {
             "& .MuiButton-root": { textTransform: "none", overflowWrap: "anywhere" },
           }}
         >
-          <Suspense fallback={<Box sx={{ height: buttonHeightPx }} />}>
-            <PrimaryButton onPressed={openBrowser} text={linkLabel(url)} isLoading={false} />
-          </Suspense>
+          <PrimaryButton onPressed={openBrowser} text={linkLabel(url)} isLoading={false} />
         </Box>
       )}
       <Box sx={{ height: 16 }} />
