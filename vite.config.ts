@@ -49,7 +49,9 @@ export default defineConfig(({ mode }) => {
       // From the same VITE_* settings the app is built with, .env files included.
       contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), "VITE_")),
       // The map's own chunk loads beside the first screen's script rather than after it has run.
-      firstScreenLinksPlugin(loadEnv(mode, process.cwd(), "VITE_"), ["src/map/presentation/views/map/leaflet_map_controller.ts"]),
+      firstScreenLinksPlugin(loadEnv(mode, process.cwd(), "VITE_"), [
+        "src/map/presentation/views/map/leaflet_map_controller.ts",
+      ]),
       VitePWA({
         registerType: "autoUpdate",
         // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
