@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 // With extensions, as Vite's config loader asks of local imports.
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import { firstScreenLinksPlugin } from "./scripts/first_screen_links.ts";
 import { seaChartMaxZoomFrom, seaChartTileUrlFrom } from "./src/core/tile_url_template.ts";
 
 const appName = "Marelia Båt og Tindrel";
@@ -47,6 +48,8 @@ export default defineConfig(({ mode }) => {
       react(),
       // From the same VITE_* settings the app is built with, .env files included.
       contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), "VITE_")),
+      // The map's own chunk loads beside the first screen's script rather than after it has run.
+      firstScreenLinksPlugin(loadEnv(mode, process.cwd(), "VITE_"), ["src/map/presentation/views/map/leaflet_map_controller.ts"]),
       VitePWA({
         registerType: "autoUpdate",
         // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.

@@ -71,7 +71,10 @@ function report(dist: string, filter: string): void {
     const perPackage = new Map<string, number>();
     for (const [source, bytes] of bytesPerSource(code, map)) {
       // With --files, the app's own code is listed by file.
-      const name = byFile && (packageOf(source) === "app" || process.env.FILES_OF === packageOf(source)) ? source.replace(/^(\.\.\/)+/, "") : packageOf(source);
+      const name =
+        byFile && (packageOf(source) === "app" || process.env.FILES_OF === packageOf(source))
+          ? source.replace(/^(\.\.\/)+/, "")
+          : packageOf(source);
       perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
     }
     const gzip = gzipSync(code, { level: 9 }).length;

@@ -2,9 +2,10 @@
 // and tile servers: time from navigation to the first drawn marker with warm caches (second and
 // later visits: service worker, cached data files, stored preferences), against the load of a
 // bare page from the same kind of server in the same run; and the gzipped JavaScript the page
-// loads before its first marker, split into the page's own bundle and its workers.
-// Run: npx tsx bench/start.bench.ts
-import { readFileSync } from "node:fs";
+// loads before its first marker, split into the page's own bundle and its workers; then three
+// Lighthouse mobile runs of a cold first start (goal: 95 or more, largest paint 2.5 s at most, in each).
+// Run: npx tsx bench/start.bench.ts (LIGHTHOUSE_REPORT=file.json keeps the last run's report)
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -18,8 +19,11 @@ import { sampleFiles, startDataServer, waypointPath } from "../test/data_server"
 
 const rounds = 9;
 const goalMs = 1500;
-const goalGzipBytes = 200 * 1024;
-const goalLighthouse = 90;
+// What the first screen loaded before the map drew its markers on a canvas and Leaflet came in parts.
+const goalGzipBytes = 173 * 1024;
+const goalLighthouse = 95;
+const goalLcpMs = 2500;
+const lighthouseRuns = 3;
 // Only for Lighthouse, which drives the browser through a debugging port on 127.0.0.1.
 const debuggingPort = 9339;
 
@@ -108,8 +112,13 @@ async function scriptPaths(page: Page, before: number): Promise<string[]> {
   );
 }
 
+interface LighthouseRun {
+  readonly score: number | null;
+  readonly lcpMs: number | null;
+}
+
 /** Lighthouse's mobile performance score (simulated slow 4G and a 4x slower CPU), of a cold start. */
-async function lighthouseScore(url: string): Promise<number | null> {
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -129,11 +138,12 @@ async function lighthouseScore(url: string): Promise<number | null> {
       onlyCategories: ["performance"],
     });
     const score = result?.lhr.categories.performance?.score;
-    for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"]) {
-      const audit = result?.lhr.audits[id];
-      if (audit) console.log(`  lighthouse ${id}: ${audit.displayValue}`);
-    }
-    return typeof score === "number" ? Math.round(score * 100) : null;
+    const audits = result?.lhr.audits ?? {};
+    const shown = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"];
+    console.log(`  lighthouse ${shown.map((id) => `${id} ${audits[id]?.displayValue ?? "?"}`).join(", ")}`);
+    const lcp = audits["largest-contentful-paint"]?.numericValue;
+    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result?.lhr));
+    return { score: typeof score === "number" ? Math.round(score * 100) : null, lcpMs: lcp ?? null };
   } finally {
     await browser.close();
   }
@@ -206,8 +216,14 @@ async function main(): Promise<void> {
       ]);
     } else console.log("no compute worker before the first marker: parse not measured");
     for (const p of new Set(scripts)) console.log(`  ${(gzip(p) / 1024).toFixed(1).padStart(7)} kB  ${p}`);
-    const score = await lighthouseScore(appUrl);
-    console.log(`lighthouse mobile performance: ${score ?? "no score"} (goal ${goalLighthouse})`);
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(appUrl));
+    const met = runs.every((r) => (r.score ?? 0) >= goalLighthouse && (r.lcpMs ?? Infinity) <= goalLcpMs);
+    console.log(
+      `lighthouse mobile performance: ${runs.map((r) => r.score ?? "no score").join(", ")}; largest paint ${runs
+        .map((r) => (r.lcpMs === null ? "?" : `${(r.lcpMs / 1000).toFixed(2)} s`))
+        .join(", ")} (goal ${goalLighthouse} and ${goalLcpMs / 1000} s in every run: ${met ? "met" : "missed"})`,
+    );
   } finally {
     await browser.close();
     await server.close();

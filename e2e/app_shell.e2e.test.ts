@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { seaChartWmtsPrefix, startTileServer, type TileServer } from "../scripts/tile_server";
+import { dataAfterFirstTilesMs } from "../src/map/data/repositories/data_set";
 import { launchBrowser, openPage, screenshot } from "./browser";
 
 let browser: Browser;
@@ -27,5 +28,70 @@ it("opens the map page with its title and the seed-colour theme, without console
   expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 97, 164)");
   await screenshot(page, "app-shell");
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("paints the map's buttons from the page before its script runs, where the app then draws its own", async () => {
+  const boxes = (page: import("playwright-core").Page, selector: string) =>
+    page.$$eval(selector, (list) =>
+      list.map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+  const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+  const frame = await bare.newPage();
+  await frame.goto(inject("baseUrl"));
+  const painted = await boxes(frame, ".first-frame > div");
+  await screenshot(frame, "first-frame");
+  await bare.close();
+  expect(painted).toHaveLength(3);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { page, errors } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await page.getByRole("button", { name: "Følg posisjonen" }).waitFor();
+  expect(await page.locator(".first-frame").count()).toBe(0);
+  const labels = ["Søk", "Innstillinger", "Følg posisjonen"];
+  const drawn = await boxes(page, labels.map((l) => `.MuiPaper-root:has(> [aria-label="${l}"])`).join(", "));
+  expect(drawn).toEqual(painted);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it.each([
+  ["base-map", {}, "/base/"],
+  ["sea-chart", { seamapEnabled: "true" }, seaChartWmtsPrefix],
+])("asks for the data files only once the first %s tiles are on the map", async (_, stored, tilePath) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    stored as Record<string, string>,
+  );
+  const { page } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await page.waitForFunction(
+    () =>
+      (document.querySelector("canvas.marker-layer") as { drawnMarkers?: () => unknown[] } | null)?.drawnMarkers?.()
+        .length,
+  );
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((e) => ({
+      path: new URL(e.name).pathname,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    })),
+  );
+  const data = timings.filter((t) => t.path.startsWith("/geodata/"));
+  const tiles = timings.filter((t) => t.path.startsWith(tilePath));
+  expect(data.length).toBeGreaterThan(0);
+  const firstData = Math.min(...data.map((t) => t.start));
+  const before = tiles.filter((t) => t.start < firstData);
+  expect(before.length).toBeGreaterThan(0);
+  expect(Math.max(...before.map((t) => t.end))).toBeLessThanOrEqual(firstData);
+  // Well before the longest wait: the map reported its tiles.
+  expect(firstData - Math.max(...before.map((t) => t.end))).toBeLessThan(dataAfterFirstTilesMs);
   await context.close();
 });

@@ -132,8 +132,9 @@ it("starts without a network after one visit: cached shell, markers and paths, s
 
   expect(server.requests).toEqual([]);
   // Only the stale copies' refresh tries the network, and fails; the parse worker comes from the precache.
-  const failed = outcomes.filter((o) => o.startsWith("failed ")).map((o) => new URL(o.slice(7)).pathname);
-  expect(failed.sort()).toEqual(["/geodata/brvk_sti1.kml", "/geodata/brvkwp_63.dmp"]);
+  // The refresh goes out once the map's first tiles are drawn.
+  const failed = () => outcomes.filter((o) => o.startsWith("failed ")).map((o) => new URL(o.slice(7)).pathname);
+  await expect.poll(() => failed().sort()).toEqual(["/geodata/brvk_sti1.kml", "/geodata/brvkwp_63.dmp"]);
   expect(outcomes).toContainEqual(expect.stringMatching(/^service worker .*\/assets\/compute_worker-[\w-]+\.js$/));
   expect(outcomes.filter((o) => o.startsWith("network ") && !/^network (blob|data):/.test(o))).toEqual([]);
   // The refresh's failure is logged; any other error is a fault.

@@ -52,6 +52,7 @@ it("outlines a stored area over the sea chart, follows the switch across reloads
   await settled(page);
   await screenshot(page, "app-offline-area-outline");
 
+  await markerIcons(page).waitFor();
   await markerIcons(page).nth(0).click();
   await expect.poll(() => sheet(page).getAttribute("aria-label")).toBe(loneMarker.name);
   await closeSheets(page);

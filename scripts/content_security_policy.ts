@@ -6,7 +6,8 @@ import { defaultSeaChartTileUrl } from "../src/core/tile_url_template.ts";
 type Env = Readonly<Record<string, string | undefined>>;
 
 // The default of src/core/config.ts.
-const defaultBaseMapTileUrl = "https://cache.kartverket.no/v1/wmts/1.0.0/topo/default/webmercator/{z}/{y}/{x}.png";
+export const defaultBaseMapTileUrl =
+  "https://cache.kartverket.no/v1/wmts/1.0.0/topo/default/webmercator/{z}/{y}/{x}.png";
 
 /**
  * The origin of an absolute http(s) address, in the form a policy may carry; null for a relative

@@ -16,7 +16,7 @@ import { baseMapStyle, renderTile, seaChartStyle, type TileStyle } from "./tile_
 export type { FaultMode, Faults } from "./tile_faults";
 
 export const seaChartPath = "/gatekeeper/gk/gk.open_gmaps";
-const seaChartWmtsPrefix = "/v1/wmts/1.0.0/sjokartraster/default/webmercator";
+export const seaChartWmtsPrefix = "/v1/wmts/1.0.0/sjokartraster/default/webmercator";
 const seaChartWmtsPattern = /^\/v1\/wmts\/1\.0\.0\/sjokartraster\/default\/webmercator\/(\d+)\/(\d+)\/(\d+)\.png$/;
 const baseMapPattern = /^\/base\/(\d+)\/(\d+)\/(\d+)\.png$/;
 

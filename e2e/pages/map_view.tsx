@@ -1,7 +1,6 @@
 // Drives the map view's logic on the real Leaflet adapter, the icon drawing and the shared
 // dialog and button, for the browser tests (through page.evaluate).
 
-import L from "leaflet";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
@@ -23,6 +22,7 @@ import {
 import { getMarkerBitmap, IconCache } from "../../src/map/presentation/views/clustering/marker_bitmap";
 import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_map";
 import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
+import L from "../../src/map/presentation/views/map/leaflet";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";

@@ -1,7 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
 import { pageNavigatorProvider } from "../core/providers";
 import { seedDarkScheme, seedScheme } from "../core/seed_scheme";
 import { useWatch } from "../core/state/hooks";
@@ -39,12 +38,24 @@ function darkThemeOnce() {
   return darkTheme;
 }
 
+const darkScheme = "(prefers-color-scheme: dark)";
+const watchSystemScheme = (changed: () => void) => {
+  const query = matchMedia(darkScheme);
+  query.addEventListener("change", changed);
+  return () => query.removeEventListener("change", changed);
+};
+
+/** Whether the system asks for dark colours, followed as it changes. */
+function useSystemDark(): boolean {
+  return useSyncExternalStore(watchSystemScheme, () => matchMedia(darkScheme).matches);
+}
+
 /** The application root: title, theme from the seed colour (light or dark), the map page as home. */
 export function MyApp() {
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const systemDark = useSystemDark();
   const dark = isDark(useWatch(themeModeProvider), systemDark);
   const theme = dark ? darkThemeOnce() : lightTheme;
   return (

@@ -1,12 +1,28 @@
-import Button from "@mui/material/Button";
-import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
 import { Component, type ReactNode } from "react";
+import { seedScheme } from "../core/seed_scheme";
 
 interface State {
   failed: boolean;
   attempt: number;
 }
+
+// Plain elements in the light scheme's colours (the theme is gone with the tree that failed): the
+// notice must show even when the code that failed is the component library's, and it needs none
+// of it on a good start.
+const font = "Roboto, Helvetica, Arial, sans-serif";
+const notice = { padding: 24, fontFamily: font, color: seedScheme.onSurface } as const;
+const retry = {
+  marginTop: 16,
+  padding: "6px 16px",
+  border: 0,
+  borderRadius: 4,
+  background: seedScheme.primary,
+  color: seedScheme.onPrimary,
+  font: `500 14px/1.75 ${font}`,
+  letterSpacing: "0.02857em",
+  textTransform: "uppercase",
+  cursor: "pointer",
+} as const;
 
 /** Keeps a render error from blanking the app: shows a notice with a way back in. */
 export class AppErrorBoundary extends Component<{ children: ReactNode }, State> {
@@ -19,13 +35,17 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   override render() {
     if (!this.state.failed) return <div key={this.state.attempt}>{this.props.children}</div>;
     return (
-      <Stack spacing={2} sx={{ p: 3, alignItems: "flex-start" }} role="alert">
-        <Typography variant="h6">En feil har oppstått</Typography>
-        <Typography>Feilen er blitt rapportert.</Typography>
-        <Button variant="contained" onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
+      <div role="alert" style={notice}>
+        <h2 style={{ margin: 0, font: "500 20px/1.6 inherit" }}>En feil har oppstått</h2>
+        <p style={{ margin: "16px 0 0" }}>Feilen er blitt rapportert.</p>
+        <button
+          type="button"
+          style={retry}
+          onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
+        >
           Prøv på nytt
-        </Button>
-      </Stack>
+        </button>
+      </div>
     );
   }
 }

@@ -49,5 +49,11 @@ export const appLifecycleProvider = provider<AppLifecycle>("appLifecycleProvider
  * scheduler and the database with Dexie, starts then. A screen that needs those sooner opens it.
  */
 export const firstContentDrawnProvider = provider<Gate>("firstContentDrawnProvider", () => new Gate());
+/**
+ * Opens once the map's first tiles (base map or sea chart) are on screen, or have failed. A data
+ * file's download waits for it, for a while at most, so that on a slow line the map does not
+ * share it with the data files at first and shows that much sooner.
+ */
+export const firstTilesDrawnProvider = provider<Gate>("firstTilesDrawnProvider", () => new Gate());
 /** Full pages over the map, kept in step with the browser's history. */
 export const pageNavigatorProvider = provider<PageNavigator>("pageNavigatorProvider", () => new PageNavigator());

@@ -7,10 +7,12 @@ import {
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
+  firstTilesDrawnProvider,
   httpClientProvider,
   locationServiceProvider,
   preferencesStoreProvider,
 } from "../core/providers";
+import { Gate } from "../core/state/gate";
 import { overrideWithValue, type Provider, ProviderContainer } from "../core/state/provider_container";
 import {
   cameraPositionProvider,
@@ -40,7 +42,15 @@ function container(): ProviderContainer {
     overrideWithValue(dataServerUrlProvider, world.dataServerUrl),
     overrideWithValue(preferencesStoreProvider, new MemoryPreferencesStore()),
     overrideWithValue(locationServiceProvider, new MemoryLocationService()),
+    // As if the map had drawn its first tiles: downloads need not wait for it.
+    overrideWithValue(firstTilesDrawnProvider, drawnGate()),
   ]);
+}
+
+function drawnGate(): Gate {
+  const gate = new Gate();
+  gate.open();
+  return gate;
 }
 
 it("builds nothing before the first read, then loads the content through the wired services", async () => {

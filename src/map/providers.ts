@@ -6,12 +6,13 @@ import {
   clockProvider,
   dataServerUrlProvider,
   directoriesProvider,
+  firstTilesDrawnProvider,
   httpClientProvider,
   locationServiceProvider,
   preferencesStoreProvider,
 } from "../core/providers";
 import { type ProviderRef, provider } from "../core/state/provider_container";
-import type { DataSetServices } from "./data/repositories/data_set";
+import { type DataSetServices, dataAfterFirstTilesMs } from "./data/repositories/data_set";
 import { type MapRepository, MapRepositoryImpl } from "./data/repositories/map_repository";
 import { DefaultMarkerRepository, type MarkerRepository } from "./data/repositories/marker_repository";
 import { DefaultPolylineRepository, type PolylineRepository } from "./data/repositories/polyline_repository";
@@ -56,6 +57,7 @@ function dataSetServices(ref: ProviderRef): DataSetServices {
     http: ref.watch(httpClientProvider),
     clock: ref.watch(clockProvider),
     dataServerUrl: ref.watch(dataServerUrlProvider),
+    downloadAfter: () => ref.watch(firstTilesDrawnProvider).openedWithin(dataAfterFirstTilesMs),
   };
 }
 

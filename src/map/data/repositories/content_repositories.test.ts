@@ -4,6 +4,7 @@ import { type ContentWorld, contentWorld, latest, testNow } from "../../../../te
 import { type Answer, routePath, waypointPath } from "../../../../test/data_server";
 import { type LogEvent, logger } from "../../../core/logging/logger";
 import type { Directory } from "../../../core/platform/files/directory";
+import { Gate } from "../../../core/state/gate";
 import { MapItem } from "../../domain/map_item";
 import { maxDataSetAgeMs, routeTimestampFileName, timestampFileName } from "./data_set";
 import { DefaultMarkerRepository } from "./marker_repository";
@@ -217,6 +218,22 @@ describe("the copy first, the network behind it", () => {
     const [all, shops] = [await first.update, await second.update];
     expect(names(shops)).toEqual(["Bunkers og butikk", "Nærbutikken"]);
     expect(shops?.[0]).toBe(all?.[0]);
+    expect(world.server.requests).toEqual([waypointPath]);
+  });
+
+  it("asks the server only once the download may begin, and still hands out the copy before", async () => {
+    await seedCache(maxDataSetAgeMs + 1, gpxFile(threePoints.slice(0, 1)));
+    const mayBegin = new Gate();
+    const repository = new DefaultMarkerRepository(
+      { ...world, downloadAfter: () => mayBegin.openedWithin(60_000) },
+      world.runner,
+    );
+    const found = await repository.fetchMarkers(allItems);
+    expect(names(found.cached)).toEqual(["Bunkers og butikk"]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(world.server.requests).toEqual([]);
+    mayBegin.open();
+    expect(names(await found.update)).toHaveLength(3);
     expect(world.server.requests).toEqual([waypointPath]);
   });
 

@@ -18,6 +18,9 @@ export const dataFirstByteTimeoutMs = 20_000;
 /** A data file not fully arrived by then counts as failed, however it trickles. */
 export const dataTotalTimeoutMs = 60_000;
 
+/** How long a download waits at most for the map's first tiles to be drawn (a map that never draws, say). */
+export const dataAfterFirstTilesMs = 2500;
+
 /** How long a data request may take. */
 export interface DataTimeouts {
   readonly firstByteMs: number;
@@ -33,6 +36,8 @@ export interface DataSetServices {
   readonly dataServerUrl: string;
   /** The time-outs of a data request; the constants above when absent (tests shorten them). */
   readonly timeouts?: DataTimeouts;
+  /** Settles when a download may begin; at once when absent. */
+  readonly downloadAfter?: () => Promise<void>;
 }
 
 /** The time of the file's last successful download; 0 when absent or unreadable. */
@@ -118,7 +123,8 @@ export class DataFileSource<T> {
   }
 
   private async download(): Promise<Uint8Array | null> {
-    const { http, dataServerUrl, timeouts } = this.services;
+    const { http, dataServerUrl, timeouts, downloadAfter } = this.services;
+    await downloadAfter?.();
     try {
       const response = await http.get(dataServerUrl + this.file.serverPath, {
         firstByteTimeoutMs: timeouts?.firstByteMs ?? dataFirstByteTimeoutMs,

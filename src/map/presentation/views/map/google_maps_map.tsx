@@ -5,7 +5,12 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
 import { logger } from "../../../../core/logging/logger";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
-import { appLifecycleProvider, firstContentDrawnProvider, locationServiceProvider } from "../../../../core/providers";
+import {
+  appLifecycleProvider,
+  firstContentDrawnProvider,
+  firstTilesDrawnProvider,
+  locationServiceProvider,
+} from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
 import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
@@ -96,6 +101,9 @@ function useMapViewDependencies(): MapViewDependencies {
   );
 }
 
+// Leaflet fades a loaded tile in over 200 ms: by this time after the last one the map stands whole.
+const tileFadeMs = 250;
+
 const fail = (what: string) => (error: unknown) => logger.error(what, error);
 
 /** Runs `onChange` with each new state of the app's lifecycle service. */
@@ -118,6 +126,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   const latestDimmed = useRef(dimmed);
   latestDimmed.current = dimmed;
   const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
+  const firstTilesDrawn = useRead(firstTilesDrawnProvider);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -136,6 +145,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
           initialCamera: toCameraPosition(initialCamera),
           baseMapTileUrl: config.baseMapTileUrl,
           seaChartMaxZoom: config.seaChartMaxZoom,
+          onFirstTilesLoaded: () => setTimeout(() => firstTilesDrawn.open(), tileFadeMs),
         },
         view,
       );
@@ -151,7 +161,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
       };
     }, fail("Could not load the map"));
     return () => remove();
-  }, [element, initialCamera, deps]);
+  }, [element, initialCamera, deps, firstTilesDrawn]);
 
   useEffect(() => {
     state.current?.updateInputs(inputs);

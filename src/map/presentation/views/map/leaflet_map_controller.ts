@@ -1,6 +1,6 @@
 // The one module that knows Leaflet: it draws what the map view hands it and reports the
 // map's camera, taps and gestures back through MapEvents.
-import L from "leaflet";
+import L from "./leaflet";
 import "leaflet/dist/leaflet.css";
 import { type LatLng, latLng } from "../../../domain/models";
 import { colorToCss, sameColor } from "./argb_color";
@@ -34,6 +34,8 @@ export interface LeafletMapOptions {
   readonly baseMapTileUrl: string;
   /** The sea-chart source's deepest level; the map enlarges its tiles beyond it. */
   readonly seaChartMaxZoom: number;
+  /** Once the first screen's map tiles (base map or sea chart, whichever shows) have all arrived or failed. */
+  readonly onFirstTilesLoaded?: () => void;
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
@@ -52,6 +54,12 @@ export class LeafletMapController implements MapController {
   private readonly lines = new Map<string, { spec: MapLine; layer: L.Polyline }>();
   private readonly markerLayer = new MarkerLayer(iconScale);
   private readonly baseLayer: L.TileLayer;
+  private firstTilesLoaded: (() => void) | null;
+  private readonly reportFirstTiles = () => {
+    const report = this.firstTilesLoaded;
+    this.firstTilesLoaded = null;
+    report?.();
+  };
   private seaLayer: SeaChartLayer | null = null;
   private myLocation: L.CircleMarker | null = null;
   private readonly stopGestures: () => void;
@@ -75,6 +83,9 @@ export class LeafletMapController implements MapController {
       maxZoom: openMaxZoom,
       maxNativeZoom: baseMapNativeMaxZoom,
     }).addTo(this.map);
+    this.firstTilesLoaded = options.onFirstTilesLoaded ?? null;
+    // Leaflet counts a failed tile as done too, so an offline start still reports.
+    this.baseLayer.once("load", this.reportFirstTiles);
     this.map.on("move", () => events.onCameraMove(this.camera()));
     this.map.on("moveend", () => events.onCameraIdle());
     this.map.on("click", () => events.onTap());
@@ -166,6 +177,8 @@ export class LeafletMapController implements MapController {
         attribution,
         className: "sea-chart",
       }).addTo(this.map);
+      // The sea chart may replace the base map before its tiles came.
+      this.seaLayer.once("load", this.reportFirstTiles);
     } else if (!this.map.hasLayer(this.baseLayer)) {
       this.baseLayer.addTo(this.map);
     }

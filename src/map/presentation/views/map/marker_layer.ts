@@ -2,8 +2,9 @@
 // Leaflet DOM markers cost seconds per camera stop in listener bookkeeping, style and layout.
 // The canvas sits in the marker pane over the view and a margin, follows pans and zoom
 // animations as Leaflet's own vector canvas does, and is redrawn once per frame at most.
-import L from "leaflet";
+
 import type { LatLng } from "../../../domain/models";
+import L from "./leaflet";
 import type { MapMarker, MarkerIcon } from "./map_controller";
 
 /** A drawn marker's icon box in page coordinates (CSS pixels), and its icon's pixel size. */

@@ -1,5 +1,5 @@
-import L from "leaflet";
 import { logger } from "../../../../core/logging/logger";
+import L from "./leaflet";
 import type { TileAnswer, TileSource } from "./map_controller";
 
 const tileSize = 256;
