@@ -6,7 +6,7 @@ import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
 import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
-import { MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
+import { type AreaTally, MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
 import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
 import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
 import {
@@ -38,8 +38,8 @@ export class RecordingLocalService extends LocalMapSectionService {
     return super.failDownload(mapId, reason);
   }
 
-  override async finishDownload(mapId: number, now?: number): Promise<void> {
-    await super.finishDownload(mapId, now);
+  override async finishDownload(mapId: number, now?: number, tally?: AreaTally): Promise<void> {
+    await super.finishDownload(mapId, now, tally);
     const size = (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1;
     this.writes.push({ state: "downloaded", progress: 1, size });
   }

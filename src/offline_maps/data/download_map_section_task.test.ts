@@ -47,6 +47,8 @@ function taskFor(mapId: number, local = engine.local) {
   });
 }
 
+const pngSignature = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
 
 async function newArea(name = "Bygdøy") {
@@ -121,6 +123,22 @@ describe("DownloadMapSectionTask", () => {
     expect(fetched().sort()).toEqual(keys.filter((k) => !kept.includes(k)).sort());
     expect(engine.local.writes[1]).toEqual({ state: DownloadState.downloading, progress: kept.length / 20 });
     expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+  });
+
+  it("records the folder's own measure after a retry that adds to kept tiles and replaces a cut one", async () => {
+    const area = await newArea();
+    server.setFaults({ tiles: { keys: [keys[12]!], mode: "500" } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+    // A tile cut short by an older version: swept, fetched again, and counted once.
+    const [x, y, z] = (await storedKeys(engine, area.mapId))[0]!.split("/");
+    await engine.documents.write(`tiles/${area.mapId}/tile-${x}-${y}-${z}.png`, pngSignature);
+    server.setFaults({});
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+    const measured = await engine.fileDao.measureArea(area.mapId);
+    const record = await engine.dao.getMapSectionById(area.mapId);
+    expect(measured.levels.reduce((n, l) => n + l.tiles, 0)).toBe(20);
+    expect({ sizeBytes: record!.sizeInBytes, levels: record!.levelSizes }).toEqual(measured);
   });
 
   it.each(["404", "410"] as const)("counts tiles answered %s as done and stores nothing for them", async (mode) => {

@@ -2,6 +2,7 @@ import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
 import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
+import type { AreaTally } from "./map_section_file_dao";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
@@ -110,15 +111,15 @@ export class DownloadMapSectionTask implements LongRunningTask {
         await this.local.updateDownloadProgress(M, DownloadState.failed, 0);
         return false;
       }
-      await this.local.sweepArea(M);
+      const tally = await this.local.sweepArea(M);
       // Those of an interrupted earlier run, which this one adds to.
       this.validators = await this.local.readValidators(M);
       try {
-        await this._download(tiles, signal);
+        await this._download(tiles, tally, signal);
       } finally {
         await this._keepValidators();
       }
-      await this.local.finishDownload(M);
+      await this.local.finishDownload(M, Date.now(), tally);
       return true;
     } catch (e) {
       // Stopped from outside (cancel, network lost): the record is left for the next run or the deletion.
@@ -152,7 +153,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
     return { own, elsewhere };
   }
 
-  private async _download(tiles: TileList, signal?: AbortSignal): Promise<void> {
+  private async _download(tiles: TileList, tally: AreaTally, signal?: AbortSignal): Promise<void> {
     const { own, elsewhere } = await this._storedTiles();
     const total = tiles.length;
     let done = 0;
@@ -176,7 +177,12 @@ export class DownloadMapSectionTask implements LongRunningTask {
       await runPool(
         next,
         (tile, laneSignal) =>
-          this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), { writes, progress, gate, charts }, laneSignal),
+          this._downloadAndSaveTile(
+            tile,
+            elsewhere.get(keyOf(tile)),
+            { writes, progress, gate, charts, tally },
+            laneSignal,
+          ),
         tilesAtOnce,
         signal,
       );
@@ -195,7 +201,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
   async _downloadAndSaveTile(
     tile: TileId,
     holder: number | undefined,
-    { writes, progress, gate, charts }: RunParts,
+    { writes, progress, gate, charts, tally }: RunParts,
     signal?: AbortSignal,
   ): Promise<void> {
     const bytes = await this._obtain(tile, holder, gate, signal);
@@ -206,6 +212,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
     charts.count++;
     await writes.add(async () => {
       await this.local.saveTile(tile.x, tile.y, tile.zoom, this.mapId, bytes);
+      tally.wrote(tile.x, tile.y, tile.zoom, bytes.length);
       progress.finished();
     });
   }
@@ -234,4 +241,6 @@ interface RunParts {
   readonly gate: ThrottleGate;
   /** Tiles of the area that have a chart, stored before or obtained in this run. */
   readonly charts: { count: number };
+  /** The area folder's tiles, for its measure at the end. */
+  readonly tally: AreaTally;
 }

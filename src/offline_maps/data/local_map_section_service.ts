@@ -8,7 +8,7 @@ import {
   type TileId,
 } from "../domain/models";
 import type { MapSectionDbDao } from "./map_section_dao";
-import type { AreaTiles, MapSectionFileDao } from "./map_section_file_dao";
+import { AreaTally, type AreaTiles, type MapSectionFileDao } from "./map_section_file_dao";
 import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 /** The watched list of every area, as the catalogue gives it. */
@@ -49,10 +49,14 @@ export class LocalMapSectionService {
     return this.fileDao.tilesByArea();
   }
 
-  /** Clears what is not a whole tile from the area's folder (an interrupted run's, or an older version's), so it is fetched again. */
-  async sweepArea(mapId: number): Promise<void> {
-    const removed = await this.fileDao.sweep(mapId);
+  /**
+   * Clears what is not a whole tile from the area's folder (an interrupted run's, or an older
+   * version's), so it is fetched again; gives the tally of what stays, for the run to add to.
+   */
+  async sweepArea(mapId: number): Promise<AreaTally> {
+    const { removed, kept } = await this.fileDao.sweep(mapId);
     if (removed > 0) logger.info(`Removed ${removed} unfinished files from area ${mapId}`);
+    return new AreaTally(kept);
   }
 
   createMapSection(box: BoundingBox, name: string): Promise<MapSection> {
@@ -72,9 +76,12 @@ export class LocalMapSectionService {
     return this.dao.findMapSectionByBox(box);
   }
 
-  /** Records the area as downloaded together with its folder's measure and the time; a deleted area stays deleted. */
-  async finishDownload(mapId: number, now = Date.now()): Promise<void> {
-    await this.dao.finishDownload(mapId, await this.fileDao.measureArea(mapId), now);
+  /**
+   * Records the area as downloaded together with its folder's measure and the time; a deleted area
+   * stays deleted. The folder is measured unless its one writer tallied it.
+   */
+  async finishDownload(mapId: number, now = Date.now(), tally?: AreaTally): Promise<void> {
+    await this.dao.finishDownload(mapId, tally ? tally.measure() : await this.fileDao.measureArea(mapId), now);
   }
 
   startUpdate(mapId: number): Promise<boolean> {

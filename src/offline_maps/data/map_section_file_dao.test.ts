@@ -92,11 +92,17 @@ describe("MapSectionFileDaoImpl", () => {
       ],
     });
 
-    expect(await dao.sweep(5)).toBe(6);
+    expect(await dao.sweep(5)).toEqual({
+      removed: 6,
+      kept: [
+        { name: "tile-1-2-3.png", size: 1 },
+        { name: "tile-4-5-6.png", size: 1 },
+      ],
+    });
     expect((await readdir(path.join(root, "tiles/5"))).sort()).toEqual(["tile-1-2-3.png", "tile-4-5-6.png"]);
     // Other areas' folders are theirs to sweep: a write of theirs may be under way.
     expect(await readdir(path.join(root, "tiles/abc"))).toEqual(["tile-7-8-9.png"]);
-    expect(await dao.sweep(9)).toBe(0);
+    expect(await dao.sweep(9)).toEqual({ removed: 0, kept: [] });
   });
 
   it("measures an area's tiles per level from the files' sizes, leaving out what is not a tile", async () => {

@@ -54,9 +54,21 @@ export interface MapSectionFileDao {
   checkArea(mapId: number): Promise<AreaCheck>;
   /**
    * Removes what is not a whole tile from the area's folder: temporary files of an interrupted
-   * write, and empty or cut-short tiles; what it removes is fetched again. The number removed.
+   * write, and empty or cut-short tiles; what it removes is fetched again.
    */
-  sweep(mapId: number): Promise<number>;
+  sweep(mapId: number): Promise<SweptArea>;
+}
+
+/** A file's name below its area folder and its size. */
+export interface SizedFile {
+  readonly name: string;
+  readonly size: number;
+}
+
+export interface SweptArea {
+  readonly removed: number;
+  /** The whole tiles that stay. */
+  readonly kept: readonly SizedFile[];
 }
 
 export function tileFileName(x: number, y: number, zoom: number): string {
@@ -109,7 +121,7 @@ async function checkedFiles(documents: Directory, folder: string) {
 }
 
 /** The files' size in all, and per level that of the whole tiles among them. */
-function measure(files: readonly { file: FileSummary; whole: boolean }[]): AreaMeasure {
+function measure(files: readonly { file: SizedFile; whole: boolean }[]): AreaMeasure {
   let sizeBytes = 0;
   const levels = new Map<number, { tiles: number; bytes: number }>();
   for (const { file, whole } of files) {
@@ -123,6 +135,28 @@ function measure(files: readonly { file: FileSummary; whole: boolean }[]): AreaM
   }
   const list = [...levels].map(([zoom, l]) => ({ zoom, ...l })).sort((a, b) => a.zoom - b.zoom);
   return { sizeBytes, levels: list };
+}
+
+/**
+ * An area folder's tiles as one download run leaves them: what its sweep kept and what it wrote
+ * since. The run is the folder's one writer, so this measures the folder without reading every
+ * file again, which takes a tenth of a fast download in the browser.
+ */
+export class AreaTally {
+  private readonly sizes: Map<string, number>;
+
+  constructor(kept: readonly SizedFile[] = []) {
+    this.sizes = new Map(kept.map((f) => [f.name, f.size]));
+  }
+
+  wrote(x: number, y: number, zoom: number, size: number): void {
+    this.sizes.set(tileFileName(x, y, zoom), size);
+  }
+
+  measure(): AreaMeasure {
+    const files = [...this.sizes].map(([name, size]) => ({ file: { name, size }, whole: size > 0 }));
+    return measure(files);
+  }
 }
 
 export class MapSectionFileDaoImpl implements MapSectionFileDao {
@@ -197,14 +231,18 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
     return { ...measure(files), brokenTiles };
   }
 
-  async sweep(mapId: number): Promise<number> {
+  async sweep(mapId: number): Promise<SweptArea> {
     const folder = areaFolder(mapId);
     let removed = 0;
+    const kept: SizedFile[] = [];
     for (const { file, whole } of await checkedFiles(this.documents, folder)) {
-      if (whole) continue;
+      if (whole) {
+        kept.push({ name: file.name, size: file.size });
+        continue;
+      }
       await this.documents.delete(`${folder}/${file.name}`);
       removed++;
     }
-    return removed;
+    return { removed, kept };
   }
 }

@@ -3,11 +3,13 @@
 import { config } from "../../core/config";
 import { executeTask } from "../../core/platform/background/execute_task";
 import { originLocks } from "../../core/platform/background/task_locks";
+import { workerLockName } from "../../core/platform/background/task_messages";
 import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
 import { areaWriterLockName } from "../background_fetch/fetched_records";
 import { AnnouncingLocalMapSectionService } from "../background_fetch/stored_tiles_channel";
 import { createTaskHandler } from "../data/background_task_handler";
+import { uniqueTaskName } from "../data/download_handler";
 import { DownloadMapSectionTask, type LongRunningTask } from "../data/download_map_section_task";
 import { MapSectionDaoImpl } from "../data/map_section_dao";
 import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
@@ -15,9 +17,10 @@ import { openMapSectionDatabase } from "../data/model/map_section_database";
 import { RemoteTileServiceImpl } from "../data/remote_tile_service";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "./tile_set_runner";
+import { writerDirectory } from "./tile_writer";
 
 async function createDownloadTask(mapId: number): Promise<LongRunningTask> {
-  const documents = opfsAppDirectories().documents;
+  const documents = writerDirectory(opfsAppDirectories().documents, workerLockName(uniqueTaskName(mapId)));
   const remote = new RemoteTileServiceImpl(new FetchHttpClient(), config.seaChartTileUrl);
   const database = await openMapSectionDatabase();
   const local = new AnnouncingLocalMapSectionService(

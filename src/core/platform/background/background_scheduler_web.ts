@@ -10,7 +10,7 @@ import type {
 import { WebNetworkConditions } from "./network_web";
 import { type Announcement, type RunHandle, SchedulerCore, type TaskLauncher } from "./scheduler_core";
 import { LocalTaskLocks, type TaskLocks, WebTaskLocks } from "./task_locks";
-import type { TaskReply, TaskRequest } from "./task_messages";
+import { type TaskReply, type TaskRequest, workerLockName } from "./task_messages";
 import { DexieTaskStore } from "./task_store_dexie";
 
 /** Builds the dedicated module worker whose entry calls `executeTask`. */
@@ -103,10 +103,6 @@ function isAnnouncement(value: unknown): value is Announcement {
   if (typeof value !== "object" || value === null) return false;
   const m = value as Record<string, unknown>;
   return (m.type === "registered" || m.type === "cancelled") && typeof m.uniqueName === "string";
-}
-
-export function workerLockName(uniqueName: string): string {
-  return `background-task-worker:${uniqueName}`;
 }
 
 function workerLauncher(

@@ -1,6 +1,11 @@
 import { type WorkerError, workerError } from "../worker/one_shot";
 import type { TaskInputData } from "./background_scheduler";
 
+/** The lock a task's worker holds while it lives; the scheduler waits for it to know the run has stopped. */
+export function workerLockName(uniqueName: string): string {
+  return `background-task-worker:${uniqueName}`;
+}
+
 /** Scheduler to worker: run this task. The worker holds `lockName` for as long as it lives. */
 export interface TaskRequest {
   readonly type: "run";
