@@ -1,8 +1,9 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { seaChartWmtsPrefix, startTileServer, type TileServer } from "../scripts/tile_server";
 import { dataAfterFirstTilesMs } from "../src/map/data/repositories/data_set";
 import { launchBrowser, openPage, screenshot } from "./browser";
+import { markerIcons } from "./drawn_markers";
 
 let browser: Browser;
 // The map's base tiles come from the tile server baked into the build.
@@ -32,7 +33,7 @@ it("opens the map page with its title and the seed-colour theme, without console
 });
 
 it("paints the map's buttons from the page before its script runs, where the app then draws its own", async () => {
-  const boxes = (page: import("playwright-core").Page, selector: string) =>
+  const boxes = (page: Page, selector: string) =>
     page.$$eval(selector, (list) =>
       list.map((el) => {
         const r = el.getBoundingClientRect();
@@ -72,11 +73,7 @@ it.each([
   );
   const { page } = await openPage(context);
   await page.goto(inject("baseUrl"));
-  await page.waitForFunction(
-    () =>
-      (document.querySelector("canvas.marker-layer") as { drawnMarkers?: () => unknown[] } | null)?.drawnMarkers?.()
-        .length,
-  );
+  await markerIcons(page).waitFor();
   const timings = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => ({
       path: new URL(e.name).pathname,

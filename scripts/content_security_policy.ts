@@ -113,11 +113,14 @@ export function contentSecurityPolicyPlugin(env: Env): Plugin {
   };
 }
 
+/** A value as it may stand between the double quotes of an HTML attribute. */
+export const htmlAttribute = (value: string) => value.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+
 /** The page with the policy's meta element, before anything the policy governs. */
 export function withPolicyMeta(html: string, env: Env): string {
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
   if (charset === null) throw new Error("The app page has no charset meta element to put the policy after");
-  const policy = contentSecurityPolicy(env, "page").replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+  const policy = htmlAttribute(contentSecurityPolicy(env, "page"));
   const at = charset.index + charset[0].length;
   return `${html.slice(0, at)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(at)}`;
 }

@@ -2,11 +2,9 @@
 // the lazily imported chunks the first screen always needs (and their styles), and early
 // connections to the base-map and data hosts, which are asked only once the script has run.
 import type { Plugin } from "vite";
-import { defaultBaseMapTileUrl, policyOrigin } from "./content_security_policy.ts";
+import { defaultBaseMapTileUrl, htmlAttribute, policyOrigin } from "./content_security_policy.ts";
 
 type Env = Readonly<Record<string, string | undefined>>;
-
-const attribute = (value: string) => value.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
 
 /**
  * The hosts to connect to early: the base map's (its tiles are plain images, so no credentials
@@ -15,10 +13,10 @@ const attribute = (value: string) => value.replaceAll("&", "&amp;").replaceAll('
 export function preconnectLinks(env: Env): string[] {
   const links: string[] = [];
   const baseMap = policyOrigin("VITE_BASE_MAP_TILE_URL", env.VITE_BASE_MAP_TILE_URL?.trim() || defaultBaseMapTileUrl);
-  if (baseMap) links.push(`<link rel="preconnect" href="${attribute(baseMap)}" />`);
+  if (baseMap) links.push(`<link rel="preconnect" href="${htmlAttribute(baseMap)}" />`);
   const data = env.VITE_DATA_SERVER_URL?.trim();
   const dataOrigin = data ? policyOrigin("VITE_DATA_SERVER_URL", data) : null;
-  if (dataOrigin) links.push(`<link rel="preconnect" href="${attribute(dataOrigin)}" crossorigin />`);
+  if (dataOrigin) links.push(`<link rel="preconnect" href="${htmlAttribute(dataOrigin)}" crossorigin />`);
   return links;
 }
 

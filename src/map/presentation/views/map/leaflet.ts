@@ -1,41 +1,32 @@
 // The parts of Leaflet that the map uses, taken from its modules: the whole library (popups,
 // tooltips, DOM markers, GeoJSON, image overlays, the layer and zoom controls ...) cannot be
 // tree-shaken, as each part attaches itself to the map when its module runs, and it would make
-// the map's chunk some 40% larger. Types are Leaflet's own.
+// the map's chunk some 40% larger. Only the values the map calls are here; its code names
+// Leaflet's types through the library's own `L` namespace.
 import type * as Leaflet from "leaflet";
 import { attribution } from "leaflet/src/control/Control.Attribution";
 import * as DomUtil from "leaflet/src/dom/DomUtil";
-import { LatLng, toLatLng } from "leaflet/src/geo/LatLng";
+import { toLatLng } from "leaflet/src/geo/LatLng";
 import { toLatLngBounds } from "leaflet/src/geo/LatLngBounds";
-import { Bounds } from "leaflet/src/geometry/Bounds";
-import { Point, toPoint } from "leaflet/src/geometry/Point";
+import { toPoint } from "leaflet/src/geometry/Point";
 import { GridLayer } from "leaflet/src/layer/tile/GridLayer";
-import { TileLayer, tileLayer } from "leaflet/src/layer/tile/TileLayer";
-import { Canvas, canvas } from "leaflet/src/layer/vector/Canvas";
-import { CircleMarker, circleMarker } from "leaflet/src/layer/vector/CircleMarker";
-import { Polyline, polyline } from "leaflet/src/layer/vector/Polyline";
-import { Rectangle, rectangle } from "leaflet/src/layer/vector/Rectangle";
+import { tileLayer } from "leaflet/src/layer/tile/TileLayer";
+import { canvas } from "leaflet/src/layer/vector/Canvas";
+import { circleMarker } from "leaflet/src/layer/vector/CircleMarker";
+import { polyline } from "leaflet/src/layer/vector/Polyline";
+import { rectangle } from "leaflet/src/layer/vector/Rectangle";
 import { Renderer } from "leaflet/src/layer/vector/Renderer";
-import { SVG, svg } from "leaflet/src/layer/vector/SVG";
+import { svg } from "leaflet/src/layer/vector/SVG";
 // The map with its gesture handlers (drag, pinch, wheel, double tap, keys, box zoom).
 import { Map as LeafletMap, map } from "leaflet/src/map/index";
 // Lets a vector layer find its renderer; Leaflet's own index imports it the same way.
 import "leaflet/src/layer/vector/Renderer.getRenderer";
 
 type Used =
-  | "Bounds"
-  | "Canvas"
-  | "CircleMarker"
   | "DomUtil"
   | "GridLayer"
-  | "LatLng"
   | "Map"
-  | "Point"
-  | "Polyline"
-  | "Rectangle"
   | "Renderer"
-  | "SVG"
-  | "TileLayer"
   | "canvas"
   | "circleMarker"
   | "control"
@@ -49,19 +40,10 @@ type Used =
   | "tileLayer";
 
 const parts: Pick<typeof Leaflet, Used> = {
-  Bounds,
-  Canvas,
-  CircleMarker,
   DomUtil,
   GridLayer,
-  LatLng,
   Map: LeafletMap,
-  Point,
-  Polyline,
-  Rectangle,
   Renderer,
-  SVG,
-  TileLayer,
   canvas,
   circleMarker,
   control: { attribution } as typeof Leaflet.control,

@@ -1,30 +1,24 @@
-// Leaflet's own modules, typed with the library's published types.
+// Leaflet's own modules, as far as the map imports them, typed with the library's published types.
 declare module "leaflet/src/control/Control.Attribution" {
   import type * as L from "leaflet";
   export const attribution: typeof L.control.attribution;
 }
 declare module "leaflet/src/dom/DomUtil" {
   import type * as L from "leaflet";
-  export const setPosition: typeof L.DomUtil.setPosition;
+
   const DomUtil: typeof L.DomUtil;
   export = DomUtil;
 }
 declare module "leaflet/src/geo/LatLng" {
   import type * as L from "leaflet";
-  export const LatLng: typeof L.LatLng;
   export const toLatLng: typeof L.latLng;
 }
 declare module "leaflet/src/geo/LatLngBounds" {
   import type * as L from "leaflet";
   export const toLatLngBounds: typeof L.latLngBounds;
 }
-declare module "leaflet/src/geometry/Bounds" {
-  import type * as L from "leaflet";
-  export const Bounds: typeof L.Bounds;
-}
 declare module "leaflet/src/geometry/Point" {
   import type * as L from "leaflet";
-  export const Point: typeof L.Point;
   export const toPoint: typeof L.point;
 }
 declare module "leaflet/src/layer/tile/GridLayer" {
@@ -33,27 +27,22 @@ declare module "leaflet/src/layer/tile/GridLayer" {
 }
 declare module "leaflet/src/layer/tile/TileLayer" {
   import type * as L from "leaflet";
-  export const TileLayer: typeof L.TileLayer;
   export const tileLayer: typeof L.tileLayer;
 }
 declare module "leaflet/src/layer/vector/Canvas" {
   import type * as L from "leaflet";
-  export const Canvas: typeof L.Canvas;
   export const canvas: typeof L.canvas;
 }
 declare module "leaflet/src/layer/vector/CircleMarker" {
   import type * as L from "leaflet";
-  export const CircleMarker: typeof L.CircleMarker;
   export const circleMarker: typeof L.circleMarker;
 }
 declare module "leaflet/src/layer/vector/Polyline" {
   import type * as L from "leaflet";
-  export const Polyline: typeof L.Polyline;
   export const polyline: typeof L.polyline;
 }
 declare module "leaflet/src/layer/vector/Rectangle" {
   import type * as L from "leaflet";
-  export const Rectangle: typeof L.Rectangle;
   export const rectangle: typeof L.rectangle;
 }
 declare module "leaflet/src/layer/vector/Renderer" {
@@ -62,7 +51,6 @@ declare module "leaflet/src/layer/vector/Renderer" {
 }
 declare module "leaflet/src/layer/vector/SVG" {
   import type * as L from "leaflet";
-  export const SVG: typeof L.SVG;
   export const svg: typeof L.svg;
 }
 declare module "leaflet/src/map/index" {
