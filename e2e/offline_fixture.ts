@@ -16,6 +16,20 @@ export async function seedSeaChartStart(
   }, camera);
 }
 
+export const mobileDataQuestion = "Nettleseren kan ikke se om du er på Wi-Fi. Laste ned også over mobilnett?";
+
+/**
+ * After "Last ned": where the browser cannot tell Wi-Fi from mobile data (desktop Chromium, Firefox,
+ * WebKit) the first download asks; this answers with `answer`. Resolves once the list shows.
+ */
+export async function answerMobileData(page: Page, answer = "Tillat mobilnett"): Promise<void> {
+  const question = page.getByRole("dialog", { name: mobileDataQuestion });
+  const list = page.getByRole("heading", { name: "Mine offline-kart" });
+  await question.or(list).first().waitFor();
+  if (await question.isVisible()) await question.getByRole("button", { name: answer }).click();
+  await list.waitFor();
+}
+
 /** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
 export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
   await page.getByRole("button", { name: "Innstillinger" }).click();
@@ -25,6 +39,7 @@ export async function downloadShownArea(page: Page, name: string, until = new Re
   const dialog = page.getByRole("dialog", { name: "Navn på område" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
+  await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(until);
 }

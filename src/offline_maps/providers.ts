@@ -5,6 +5,8 @@
 import { config } from "../core/config";
 import { logger } from "../core/logging/logger";
 import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
+import type { MobileDataChoice } from "../core/platform/background/mobile_data";
+import { pageMobileDataChoice } from "../core/platform/background/network_web";
 import { startWorkmanager, workmanager } from "../core/platform/background/workmanager_web";
 import type { ImageDecoder } from "../core/platform/image/image_decoder";
 import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
@@ -40,6 +42,10 @@ export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgr
   );
   return workmanager();
 });
+/** The user's answer about downloads over mobile data, shared with the scheduler's network rule. */
+export const mobileDataChoiceProvider = provider<MobileDataChoice>("mobileDataChoiceProvider", () =>
+  pageMobileDataChoice(),
+);
 export const storagePersistenceProvider = provider<StoragePersistence>(
   "storagePersistenceProvider",
   () => new WebStoragePersistence(),

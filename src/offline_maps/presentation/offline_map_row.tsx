@@ -42,11 +42,14 @@ export interface OfflineMapRowProps {
   readonly onUpdate: (section: MapSection) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
+  /** No download can start until the user allows mobile data (the browser cannot tell Wi-Fi). */
+  readonly waitsForMobileData?: boolean;
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = false }: OfflineMapRowProps) {
-  const content = rowContent(section, hasBackgroundFetch());
+export function OfflineMapRow(props: OfflineMapRowProps) {
+  const { section, onDelete, onRetry, onUpdate, focused = false } = props;
+  const content = rowContent(section, hasBackgroundFetch(), props.waitsForMobileData);
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });

@@ -164,6 +164,21 @@ it.each([
 });
 
 it.each([
+  [area(DownloadState.pending), true],
+  [area(DownloadState.downloading, 0.5), false],
+])(
+  "a waiting row %# says that it waits for leave to use mobile data, whatever the browser does in the background",
+  (section, inBackground) => {
+    expect(rowContent(section, inBackground, true).subtitle).toBe(
+      "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.",
+    );
+    // A stored or failed area waits for nothing.
+    expect(rowContent(area(DownloadState.downloaded, 1, 2_000_000), inBackground, true).subtitle).toBe("2.0 MB");
+    expect(rowContent(area(DownloadState.failed), inBackground, true).subtitle).toBe(network);
+  },
+);
+
+it.each([
   [null, [noEstimateText]],
   [
     { usageBytes: 12_345_678, quotaBytes: 1_036_345_678, persisted: true },

@@ -3,6 +3,7 @@ import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { useRead, useWatch } from "../../core/state/hooks";
 import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
+import { useMobileData } from "./mobile_data_views";
 import { OfflineMapRow } from "./offline_map_row";
 import { StorageSummary } from "./storage_summary";
 
@@ -14,6 +15,8 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
   useRead(downloadHandlerProvider);
   const controller = useRead(offlineMapRouteControllerProvider);
   const state = useWatch(offlineMapRouteControllerProvider);
+  const mobileData = useMobileData();
+  const waitsForMobileData = !mobileData.browserTells && mobileData.allowed !== true;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       {state.kind === "NoMapsDownloaded" ? (
@@ -27,6 +30,7 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
               key={section.mapId}
               section={section}
               focused={section.mapId === focusMapId}
+              waitsForMobileData={waitsForMobileData}
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}

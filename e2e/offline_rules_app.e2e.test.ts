@@ -1,0 +1,123 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
+import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { launchBrowser, openPage, screenshot } from "./browser";
+import { loneMarker, openSettings } from "./map_screen_fixture";
+import { answerMobileData, mobileDataQuestion, seedSeaChartStart } from "./offline_fixture";
+
+// The rules of the real app where a browser lacks what Chromium on a phone has: the connection
+// type (mobile data), Background Fetch, and storage that the browser keeps.
+let browser: Browser;
+let context: BrowserContext;
+let server: TileServer;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+  context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+  errors = [];
+});
+afterEach(async () => {
+  await context.close();
+  await server.close();
+  expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+});
+
+const long = { timeout: 40_000 };
+const row = (page: Page) => page.getByTestId("offline-map-row").first();
+const mobileDataSwitch = (page: Page) => page.getByRole("switch", { name: /Last ned over mobilnett/ });
+const waitsText =
+  "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.";
+
+async function app(): Promise<Page> {
+  await seedSeaChartStart(context, { ...loneMarker.position, zoom: 16 });
+  const opened = await openPage(context);
+  errors = opened.errors;
+  await opened.page.goto(inject("baseUrl"));
+  return opened.page;
+}
+
+async function startDownload(page: Page, name: string): Promise<void> {
+  await openSettings(page);
+  const entry = page.getByRole("button", { name: /Last ned nåværende/ });
+  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
+  await entry.click();
+  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  await dialog.getByRole("textbox").fill(name);
+  await dialog.getByRole("button", { name: "Last ned" }).click();
+}
+
+// Desktop Chromium has `navigator.connection` without a type; Firefox and WebKit have none at all.
+it.each([
+  { what: "no Network Information API, as in Firefox and WebKit", takeAway: true },
+  { what: "a connection that gives no type, as desktop Chromium's", takeAway: false },
+])(
+  "with $what, the first download asks once; Wi-Fi only waits and says why until the setting allows mobile data",
+  async ({ takeAway }) => {
+    if (takeAway) await context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, "connection"));
+    const page = await app();
+    await startDownload(page, "Brygga");
+    const question = page.getByRole("dialog", { name: mobileDataQuestion });
+    await question.waitFor();
+    await screenshot(page, "offline-mobile-data-question");
+    await question.getByRole("button", { name: "Bare på Wi-Fi" }).click();
+    await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+    await expect.poll(() => row(page).textContent()).toBe(`Nedlasting venter${waitsText}`);
+    expect(await page.evaluate(() => localStorage.getItem("downloadOverMobileData"))).toBe("false");
+    // Waiting, not running: no tile of the area is fetched for it.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await row(page).getAttribute("data-state")).toBe("pending");
+    await screenshot(page, "offline-waits-for-wifi");
+
+    await page.goBack();
+    await expect.poll(() => mobileDataSwitch(page).isChecked()).toBe(false);
+    await mobileDataSwitch(page).click();
+    await page.getByRole("button", { name: "Mine offline-kart" }).click();
+    await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+    expect(await page.evaluate(() => localStorage.getItem("downloadOverMobileData"))).toBe("true");
+
+    // Kept: a reload, and the next download asks nothing.
+    await page.reload();
+    await openSettings(page);
+    await expect.poll(() => mobileDataSwitch(page).isChecked()).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.mouse.move(206, 420);
+    await page.mouse.wheel(0, 600);
+    await startDownload(page, "Havna");
+    await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+    expect(await page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
+  },
+);
+
+it("asks nothing and offers no setting where the browser tells Wi-Fi from mobile data", async () => {
+  await context.addInitScript(() => {
+    const connection = Object.assign(new EventTarget(), { type: "wifi", saveData: false });
+    Object.defineProperty(Navigator.prototype, "connection", { get: () => connection, configurable: true });
+  });
+  const page = await app();
+  await startDownload(page, "Brygga");
+  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  expect(await page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
+  await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+  await page.goBack();
+  expect(await mobileDataSwitch(page).count()).toBe(0);
+});
+
+it("a tap outside the question starts nothing and goes back to the name", async () => {
+  const page = await app();
+  await startDownload(page, "Brygga");
+  await page.getByRole("dialog", { name: mobileDataQuestion }).waitFor();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
+  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  expect(await dialog.getByRole("textbox").inputValue()).toBe("Brygga");
+  await dialog.getByRole("button", { name: "Last ned" }).click();
+  await answerMobileData(page);
+  await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+});
