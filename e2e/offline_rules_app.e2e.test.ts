@@ -121,3 +121,53 @@ it("a tap outside the question starts nothing and goes back to the name", async 
   await answerMobileData(page);
   await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
 });
+
+/** Counts the app's requests for persistent storage, which the browser here declines as Firefox's user may. */
+function countPersistRequests(asIphoneTab: boolean) {
+  const calls = { count: 0 };
+  Object.assign(window, { persistRequests: calls });
+  StorageManager.prototype.persist = () => {
+    calls.count++;
+    return Promise.resolve(false);
+  };
+  if (asIphoneTab) {
+    Object.defineProperty(Navigator.prototype, "standalone", { get: () => false, configurable: true });
+    Object.defineProperty(Navigator.prototype, "maxTouchPoints", { get: () => 5, configurable: true });
+  }
+}
+
+const persistRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { persistRequests: { count: number } }).persistRequests.count);
+
+it.each([
+  { what: "a browser tab", asIphoneTab: false, lines: [] },
+  {
+    what: "an iPhone's Safari tab",
+    asIphoneTab: true,
+    lines: ["Legg appen til på Hjem-skjermen for å beholde kartene"],
+  },
+])(
+  "asks to keep the storage once the first area is stored, never at start; the list says the maps may go, in $what",
+  async ({ asIphoneTab, lines }) => {
+    await context.addInitScript(countPersistRequests, asIphoneTab);
+    const page = await app();
+    await startDownload(page, "Brygga");
+    await answerMobileData(page);
+    // Recorded and under way is not stored yet.
+    expect(await persistRequests(page)).toBe(0);
+    await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+    await expect.poll(() => persistRequests(page)).toBe(1);
+    const summary = page.getByTestId("storage-summary");
+    await expect
+      .poll(async () => (await summary.locator("p").allTextContents()).slice(1))
+      .toEqual(["Nettleseren kan slette kartene hvis det blir lite plass", ...lines]);
+    await screenshot(page, `offline-keep-data-${asIphoneTab ? "iphone" : "tab"}`);
+
+    await page.reload();
+    await openSettings(page);
+    await page.getByRole("button", { name: "Mine offline-kart" }).click();
+    await expect.poll(() => row(page).textContent()).toMatch(/^Brygga/);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await persistRequests(page)).toBe(0);
+  },
+);

@@ -12,6 +12,7 @@ import type { ImageDecoder } from "../core/platform/image/image_decoder";
 import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
 import type { StorageEstimateService } from "../core/platform/storage/storage_estimate";
 import { WebStorageEstimateService } from "../core/platform/storage/storage_estimate_web";
+import { inIosBrowserTab } from "../core/platform/storage/home_screen_web";
 import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
 import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
 import { directoriesProvider, httpClientProvider } from "../core/providers";
@@ -74,16 +75,17 @@ export const remoteTileServiceProvider = provider<RemoteTileService>(
   (ref) => new RemoteTileServiceImpl(ref.watch(httpClientProvider), ref.watch(seaChartTileUrlProvider)),
 );
 
-export const downloadHandlerProvider = provider<DownloadHandler>(
-  "downloadHandlerProvider",
-  (ref) =>
-    new WorkmanagerDownloadHandler(
-      ref.watch(localTileServiceProvider),
-      ref.watch(backgroundSchedulerProvider),
-      ref.watch(storagePersistenceProvider),
-      abortBackgroundJobs,
-    ),
-);
+export const downloadHandlerProvider = provider<DownloadHandler>("downloadHandlerProvider", (ref) => {
+  const handler = new WorkmanagerDownloadHandler(
+    ref.watch(localTileServiceProvider),
+    ref.watch(backgroundSchedulerProvider),
+    ref.watch(storagePersistenceProvider),
+    abortBackgroundJobs,
+  );
+  // Lives as long as the app, as the handler does.
+  handler.keepStorageAfterDownloads();
+  return handler;
+});
 
 export const mapOverlayRepositoryProvider = provider<MapOverlayRepository>("mapOverlayRepositoryProvider", (ref) => {
   const repository = new MapOverlayRepositoryImpl(
@@ -102,6 +104,8 @@ export const storageEstimateProvider = provider<StorageEstimateService>(
   "storageEstimateProvider",
   () => new WebStorageEstimateService(),
 );
+/** Safari on an iPhone as a tab, where only the home screen keeps the charts past a week away. */
+export const inIosBrowserTabProvider = provider<boolean>("inIosBrowserTabProvider", () => inIosBrowserTab());
 
 /** Rebuilt at every change of the visible area: each controller estimates one area. */
 export const offlineMapDownloadControllerProvider = provider(
