@@ -35,8 +35,8 @@ const mobileDataSwitch = (page: Page) => page.getByRole("switch", { name: /Last 
 const waitsText =
   "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.";
 
-async function app(): Promise<Page> {
-  await seedSeaChartStart(context, { ...loneMarker.position, zoom: 16 });
+async function app(zoom = 16): Promise<Page> {
+  await seedSeaChartStart(context, { ...loneMarker.position, zoom });
   const opened = await openPage(context);
   errors = opened.errors;
   await opened.page.goto(inject("baseUrl"));
@@ -171,3 +171,37 @@ it.each([
     expect(await persistRequests(page)).toBe(0);
   },
 );
+
+/** Puts the page away as a phone does, or back; headless pages never turn hidden by themselves. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", { value: h ? "hidden" : "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+it("without Background Fetch, a download pauses while the page is away, says it goes on with the app open, and resumes when it shows", async () => {
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(window, "BackgroundFetchManager");
+    Reflect.deleteProperty(ServiceWorkerRegistration.prototype, "backgroundFetch");
+  });
+  server.setFaults({ latencyMs: 60 });
+  const page = await app(15);
+  await startDownload(page, "Brygga");
+  await answerMobileData(page);
+  await expect.poll(() => row(page).textContent(), long).toMatch(/^Laster ned Brygga • [1-9]\d*\.\d%/);
+  await setHidden(page, true);
+  expect(await row(page).textContent()).toMatch(/Fortsetter når appen er åpen$/);
+  // The worker ends at once: once the requests on their way are in, no more go out.
+  const requests = () => server.requests.filter((r) => r.layer === "seaChart").length;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const whileAway = requests();
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  expect(requests()).toBe(whileAway);
+  expect(await row(page).getAttribute("data-state")).toBe("downloading");
+  await screenshot(page, "offline-waits-for-app");
+
+  await setHidden(page, false);
+  await expect.poll(() => row(page).textContent(), { timeout: 90_000 }).toMatch(/^Brygga\d+\.\d MB/);
+  expect(requests()).toBeGreaterThan(whileAway);
+});
