@@ -30,8 +30,8 @@ export async function answerMobileData(page: Page, answer = "Tillat mobilnett"):
   await list.waitFor();
 }
 
-/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+/** Names the area on screen from the settings sheet and presses "Last ned", which may ask about mobile data first. */
+export async function startShownAreaDownload(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
   await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
@@ -39,6 +39,11 @@ export async function downloadShownArea(page: Page, name: string, until = new Re
   const dialog = page.getByRole("dialog", { name: "Navn på område" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
+}
+
+/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
+export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+  await startShownAreaDownload(page, name);
   await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(until);

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { loneMarker, openSettings } from "./map_screen_fixture";
-import { answerMobileData, mobileDataQuestion, seedSeaChartStart } from "./offline_fixture";
+import { answerMobileData, mobileDataQuestion, seedSeaChartStart, startShownAreaDownload } from "./offline_fixture";
 
 // The rules of the real app where a browser lacks what Chromium on a phone has: the connection
 // type (mobile data), Background Fetch, and storage that the browser keeps.
@@ -43,16 +43,6 @@ async function app(zoom = 16): Promise<Page> {
   return opened.page;
 }
 
-async function startDownload(page: Page, name: string): Promise<void> {
-  await openSettings(page);
-  const entry = page.getByRole("button", { name: /Last ned nåværende/ });
-  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
-  await entry.click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
-  await dialog.getByRole("textbox").fill(name);
-  await dialog.getByRole("button", { name: "Last ned" }).click();
-}
-
 // Desktop Chromium has `navigator.connection` without a type; Firefox and WebKit have none at all.
 it.each([
   { what: "no Network Information API, as in Firefox and WebKit", takeAway: true },
@@ -62,7 +52,7 @@ it.each([
   async ({ takeAway }) => {
     if (takeAway) await context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, "connection"));
     const page = await app();
-    await startDownload(page, "Brygga");
+    await startShownAreaDownload(page, "Brygga");
     const question = page.getByRole("dialog", { name: mobileDataQuestion });
     await question.waitFor();
     await screenshot(page, "offline-mobile-data-question");
@@ -89,7 +79,7 @@ it.each([
     await page.keyboard.press("Escape");
     await page.mouse.move(206, 420);
     await page.mouse.wheel(0, 600);
-    await startDownload(page, "Havna");
+    await startShownAreaDownload(page, "Havna");
     await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
     expect(await page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
   },
@@ -101,7 +91,7 @@ it("asks nothing and offers no setting where the browser tells Wi-Fi from mobile
     Object.defineProperty(Navigator.prototype, "connection", { get: () => connection, configurable: true });
   });
   const page = await app();
-  await startDownload(page, "Brygga");
+  await startShownAreaDownload(page, "Brygga");
   await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
   expect(await page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
   await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
@@ -111,7 +101,7 @@ it("asks nothing and offers no setting where the browser tells Wi-Fi from mobile
 
 it("a tap outside the question starts nothing and goes back to the name", async () => {
   const page = await app();
-  await startDownload(page, "Brygga");
+  await startShownAreaDownload(page, "Brygga");
   await page.getByRole("dialog", { name: mobileDataQuestion }).waitFor();
   await page.keyboard.press("Escape");
   await expect.poll(() => page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
@@ -151,7 +141,7 @@ it.each([
   async ({ asIphoneTab, lines }) => {
     await context.addInitScript(countPersistRequests, asIphoneTab);
     const page = await app();
-    await startDownload(page, "Brygga");
+    await startShownAreaDownload(page, "Brygga");
     await answerMobileData(page);
     // Recorded and under way is not stored yet.
     expect(await persistRequests(page)).toBe(0);
@@ -187,7 +177,7 @@ it("without Background Fetch, a download pauses while the page is away, says it 
   });
   server.setFaults({ latencyMs: 60 });
   const page = await app(15);
-  await startDownload(page, "Brygga");
+  await startShownAreaDownload(page, "Brygga");
   await answerMobileData(page);
   await expect.poll(() => row(page).textContent(), long).toMatch(/^Laster ned Brygga • [1-9]\d*\.\d%/);
   await setHidden(page, true);
