@@ -10,8 +10,14 @@ function storage(initial: Record<string, string>, broken = false): Storage {
     if (broken) throw new DOMException("The operation is insecure.", "SecurityError");
   };
   return {
-    getItem: (key: string) => (guard(), values.get(key) ?? null),
-    setItem: (key: string, value: string) => (guard(), void values.set(key, value)),
+    getItem: (key: string) => {
+      guard();
+      return values.get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      guard();
+      values.set(key, value);
+    },
   } as Storage;
 }
 
