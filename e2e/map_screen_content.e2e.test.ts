@@ -144,7 +144,7 @@ it("a first start against a failing server shows the error dialog, and its retry
   const page = await start({});
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor();
-  expect(await dialog.getByText("En feil har oppstått").isVisible()).toBe(true);
+  expect(await dialog.getByText("Noe gikk galt").isVisible()).toBe(true);
   expect(await markerIcons(page).count()).toBe(0);
   await settled(page);
   await screenshot(page, "map-content-first-start-failed");

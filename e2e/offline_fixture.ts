@@ -17,12 +17,12 @@ export async function seedSeaChartStart(
 }
 
 /** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+,\\d MB`)) {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
-  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
+  await expect.poll(() => entry.textContent()).toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   await entry.click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
   const row = page.getByTestId("offline-map-row").first();

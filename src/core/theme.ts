@@ -15,6 +15,8 @@ export function themeFromScheme(scheme: SchemeColors, mode: "light" | "dark" = "
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    // Buttons read as sentence case ("Avbryt"), not in the capitals MUI gives them by default.
+    typography: { button: { textTransform: "none" } },
   });
 }
 

@@ -66,6 +66,8 @@ export interface MapSection {
   readonly updating?: boolean;
   /** Its last update stopped before the end; its tiles are those it had, some perhaps renewed. */
   readonly updateFailed?: boolean;
+  /** Its tiles were last renewed by an update, which `downloadedAt` dates. */
+  readonly updated?: boolean;
 }
 
 /** The number of tiles an area holds, when its tiles have been measured. */

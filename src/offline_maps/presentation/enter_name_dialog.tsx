@@ -13,8 +13,8 @@ import { offlineMapDownloadControllerProvider } from "../providers";
 import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
-export const dialogTitle = "Navn på område";
-export const nameRequiredText = "Du må gi et navn på området";
+export const dialogTitle = "Gi området et navn";
+export const nameRequiredText = "Skriv inn et navn";
 
 /** What the dialog holds while it is open: the name so far and whether the field has been validated. */
 export interface OfflineDialogState {

@@ -1,5 +1,6 @@
+import { formatBytes, formatPercent } from "../../core/number_format";
 import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
-import { formatDownloadedAt, formatProgress, formatSizeMb, formatTileCount } from "./offline_maps_format";
+import { formatDownloadedAt, formatTileCount } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
@@ -7,7 +8,7 @@ export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så le
 export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
-export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
+export const storageFullSubtitle = "Lagringen er full. Slett et nedlastet kart og prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
 export const updatePendingTitle = "Oppdatering venter";
@@ -35,7 +36,7 @@ export interface RowContent {
 
 function downloadedRow(section: MapSection): RowContent {
   const tiles = tileCountOf(section);
-  const size = formatSizeMb(section.sizeInBytes);
+  const size = formatBytes(section.sizeInBytes);
   const row: RowContent = {
     mark: "done",
     title: section.name,
@@ -43,7 +44,8 @@ function downloadedRow(section: MapSection): RowContent {
     action: "delete",
     canUpdate: true,
   };
-  const date = section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt);
+  const date =
+    section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt, section.updated);
   const age = section.updateFailed ? [updateFailedText, date].filter(Boolean).join(" • ") : date;
   return age === undefined ? row : { ...row, age };
 }
@@ -59,7 +61,7 @@ export function rowContent(section: MapSection, inBackground = true): RowContent
     case DownloadState.downloading:
       return {
         mark: "progress",
-        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatProgress(section.progress)}%`,
+        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatPercent(section.progress)}`,
         subtitle,
         action: "delete",
       };

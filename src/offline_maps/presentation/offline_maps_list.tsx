@@ -6,7 +6,7 @@ import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../p
 import { OfflineMapRow } from "./offline_map_row";
 import { StorageSummary } from "./storage_summary";
 
-export const noMapsText = "Du har ikke lastet ned noen offline-kart";
+export const noMapsText = "Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.";
 
 /** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
 export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {

@@ -12,7 +12,9 @@ import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
 import { offlineMapsTitle, pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const downloadSubtitle = "Kun sjøkart mulig å laste ned";
-export const storageBlockedText = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
+/** Why the entry is greyed out when the sea chart is off: only the sea chart is downloaded. */
+export const seaChartOffSubtitle = "Slå på Sjøkart for å laste ned";
+export const storageBlockedText = "Nettleseren tillater ikke lagring, så kart kan ikke lastes ned";
 
 /** An offline entry that cannot be used in this browser, saying why. */
 function UnavailableEntry({ title }: { title: string }) {
@@ -48,7 +50,10 @@ function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
           setDialogOpen(true);
         }}
       >
-        <ListItemText primary={downloadTitle(megabytes)} secondary={downloadSubtitle} />
+        <ListItemText
+          primary={downloadTitle(megabytes)}
+          secondary={seamapEnabled ? downloadSubtitle : seaChartOffSubtitle}
+        />
       </ListItemButton>
       <EnterNameDialog open={dialogOpen} onClose={() => setDialogOpen(false)} />
     </>
