@@ -28,6 +28,7 @@ export function firstWebAddress(text: string, forceHttps: (url: string) => strin
  * browser would read it: character references decoded, white space and controls dropped, any case.
  */
 export function hasOtherScheme(link: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a browser drops controls from a link, so they hide nothing
   const plain = decodeReferences(link).replace(/[\s\u0000-\u001f\u007f-\u009f]/g, "");
   return isOtherScheme(/^([a-z][a-z\d+-]*):/i.exec(plain)?.[1]);
 }

@@ -94,11 +94,11 @@ function NameForm({ onClose }: { onClose: () => void }) {
           autoFocus
           fullWidth
           variant="standard"
+          label="Navn"
           value={state.name}
           onChange={(e) => setState((s) => ({ ...s, name: e.target.value, validating: true, refusal: null }))}
           error={showError || state.refusal !== null}
           helperText={showError ? nameRequiredText : (state.refusal ?? " ")}
-          slotProps={{ htmlInput: { "aria-labelledby": "enter-name-title" } }}
         />
       </DialogContent>
       <DialogActions>

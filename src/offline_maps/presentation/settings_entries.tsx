@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
@@ -19,9 +20,11 @@ export const storageBlockedText = "Nettleseren tillater ikke lagring, så kart k
 /** An offline entry that cannot be used in this browser, saying why. */
 function UnavailableEntry({ title }: { title: string }) {
   return (
-    <ListItemButton disabled>
-      <ListItemText primary={title} secondary={storageBlockedText} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled>
+        <ListItemText primary={title} secondary={storageBlockedText} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -43,18 +46,20 @@ function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
   const enabled = seamapEnabled && megabytes !== Number.POSITIVE_INFINITY;
   return (
     <>
-      <ListItemButton
-        disabled={!enabled}
-        onClick={() => {
-          logEvent("downloadOfflineMap");
-          setDialogOpen(true);
-        }}
-      >
-        <ListItemText
-          primary={downloadTitle(megabytes)}
-          secondary={seamapEnabled ? downloadSubtitle : seaChartOffSubtitle}
-        />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          disabled={!enabled}
+          onClick={() => {
+            logEvent("downloadOfflineMap");
+            setDialogOpen(true);
+          }}
+        >
+          <ListItemText
+            primary={downloadTitle(megabytes)}
+            secondary={seamapEnabled ? downloadSubtitle : seaChartOffSubtitle}
+          />
+        </ListItemButton>
+      </ListItem>
       <EnterNameDialog open={dialogOpen} onClose={() => setDialogOpen(false)} />
     </>
   );
@@ -69,8 +74,10 @@ export function OfflineMapsTile() {
 function OfflineMapsEntry() {
   const navigator = useRead(pageNavigatorProvider);
   return (
-    <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
-      <ListItemText primary={offlineMapsTitle} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
+        <ListItemText primary={offlineMapsTitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -68,12 +68,14 @@ export function AboutApp() {
   if (!info) return null;
   return (
     <>
-      <ListItemButton onClick={() => setOpen("about")}>
-        <ListItemIcon>
-          <InfoOutlinedIcon />
-        </ListItemIcon>
-        <ListItemText primary={`Om ${info.appName}`} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => setOpen("about")}>
+          <ListItemIcon>
+            <InfoOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary={`Om ${info.appName}`} />
+        </ListItemButton>
+      </ListItem>
       <Dialog open={open === "about"} onClose={() => setOpen(null)} aria-labelledby="about-title">
         <DialogTitle id="about-title">{info.appName}</DialogTitle>
         <DialogContent>
