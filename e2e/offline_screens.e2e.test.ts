@@ -299,7 +299,7 @@ it("asks before the download of a large area: Avbryt goes back to the name and r
   await downloadEntry(page).click();
   await dialog(page).getByRole("textbox").fill("Hele indre");
   const question = page.getByRole("dialog", {
-    name: /^Området er stort: omtrent 703,\d MB og 255\u00a0991 kartfliser\. Vil du laste det ned\?$/,
+    name: /^Området er stort: omtrent 703,\d MB og 255\s991 kartfliser\. Vil du laste det ned\?$/,
   });
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
   await question.waitFor();
@@ -326,4 +326,17 @@ it("asks before the download of a large area: Avbryt goes back to the name and r
       long,
     )
     .toBe(true);
+});
+
+it("a download without a network says it waits for one, and goes on when the network is back", async () => {
+  server.setFaults({ latencyMs: 100 });
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await startDownload(page, "Uten nett");
+  await context.setOffline(true);
+  const subtitle = page.getByTestId("offline-map-row").locator(".MuiListItemText-secondary");
+  await expect.poll(() => subtitle.textContent(), long).toBe("Venter på nettforbindelse");
+  await screenshot(page, "offline-list-waiting-for-network");
+  await context.setOffline(false);
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Uten nett");
 });

@@ -35,6 +35,8 @@ export const FailureReason = {
   tilesMissing: "tilesMissing",
   /** The tile server has no chart anywhere in the area. */
   noChart: "noChart",
+  /** The tile server answered with something that is no chart tile (a login or error page, say). */
+  notTile: "notTile",
 } as const;
 
 export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];

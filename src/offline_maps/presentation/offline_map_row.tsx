@@ -9,7 +9,8 @@ import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { WebNetworkConditions } from "../../core/platform/background/network_web";
 import { hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import type { MapSection } from "../domain/models";
 import { type RowContent, rowContent } from "./offline_map_row_content";
@@ -35,6 +36,10 @@ function Mark({ mark }: { mark: RowContent["mark"] }): ReactNode {
   );
 }
 
+const network = new WebNetworkConditions();
+const watchNetwork = (changed: () => void) => network.subscribe(changed);
+const isOnline = () => network.current().online;
+
 export interface OfflineMapRowProps {
   readonly section: MapSection;
   readonly onDelete: (section: MapSection) => void;
@@ -46,7 +51,7 @@ export interface OfflineMapRowProps {
 
 /** One area of the list; the row itself has no action, only its trailing button. */
 export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = false }: OfflineMapRowProps) {
-  const content = rowContent(section, hasBackgroundFetch());
+  const content = rowContent(section, hasBackgroundFetch(), useSyncExternalStore(watchNetwork, isOnline));
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });

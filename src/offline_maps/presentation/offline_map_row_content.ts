@@ -6,11 +6,14 @@ export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
 /** Where the browser cannot download with the app closed, a waiting download waits for the app. */
 export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
+/** Without a network, a waiting or running download waits for one, whatever else it needs. */
+export const waitsForNetworkSubtitle = "Venter på nettforbindelse";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et nedlastet kart og prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
+export const notTileSubtitle = "Kartserveren svarte med noe som ikke er et kart";
 export const updatePendingTitle = "Oppdatering venter";
 export const updateFailedText = "Oppdatering feilet";
 
@@ -20,6 +23,7 @@ const failedSubtitles: Record<FailureReason, string> = {
   [FailureReason.storageFull]: storageFullSubtitle,
   [FailureReason.tilesMissing]: tilesMissingSubtitle,
   [FailureReason.noChart]: noChartSubtitle,
+  [FailureReason.notTile]: notTileSubtitle,
 };
 
 /** What one row shows for an area: every text is plain text, never markup. */
@@ -50,9 +54,9 @@ function downloadedRow(section: MapSection): RowContent {
   return age === undefined ? row : { ...row, age };
 }
 
-/** `inBackground`: the browser can go on with the app closed (Background Fetch). */
-export function rowContent(section: MapSection, inBackground = true): RowContent {
-  const subtitle = inBackground ? inBackgroundSubtitle : waitsForAppSubtitle;
+/** `inBackground`: the browser can go on with the app closed (Background Fetch); `online`: the device has a network. */
+export function rowContent(section: MapSection, inBackground = true, online = true): RowContent {
+  const subtitle = !online ? waitsForNetworkSubtitle : inBackground ? inBackgroundSubtitle : waitsForAppSubtitle;
   switch (section.downloadState) {
     case DownloadState.pending: {
       const title = section.updating ? updatePendingTitle : pendingTitle;

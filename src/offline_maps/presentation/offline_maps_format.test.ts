@@ -60,6 +60,13 @@ it.each([
     "Ingen sjøkart i dette området",
     "retry",
   ],
+  [
+    area(DownloadState.failed, 0, 0, "notTile"),
+    "failed",
+    "Nedlasting feilet • <b>Brygga</b>",
+    "Kartserveren svarte med noe som ikke er et kart",
+    "retry",
+  ],
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12,3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
   const content = rowContent(section);
@@ -129,6 +136,16 @@ it("shows a measured area's tile count beside its size and its date below; an ol
     age: "Lastet ned 21. des. 2026",
   });
   expect(rowContent(area(DownloadState.downloaded, 1, 12_345_678))).not.toHaveProperty("age");
+});
+
+it.each([
+  [area(DownloadState.pending), "Venter på nettforbindelse"],
+  [area(DownloadState.downloading, 0.5), "Venter på nettforbindelse"],
+  [area(DownloadState.failed), network],
+  [area(DownloadState.downloaded, 1, 2_000_000), "2,0 MB"],
+])("without a network, a waiting row %# says it waits for one", (section, subtitle) => {
+  expect(rowContent(section, true, false).subtitle).toBe(subtitle);
+  expect(rowContent(section, false, false).subtitle).toBe(subtitle);
 });
 
 it.each([
