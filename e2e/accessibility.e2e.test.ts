@@ -25,17 +25,18 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** A first start at the lone marker at zoom 16, in the given theme ("on" is dark). */
-async function start(themeMode: "on" | "off"): Promise<Page> {
+/** A start at the lone marker at zoom 16 in the given theme ("on" is dark): a first start unless `later`. */
+async function start(themeMode: "on" | "off", later = false): Promise<Page> {
   await context.addInitScript(
-    ({ mode, camera }) => {
+    ({ mode, camera, later }) => {
       if (localStorage.getItem("themeMode") !== null) return;
       localStorage.setItem("themeMode", mode);
+      if (later) localStorage.setItem("firstAppLaunch", "false");
       localStorage.setItem("lat", String(camera.latitude));
       localStorage.setItem("lng", String(camera.longitude));
       localStorage.setItem("zoom", "16");
     },
-    { mode: themeMode, camera: loneMarker.position },
+    { mode: themeMode, camera: loneMarker.position, later },
   );
   const { page } = await openPage(context);
   await page.goto(inject("baseUrl"));
@@ -65,6 +66,16 @@ describe.each([
     await markerIcons(page).click();
     await page.getByRole("region", { name: loneMarker.name }).waitFor();
     expect.soft(await check(page, `${theme}-place-sheet`)).toEqual(clean);
+  });
+
+  it("following, with the speed readout", async () => {
+    await context.grantPermissions(["geolocation"], { origin: inject("baseUrl") });
+    await context.setGeolocation(loneMarker.position);
+    const page = await start(mode, true);
+    await expect.poll(() => markerIcons(page).count()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Følg posisjonen" }).click();
+    await page.getByTestId("speed-readout").waitFor();
+    expect.soft(await check(page, `${theme}-following`)).toEqual(clean);
   });
 
   it("settings, search, the name dialog and the list of downloaded maps", async () => {
