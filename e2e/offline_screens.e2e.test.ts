@@ -60,6 +60,8 @@ const downloadEntry = (page: Page) => page.getByRole("button", { name: /Last ned
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Gi området et navn" });
 const rowTitles = (page: Page) =>
   page.getByTestId("offline-map-row").locator(".MuiListItemText-primary").allTextContents();
+const emptyList = (page: Page) =>
+  page.getByText("Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.");
 const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds());
 
 /** From now on, notes every title the first row shows, with the time since the last press on a button. */
@@ -227,15 +229,7 @@ it("deletes an area: its row and folder go; back returns to the sheet, and the l
   expect(firstFrame).toEqual(["Bygdøynes"]);
 
   await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
-  await expect
-    .poll(
-      () =>
-        page
-          .getByText("Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.")
-          .isVisible(),
-      long,
-    )
-    .toBe(true);
+  await expect.poll(() => emptyList(page).isVisible(), long).toBe(true);
   expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toBeNull();
   // The record goes first, then the folder.
   await expect.poll(() => page.evaluate((i) => window.offlineScreens.files(i), id!)).toEqual([]);
@@ -317,15 +311,7 @@ it("asks before the download of a large area: Avbryt goes back to the name and r
   await expect.poll(() => mapIds(page)).toHaveLength(1);
   // Stopped at once: the test is about the question, not a quarter of a million tiles.
   await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
-  await expect
-    .poll(
-      () =>
-        page
-          .getByText("Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.")
-          .isVisible(),
-      long,
-    )
-    .toBe(true);
+  await expect.poll(() => emptyList(page).isVisible(), long).toBe(true);
 });
 
 it("a download without a network says it waits for one, and goes on when the network is back", async () => {
