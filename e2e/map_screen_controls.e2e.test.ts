@@ -105,7 +105,7 @@ const errorDialogs = (page: Page) => page.getByRole("alertdialog");
 it("a load that throws opens one error dialog; its retry loads, and a retry that fails opens a new one", async () => {
   const { page } = await start("/e2e/pages/map_screen_faults.html?failSupportReads");
   await errorDialogs(page).waitFor();
-  expect(await errorDialogs(page).getByText("En feil har oppstått").isVisible()).toBe(true);
+  expect(await errorDialogs(page).getByText("Noe gikk galt").isVisible()).toBe(true);
   await settled(page);
   await screenshot(page, "map-screen-error");
   // The loading notice stays behind the dialog; the map rebuilds meanwhile, the dialog does not stack.

@@ -24,7 +24,7 @@ export const mobileDataQuestion = "Nettleseren kan ikke se om du er på Wi-Fi. L
  */
 export async function answerMobileData(page: Page, answer = "Tillat mobilnett"): Promise<void> {
   const question = page.getByRole("dialog", { name: mobileDataQuestion });
-  const list = page.getByRole("heading", { name: "Mine offline-kart" });
+  const list = page.getByRole("heading", { name: "Nedlastede kart" });
   await question.or(list).first().waitFor();
   if (await question.isVisible()) await question.getByRole("button", { name: answer }).click();
   await list.waitFor();
@@ -34,15 +34,15 @@ export async function answerMobileData(page: Page, answer = "Tillat mobilnett"):
 export async function startShownAreaDownload(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
-  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
+  await expect.poll(() => entry.textContent()).toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   await entry.click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
 }
 
 /** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+,\\d MB`)) {
   await startShownAreaDownload(page, name);
   await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();

@@ -57,7 +57,7 @@ it.each([
     await question.waitFor();
     await screenshot(page, "offline-mobile-data-question");
     await question.getByRole("button", { name: "Bare på Wi-Fi" }).click();
-    await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+    await page.getByRole("heading", { name: "Nedlastede kart" }).waitFor();
     await expect.poll(() => row(page).textContent()).toBe(`Nedlasting venter${waitsText}`);
     expect(await page.evaluate(() => localStorage.getItem("downloadOverMobileData"))).toBe("false");
     // Waiting, not running: no tile of the area is fetched for it.
@@ -68,8 +68,8 @@ it.each([
     await page.goBack();
     await expect.poll(() => mobileDataSwitch(page).isChecked()).toBe(false);
     await mobileDataSwitch(page).click();
-    await page.getByRole("button", { name: "Mine offline-kart" }).click();
-    await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+    await page.getByRole("button", { name: "Nedlastede kart" }).click();
+    await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+,\d MB/);
     expect(await page.evaluate(() => localStorage.getItem("downloadOverMobileData"))).toBe("true");
 
     // Kept: a reload, and the next download asks nothing.
@@ -80,7 +80,7 @@ it.each([
     await page.mouse.move(206, 420);
     await page.mouse.wheel(0, 600);
     await startShownAreaDownload(page, "Havna");
-    await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+    await page.getByRole("heading", { name: "Nedlastede kart" }).waitFor();
     expect(await page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
   },
 );
@@ -92,9 +92,9 @@ it("asks nothing and offers no setting where the browser tells Wi-Fi from mobile
   });
   const page = await app();
   await startShownAreaDownload(page, "Brygga");
-  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  await page.getByRole("heading", { name: "Nedlastede kart" }).waitFor();
   expect(await page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
-  await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+  await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+,\d MB/);
   await page.goBack();
   expect(await mobileDataSwitch(page).count()).toBe(0);
 });
@@ -105,11 +105,11 @@ it("a tap outside the question starts nothing and goes back to the name", async 
   await page.getByRole("dialog", { name: mobileDataQuestion }).waitFor();
   await page.keyboard.press("Escape");
   await expect.poll(() => page.getByRole("dialog", { name: mobileDataQuestion }).count()).toBe(0);
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   expect(await dialog.getByRole("textbox").inputValue()).toBe("Brygga");
   await dialog.getByRole("button", { name: "Last ned" }).click();
   await answerMobileData(page);
-  await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+  await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+,\d MB/);
 });
 
 /** Counts the app's requests for persistent storage, which the browser here declines as Firefox's user may. */
@@ -145,17 +145,17 @@ it.each([
     await answerMobileData(page);
     // Recorded and under way is not stored yet.
     expect(await persistRequests(page)).toBe(0);
-    await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+\.\d MB/);
+    await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+,\d MB/);
     await expect.poll(() => persistRequests(page)).toBe(1);
     const summary = page.getByTestId("storage-summary");
     await expect
       .poll(async () => (await summary.locator("p").allTextContents()).slice(1))
-      .toEqual(["Nettleseren kan slette kartene hvis det blir lite plass", ...lines]);
+      .toEqual(["Nettleseren kan slette kartene hvis det blir lite plass.", ...lines]);
     await screenshot(page, `offline-keep-data-${asIphoneTab ? "iphone" : "tab"}`);
 
     await page.reload();
     await openSettings(page);
-    await page.getByRole("button", { name: "Mine offline-kart" }).click();
+    await page.getByRole("button", { name: "Nedlastede kart" }).click();
     await expect.poll(() => row(page).textContent()).toMatch(/^Brygga/);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await persistRequests(page)).toBe(0);
@@ -179,7 +179,7 @@ it("without Background Fetch, a download pauses while the page is away, says it 
   const page = await app(15);
   await startShownAreaDownload(page, "Brygga");
   await answerMobileData(page);
-  await expect.poll(() => row(page).textContent(), long).toMatch(/^Laster ned Brygga • [1-9]\d*\.\d%/);
+  await expect.poll(() => row(page).textContent(), long).toMatch(/^Laster ned Brygga • [1-9]\d*,\d %/);
   await setHidden(page, true);
   expect(await row(page).textContent()).toMatch(/Fortsetter når appen er åpen$/);
   // The worker ends at once: once the requests on their way are in, no more go out.
@@ -192,6 +192,6 @@ it("without Background Fetch, a download pauses while the page is away, says it 
   await screenshot(page, "offline-waits-for-app");
 
   await setHidden(page, false);
-  await expect.poll(() => row(page).textContent(), { timeout: 90_000 }).toMatch(/^Brygga\d+\.\d MB/);
+  await expect.poll(() => row(page).textContent(), { timeout: 90_000 }).toMatch(/^Brygga\d+,\d MB/);
   expect(requests()).toBeGreaterThan(whileAway);
 });

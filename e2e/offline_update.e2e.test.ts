@@ -14,8 +14,10 @@ const keys = tileKeys(toBoundingBox(areaBox));
 const half = keys.filter((_, i) => i % 2 === 0);
 const long = { timeout: 60_000, interval: 50 };
 const today = new Date();
-const months = ["jan.", "feb.", "mar.", "apr.", "mai", "jun.", "jul.", "aug.", "sep.", "okt.", "nov.", "des."];
-const downloadedToday = `Lastet ned ${today.getDate()}. ${months[today.getMonth()]} ${today.getFullYear()}`;
+const months = ["jan.", "feb.", "mars", "apr.", "mai", "juni", "juli", "aug.", "sep.", "okt.", "nov.", "des."];
+const day = `${today.getDate()}. ${months[today.getMonth()]} ${today.getFullYear()}`;
+const downloadedToday = `Lastet ned ${day}`;
+const updatedToday = `Oppdatert ${day}`;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -70,7 +72,7 @@ async function storedArea(page: Page): Promise<{ mapId: number; before: Record<s
     window.offlineScreens.setBounds(b);
   }, areaBox);
   await page.getByRole("button", { name: /Last ned nåværende/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill("Brygga");
   await dialog.getByRole("button", { name: "Last ned" }).click();
   await expect.poll(() => subtitle(page), long).toContain(downloadedToday);
@@ -89,7 +91,7 @@ it("an update where half the tiles changed rewrites exactly those, keeps the are
   server.changeTiles(half);
   server.setFaults({ latencyMs: 30 });
   await row(page).getByRole("button", { name: "Oppdater" }).click();
-  await expect.poll(() => title(page), long).toMatch(/^Oppdaterer Brygga • \d+\.\d%$/);
+  await expect.poll(() => title(page), long).toMatch(/^Oppdaterer Brygga • \d+,\d %$/);
   await screenshot(page, "offline-list-updating");
   // While it runs, every tile of the area is there for the map, old or renewed.
   let samples = 0;
@@ -99,7 +101,7 @@ it("an update where half the tiles changed rewrites exactly those, keeps the are
   }
   expect(samples).toBeGreaterThan(0);
   await expect.poll(() => title(page), long).toBe("Brygga");
-  expect(await subtitle(page)).toContain(downloadedToday);
+  expect(await subtitle(page)).toContain(updatedToday);
   expect(answers()).toEqual({ 200: half.length, 304: keys.length - half.length });
   expect(changedKeys(before, await digests(page, mapId))).toEqual([...half].sort());
   await screenshot(page, "offline-list-updated");
@@ -112,13 +114,13 @@ it("an update cut short by a reload resumes on the next start and renews every c
   server.setFaults({ latencyMs: 40 });
   await row(page).getByRole("button", { name: "Oppdater" }).click();
   await expect
-    .poll(async () => Number((await title(page))?.match(/• (\d+\.\d)%$/)?.[1] ?? 0), long)
+    .poll(async () => Number((await title(page))?.match(/• (\d+,\d) %$/)?.[1]?.replace(",", ".") ?? 0), long)
     .toBeGreaterThan(10);
   await page.reload();
   await page.waitForFunction(() => window.offlineScreens?.ready === true);
-  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await page.getByRole("button", { name: "Nedlastede kart" }).click();
   await expect.poll(() => title(page), long).toBe("Brygga");
-  expect(await subtitle(page)).toContain(downloadedToday);
+  expect(await subtitle(page)).toContain(updatedToday);
   expect(changedKeys(before, await digests(page, mapId))).toEqual([...keys].sort());
   // The resumed run did not start over: fewer tiles came whole than twice the area.
   expect(answers()[200]).toBeLessThan(2 * keys.length);

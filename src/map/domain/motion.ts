@@ -1,4 +1,5 @@
 // Speed and course over ground from the device's fixes.
+import { formatDecimal } from "../../core/number_format";
 import { _haversineDistance } from "./distance";
 import type { LatLng } from "./models";
 import { initialBearing } from "./navigation";
@@ -83,15 +84,15 @@ export class MotionTracker {
 
 const dash = "–";
 
-/** The readout: "5.2 kn · 274°", "9.6 km/t · 274°"; a dash for what is unknown. */
+/** The readout: "5,2 kn · 274°", "9,6 km/t · 274°"; a dash for what is unknown. */
 export function motionText(motion: Motion, unit: SpeedUnit): string {
   const { speed, course } = motion;
   const speedText =
     speed === null
       ? `${dash} ${unit === "kn" ? "kn" : "km/t"}`
       : unit === "kn"
-        ? `${(speed / metresPerSecondPerKnot).toFixed(1)} kn`
-        : `${(speed * 3.6).toFixed(1)} km/t`;
+        ? `${formatDecimal(speed / metresPerSecondPerKnot, 1)} kn`
+        : `${formatDecimal(speed * 3.6, 1)} km/t`;
   const courseText = course === null ? dash : `${String(Math.round(course) % 360).padStart(3, "0")}°`;
   return `${speedText} · ${courseText}`;
 }

@@ -225,6 +225,21 @@ describe("DownloadMapSectionTask", () => {
   });
 
   it.each([
+    // A page or another image in place of a tile names the server; a tile cut short is the network's.
+    ["html", "notTile"],
+    ["gif", "notTile"],
+    ["truncated", "network"],
+  ] as const)("fails an area where one tile keeps answering %s, with the reason %s", async (mode, reason) => {
+    const area = await newArea();
+    server.setFaults({ tiles: { keys: [keys[9]!], mode } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+      downloadState: "failed",
+      failureReason: reason,
+    });
+  });
+
+  it.each([
     ["has no chart for any tile", keys, "failed", "noChart"],
     // Tiles without a chart beside some with one are the sea's edge: the area is there.
     ["has none for some tiles", keys.slice(5), "downloaded", undefined],

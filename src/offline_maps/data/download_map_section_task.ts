@@ -7,7 +7,7 @@ import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
-import { obtainTile } from "./tile_obtain";
+import { NotTileError, obtainTile } from "./tile_obtain";
 import type { ValidatorMap } from "./tile_validators";
 import { updateArea } from "./update_map_section";
 
@@ -48,6 +48,7 @@ export function isStorageFull(e: unknown): boolean {
 
 function failureReason(e: unknown): FailureReason {
   if (isStorageFull(e)) return FailureReason.storageFull;
+  if (e instanceof NotTileError) return FailureReason.notTile;
   return e instanceof NoChartError ? FailureReason.noChart : FailureReason.network;
 }
 

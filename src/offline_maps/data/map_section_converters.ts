@@ -27,6 +27,7 @@ export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
   if (section.levelSizes) model.levelSizes = levelSizesToStored(section.levelSizes);
   if (section.updating) model.updating = true;
   if (section.updateFailed) model.updateFailed = true;
+  if (section.updated) model.updated = true;
   return model;
 }
 
@@ -58,5 +59,6 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
     ...(levelSizes && { levelSizes }),
     ...(model.updating === true && { updating: true }),
     ...(model.updateFailed === true && { updateFailed: true }),
+    ...(model.updated === true && { updated: true }),
   };
 }

@@ -224,6 +224,12 @@ describe("MapSectionDaoImpl", () => {
       downloadedAt: finishedAt,
       levelSizes: levels,
     });
+    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("updated");
+    // A finish that ends an update is kept as one, with the update's time.
+    await dao.startUpdate(mapId);
+    await dao.finishDownload(mapId, { sizeBytes: 250_000, levels }, finishedAt + 1);
+    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
+    expect(await db.relaxed.MapSectionDatabaseModel.get(mapId)).not.toHaveProperty("updating");
     await dao.recordLevelSizes(mapId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
     expect((await dao.getMapSectionById(mapId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
   });

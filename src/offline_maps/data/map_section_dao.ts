@@ -144,15 +144,18 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
 
   async finishDownload(mapId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean> {
     checkSize(measure.sizeBytes);
-    const changed = await this._table(this.db.strict).update(mapId, {
-      downloadState: downloadStateToNumber(DownloadState.downloaded),
-      progress: 1,
-      sizeInBytes: measure.sizeBytes,
-      failureReason: undefined,
-      downloadedAt,
-      levelSizes: levelSizesToStored(measure.levels),
-      updating: undefined,
-      updateFailed: undefined,
+    const changed = await this._table(this.db.strict).update(mapId, (record) => {
+      // The row dates a finished update as such: "Oppdatert", not "Lastet ned".
+      const updated = record.updating === true;
+      Object.assign(record, {
+        downloadState: downloadStateToNumber(DownloadState.downloaded),
+        progress: 1,
+        sizeInBytes: measure.sizeBytes,
+        downloadedAt,
+        levelSizes: levelSizesToStored(measure.levels),
+      });
+      for (const key of ["failureReason", "updating", "updateFailed", "updated"] as const) delete record[key];
+      if (updated) record.updated = true;
     });
     return changed > 0;
   }

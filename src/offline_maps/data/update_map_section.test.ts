@@ -74,6 +74,9 @@ describe("the update of a stored area", () => {
     expect(updated).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     expect(updated.downloadedAt).toBeGreaterThan(downloaded.downloadedAt!);
     expect(updated).not.toHaveProperty("updating");
+    // Dated as an update in the list, where the first download was not.
+    expect(downloaded).not.toHaveProperty("updated");
+    expect(updated.updated).toBe(true);
     expect(updated.levelSizes?.reduce((n, l) => n + l.tiles, 0)).toBe(20);
 
     // The new validators were kept: nothing changed since, so nothing is fetched whole.

@@ -62,7 +62,7 @@ it.each([
   world.storage.current = { usageBytes: usage, quotaBytes: quota, persisted: false };
   const room = await controller().checkRoom(harbour);
   expect(room.fits).toBe(fits);
-  if (!room.fits) expect(room.message).toMatch(/^Området trenger omtrent 4\.2 MB, men .* [\d.]+ MB til\./);
+  if (!room.fits) expect(room.message).toMatch(/^Området trenger omtrent 4,2 MB, men .* [\d,]+ MB til\./);
 });
 
 it("lets the download find out when the browser gives no estimate, and refuses an area too large", async () => {

@@ -1,10 +1,11 @@
+import { formatBytes } from "../../core/number_format";
 import { availableBytes, type StorageEstimateService } from "../../core/platform/storage/storage_estimate";
 import { StateController } from "../../core/state/state_controller";
 import type { MapOverlayRepository } from "../data/map_overlay_repository";
 import type { BoundingBox, MapSection } from "../domain/models";
 import type { SizeEstimate } from "../map_utils";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
-import { formatStorage, zoomInTitle } from "./offline_maps_format";
+import { zoomInTitle } from "./offline_maps_format";
 
 /** Whether an area's download fits in what the browser still allows, with its estimate; a refusal carries its message. */
 export type RoomCheck =
@@ -63,8 +64,8 @@ export class DownloadController extends StateController<AsyncValue<number>> {
     return {
       fits: false,
       message:
-        `Området trenger omtrent ${formatStorage(needed)}, men nettleseren gir bare plass til ` +
-        `${formatStorage(left)} til. Velg et mindre område eller slett et offline-kart.`,
+        `Området trenger omtrent ${formatBytes(needed)}, men nettleseren gir bare plass til ` +
+        `${formatBytes(left)} til. Velg et mindre område eller slett et nedlastet kart.`,
     };
   }
 }

@@ -14,8 +14,8 @@ import { MobileDataQuestion, mustAskAboutMobileData } from "./mobile_data_views"
 import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
-export const dialogTitle = "Navn på område";
-export const nameRequiredText = "Du må gi et navn på området";
+export const dialogTitle = "Gi området et navn";
+export const nameRequiredText = "Skriv inn et navn";
 
 /** What the dialog holds while it is open: the name so far and whether the field has been validated. */
 export interface OfflineDialogState {
@@ -102,11 +102,11 @@ function NameForm({ onClose }: { onClose: () => void }) {
           autoFocus
           fullWidth
           variant="standard"
+          label="Navn"
           value={state.name}
           onChange={(e) => setState((s) => ({ ...s, name: e.target.value, validating: true, refusal: null }))}
           error={showError || state.refusal !== null}
           helperText={showError ? nameRequiredText : (state.refusal ?? " ")}
-          slotProps={{ htmlInput: { "aria-labelledby": "enter-name-title" } }}
         />
       </DialogContent>
       <DialogActions>

@@ -9,7 +9,8 @@ import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { WebNetworkConditions } from "../../core/platform/background/network_web";
 import type { MapSection } from "../domain/models";
 import { type RowContent, rowContent } from "./offline_map_row_content";
 
@@ -34,6 +35,10 @@ function Mark({ mark }: { mark: RowContent["mark"] }): ReactNode {
   );
 }
 
+const network = new WebNetworkConditions();
+const watchNetwork = (changed: () => void) => network.subscribe(changed);
+const isOnline = () => network.current().online;
+
 export interface OfflineMapRowProps {
   readonly section: MapSection;
   readonly onDelete: (section: MapSection) => void;
@@ -50,7 +55,12 @@ export interface OfflineMapRowProps {
 /** One area of the list; the row itself has no action, only its trailing button. */
 export function OfflineMapRow(props: OfflineMapRowProps) {
   const { section, onDelete, onRetry, onUpdate, focused = false } = props;
-  const content = rowContent(section, props.inBackground ?? true, props.waitsForMobileData);
+  const content = rowContent(
+    section,
+    props.inBackground ?? true,
+    props.waitsForMobileData,
+    useSyncExternalStore(watchNetwork, isOnline),
+  );
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });

@@ -1,5 +1,6 @@
+import { formatBytes, formatPercent } from "../../core/number_format";
 import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
-import { formatDownloadedAt, formatProgress, formatSizeMb, formatTileCount } from "./offline_maps_format";
+import { formatDownloadedAt, formatTileCount } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
@@ -8,11 +9,14 @@ export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
 /** A waiting download that only the user's leave to use mobile data can start. */
 export const waitsForMobileDataSubtitle =
   "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.";
+/** Without a network, a waiting or running download waits for one, whatever else it needs. */
+export const waitsForNetworkSubtitle = "Venter på nettforbindelse";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
-export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
+export const storageFullSubtitle = "Lagringen er full. Slett et nedlastet kart og prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
+export const notTileSubtitle = "Kartserveren svarte med noe som ikke er et kart";
 export const updatePendingTitle = "Oppdatering venter";
 export const updateFailedText = "Oppdatering feilet";
 
@@ -22,6 +26,7 @@ const failedSubtitles: Record<FailureReason, string> = {
   [FailureReason.storageFull]: storageFullSubtitle,
   [FailureReason.tilesMissing]: tilesMissingSubtitle,
   [FailureReason.noChart]: noChartSubtitle,
+  [FailureReason.notTile]: notTileSubtitle,
 };
 
 /** What one row shows for an area: every text is plain text, never markup. */
@@ -38,7 +43,7 @@ export interface RowContent {
 
 function downloadedRow(section: MapSection): RowContent {
   const tiles = tileCountOf(section);
-  const size = formatSizeMb(section.sizeInBytes);
+  const size = formatBytes(section.sizeInBytes);
   const row: RowContent = {
     mark: "done",
     title: section.name,
@@ -46,21 +51,30 @@ function downloadedRow(section: MapSection): RowContent {
     action: "delete",
     canUpdate: true,
   };
-  const date = section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt);
+  const date =
+    section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt, section.updated);
   const age = section.updateFailed ? [updateFailedText, date].filter(Boolean).join(" • ") : date;
   return age === undefined ? row : { ...row, age };
 }
 
 /**
  * `inBackground`: the browser can go on with the app closed (Background Fetch);
- * `waitsForMobileData`: the browser cannot tell Wi-Fi from mobile data and the user has not allowed it.
+ * `waitsForMobileData`: the browser cannot tell Wi-Fi from mobile data and the user has not allowed it;
+ * `online`: the device has a network.
  */
-export function rowContent(section: MapSection, inBackground = true, waitsForMobileData = false): RowContent {
-  const subtitle = waitsForMobileData
-    ? waitsForMobileDataSubtitle
-    : inBackground
-      ? inBackgroundSubtitle
-      : waitsForAppSubtitle;
+export function rowContent(
+  section: MapSection,
+  inBackground = true,
+  waitsForMobileData = false,
+  online = true,
+): RowContent {
+  const subtitle = !online
+    ? waitsForNetworkSubtitle
+    : waitsForMobileData
+      ? waitsForMobileDataSubtitle
+      : inBackground
+        ? inBackgroundSubtitle
+        : waitsForAppSubtitle;
   switch (section.downloadState) {
     case DownloadState.pending: {
       const title = section.updating ? updatePendingTitle : pendingTitle;
@@ -69,7 +83,7 @@ export function rowContent(section: MapSection, inBackground = true, waitsForMob
     case DownloadState.downloading:
       return {
         mark: "progress",
-        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatProgress(section.progress)}%`,
+        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatPercent(section.progress)}`,
         subtitle,
         action: "delete",
       };

@@ -24,7 +24,7 @@ function useBackgroundFetchWorks(): boolean {
   return works;
 }
 
-export const noMapsText = "Du har ikke lastet ned noen offline-kart";
+export const noMapsText = "Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.";
 
 /** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
 export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {

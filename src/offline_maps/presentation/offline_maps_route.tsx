@@ -8,9 +8,9 @@ import { pageNavigatorProvider } from "../../core/providers";
 import { useRead } from "../../core/state/hooks";
 import { OfflineMapsList } from "./offline_maps_list";
 
-export const offlineMapsTitle = "Mine offline-kart";
+export const offlineMapsTitle = "Nedlastede kart";
 
-/** The page "Mine offline-kart", shown at the area `focusMapId` when given; its back control goes back in history, as the browser's does. */
+/** The page "Nedlastede kart", shown at the area `focusMapId` when given; its back control goes back in history, as the browser's does. */
 export function OfflineMapsRoute({ focusMapId }: { focusMapId?: number }) {
   const navigator = useRead(pageNavigatorProvider);
   return (

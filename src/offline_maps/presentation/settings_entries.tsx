@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
@@ -13,14 +14,18 @@ import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
 import { offlineMapsTitle, pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const downloadSubtitle = "Kun sjøkart mulig å laste ned";
-export const storageBlockedText = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
+/** Why the entry is greyed out when the sea chart is off: only the sea chart is downloaded. */
+export const seaChartOffSubtitle = "Slå på Sjøkart for å laste ned";
+export const storageBlockedText = "Nettleseren tillater ikke lagring, så kart kan ikke lastes ned";
 
 /** An offline entry that cannot be used in this browser, saying why. */
 function UnavailableEntry({ title }: { title: string }) {
   return (
-    <ListItemButton disabled>
-      <ListItemText primary={title} secondary={storageBlockedText} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled>
+        <ListItemText primary={title} secondary={storageBlockedText} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -42,15 +47,20 @@ function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
   const enabled = seamapEnabled && megabytes !== Number.POSITIVE_INFINITY;
   return (
     <>
-      <ListItemButton
-        disabled={!enabled}
-        onClick={() => {
-          logEvent("downloadOfflineMap");
-          setDialogOpen(true);
-        }}
-      >
-        <ListItemText primary={downloadTitle(megabytes)} secondary={downloadSubtitle} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          disabled={!enabled}
+          onClick={() => {
+            logEvent("downloadOfflineMap");
+            setDialogOpen(true);
+          }}
+        >
+          <ListItemText
+            primary={downloadTitle(megabytes)}
+            secondary={seamapEnabled ? downloadSubtitle : seaChartOffSubtitle}
+          />
+        </ListItemButton>
+      </ListItem>
       <EnterNameDialog open={dialogOpen} onClose={() => setDialogOpen(false)} />
     </>
   );
@@ -71,8 +81,10 @@ export function OfflineMapsTile() {
 function OfflineMapsEntry() {
   const navigator = useRead(pageNavigatorProvider);
   return (
-    <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
-      <ListItemText primary={offlineMapsTitle} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
+        <ListItemText primary={offlineMapsTitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -1,8 +1,8 @@
+import { formatBytes } from "../../core/number_format";
 import { availableBytes, type StorageReport } from "../../core/platform/storage/storage_estimate";
-import { formatStorage } from "./offline_maps_format";
 
 export const persistentText = "Lagringen er varig: nettleseren rydder ikke bort kartene.";
-export const notPersistentText = "Nettleseren kan slette kartene hvis det blir lite plass";
+export const notPersistentText = "Nettleseren kan slette kartene hvis det blir lite plass.";
 export const homeScreenText = "Legg appen til på Hjem-skjermen for å beholde kartene";
 export const noEstimateText = "Nettleseren oppgir ikke hvor mye lagringsplass som er ledig.";
 
@@ -17,7 +17,7 @@ export function storageLines(report: StorageReport | null, inBrowserTab = false)
 
 function usageLines(report: StorageReport | null): string[] {
   if (!report) return [noEstimateText];
-  const usage = `Brukt lagring: ${formatStorage(report.usageBytes)}, ledig: ${formatStorage(availableBytes(report))}`;
+  const usage = `Brukt: ${formatBytes(report.usageBytes)} · Ledig: ${formatBytes(availableBytes(report))}`;
   if (report.persisted === null) return [usage];
   return [usage, report.persisted ? persistentText : notPersistentText];
 }

@@ -23,6 +23,8 @@ export interface MapSectionDatabaseModel {
   updating?: boolean;
   /** True when the last update failed; absent otherwise. */
   updateFailed?: boolean;
+  /** True when the last finished run was an update; absent otherwise. */
+  updated?: boolean;
 }
 
 const stateNumbers: Record<DownloadState, number> = {

@@ -1,5 +1,6 @@
 import Dialog from "@mui/material/Dialog";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
@@ -36,10 +37,12 @@ export default function SearchDialog({ open, onClose }: { open: boolean; onClose
       onClose={onClose}
       fullWidth
       maxWidth="sm"
-      aria-label="Søk"
       sx={{ "& .MuiDialog-container": { alignItems: "flex-start" } }}
       slotProps={{
-        paper: { sx: { mt: "calc(env(safe-area-inset-top, 0px) + 8px)", mx: 1, width: "calc(100% - 16px)" } },
+        paper: {
+          "aria-label": "Søk",
+          sx: { mt: "calc(env(safe-area-inset-top, 0px) + 8px)", mx: 1, width: "calc(100% - 16px)" },
+        },
       }}
     >
       <TextField
@@ -57,23 +60,27 @@ export default function SearchDialog({ open, onClose }: { open: boolean; onClose
       />
       <List dense sx={{ pt: 0, maxHeight: "60vh", overflowY: "auto" }} aria-label="Treff">
         {results.shown.map((entry, i) => (
-          <ListItemButton key={entryKey(entry, i)} onClick={() => choose(entry)}>
-            <ListItemText primary={entry.name} secondary={entryDetail(entry)} />
-          </ListItemButton>
+          <ListItem key={entryKey(entry, i)} disablePadding>
+            <ListItemButton onClick={() => choose(entry)}>
+              <ListItemText primary={entry.name} secondary={entryDetail(entry)} />
+            </ListItemButton>
+          </ListItem>
         ))}
         {results.hidden.map((entry, i) => (
-          <ListItemButton key={entryKey(entry, i)} disabled>
-            <ListItemText
-              primary={entry.name}
-              secondary={
-                <>
-                  <span>{entryDetail(entry)}</span>
-                  <br />
-                  <span>{hiddenReason}</span>
-                </>
-              }
-            />
-          </ListItemButton>
+          <ListItem key={entryKey(entry, i)} disablePadding>
+            <ListItemButton disabled>
+              <ListItemText
+                primary={entry.name}
+                secondary={
+                  <>
+                    <span>{entryDetail(entry)}</span>
+                    <br />
+                    <span>{hiddenReason}</span>
+                  </>
+                }
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       {nothing && <Typography sx={{ px: 2, pb: 2, color: "text.secondary" }}>Ingen treff</Typography>}

@@ -18,19 +18,24 @@ import { WakelockSwitch } from "./wakelock_switch";
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
 export function SettingsBottomSheetContent() {
   const seamapEnabled = useWatch(seamapEnabledProvider);
+  // Two lists with a rule between them: a rule inside a list is no item of it.
   return (
-    <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
-      <SeaMapSwitch />
-      <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
-      <OfflineMapsTile />
-      <OfflineMobileDataTile />
-      <OfflineAreasSwitch />
-      <Divider component="li" />
-      <WakelockSwitch />
-      <ThemeModeTile />
-      <MapCategoriesTile />
-      <FeedbackTile />
-      <AboutApp />
-    </List>
+    <>
+      <List disablePadding>
+        <SeaMapSwitch />
+        <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
+        <OfflineMapsTile />
+        <OfflineMobileDataTile />
+        <OfflineAreasSwitch />
+      </List>
+      <Divider />
+      <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
+        <WakelockSwitch />
+        <ThemeModeTile />
+        <MapCategoriesTile />
+        <FeedbackTile />
+        <AboutApp />
+      </List>
+    </>
   );
 }

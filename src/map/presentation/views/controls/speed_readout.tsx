@@ -28,7 +28,15 @@ export function SpeedReadout() {
         data-testid="speed-readout"
         aria-label={`Fart og kurs ${text}. Trykk for ${unit === "kn" ? "km/t" : "knop"}.`}
         onClick={() => units.toggle()}
-        sx={{ px: 1.5, py: 1, borderRadius: "12px", fontSize: 16, fontWeight: 600, fontVariantNumeric: "tabular-nums" }}
+        sx={{
+          px: 1.5,
+          py: 1,
+          minHeight: 48,
+          borderRadius: "12px",
+          fontSize: 16,
+          fontWeight: 600,
+          fontVariantNumeric: "tabular-nums",
+        }}
       >
         {text}
       </ButtonBase>

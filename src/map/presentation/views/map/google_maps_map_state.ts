@@ -1,6 +1,8 @@
 // The map view's logic, free of React and Leaflet: route highlight, follow mode, camera
 // move and rest, visible bounds, clustering hand-off and the my-location dot.
+
 import { logger } from "../../../../core/logging/logger";
+import { formatInteger } from "../../../../core/number_format";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
 import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
@@ -235,7 +237,7 @@ export class GoogleMapsMapState implements MapEvents {
   private _markerBuilder(cluster: Cluster): MapMarker | Promise<MapMarker> {
     const known = this.builtMarkers.get(cluster);
     if (known) return known;
-    const [size, text] = cluster.isMultiple ? [clusterIconSize, String(cluster.count)] : [singleIconSize, ""];
+    const [size, text] = cluster.isMultiple ? [clusterIconSize, formatInteger(cluster.count)] : [singleIconSize, ""];
     const icon = this.deps.icons.peek(size, text);
     if (icon) return this._marker(cluster, icon);
     return this.deps.icons.get(size, text).then((drawn) => this._marker(cluster, drawn));

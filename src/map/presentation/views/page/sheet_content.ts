@@ -1,5 +1,6 @@
 // What the information sheet shows, and the fixed texts of the two notices.
 
+import { formatDecimal } from "../../../../core/number_format";
 import { hostOf } from "../../../data/web_address";
 import { distance } from "../../../domain/distance";
 import { label, type MapItem } from "../../../domain/map_item";
@@ -30,7 +31,7 @@ export function privacyNotice(privacyPolicyUrl: string): SheetContent {
   return {
     title: "Personvernerklæring",
     description:
-      "Vi samler inn data om bruk av appen for å gi deg en best mulig app. Vi lagrer aldri person eller lokasjonsdata. Ved å bruke appen godkjenner du vilkårene.",
+      "Vi samler inn anonyme bruksdata for å gjøre appen bedre. Vi lagrer aldri personopplysninger eller posisjonen din. Ved å bruke appen godtar du vilkårene.",
     url: privacyPolicyUrl,
   };
 }
@@ -60,7 +61,7 @@ export function routeSheet(route: MareliaPolyline): SheetContent {
 export function titleLine(content: SheetContent): string {
   const title = content.title ?? "";
   if (content.distance === null || content.distance === undefined) return title;
-  return `${title} • ${(content.distance / 1000).toFixed(1)} km`;
+  return `${title} • ${formatDecimal(content.distance / 1000, 1)} km`;
 }
 
 /** The category labels in the set's order, or null when there is nothing to show. */
