@@ -66,6 +66,10 @@ export interface MapSection {
   readonly updating?: boolean;
   /** Its last update stopped before the end; its tiles are those it had, some perhaps renewed. */
   readonly updateFailed?: boolean;
+  /** The deepest zoom it is downloaded to; absent on areas stored before the choice, which went to the source's deepest. */
+  readonly maxZoom?: number;
+  /** The tiles its last update could not renew (their old copies kept), which a retry asks for alone. */
+  readonly failedTiles?: readonly TileId[];
 }
 
 /** The number of tiles an area holds, when its tiles have been measured. */

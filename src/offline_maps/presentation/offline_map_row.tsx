@@ -40,34 +40,39 @@ export interface OfflineMapRowProps {
   readonly onDelete: (section: MapSection) => void;
   readonly onRetry: (section: MapSection) => void;
   readonly onUpdate: (section: MapSection) => void;
+  /** Asks again for the tiles the last update could not renew. */
+  readonly onRetryUpdate: (section: MapSection) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = false }: OfflineMapRowProps) {
+export function OfflineMapRow(props: OfflineMapRowProps) {
+  const { section, focused = false } = props;
   const content = rowContent(section, hasBackgroundFetch());
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });
   }, [focused]);
-  const button =
-    content.action === "retry" ? (
-      <IconButton edge="end" aria-label="Prøv på nytt" onClick={() => onRetry(section)}>
-        <RefreshOutlined />
-      </IconButton>
-    ) : (
-      <>
-        {content.canUpdate && (
-          <IconButton aria-label="Oppdater" onClick={() => onUpdate(section)}>
-            <UpdateIcon />
-          </IconButton>
-        )}
-        <IconButton edge="end" aria-label="Slett" onClick={() => onDelete(section)}>
-          <DeleteIcon />
+  const retry = content.action === "retry" ? props.onRetry : content.canRetryUpdate ? props.onRetryUpdate : null;
+  const button = (
+    <>
+      {retry && (
+        <IconButton aria-label="Prøv på nytt" onClick={() => retry(section)}>
+          <RefreshOutlined />
         </IconButton>
-      </>
-    );
+      )}
+      {content.canUpdate && (
+        <IconButton aria-label="Oppdater" onClick={() => props.onUpdate(section)}>
+          <UpdateIcon />
+        </IconButton>
+      )}
+      <IconButton edge="end" aria-label="Slett" onClick={() => props.onDelete(section)}>
+        <DeleteIcon />
+      </IconButton>
+    </>
+  );
+  const twoButtons = retry !== null || content.canUpdate;
   return (
     <ListItem
       ref={row}
@@ -81,7 +86,7 @@ export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = 
         <Mark mark={content.mark} />
       </ListItemAvatar>
       <ListItemText
-        sx={content.canUpdate ? { pr: 6 } : undefined}
+        sx={twoButtons ? { pr: 6 } : undefined}
         primary={content.title}
         secondary={
           content.age === undefined ? (

@@ -19,6 +19,8 @@ export interface SheetContent {
   readonly distance?: number | null;
   readonly mapItems?: ReadonlySet<MapItem> | null;
   readonly target?: SheetTarget | null;
+  /** A notice the user acknowledges: its button's label; such a sheet also closes with Escape. */
+  readonly dismissLabel?: string | null;
 }
 
 export const loadingNotice: SheetContent = {
@@ -32,6 +34,7 @@ export function privacyNotice(privacyPolicyUrl: string): SheetContent {
     description:
       "Vi samler inn data om bruk av appen for å gi deg en best mulig app. Vi lagrer aldri person eller lokasjonsdata. Ved å bruke appen godkjenner du vilkårene.",
     url: privacyPolicyUrl,
+    dismissLabel: "OK",
   };
 }
 
