@@ -53,7 +53,7 @@ it.each<[string, (page: Page) => Promise<void>]>([
 it("closes the search with its button; lists shown and hidden matches, and a tap on a hidden one shows its category and opens it", async () => {
   const page = await start(true);
   await page.getByRole("button", { name: "Søk", exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: "Søk" });
+  const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: "Lukk" }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 

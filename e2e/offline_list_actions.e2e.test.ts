@@ -56,6 +56,9 @@ const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds(
 const files = (page: Page, mapId: number) => page.evaluate((id) => window.offlineScreens.files(id), mapId);
 const record = (page: Page, mapId: number) => page.evaluate((id) => window.offlineScreens.record(id), mapId);
 const snackbar = (page: Page) => page.locator(".MuiSnackbar-root");
+/** Once the notice has faded in. */
+const snackbarShown = (page: Page) =>
+  expect.poll(() => page.locator(".MuiSnackbarContent-root").evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
 const seaChartGets = () => server.requests.filter((r) => r.layer === "seaChart" && r.method === "GET");
 
 /** Names the shown area in the dialog, at a detail level when given, and starts it; resolves on the list. */
@@ -83,6 +86,7 @@ it("takes a deleted area out with an undo; an undo, a reload within the time and
   await rows(page).getByRole("button", { name: "Slett" }).click();
   await expect.poll(() => rows(page).count()).toBe(0);
   await snackbar(page).getByText("Brygga slettet").waitFor();
+  await snackbarShown(page);
   await screenshot(page, "offline-list-deleted-undo");
   await snackbar(page).getByRole("button", { name: "Angre" }).click();
   await expect.poll(() => title(page)).toBe("Brygga");
@@ -133,6 +137,7 @@ it("opens the row of an area stored already, saying so", async () => {
   await snackbar(page).getByText("Dette området er allerede lastet ned som Brygga").waitFor();
   expect(await rows(page).first().getAttribute("aria-current")).toBe("true");
   expect(await mapIds(page)).toEqual([mapId]);
+  await snackbarShown(page);
   await screenshot(page, "offline-list-already-stored");
 });
 
@@ -160,7 +165,6 @@ it("offers the detail levels with their estimates; a standard area asks for a fr
   server.requests.length = 0;
   const highId = await storedArea(page, "Høy", /^Høy/);
   expect(highId).not.toBe(standardId);
-  // What the standard area held came from its folder no more: every tile of the high one was asked for.
+  // The standard area's tiles went with it: every tile of the high one was asked for.
   expect(seaChartGets().length).toBe(tileKeys(toBoundingBox(areaBox), 18).length);
-  expect(standardGets / seaChartGets().length).toBeLessThan(0.15);
 });

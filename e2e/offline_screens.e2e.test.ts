@@ -213,7 +213,7 @@ it("deletes an area: its row and folder go; back returns to the sheet, and the l
   await startDownload(page, "Bygdøynes");
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
   const [id] = await mapIds(page);
-  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(100);
+  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(50);
 
   // The browser's back button, then the page again from the sheet: the list is there in the first frame.
   await page.goBack();

@@ -162,8 +162,10 @@ export class LocalMapSectionService {
    * no new area can own such a folder.
    */
   async removeUnlistedFolders(): Promise<void> {
+    // Folders first: a record is made before its folder, so one made meanwhile is in the later read.
+    const folders = await this.fileDao.tilesByArea();
     const listed = new Set((await this.dao.getMapSections()).map((s) => s.mapId));
-    for (const { mapId } of await this.fileDao.tilesByArea()) {
+    for (const { mapId } of folders) {
       if (listed.has(mapId)) continue;
       logger.info(`Removing the tiles of area ${mapId}, which is no longer listed`);
       await this.fileDao.deleteMapSection({ mapId });

@@ -83,6 +83,16 @@ describe("the update of a stored area", () => {
     expect(answers()).toEqual({ 304: 20 });
   });
 
+  it("checks the tiles of the level the area was downloaded to, and no deeper", async () => {
+    const { mapId } = await engine.local.createMapSection(twentyTileBox, "Standard", 16);
+    expect(await task(mapId).downloadTask(twentyTileBox)).toBe(true);
+    server.requests.length = 0;
+    expect(await update(mapId)).toBe(true);
+    const standard = tileKeys(twentyTileBox, 16);
+    expect(standard.length).toBeLessThan(keys.length);
+    expect(server.requests.map((r) => r.key).sort()).toEqual([...standard].sort());
+  });
+
   it("fetches a tile missing from the folder whole, and every tile whole when the validators are unreadable", async () => {
     const { mapId } = await storedArea();
     await rm(tileFile(mapId, keys[3]!));
