@@ -51,7 +51,6 @@ async function screensPage(): Promise<Page> {
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Navn på område" });
 const rows = (page: Page) => page.getByTestId("offline-map-row");
 const title = (page: Page) => rows(page).first().locator(".MuiListItemText-primary").textContent();
-const subtitle = (page: Page) => rows(page).first().locator(".MuiListItemText-secondary").textContent();
 const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds());
 const files = (page: Page, mapId: number) => page.evaluate((id) => window.offlineScreens.files(id), mapId);
 const record = (page: Page, mapId: number) => page.evaluate((id) => window.offlineScreens.record(id), mapId);
