@@ -16,14 +16,23 @@ export async function seedSeaChartStart(
   }, camera);
 }
 
-/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+/**
+ * Names and downloads the area on screen from the settings sheet, at the detail level named `level`
+ * when given; resolves once its row reads `until`.
+ */
+export async function downloadShownArea(
+  page: Page,
+  name: string,
+  until = new RegExp(`^${name}\\d+\\.\\d MB`),
+  level?: RegExp,
+) {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
   await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
   await entry.click();
   const dialog = page.getByRole("dialog", { name: "Navn på område" });
   await dialog.getByRole("textbox").fill(name);
+  if (level) await dialog.getByRole("radio", { name: level }).check();
   await dialog.getByRole("button", { name: "Last ned" }).click();
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(until);
