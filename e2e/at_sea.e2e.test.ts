@@ -146,8 +146,7 @@ it("search finds a path by a word of its name, and says why a place of a hidden 
   expect(await sheet(page).getByTestId("sheet-distance").count()).toBe(0);
 
   dialog = await search(page, "frognerkilen marina");
-  await dialog.getByText("Skjult av kartinformasjon-valget").waitFor();
-  expect(await dialog.getByRole("button", { name: /Frognerkilen marina/ }).isDisabled()).toBe(true);
+  await dialog.getByText("Skjult – slå på «Marina» i Kartinformasjon").waitFor();
   await settled(page);
   await screenshot(page, "at-sea-search-hidden");
   expect(errors).toEqual([]);

@@ -30,20 +30,29 @@ export async function answerMobileData(page: Page, answer = "Tillat mobilnett"):
   await list.waitFor();
 }
 
-/** Names the area on screen from the settings sheet and presses "Last ned", which may ask about mobile data first. */
-export async function startShownAreaDownload(page: Page, name: string): Promise<void> {
+/**
+ * Names the area on screen from the settings sheet, picks the detail level named `level` when given,
+ * and presses "Last ned", which may ask about mobile data first.
+ */
+export async function startShownAreaDownload(page: Page, name: string, level?: RegExp): Promise<void> {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
   await expect.poll(() => entry.textContent()).toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   await entry.click();
   const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill(name);
+  if (level) await dialog.getByRole("radio", { name: level }).check();
   await dialog.getByRole("button", { name: "Last ned" }).click();
 }
 
-/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+,\\d MB`)) {
-  await startShownAreaDownload(page, name);
+/** Names and downloads the area on screen at the detail level `level` (else the default); resolves once its row reads `until`. */
+export async function downloadShownArea(
+  page: Page,
+  name: string,
+  until = new RegExp(`^${name}\\d+,\\d MB`),
+  level?: RegExp,
+) {
+  await startShownAreaDownload(page, name, level);
   await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(until);

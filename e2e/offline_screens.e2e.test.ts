@@ -5,9 +5,9 @@ import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { tileKeys } from "../test/offline_engine";
 import { launchBrowser, openPage, screenshot } from "./browser";
 
-// About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate.
+// About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate; 60 and 0.2 MB down to zoom 16.
 const areaBox = [10.703, 59.94, 10.7, 59.9];
-// 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first.
+// 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first; 45 MB down to 16.
 const largeBox = [11.1, 60.1, 10.5, 59.8];
 // The enclosing tile is at zoom 5: too large to offer.
 const coastBox = [12, 64, 4, 58];
@@ -104,9 +104,10 @@ async function startDownload(page: Page, name: string) {
 it("titles the download entry by the estimate and enables it only with the sea chart on and an area small enough", async () => {
   const page = await screensPage();
   await showArea(page, areaBox);
+  // At the standard level, which a download takes unless the dialog is told otherwise.
   await expect
     .poll(() => downloadEntry(page).textContent())
-    .toMatch(/^Last ned nåværende kartutsnitt \(ca\. [01],\d MB\)Kun sjøkart mulig å laste ned$/);
+    .toMatch(/^Last ned nåværende kartutsnitt \(ca\. 0,\d MB\)Kun sjøkart mulig å laste ned$/);
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBeNull();
   await screenshot(page, "offline-entry-enabled");
   await showArea(page, coastBox);
@@ -114,13 +115,11 @@ it("titles the download entry by the estimate and enables it only with the sea c
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBe("true");
   await screenshot(page, "offline-entry-zoom-in");
   await showArea(page, areaBox, false);
-  await expect
-    .poll(() => downloadEntry(page).textContent())
-    .toMatch(/\(ca\. [01],\d MB\)Slå på Sjøkart for å laste ned$/);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(ca\. 0,\d MB\)Slå på Sjøkart for å laste ned$/);
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBe("true");
 });
 
-it("refuses an empty name, validates each change after the first edit, accepts blanks unchanged", async () => {
+it("refuses an empty name or one of blanks, validates each change after the first edit, trims the name it takes", async () => {
   const page = await screensPage();
   await showArea(page, areaBox);
   await downloadEntry(page).click();
@@ -142,10 +141,14 @@ it("refuses an empty name, validates each change after the first edit, accepts b
   expect(await dialog(page).getByRole("textbox").inputValue()).toBe("");
   await dialog(page).getByRole("textbox").fill("   ");
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await dialog(page).getByText("Skriv inn et navn").waitFor();
+  expect(await mapIds(page)).toEqual([]);
+  await dialog(page).getByRole("textbox").fill("  Brygga ");
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
   await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).isVisible()).toBe(true);
   expect(await dialog(page).count()).toBe(0);
   const [id] = await mapIds(page);
-  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toMatchObject({ name: "   " });
+  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toMatchObject({ name: "Brygga" });
 });
 
 it("shows a new area from waiting through its progress to its name and size; measures the first progress", async () => {
@@ -177,7 +180,8 @@ it("shows a new area from waiting through its progress to its name and size; mea
 });
 
 it("shows a failed download with a retry that completes", async () => {
-  const failing = tileKeys(toBoundingBox(areaBox))[5]!;
+  const standardKeys = tileKeys(toBoundingBox(areaBox), 16);
+  const failing = standardKeys[5]!;
   server.setFaults({ tiles: { keys: [failing], mode: "500" } });
   const page = await screensPage();
   await showArea(page, areaBox);
@@ -185,7 +189,8 @@ it("shows a failed download with a retry that completes", async () => {
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Nedlasting feilet • Bygdøynes");
   const row = page.getByTestId("offline-map-row");
   expect(await row.getByText("Sjekk nettverksforbindelsen og prøv på nytt").count()).toBe(1);
-  expect(await row.getByRole("button", { name: "Slett" }).count()).toBe(0);
+  // Deleted as well as retried.
+  expect(await row.getByRole("button", { name: "Slett" }).count()).toBe(1);
   await screenshot(page, "offline-list-failed");
   server.setFaults({ latencyMs: 40 });
   server.requests.length = 0;
@@ -201,9 +206,7 @@ it("shows a failed download with a retry that completes", async () => {
     "Laster ned Bygdøynes • P%",
     "Bygdøynes",
   ]);
-  expect(server.requests.filter((r) => r.layer === "seaChart").length).toBeLessThan(
-    tileKeys(toBoundingBox(areaBox)).length,
-  );
+  expect(server.requests.filter((r) => r.layer === "seaChart").length).toBeLessThan(standardKeys.length);
 });
 
 it("deletes an area: its row and folder go; back returns to the sheet, and the list reopens at once", async () => {
@@ -212,7 +215,7 @@ it("deletes an area: its row and folder go; back returns to the sheet, and the l
   await startDownload(page, "Bygdøynes");
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
   const [id] = await mapIds(page);
-  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(100);
+  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(50);
 
   // The browser's back button, then the page again from the sheet: the list is there in the first frame.
   await page.goBack();
@@ -230,7 +233,8 @@ it("deletes an area: its row and folder go; back returns to the sheet, and the l
 
   await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
   await expect.poll(() => emptyList(page).isVisible(), long).toBe(true);
-  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toBeNull();
+  // Once the undo time is over.
+  await expect.poll(() => page.evaluate((i) => window.offlineScreens.record(i), id!), long).toBeNull();
   // The record goes first, then the folder.
   await expect.poll(() => page.evaluate((i) => window.offlineScreens.files(i), id!)).toEqual([]);
   await screenshot(page, "offline-list-empty");
@@ -254,6 +258,7 @@ it("shows the storage in use, and refuses an area larger than what the browser s
   await showArea(page, areaBox);
   await downloadEntry(page).click();
   await dialog(page).getByRole("textbox").fill("For stort");
+  await dialog(page).getByRole("radio", { name: /^Høy/ }).check();
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
   await expect
     .poll(() => dialog(page).textContent())
@@ -289,9 +294,11 @@ it("keeps the page stack in step with history across a reload and a forward step
 it("asks before the download of a large area: Avbryt goes back to the name and records nothing, Last ned starts it", async () => {
   const page = await screensPage();
   await showArea(page, largeBox);
-  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(ca\. 703,\d MB\)/);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(ca\. 4\d,\d MB\)/);
   await downloadEntry(page).click();
   await dialog(page).getByRole("textbox").fill("Hele indre");
+  // Only the high level's estimate is above the size that asks.
+  await dialog(page).getByRole("radio", { name: /^Høy/ }).check();
   const question = page.getByRole("dialog", {
     name: /^Området er stort: omtrent 703,\d MB og 255\s991 kartfliser\. Vil du laste det ned\?$/,
   });
@@ -309,9 +316,11 @@ it("asks before the download of a large area: Avbryt goes back to the name and r
   await question.getByRole("button", { name: "Last ned" }).click();
   await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).isVisible()).toBe(true);
   await expect.poll(() => mapIds(page)).toHaveLength(1);
-  // Stopped at once: the test is about the question, not a quarter of a million tiles.
+  // Stopped after the undo time: the test is about the question, not a quarter of a million tiles.
+  const [id] = await mapIds(page);
   await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
   await expect.poll(() => emptyList(page).isVisible(), long).toBe(true);
+  await expect.poll(() => page.evaluate((i) => window.offlineScreens.record(i), id!), long).toBeNull();
 });
 
 it("a download without a network says it waits for one, and goes on when the network is back", async () => {

@@ -12,11 +12,14 @@ export function uniqueTaskName(mapId: number): string {
 
 /** Records offline areas and runs, reruns or stops their background downloads. */
 export interface DownloadHandler {
-  /** Records and schedules a new area; for a box that an area already has, that area, untouched. */
-  download(box: BoundingBox, name: string): Promise<MapSection>;
+  /** Records and schedules a new area down to `maxZoom`; for a box that an area already has, that area, untouched. */
+  download(box: BoundingBox, name: string, maxZoom?: number): Promise<MapSection>;
   retryDownload(section: MapSection): Promise<void>;
-  /** Marks a stored area as updating and schedules the check of its tiles, under the download's rules. */
-  updateDownload(section: MapSection): Promise<void>;
+  /**
+   * Marks a stored area as updating and schedules the check of its tiles, under the download's rules;
+   * `retryFailed`: only those its last update could not renew.
+   */
+  updateDownload(section: MapSection, retryFailed?: boolean): Promise<void>;
   /** Resolves once the area's task has stopped: nothing of it writes afterwards. */
   cancelDownload(mapId: number): Promise<void>;
 }
@@ -35,8 +38,8 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     return persistAfterDownload(this.local.getMapSections(), this.storage);
   }
 
-  async download(box: BoundingBox, name: string): Promise<MapSection> {
-    const { section, created } = await this.local.findOrCreateMapSection(box, name);
+  async download(box: BoundingBox, name: string, maxZoom?: number): Promise<MapSection> {
+    const { section, created } = await this.local.findOrCreateMapSection(box, name, maxZoom);
     // One area per place: the one there is keeps its name, state and tiles.
     if (!created) return section;
     await this._schedule(section);
@@ -47,8 +50,8 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     await this._schedule(section);
   }
 
-  async updateDownload(section: MapSection): Promise<void> {
-    if (!(await this.local.startUpdate(section.mapId))) return;
+  async updateDownload(section: MapSection, retryFailed = false): Promise<void> {
+    if (!(await this.local.startUpdate(section.mapId, retryFailed))) return;
     await this._schedule(section, true);
   }
 

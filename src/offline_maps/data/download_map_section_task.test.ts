@@ -42,7 +42,8 @@ afterEach(async () => {
 
 function taskFor(mapId: number, local = engine.local) {
   return new DownloadMapSectionTask(remoteOn(server), local, mapId, {
-    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
+    computeTiles: async (box, maxZoom) =>
+      (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
   });
 }
@@ -82,6 +83,17 @@ describe("DownloadMapSectionTask", () => {
     expect(fetched().sort()).toEqual([...keys].sort());
     expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
     await expectWholePngs(area.mapId);
+  });
+
+  it.each([
+    ["to the level it was recorded with", 16, 16],
+    ["to the source's deepest level when recorded before the choice", undefined, 18],
+  ])("downloads an area %s", async (_, recorded, deepest) => {
+    const { mapId } = await engine.local.createMapSection(twentyTileBox, "Nivå", recorded);
+    expect(await taskFor(mapId).downloadTask(twentyTileBox)).toBe(true);
+    const zooms = (await storedKeys(engine, mapId)).map((k) => Number(k.split("/")[2]));
+    expect(Math.max(...zooms)).toBe(deepest);
+    expect(zooms).toHaveLength(tileKeys(twentyTileBox, deepest).length);
   });
 
   it("fetches nothing for an area whose tiles are all stored, in its own folder or another's", async () => {

@@ -1,6 +1,7 @@
 import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
 import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
+import { areaMaxZoom, maxZoomLevel } from "../map_utils";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import type { AreaTally } from "./map_section_file_dao";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
@@ -20,14 +21,16 @@ export interface TileList {
 }
 
 export interface DownloadOptions {
-  /** The area's tile set; null when the area is too large to download. */
-  readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
+  /** The area's tile set down to `maxZoom`; null when the area is too large to download. */
+  readonly computeTiles: (box: BoundingBox, maxZoom: number) => Promise<TileList | null>;
   /** Requests of one tile before the run fails. */
   readonly attempts?: number;
   /** Wait before the first retry; it doubles with each further one. */
   readonly retryDelayMs?: number;
   /** The whole pool's waits when the server asks for fewer requests without saying how long. */
   readonly throttleWaitsMs?: readonly number[];
+  /** An update's tiles failing one after the other before it stops as failed. */
+  readonly failuresInARow?: number;
 }
 
 /** Pauses of the pool for a server that keeps throttling, before the run fails. */
@@ -106,7 +109,8 @@ export class DownloadMapSectionTask implements LongRunningTask {
       return true;
     }
     try {
-      const tiles = await this.options.computeTiles(box);
+      const section = await this.local.getMapSectionById(M);
+      const tiles = await this.options.computeTiles(box, section ? areaMaxZoom(section) : maxZoomLevel());
       if (!tiles) {
         logger.error(`Area ${M} is too large to download`);
         await this.local.updateDownloadProgress(M, DownloadState.failed, 0);

@@ -70,6 +70,10 @@ export interface MapSection {
   readonly updateFailed?: boolean;
   /** Its tiles were last renewed by an update, which `downloadedAt` dates. */
   readonly updated?: boolean;
+  /** The deepest zoom it is downloaded to; absent on areas stored before the choice, which went to the source's deepest. */
+  readonly maxZoom?: number;
+  /** The tiles its last update could not renew (their old copies kept), which a retry asks for alone. */
+  readonly failedTiles?: readonly TileId[];
 }
 
 /** The number of tiles an area holds, when its tiles have been measured. */

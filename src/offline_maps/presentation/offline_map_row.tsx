@@ -44,6 +44,8 @@ export interface OfflineMapRowProps {
   readonly onDelete: (section: MapSection) => void;
   readonly onRetry: (section: MapSection) => void;
   readonly onUpdate: (section: MapSection) => void;
+  /** Asks again for the tiles the last update could not renew. */
+  readonly onRetryUpdate: (section: MapSection) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
   /** No download can start until the user allows mobile data (the browser cannot tell Wi-Fi). */
@@ -54,7 +56,7 @@ export interface OfflineMapRowProps {
 
 /** One area of the list; the row itself has no action, only its trailing button. */
 export function OfflineMapRow(props: OfflineMapRowProps) {
-  const { section, onDelete, onRetry, onUpdate, focused = false } = props;
+  const { section, focused = false } = props;
   const content = rowContent(
     section,
     props.inBackground ?? true,
@@ -65,23 +67,25 @@ export function OfflineMapRow(props: OfflineMapRowProps) {
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });
   }, [focused]);
-  const button =
-    content.action === "retry" ? (
-      <IconButton edge="end" aria-label="Prøv på nytt" onClick={() => onRetry(section)}>
-        <RefreshOutlined />
-      </IconButton>
-    ) : (
-      <>
-        {content.canUpdate && (
-          <IconButton aria-label="Oppdater" onClick={() => onUpdate(section)}>
-            <UpdateIcon />
-          </IconButton>
-        )}
-        <IconButton edge="end" aria-label="Slett" onClick={() => onDelete(section)}>
-          <DeleteIcon />
+  const retry = content.action === "retry" ? props.onRetry : content.canRetryUpdate ? props.onRetryUpdate : null;
+  const button = (
+    <>
+      {retry && (
+        <IconButton aria-label="Prøv på nytt" onClick={() => retry(section)}>
+          <RefreshOutlined />
         </IconButton>
-      </>
-    );
+      )}
+      {content.canUpdate && (
+        <IconButton aria-label="Oppdater" onClick={() => props.onUpdate(section)}>
+          <UpdateIcon />
+        </IconButton>
+      )}
+      <IconButton edge="end" aria-label="Slett" onClick={() => props.onDelete(section)}>
+        <DeleteIcon />
+      </IconButton>
+    </>
+  );
+  const twoButtons = retry !== null || content.canUpdate;
   return (
     <ListItem
       ref={row}
@@ -95,7 +99,7 @@ export function OfflineMapRow(props: OfflineMapRowProps) {
         <Mark mark={content.mark} />
       </ListItemAvatar>
       <ListItemText
-        sx={content.canUpdate ? { pr: 6 } : undefined}
+        sx={twoButtons ? { pr: 6 } : undefined}
         primary={content.title}
         secondary={
           content.age === undefined ? (

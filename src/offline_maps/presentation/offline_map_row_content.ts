@@ -1,4 +1,4 @@
-import { formatBytes, formatPercent } from "../../core/number_format";
+import { formatBytes, formatInteger, formatPercent } from "../../core/number_format";
 import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
 import { formatDownloadedAt, formatTileCount } from "./offline_maps_format";
 
@@ -20,6 +20,11 @@ export const notTileSubtitle = "Kartserveren svarte med noe som ikke er et kart"
 export const updatePendingTitle = "Oppdatering venter";
 export const updateFailedText = "Oppdatering feilet";
 
+/** An update that renewed all but `tiles` tiles: "Oppdatering delvis feilet (3 kartfliser)". */
+export function partialUpdateText(tiles: number): string {
+  return `Oppdatering delvis feilet (${formatInteger(tiles)} ${tiles === 1 ? "kartflis" : "kartfliser"})`;
+}
+
 // A failure recorded before reasons were kept reads as the network's, as it was shown then.
 const failedSubtitles: Record<FailureReason, string> = {
   [FailureReason.network]: failedSubtitle,
@@ -34,11 +39,14 @@ export interface RowContent {
   readonly mark: "progress" | "failed" | "done";
   readonly title: string;
   readonly subtitle: string;
+  /** The row's first action; every row can also be deleted. */
   readonly action: "delete" | "retry";
   /** When a stored area's download finished, or that its update failed; absent when neither is known. */
   readonly age?: string;
   /** A stored area offers its update beside the delete button. */
   readonly canUpdate?: boolean;
+  /** A stored area whose last update left tiles old offers to ask for those again, in place of the update. */
+  readonly canRetryUpdate?: boolean;
 }
 
 function downloadedRow(section: MapSection): RowContent {
@@ -49,11 +57,12 @@ function downloadedRow(section: MapSection): RowContent {
     title: section.name,
     subtitle: tiles === undefined ? size : `${size} • ${formatTileCount(tiles)}`,
     action: "delete",
-    canUpdate: true,
+    ...(section.failedTiles?.length ? { canRetryUpdate: true } : { canUpdate: true }),
   };
   const date =
     section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt, section.updated);
-  const age = section.updateFailed ? [updateFailedText, date].filter(Boolean).join(" • ") : date;
+  const failed = section.failedTiles?.length ? partialUpdateText(section.failedTiles.length) : updateFailedText;
+  const age = section.updateFailed ? [failed, date].filter(Boolean).join(" • ") : date;
   return age === undefined ? row : { ...row, age };
 }
 

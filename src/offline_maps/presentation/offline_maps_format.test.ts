@@ -93,6 +93,26 @@ it.each([
 });
 
 it.each([
+  [[{ x: 1, y: 2, zoom: 16 }], "Oppdatering delvis feilet (1 kartflis) • Lastet ned 21. des. 2026"],
+  [
+    Array.from({ length: 1516 }, (_, i) => ({ x: i, y: 0, zoom: 18 })),
+    "Oppdatering delvis feilet (1\u00a0516 kartfliser) • Lastet ned 21. des. 2026",
+  ],
+])(
+  "a stored area whose update left %# tiles old says how many, and offers their retry for the update",
+  (failedTiles, age) => {
+    const partly = {
+      ...area(DownloadState.downloaded, 1, 5),
+      updateFailed: true,
+      failedTiles,
+      downloadedAt: new Date(2026, 11, 21).getTime(),
+    };
+    expect(rowContent(partly)).toMatchObject({ age, canRetryUpdate: true });
+    expect(rowContent(partly)).not.toHaveProperty("canUpdate");
+  },
+);
+
+it.each([
   [0, "0 kartfliser"],
   [1, "1 kartflis"],
   [999, "999 kartfliser"],

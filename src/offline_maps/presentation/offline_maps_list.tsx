@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { backgroundFetchWorks, hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import { useRead, useWatch } from "../../core/state/hooks";
 import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
@@ -25,9 +27,44 @@ function useBackgroundFetchWorks(): boolean {
 }
 
 export const noMapsText = "Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.";
+export const undoText = "Angre";
+
+export function deletedText(name: string): string {
+  return `${name} slettet`;
+}
+
+/** "NAME slettet" with "Angre" for as long as the controller keeps the deletion waiting. */
+function UndoDeleteNotice() {
+  const controller = useRead(offlineMapRouteControllerProvider);
+  const section = useSyncExternalStore(controller.undoable.subscribe, controller.undoable.getSnapshot);
+  return (
+    <Snackbar
+      open={section !== null}
+      message={section && deletedText(section.name)}
+      action={
+        <Button color="inherit" size="small" onClick={() => controller.undoDelete()}>
+          {undoText}
+        </Button>
+      }
+    />
+  );
+}
+
+/** A notice said once as the page opens (the area was stored already, say). */
+function PageNotice({ text }: { text: string }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <Snackbar
+      open={open}
+      message={text}
+      autoHideDuration={5_000}
+      onClose={(_, reason) => reason !== "clickaway" && setOpen(false)}
+    />
+  );
+}
 
 /** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
-export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
+export function OfflineMapsList({ focusMapId, notice }: { focusMapId?: number; notice?: string }) {
   // The handler must exist while the list is shown, though the list uses nothing of it.
   useRead(downloadHandlerProvider);
   const controller = useRead(offlineMapRouteControllerProvider);
@@ -54,11 +91,14 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}
               onUpdate={(s) => void controller.update(s)}
+              onRetryUpdate={(s) => void controller.retryUpdate(s)}
             />
           ))}
         </List>
       )}
       <StorageSummary version={state} />
+      <UndoDeleteNotice />
+      {notice && <PageNotice text={notice} />}
     </Box>
   );
 }

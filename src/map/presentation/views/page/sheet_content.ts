@@ -20,6 +20,8 @@ export interface SheetContent {
   readonly distance?: number | null;
   readonly mapItems?: ReadonlySet<MapItem> | null;
   readonly target?: SheetTarget | null;
+  /** A notice the user acknowledges: its button's label; such a sheet also closes with Escape. */
+  readonly dismissLabel?: string | null;
 }
 
 export const loadingNotice: SheetContent = {
@@ -33,6 +35,7 @@ export function privacyNotice(privacyPolicyUrl: string): SheetContent {
     description:
       "Vi samler inn anonyme bruksdata for å gjøre appen bedre. Vi lagrer aldri personopplysninger eller posisjonen din. Ved å bruke appen godtar du vilkårene.",
     url: privacyPolicyUrl,
+    dismissLabel: "OK",
   };
 }
 
