@@ -5,6 +5,7 @@ import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { axeViolations, roundButtonContrasts, smallTargets } from "./accessibility";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { loneMarker, markerIcons, settled, viewport } from "./map_screen_fixture";
+import { mobileDataQuestion } from "./offline_fixture";
 
 let browser: Browser;
 let server: TileServer;
@@ -104,6 +105,11 @@ describe.each([
 
     await dialog.getByRole("textbox").fill("Brygga");
     await dialog.getByRole("button", { name: "Last ned" }).click();
+    // Headless Chromium cannot tell Wi-Fi from mobile data, so the first download asks.
+    const question = page.getByRole("dialog", { name: mobileDataQuestion });
+    await question.waitFor();
+    expect.soft(await check(page, `${theme}-mobile-data-question`)).toEqual(clean);
+    await question.getByRole("button", { name: "Tillat mobilnett" }).click();
     await page.getByRole("heading", { name: "Nedlastede kart" }).waitFor();
     const row = page.getByTestId("offline-map-row");
     await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(/^Brygga\d/);
