@@ -35,9 +35,14 @@ function Mark({ mark }: { mark: RowContent["mark"] }): ReactNode {
   );
 }
 
-const network = new WebNetworkConditions();
-const watchNetwork = (changed: () => void) => network.subscribe(changed);
-const isOnline = () => network.current().online;
+// Made at the first row, not at import: it reads the kept answer about mobile data, which may not be written yet.
+let network: WebNetworkConditions | undefined;
+const conditions = () => {
+  network ??= new WebNetworkConditions();
+  return network;
+};
+const watchNetwork = (changed: () => void) => conditions().subscribe(changed);
+const isOnline = () => conditions().current().online;
 
 export interface OfflineMapRowProps {
   readonly section: MapSection;
