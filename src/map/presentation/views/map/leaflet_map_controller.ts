@@ -158,8 +158,20 @@ export class LeafletMapController implements MapController {
         fillOpacity: 1,
         interactive: false,
         className: "my-location",
+        pane: this.myLocationPane(),
       }).addTo(this.map);
     }
+  }
+
+  /** Over the marker canvas (pane 600) and its clusters: the own position is what a skipper looks for first. */
+  private myLocationPane(): string {
+    const name = "myLocation";
+    if (!this.map.getPane(name)) {
+      const pane = this.map.createPane(name);
+      pane.style.zIndex = "620";
+      pane.style.pointerEvents = "none";
+    }
+    return name;
   }
 
   setSeaChart(source: TileSource | null): void {
