@@ -120,6 +120,8 @@ function westAt5kn(from: Fix, noise = 0) {
   const now = () => offset(from, (-(Date.now() - began) / 1000) * 5 * knotsInMetresPerSecond, 0);
   return {
     now,
+    /** The boat's position now, as the device's; the fixes that follow go on from it. */
+    set: () => context.setGeolocation({ ...now(), accuracy: 3 }),
     async steam(page: Page, fixes: number): Promise<void> {
       for (let i = 0; i < fixes; i++) {
         await context.setGeolocation({ ...offset(now(), ...jitter(noise)), accuracy: 3 });
@@ -144,7 +146,7 @@ const aboutWestAt5kn = (text: string | null) => {
 it("follow mode restored by a reload runs the position stream: the camera follows, the dot moves, the readout shows", async () => {
   const { page, errors } = await open();
   const boat = westAt5kn(start);
-  await boat.steam(page, 1);
+  await boat.set();
   await startFollowing(page);
   await boat.steam(page, 3);
   await expect.poll(() => readout(page).count()).toBe(1);
@@ -152,7 +154,8 @@ it("follow mode restored by a reload runs the position stream: the camera follow
   await page.reload();
   await expect.poll(() => markerIcons(page).count()).toBeGreaterThan(0);
   await page.getByRole("button", { name: "Slutt å følge posisjonen" }).waitFor();
-  await boat.steam(page, 8);
+  // Past the window of ten seconds: the fix the stream starts with may be the one set before the reload.
+  await boat.steam(page, 12);
   const last = boat.now();
   await expect.poll(async () => aboutWestAt5kn(await readout(page).textContent())).toBe(true);
   // The camera came to rest on the latest fixes, and the dot with it, in the middle of the map.
@@ -190,7 +193,7 @@ it("a still phone with ±3 m of noise at one fix a second reads at most 0,5 kn a
 it("moving west at 5 kn with ±3 m of noise reads about 5 kn · 270° within a few fixes", async () => {
   const { page, errors } = await open();
   const boat = westAt5kn(start, 3);
-  await boat.steam(page, 1);
+  await boat.set();
   await startFollowing(page);
   await boat.steam(page, 6);
   expect(aboutWestAt5kn(await readout(page).textContent())).toBe(true);
@@ -202,7 +205,7 @@ it("moving west at 5 kn with ±3 m of noise reads about 5 kn · 270° within a f
 it("NaN, Infinity, 1e9 m/s, a 1,000 km jump and time going back neither stop the map nor reach the readout", async () => {
   const { page, errors } = await open();
   const boat = westAt5kn(start);
-  await boat.steam(page, 1);
+  await boat.set();
   await startFollowing(page);
   await boat.steam(page, 6);
   await expect.poll(async () => aboutWestAt5kn(await readout(page).textContent())).toBe(true);
