@@ -156,9 +156,10 @@ it("follow mode restored by a reload runs the position stream: the camera follow
   await page.getByRole("button", { name: "Slutt å følge posisjonen" }).waitFor();
   // Past the window of ten seconds: the fix the stream starts with may be the one set before the reload.
   await boat.steam(page, 12);
-  const last = boat.now();
   await expect.poll(async () => aboutWestAt5kn(await readout(page).textContent())).toBe(true);
-  // The camera came to rest on the latest fixes, and the dot with it, in the middle of the map.
+  // One more fix, and the camera comes to rest on it, with the dot in the middle of the map.
+  const last = boat.now();
+  await context.setGeolocation({ ...last, accuracy: 3 });
   await expect
     .poll(async () => {
       const camera = await storedCamera(page);
