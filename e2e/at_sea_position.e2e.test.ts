@@ -131,17 +131,33 @@ function westAt5kn(from: Fix, noise = 0) {
   };
 }
 
+// A seeded generator: a run's noise is the one of the run before, so a reading is no matter of luck.
+let seed = 7;
+function random(): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+
 /** A point within `radius` metres, evenly over the disc. */
 function jitter(radius: number): [number, number] {
-  const r = radius * Math.sqrt(Math.random());
-  const a = 2 * Math.PI * Math.random();
+  const r = radius * Math.sqrt(random());
+  const a = 2 * Math.PI * random();
   return [r * Math.cos(a), r * Math.sin(a)];
 }
 
-const aboutWestAt5kn = (text: string | null) => {
-  const { knots, course } = parse(text ?? "");
-  return knots !== null && course !== null && Math.abs(knots - 5) <= 0.6 && Math.abs(course - 270) <= 8;
-};
+/** "About 5 kn · 270°": within `knots` and `degrees` of it. */
+const westAt5knWithin =
+  (knots: number, degrees: number) =>
+  (text: string | null): boolean => {
+    const reading = parse(text ?? "");
+    return (
+      reading.knots !== null &&
+      reading.course !== null &&
+      Math.abs(reading.knots - 5) <= knots &&
+      Math.abs(reading.course - 270) <= degrees
+    );
+  };
+const aboutWestAt5kn = westAt5knWithin(0.6, 8);
 
 it("follow mode restored by a reload runs the position stream: the camera follows, the dot moves, the readout shows", async () => {
   const { page, errors } = await open();
@@ -156,16 +172,18 @@ it("follow mode restored by a reload runs the position stream: the camera follow
   await page.getByRole("button", { name: "Slutt å følge posisjonen" }).waitFor();
   // Past the window of ten seconds: the fix the stream starts with may be the one set before the reload.
   await boat.steam(page, 12);
-  await expect.poll(async () => aboutWestAt5kn(await readout(page).textContent())).toBe(true);
+  await expect.poll(() => readout(page).textContent()).toSatisfy(aboutWestAt5kn);
   // One more fix, and the camera comes to rest on it, with the dot in the middle of the map.
   const last = boat.now();
   await context.setGeolocation({ ...last, accuracy: 3 });
+  // Within two pixels at zoom 13 (a pan moves by whole pixels); the boat went on some 30 m since the reload.
   await expect
     .poll(async () => {
       const camera = await storedCamera(page);
-      return Math.abs(camera.latitude - last.latitude) + Math.abs(camera.longitude - last.longitude);
+      const east = (camera.longitude - last.longitude) * metresPerDegree * cosStart;
+      return Math.hypot(east, (camera.latitude - last.latitude) * metresPerDegree);
     })
-    .toBeLessThan(1e-4);
+    .toBeLessThan(20);
   const dot = (await page.locator("path.my-location").boundingBox())!;
   expect(Math.abs(dot.x + dot.width / 2 - centre.x)).toBeLessThan(4);
   expect(Math.abs(dot.y + dot.height / 2 - centre.y)).toBeLessThan(4);
@@ -176,6 +194,7 @@ it("follow mode restored by a reload runs the position stream: the camera follow
 
 it("a still phone with ±3 m of noise at one fix a second reads at most 0,5 kn and no course over 60 s", async () => {
   const { page, errors } = await open();
+  seed = 1;
   await startFollowing(page);
   for (let i = 0; i <= 60; i++) {
     await context.setGeolocation({ ...offset(start, ...jitter(3)), accuracy: 3 });
@@ -193,11 +212,15 @@ it("a still phone with ±3 m of noise at one fix a second reads at most 0,5 kn a
 
 it("moving west at 5 kn with ±3 m of noise reads about 5 kn · 270° within a few fixes", async () => {
   const { page, errors } = await open();
+  seed = 7;
   const boat = westAt5kn(start, 3);
   await boat.set();
   await startFollowing(page);
+  // Six noisy fixes over five seconds: about right; once the window of ten seconds is full, closer.
   await boat.steam(page, 6);
-  expect(aboutWestAt5kn(await readout(page).textContent())).toBe(true);
+  expect(await readout(page).textContent()).toSatisfy(westAt5knWithin(1, 12));
+  await boat.steam(page, 6);
+  expect(await readout(page).textContent()).toSatisfy(aboutWestAt5kn);
   await settled(page);
   await screenshot(page, "at-sea-readout-west");
   expect(notUnavailable(errors)).toEqual([]);
@@ -209,7 +232,7 @@ it("NaN, Infinity, 1e9 m/s, a 1,000 km jump and time going back neither stop the
   await boat.set();
   await startFollowing(page);
   await boat.steam(page, 6);
-  await expect.poll(async () => aboutWestAt5kn(await readout(page).textContent())).toBe(true);
+  await expect.poll(() => readout(page).textContent()).toSatisfy(aboutWestAt5kn);
   const good = await shownTexts(page);
   const now = Date.now();
   const at = boat.now();
@@ -225,7 +248,7 @@ it("NaN, Infinity, 1e9 m/s, a 1,000 km jump and time going back neither stop the
   await boat.steam(page, 4);
   const after = (await shownTexts(page)).slice(good.length).map(parse);
   expect(after.every((r) => r.knots === null || r.knots < 10)).toBe(true);
-  expect(aboutWestAt5kn(await readout(page).textContent())).toBe(true);
+  expect(await readout(page).textContent()).toSatisfy(aboutWestAt5kn);
   // The dot stands where the last fix put it, drawn from real numbers.
   expect(await page.locator("path.my-location").getAttribute("d")).not.toMatch(/NaN|Infinity/);
   expect(notUnavailable(errors)).toEqual([]);
