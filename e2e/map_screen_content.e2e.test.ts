@@ -182,3 +182,28 @@ it("a waypoint link with another scheme gives no link button, however it is writ
   expect(await page.evaluate(() => (window as unknown as { __pwn?: unknown }).__pwn)).toBeUndefined();
   expect(errors).toEqual([]);
 });
+
+it.each([
+  ["the waypoint file rejected", waypointPath, "No marker data"],
+  ["the route file answering 503", routePath, "No route data"],
+])(
+  "a first start with %s shows the error dialog, not a map short of content; the retry loads both",
+  async (_, failing, logLine) => {
+    // A waypoint file the parser refuses; the route file fails at the server.
+    if (failing === waypointPath) data.setFile(waypointPath, "<gpx><wpt lat=", "application/gpx+xml");
+    else data.answer(routePath, { kind: "status", status: 503 });
+    const page = await start({});
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    expect(await dialog.getByRole("button", { name: "Prøv på nytt" }).isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, `map-content-first-start-${failing === waypointPath ? "waypoints" : "routes"}-failed`);
+    expect(errors.filter((e) => e.startsWith("[E] No "))).toEqual([`[E] ${logLine}: nothing cached and no download`]);
+
+    data.setFile(waypointPath, gpxFile(beaches(3)), "application/gpx+xml");
+    data.answer(routePath, { kind: "file" });
+    await dialog.getByRole("button", { name: "Prøv på nytt" }).click();
+    await expect.poll(() => markerIcons(page).count()).toBe(3);
+    expect(await dialog.count()).toBe(0);
+  },
+);

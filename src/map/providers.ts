@@ -99,10 +99,13 @@ export const locationControllerProvider = provider(
   (ref) => new LocationController(ref.watch(mapRepositoryProvider), ref.watch(locationServiceProvider)),
 );
 
-export const followControllerProvider = provider(
-  "followControllerProvider",
-  (ref) => new FollowController(ref.watch(userPreferencesRepositoryProvider), ref.watch(locationServiceProvider)),
-);
+export const followControllerProvider = provider("followControllerProvider", (ref) => {
+  const location = ref.watch(locationControllerProvider);
+  // Follow mode restored at start runs the position stream, as the button's press does.
+  return new FollowController(ref.watch(userPreferencesRepositoryProvider), ref.watch(locationServiceProvider), () =>
+    location.requestLocationUpdates(),
+  );
+});
 
 export const seamapEnabledProvider = provider(
   "seamapEnabledProvider",

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _haversineDistance } from "./distance";
 import { latLng, packPoints } from "./models";
-import { type Motion, type MotionFix, MotionTracker, motionText } from "./motion";
 import { compassPoint, distanceAndBearingText, initialBearing, nearestPointOnPath } from "./navigation";
 
 const oslo = latLng(59.9139, 10.7522);
@@ -71,58 +70,5 @@ describe("distance and bearing", () => {
     expect(nearestPointOnPath(latLng(60, 9), path)?.point).toEqual(latLng(60, 10));
     expect(nearestPointOnPath(latLng(60, 9), packPoints([latLng(61, 9)]))?.metres).toBeCloseTo(111_195, -2);
     expect(nearestPointOnPath(oslo, new Float64Array())).toBeNull();
-  });
-});
-
-const t0 = 1_700_000_000_000;
-// 0.001° of longitude at 60° N is 55.6 m; over 10 s that is 5.56 m/s, 10.8 kn.
-const fix = (seconds: number, longitude: number, extra: Partial<MotionFix> = {}): MotionFix => ({
-  latitude: 60,
-  longitude,
-  speed: null,
-  heading: null,
-  timestamp: t0 + seconds * 1000,
-  ...extra,
-});
-const east5kn = (seconds: number) => fix(seconds, 10 + (5 * 0.514444 * seconds) / 55_597);
-
-describe("speed and course over ground", () => {
-  it.each<[string, string, MotionFix[]]>([
-    ["one fix without speed", "– kn · –", [fix(0, 10)]],
-    ["still, as the device says", "0,0 kn · –", [fix(0, 10, { speed: 0, heading: 12 })]],
-    ["still, from the fixes", "0,0 kn · –", [fix(0, 10), fix(10, 10)]],
-    ["drifting under 0,5 kn", "0,4 kn · –", [fix(0, 10), fix(60, 10.0002)]],
-    ["5 kn east from the fixes alone", "5,0 kn · 090°", [east5kn(0), east5kn(10)]],
-    [
-      "the device's own speed and heading win",
-      "5,2 kn · 274°",
-      [east5kn(0), fix(10, 10, { speed: 2.675, heading: 274 })],
-    ],
-    ["a heading of 360 is north", "5,8 kn · 000°", [fix(0, 10, { speed: 3, heading: 360 })]],
-    ["a fix with time going backwards is ignored", "5,0 kn · 090°", [east5kn(0), east5kn(10), fix(5, 10.5)]],
-    ["a fix after a long gap starts afresh", "– kn · –", [east5kn(0), east5kn(10), east5kn(100)]],
-    ["a repeated time stamp is ignored", "5,0 kn · 090°", [east5kn(0), east5kn(10), { ...east5kn(10), longitude: 11 }]],
-  ])("%s reads %j", (_, text, fixes) => {
-    const tracker = new MotionTracker();
-    for (const f of fixes) tracker.add(f);
-    expect(motionText(tracker.motion, "kn")).toBe(text);
-  });
-
-  it("reports whether a fix was taken", () => {
-    const tracker = new MotionTracker();
-    expect(tracker.add(east5kn(10))).toBe(true);
-    expect(tracker.add(east5kn(3))).toBe(false);
-    expect(tracker.add({ ...east5kn(20), latitude: Number.NaN })).toBe(false);
-    expect(tracker.add(east5kn(20))).toBe(true);
-  });
-
-  it.each<[Motion, string, string]>([
-    [{ speed: 2.675, course: 274 }, "5,2 kn · 274°", "9,6 km/t · 274°"],
-    [{ speed: null, course: null }, "– kn · –", "– km/t · –"],
-    [{ speed: 10, course: 4.6 }, "19,4 kn · 005°", "36,0 km/t · 005°"],
-    [{ speed: 10, course: 359.7 }, "19,4 kn · 000°", "36,0 km/t · 000°"],
-  ])("%j reads %j in knots and %j in km/h", (motion, knots, kmh) => {
-    expect(motionText(motion, "kn")).toBe(knots);
-    expect(motionText(motion, "kmh")).toBe(kmh);
   });
 });

@@ -1,8 +1,8 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { motionText } from "../../../domain/motion";
 import { followControllerProvider, motionControllerProvider, speedUnitProvider } from "../../../providers";
+import { motionText } from "./motion_text";
 
 /** Speed and course over ground while following; a tap switches between knots and km/h. */
 export function SpeedReadout() {

@@ -26,9 +26,11 @@ import {
 } from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
+import { TileNotice } from "../controls/tile_notice";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
+import type { TileLayerName } from "./tile_failures";
 
 // Icons are drawn once for the page's life, whichever map view asks.
 const icons = new IconCache();
@@ -127,6 +129,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   latestDimmed.current = dimmed;
   const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
   const firstTilesDrawn = useRead(firstTilesDrawnProvider);
+  const [failingTiles, setFailingTiles] = useState<TileLayerName | null>(null);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -146,6 +149,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
           baseMapTileUrl: config.baseMapTileUrl,
           seaChartMaxZoom: config.seaChartMaxZoom,
           onFirstTilesLoaded: () => setTimeout(() => firstTilesDrawn.open(), tileFadeMs),
+          onTilesFailing: setFailingTiles,
         },
         view,
       );
@@ -172,5 +176,10 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   useAppLifecycle((lifecycle) => state.current?.didChangeAppLifecycleState(lifecycle));
 
   if (!initialCamera) return <div data-testid="map-loading" style={{ position: "absolute", inset: 0 }} />;
-  return <div ref={setElement} data-testid="map" style={{ position: "absolute", inset: 0 }} />;
+  return (
+    <>
+      <div ref={setElement} data-testid="map" style={{ position: "absolute", inset: 0 }} />
+      {failingTiles && <TileNotice layer={failingTiles} />}
+    </>
+  );
 }

@@ -16,6 +16,7 @@ import type {
 } from "./map_controller";
 import { MarkerLayer } from "./marker_layer";
 import { SeaChartLayer } from "./sea_chart_layer";
+import { TileFailures, type TileLayerName } from "./tile_failures";
 
 export const attribution = "© Kartverket";
 // Leaflet needs some upper bound; both sources' own tiles end higher up and are enlarged beyond.
@@ -36,6 +37,8 @@ export interface LeafletMapOptions {
   readonly seaChartMaxZoom: number;
   /** Once the first screen's map tiles (base map or sea chart, whichever shows) have all arrived or failed. */
   readonly onFirstTilesLoaded?: () => void;
+  /** The shown layer whose tiles keep failing (no network, a server down), or null once its tiles arrive. */
+  readonly onTilesFailing?: (layer: TileLayerName | null) => void;
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
@@ -65,6 +68,9 @@ export class LeafletMapController implements MapController {
   private readonly stopGestures: () => void;
   private readonly stopMarkerTaps: () => void;
   private readonly seaChartMaxZoom: number;
+  private readonly baseFailures: TileFailures;
+  private readonly seaFailures: TileFailures;
+  private failingShown: TileLayerName | null = null;
 
   constructor(element: HTMLElement, options: LeafletMapOptions, events: MapEvents) {
     this.seaChartMaxZoom = Math.min(options.seaChartMaxZoom, openMaxZoom);
@@ -84,6 +90,11 @@ export class LeafletMapController implements MapController {
       maxNativeZoom: baseMapNativeMaxZoom,
     }).addTo(this.map);
     this.firstTilesLoaded = options.onFirstTilesLoaded ?? null;
+    const onFailing = options.onTilesFailing;
+    this.baseFailures = new TileFailures(() => this.reportFailing(onFailing));
+    this.seaFailures = new TileFailures(() => this.reportFailing(onFailing));
+    this.baseLayer.on("tileload", () => this.baseFailures.report(true));
+    this.baseLayer.on("tileerror", () => this.baseFailures.report(false));
     // Leaflet counts a failed tile as done too, so an offline start still reports.
     this.baseLayer.once("load", this.reportFirstTiles);
     this.map.on("move", () => events.onCameraMove(this.camera()));
@@ -158,25 +169,43 @@ export class LeafletMapController implements MapController {
         fillOpacity: 1,
         interactive: false,
         className: "my-location",
+        pane: this.myLocationPane(),
       }).addTo(this.map);
     }
+  }
+
+  /** Over the marker canvas (pane 600) and its clusters: the own position is what a skipper looks for first. */
+  private myLocationPane(): string {
+    const name = "myLocation";
+    if (!this.map.getPane(name)) {
+      const pane = this.map.createPane(name);
+      pane.style.zIndex = "620";
+      pane.style.pointerEvents = "none";
+    }
+    return name;
   }
 
   setSeaChart(source: TileSource | null): void {
     this.seaLayer?.remove();
     this.seaLayer = null;
+    this.seaFailures.reset();
     if (source) {
       this.baseLayer.remove();
-      this.seaLayer = new SeaChartLayer(source, {
-        tileSize: 256,
-        minZoom: 0,
-        maxZoom: openMaxZoom,
-        maxNativeZoom: this.seaChartMaxZoom,
-        opacity: 1,
-        zIndex: 0,
-        attribution,
-        className: "sea-chart",
-      }).addTo(this.map);
+      this.baseFailures.reset();
+      this.seaLayer = new SeaChartLayer(
+        source,
+        {
+          tileSize: 256,
+          minZoom: 0,
+          maxZoom: openMaxZoom,
+          maxNativeZoom: this.seaChartMaxZoom,
+          opacity: 1,
+          zIndex: 0,
+          attribution,
+          className: "sea-chart",
+        },
+        (arrived) => this.seaFailures.report(arrived),
+      ).addTo(this.map);
       // The sea chart may replace the base map before its tiles came.
       this.seaLayer.once("load", this.reportFirstTiles);
     } else if (!this.map.hasLayer(this.baseLayer)) {
@@ -199,6 +228,17 @@ export class LeafletMapController implements MapController {
     this.stopGestures();
     this.stopMarkerTaps();
     this.map.remove();
+  }
+
+  /** Only the layer on the map is spoken of. */
+  private reportFailing(onFailing: LeafletMapOptions["onTilesFailing"]): void {
+    const [layer, failures] = this.seaLayer
+      ? (["seaChart", this.seaFailures] as const)
+      : (["baseMap", this.baseFailures] as const);
+    const failing = failures.failing ? layer : null;
+    if (failing === this.failingShown) return;
+    this.failingShown = failing;
+    onFailing?.(failing);
   }
 
   private camera(): CameraPosition {
