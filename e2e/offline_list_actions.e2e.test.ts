@@ -48,7 +48,7 @@ async function screensPage(): Promise<Page> {
   return page;
 }
 
-const dialog = (page: Page) => page.getByRole("dialog", { name: "Navn på område" });
+const dialog = (page: Page) => page.getByRole("dialog", { name: "Gi området et navn" });
 const rows = (page: Page) => page.getByTestId("offline-map-row");
 const title = (page: Page) => rows(page).first().locator(".MuiListItemText-primary").textContent();
 const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds());
@@ -66,7 +66,7 @@ async function startDownload(page: Page, name: string, level?: RegExp) {
   await dialog(page).getByRole("textbox").fill(name);
   if (level) await dialog(page).getByRole("radio", { name: level }).check();
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
-  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  await page.getByRole("heading", { name: "Nedlastede kart" }).waitFor();
 }
 
 async function storedArea(page: Page, name: string, level?: RegExp): Promise<number> {
@@ -96,7 +96,7 @@ it("takes a deleted area out with an undo; an undo, a reload within the time and
   await snackbar(page).getByText("Brygga slettet").waitFor();
   await page.reload();
   await page.waitForFunction(() => window.offlineScreens?.ready === true);
-  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await page.getByRole("button", { name: "Nedlastede kart" }).click();
   await expect.poll(() => title(page)).toBe("Brygga");
   await page.waitForTimeout(5_500);
   expect(await files(page, mapId)).toEqual(stored);
@@ -104,7 +104,9 @@ it("takes a deleted area out with an undo; an undo, a reload within the time and
 
   // Left alone, the undo time passes and the area goes: record and folder.
   await rows(page).getByRole("button", { name: "Slett" }).click();
-  await page.getByText("Du har ikke lastet ned noen offline-kart").waitFor();
+  await page
+    .getByText("Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.")
+    .waitFor();
   expect(await record(page, mapId)).not.toBeNull();
   await expect.poll(() => record(page, mapId), long).toBeNull();
   await expect.poll(() => files(page, mapId)).toEqual([]);
@@ -147,7 +149,9 @@ it("offers the detail levels with their estimates; a standard area asks for a fr
   const high = dialog(page).getByRole("radio", { name: /^Høy \(til zoom 18\)/ });
   expect(await standard.isChecked()).toBe(true);
   expect(await high.isChecked()).toBe(false);
-  await expect.poll(() => dialog(page).getByRole("radiogroup").textContent()).toMatch(/\(~\d+ MB\).*\(~\d+ MB\)/);
+  await expect
+    .poll(() => dialog(page).getByRole("radiogroup").textContent())
+    .toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\).*\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   await screenshot(page, "offline-dialog-detail-level");
   await dialog(page).getByRole("button", { name: "Avbryt" }).click();
 
