@@ -3,6 +3,7 @@ import List from "@mui/material/List";
 import { useWatch } from "../../../../core/state/hooks";
 import { DownloadOfflineMapTile, OfflineMapsTile } from "../../../../offline_maps/presentation/settings_entries";
 import { seamapEnabledProvider } from "../../../providers";
+import { useMapSlots } from "../map_slots";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
@@ -12,10 +13,12 @@ import { ThemeModeTile } from "./theme_mode_tile";
 import { WakelockSwitch } from "./wakelock_switch";
 
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
-export function SettingsBottomSheetContent() {
+export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeSheet?: () => void }) {
   const seamapEnabled = useWatch(seamapEnabledProvider);
+  const { SettingsEntries } = useMapSlots();
   return (
     <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
+      {SettingsEntries && <SettingsEntries closeSheet={closeSheet} />}
       <SeaMapSwitch />
       <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
       <OfflineMapsTile />

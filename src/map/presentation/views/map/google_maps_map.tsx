@@ -25,6 +25,7 @@ import {
   showOfflineAreasProvider,
 } from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
+import { useMapSlots } from "../map_slots";
 import { IconCache } from "../clustering/marker_bitmap";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileSource } from "./map_controller";
@@ -65,6 +66,7 @@ function useMapViewDependencies(): MapViewDependencies {
   const firstContent = useRead(firstContentDrawnProvider);
   const showOfflineAreas = useRead(showOfflineAreasProvider);
   const { palette } = useTheme();
+  const { extension } = useMapSlots();
   const stored = palette.primary.main;
   const failed = palette.error.main;
   return useMemo(
@@ -83,6 +85,7 @@ function useMapViewDependencies(): MapViewDependencies {
       outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
+      extension,
     }),
     [
       follow,
@@ -97,6 +100,7 @@ function useMapViewDependencies(): MapViewDependencies {
       showOfflineAreas,
       stored,
       failed,
+      extension,
     ],
   );
 }
