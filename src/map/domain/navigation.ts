@@ -4,6 +4,7 @@ import { _haversineDistance } from "./distance";
 import type { LatLng } from "./models";
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
 export { initialBearing, metresPerNauticalMile } from "../../core/geo/great_circle";
 
 const compassPoints = ["N", "NØ", "Ø", "SØ", "S", "SV", "V", "NV"] as const;

@@ -1,5 +1,5 @@
 // Following a route: the next waypoint, arrival within a circle around it, and how far off the leg.
-import { type GeoPoint, crossTrackDistance, greatCircleDistance, initialBearing } from "../../core/geo/great_circle";
+import { crossTrackDistance, type GeoPoint, greatCircleDistance, initialBearing } from "../../core/geo/great_circle";
 
 /** Closer than this to the next waypoint counts as having reached it. */
 export const arrivalMetres = 50;

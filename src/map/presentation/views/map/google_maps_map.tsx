@@ -25,8 +25,8 @@ import {
   showOfflineAreasProvider,
 } from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
-import { useMapSlots } from "../map_slots";
 import { IconCache } from "../clustering/marker_bitmap";
+import { useMapSlots } from "../map_slots";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";

@@ -1,0 +1,31 @@
+// The routes feature's own database: saved routes, and the anchor watch and man-overboard mark
+// that a reload must find again.
+import Dexie, { type DexieOptions, type EntityTable } from "dexie";
+import type { GeoPoint } from "../domain/route";
+
+export const ROUTES_DATABASE_NAME = "routes";
+
+export interface RouteRecord {
+  id?: number;
+  name: string;
+  waypoints: GeoPoint[];
+  createdAt: number;
+}
+
+/** One kept mark: "anchorWatch" or "manOverboard", with its state as plain data. */
+export interface MarkRecord {
+  kind: string;
+  value: unknown;
+}
+
+export type RoutesEnvironment = Pick<DexieOptions, "indexedDB" | "IDBKeyRange">;
+
+export class RoutesDatabase extends Dexie {
+  declare readonly routes: EntityTable<RouteRecord, "id">;
+  declare readonly marks: EntityTable<MarkRecord, "kind">;
+
+  constructor(environment: RoutesEnvironment = {}) {
+    super(ROUTES_DATABASE_NAME, { ...environment, chromeTransactionDurability: "strict" });
+    this.version(1).stores({ routes: "++id, name", marks: "kind" });
+  }
+}
