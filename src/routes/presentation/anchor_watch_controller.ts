@@ -57,8 +57,11 @@ export class AnchorWatchController extends StateController<AnchorWatch | null> {
     if (this.state) this.set({ ...this.state, radius: clampRadius(radius) });
   }
 
+  /** In the user's touch, which also takes the screen lock again where a reload lost it. */
   stopAlarm(): void {
-    if (this.state) this.set(stopAlarm(this.state));
+    if (!this.state) return;
+    this.set(stopAlarm(this.state));
+    void this.services.wakeLock.toggle(true);
   }
 
   /** Ends the watch; the caller has asked the user first. */
