@@ -25,6 +25,11 @@ export class RoutesDatabase extends Dexie {
   declare readonly marks: EntityTable<MarkRecord, "kind">;
 
   constructor(environment: RoutesEnvironment = {}) {
+    // liveQuery stays silent unless Dexie sees a global IndexedDB; in Node the one handed in stands for it.
+    if (!Dexie.dependencies.indexedDB && environment.indexedDB && environment.IDBKeyRange) {
+      Dexie.dependencies.indexedDB = environment.indexedDB as IDBFactory;
+      Dexie.dependencies.IDBKeyRange = environment.IDBKeyRange as typeof IDBKeyRange;
+    }
     super(ROUTES_DATABASE_NAME, { ...environment, chromeTransactionDurability: "strict" });
     this.version(1).stores({ routes: "++id, name", marks: "kind" });
   }
