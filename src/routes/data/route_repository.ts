@@ -99,8 +99,13 @@ export class MarkStore {
     return null;
   }
 
+  /** Never rejects: a mark that cannot be kept is logged, and the tool goes on in memory. */
   async write(kind: string, value: unknown | null): Promise<void> {
-    if (value === null) await this.database.marks.delete(kind);
-    else await this.database.marks.put({ kind, value });
+    try {
+      if (value === null) await this.database.marks.delete(kind);
+      else await this.database.marks.put({ kind, value });
+    } catch (e) {
+      logger.error(`Could not keep the ${kind}`, e);
+    }
   }
 }
