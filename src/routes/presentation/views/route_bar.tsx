@@ -3,7 +3,8 @@ import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
+import { logger } from "../../../core/logging/logger";
 import { useRead, useWatch } from "../../../core/state/hooks";
 import { waypointName } from "../../data/gpx_route";
 import { legsOf, routeTotals } from "../../domain/route";
@@ -11,24 +12,89 @@ import { routeFollowerProvider, routePlannerProvider, routeRepositoryProvider } 
 import { legText, routeBarText } from "../route_texts";
 import { NameDialog } from "./name_dialog";
 
-export function RouteBar() {
-  const plan = useWatch(routePlannerProvider);
+// A drag changes two legs: the other rows keep their text and are not drawn again.
+const LegRow = memo(function LegRow({ text }: { text: string }) {
+  return (
+    <li>
+      <Typography variant="body2" component="span" sx={{ fontVariantNumeric: "tabular-nums" }}>
+        {text}
+      </Typography>
+    </li>
+  );
+});
+
+// The actions change with the count of points and the speed, not with each move of a drag.
+const RouteActions = memo(function RouteActions({
+  ready,
+  speedKnots,
+  savedName,
+}: {
+  ready: boolean;
+  speedKnots: number;
+  savedName: string | null;
+}) {
   const planner = useRead(routePlannerProvider);
   const repository = useRead(routeRepositoryProvider);
   const follower = useRead(routeFollowerProvider);
   const [naming, setNaming] = useState(false);
   const [speedText, setSpeedText] = useState<string | null>(null);
-  const legs = useMemo(() => legsOf(plan?.waypoints ?? []), [plan?.waypoints]);
-  if (!plan) return null;
-  const totals = routeTotals(legs, plan.speedKnots);
   const save = async (name: string) => {
     setNaming(false);
+    const plan = planner.state;
+    if (!plan) return;
     if (plan.saved) {
       const route = { ...plan.saved, name, waypoints: plan.waypoints };
       await repository.update(route);
       planner.saved(route);
     } else planner.saved(await repository.save(name, plan.waypoints));
   };
+  return (
+    <div style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center", marginTop: 8 }}>
+      <TextField
+        size="small"
+        label="Fart (kn)"
+        value={speedText ?? String(speedKnots).replace(".", ",")}
+        onChange={(e) => {
+          setSpeedText(e.target.value);
+          planner.setSpeed(Number(e.target.value.replace(",", ".")));
+        }}
+        onBlur={() => setSpeedText(null)}
+        slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "Fart i knop" } }}
+        sx={{ width: 96 }}
+      />
+      <Button variant="contained" disabled={!ready} onClick={() => setNaming(true)}>
+        Lagre rute
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={!ready}
+        onClick={() => {
+          const plan = planner.state;
+          if (!plan) return;
+          follower.start(plan.saved?.name ?? "Rute", plan.waypoints);
+          planner.close();
+        }}
+      >
+        Følg ruten
+      </Button>
+      <Button onClick={() => planner.close()}>Lukk</Button>
+      <NameDialog
+        open={naming}
+        title="Lagre rute"
+        initial={savedName ?? ""}
+        confirm="Lagre"
+        onCancel={() => setNaming(false)}
+        onConfirm={(name) => void save(name).catch((e: unknown) => logger.error("Could not save the route", e))}
+      />
+    </div>
+  );
+});
+
+export function RouteBar() {
+  const plan = useWatch(routePlannerProvider);
+  const legs = useMemo(() => legsOf(plan?.waypoints ?? []), [plan?.waypoints]);
+  if (!plan) return null;
+  const totals = routeTotals(legs, plan.speedKnots);
   return (
     <Paper
       elevation={8}
@@ -61,49 +127,14 @@ export function RouteBar() {
         <ol data-testid="route-legs" style={{ margin: "4px 0", paddingLeft: 20, maxHeight: 96, overflowY: "auto" }}>
           {legs.map((leg, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a leg is its place in the route
-            <li key={i}>
-              <Typography variant="body2" component="span" sx={{ fontVariantNumeric: "tabular-nums" }}>
-                {`${waypointName(i)}–${waypointName(i + 1)}: ${legText(leg)}`}
-              </Typography>
-            </li>
+            <LegRow key={i} text={`${waypointName(i)}–${waypointName(i + 1)}: ${legText(leg)}`} />
           ))}
         </ol>
       )}
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center", marginTop: 8 }}>
-        <TextField
-          size="small"
-          label="Fart (kn)"
-          value={speedText ?? String(plan.speedKnots).replace(".", ",")}
-          onChange={(e) => {
-            setSpeedText(e.target.value);
-            planner.setSpeed(Number(e.target.value.replace(",", ".")));
-          }}
-          onBlur={() => setSpeedText(null)}
-          slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "Fart i knop" } }}
-          sx={{ width: 96 }}
-        />
-        <Button variant="contained" disabled={plan.waypoints.length < 2} onClick={() => setNaming(true)}>
-          Lagre rute
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={plan.waypoints.length < 2}
-          onClick={() => {
-            follower.start(plan.saved?.name ?? "Rute", plan.waypoints);
-            planner.close();
-          }}
-        >
-          Følg ruten
-        </Button>
-        <Button onClick={() => planner.close()}>Lukk</Button>
-      </div>
-      <NameDialog
-        open={naming}
-        title="Lagre rute"
-        initial={plan.saved?.name ?? ""}
-        confirm="Lagre"
-        onCancel={() => setNaming(false)}
-        onConfirm={(name) => void save(name)}
+      <RouteActions
+        ready={plan.waypoints.length >= 2}
+        speedKnots={plan.speedKnots}
+        savedName={plan.saved?.name ?? null}
       />
     </Paper>
   );
