@@ -200,7 +200,7 @@ it("follows a route: distance and bearing to the next waypoint, the next one on 
     longitude: (wp[0]!.longitude + wp[1]!.longitude) / 2,
   };
   await context.setGeolocation({ ...off, accuracy: 5 });
-  await expect.poll(() => readout.textContent()).toMatch(/ · 0,\d nm babord for leden$/);
+  await expect.poll(() => page.getByTestId("route-off-track").textContent()).toMatch(/^0,\d nm babord for leden$/);
   await settled(page);
   await screenshot(page, "routes-follow");
   await context.setGeolocation({ ...wp[1]!, accuracy: 5 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { guidanceText, legText, manOverboardText, routeBarText } from "./route_texts";
+import { guidanceText, legText, manOverboardText, offTrackText, routeBarText } from "./route_texts";
 
 // Intl's no-break space in "1 516".
 const nbsp = "\u00a0";
@@ -33,15 +33,17 @@ describe("route texts", () => {
     [
       { target: 2, metres: 1852, bearing: 10, crossTrack: 300 },
       1852 / 3600,
-      "Til WP3: 1,0 nm · 010° · 1 t 0 min · 0,2 nm styrbord for leden",
+      "Til WP3: 1,0 nm · 010° · 1 t 0 min|0,2 nm styrbord for leden",
     ],
     [
       { target: 2, metres: 1852, bearing: 10, crossTrack: -400 },
       1852 / 3600,
-      "Til WP3: 1,0 nm · 010° · 1 t 0 min · 0,2 nm babord for leden",
+      "Til WP3: 1,0 nm · 010° · 1 t 0 min|0,2 nm babord for leden",
     ],
   ])("guidance %j at %d m/s", (g, speed, text) => {
-    expect(guidanceText(g, speed)).toBe(text);
+    const [line, offset = null] = text.split("|");
+    expect(guidanceText(g, speed)).toBe(line);
+    expect(offTrackText(g)).toBe(offset);
   });
 
   it.each([

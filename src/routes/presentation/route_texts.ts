@@ -37,12 +37,16 @@ export function routeBarText(legCount: number, metres: number, seconds: number |
 // Slower than this, a time to go says nothing.
 const minimumSpeed = 0.3;
 
-/** "Til WP2: 0,8 nm · 262° · 10 min", and how far off the leg when it is. */
+/** "Til WP2: 0,8 nm · 262° · 10 min" */
 export function guidanceText(g: Guidance, speed: number | null): string {
   const time = speed !== null && speed >= minimumSpeed ? duration(g.metres / speed) : "–";
-  const base = `Til ${waypointName(g.target)}: ${nm(g.metres)} · ${degrees(g.bearing)} · ${time}`;
-  if (g.crossTrack === null) return base;
-  return `${base} · ${nm(Math.abs(g.crossTrack))} ${g.crossTrack > 0 ? "styrbord" : "babord"} for leden`;
+  return `Til ${waypointName(g.target)}: ${nm(g.metres)} · ${degrees(g.bearing)} · ${time}`;
+}
+
+/** How far off the leg, and to which side of it: "0,2 nm babord for leden"; null when on it. */
+export function offTrackText(g: Guidance): string | null {
+  if (g.crossTrack === null) return null;
+  return `${nm(Math.abs(g.crossTrack))} ${g.crossTrack > 0 ? "styrbord" : "babord"} for leden`;
 }
 
 /** "MOB: 120 m · 184° · 2 min" */

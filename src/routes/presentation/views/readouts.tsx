@@ -12,7 +12,7 @@ import {
   routeFollowerProvider,
   routePositionProvider,
 } from "../../providers";
-import { guidanceText, manOverboardText, shortDistance } from "../route_texts";
+import { guidanceText, manOverboardText, offTrackText, shortDistance } from "../route_texts";
 
 function Line({
   testId,
@@ -74,6 +74,11 @@ function FollowReadout() {
       label={following.progress.finished ? "Framme. Trykk for å avslutte ruten." : undefined}
     >
       {text}
+      {following.guidance && offTrackText(following.guidance) && (
+        <div data-testid="route-off-track" style={{ fontWeight: 500 }}>
+          {offTrackText(following.guidance)}
+        </div>
+      )}
     </Line>
   );
 }
