@@ -56,9 +56,49 @@ const toScreen = (p: Point) => ({
   y: viewport.height / 2 + mercY(p.latitude) - mercY(camera.latitude),
 });
 
+/** Records the alarm's tone and vibration as the page makes them. */
+async function recordAlarm(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const log = { starts: 0, stops: 0, running: false, vibrations: [] as unknown[], screenLocks: 0 };
+    (window as unknown as { alarmLog: typeof log }).alarmLog = log;
+    const { start, stop } = OscillatorNode.prototype;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+      log.starts++;
+      log.running = this.context.state === "running";
+      return start.apply(this, args);
+    };
+    OscillatorNode.prototype.stop = function (this: OscillatorNode, ...args: [number?]) {
+      log.stops++;
+      return stop.apply(this, args);
+    };
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type?: WakeLockType) => {
+      const sentinel = await request(type);
+      log.screenLocks++;
+      sentinel.addEventListener("release", () => log.screenLocks--);
+      return sentinel;
+    };
+    navigator.vibrate = ((pattern: VibratePattern) => {
+      log.vibrations.push(pattern);
+      return true;
+    }) as Navigator["vibrate"];
+  });
+}
+interface AlarmLog {
+  starts: number;
+  stops: number;
+  running: boolean;
+  vibrations: unknown[];
+  /** Screen locks held now. */
+  screenLocks: number;
+}
+const alarmLog = (page: Page) => page.evaluate(() => (window as unknown as { alarmLog: AlarmLog }).alarmLog);
+
 async function open(geolocation?: Point, clock = false) {
   context = await browser.newContext({ viewport, acceptDownloads: true });
-  await context.grantPermissions(["geolocation"], { origin: inject("baseUrl") });
+  await recordAlarm(context);
+  // Granting replaces every other grant: the screen lock is granted as a phone grants it.
+  await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: inject("baseUrl") });
   if (geolocation) await context.setGeolocation({ ...geolocation, accuracy: 5 });
   await seedStart(context, { camera, laterStart: true });
   const opened = await openPage(context);
@@ -225,6 +265,7 @@ it("keeps an anchor watch: five minutes of ±5 m jitter raise no alarm, a 60 m d
   await page.getByRole("button", { name: "Ankre her" }).click();
   const readout = page.getByTestId("anchor-readout");
   await expect.poll(() => readout.textContent()).toBe("Anker: 0 m av 40 m");
+  await expect.poll(async () => (await alarmLog(page)).screenLocks).toBe(1);
   const alarm = page.getByRole("alertdialog", { name: "Ankeret drar!" });
   // Jitter of up to 5 m around the anchor, a fix a second for five minutes of the page's clock. Each
   // fix lies a quarter metre off a whole number of metres, never the one before, so the readout
@@ -259,25 +300,32 @@ it("keeps an anchor watch: five minutes of ±5 m jitter raise no alarm, a 60 m d
   expect(delay).toBeGreaterThanOrEqual(10);
   expect(delay).toBeLessThanOrEqual(15);
   expect(await alarm.getByTestId("anchor-alarm-distance").textContent()).toBe("60 m fra ankeret (radius 40 m)");
+  // The tone sounds (its context unlocked by the touch that set the anchor) and the phone vibrates.
+  const sounding = await alarmLog(page);
+  expect(sounding).toMatchObject({ starts: 1, stops: 0, running: true });
+  expect(sounding.vibrations.length).toBeGreaterThan(0);
   await screenshot(page, "routes-anchor-alarm");
 
   // The watch and its alarm come back after a reload.
   await page.reload();
   await alarm.waitFor();
+  await expect.poll(async () => (await alarmLog(page)).screenLocks).toBe(1);
+  await expect.poll(async () => (await alarmLog(page)).starts).toBe(1);
   await alarm.getByRole("button", { name: "Stopp alarmen" }).click();
   await expect.poll(() => alarm.count()).toBe(0);
+  expect(await alarmLog(page)).toMatchObject({ starts: 1, stops: 1 });
   await expect.poll(() => readout.textContent()).toBe("Anker: 60 m av 40 m");
   // Switching it off asks first.
   await settingsEntry(page, "Ankervakt");
   await page.getByRole("button", { name: "Slå av ankervakten" }).click();
   await page.getByRole("button", { name: "Slå av", exact: true }).click();
   await expect.poll(() => readout.count()).toBe(0);
+  await expect.poll(async () => (await alarmLog(page)).screenLocks).toBe(0);
   await page.reload();
   await page.getByRole("button", { name: /^MOB/ }).waitFor();
   await page.waitForTimeout(500);
   expect(await readout.count()).toBe(0);
-  // A reloaded page without a touch yet may be refused the screen lock; the watch goes on.
-  expect(notUnavailable(errors).filter((e) => !/Wake Lock permission request denied/.test(e))).toEqual([]);
+  expect(notUnavailable(errors)).toEqual([]);
 }, 240_000);
 
 it("marks a man overboard by a one-second press: distance, bearing and time since after moving away, kept over a reload until cleared", async () => {
@@ -308,4 +356,43 @@ it("marks a man overboard by a one-second press: distance, bearing and time sinc
   await page.getByRole("button", { name: "Fjern", exact: true }).click();
   await expect.poll(() => readout.count()).toBe(0);
   expect(notUnavailable(errors)).toEqual([]);
+});
+
+it("works without a network after one visit: a route planned and saved, an anchor dropped, a man overboard marked", async () => {
+  const here = { latitude: 59.8, longitude: 10.6 };
+  const first = await open(here);
+  await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.page.reload();
+  await expect.poll(() => first.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The route tools' code is fetched after the first content: once it is in, the page may go.
+  await first.page.getByRole("button", { name: /^MOB/ }).waitFor();
+  await first.page.close();
+
+  await context.setOffline(true);
+  const { page, errors } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await page.getByRole("button", { name: /^MOB/ }).waitFor();
+  await settingsEntry(page, "Planlegg rute");
+  for (const tap of taps.slice(0, 2)) await page.mouse.click(tap.x, tap.y);
+  const bar = page.getByTestId("route-bar");
+  await expect
+    .poll(() => bar.getByTestId("route-total").textContent())
+    .toMatch(/^1 etappe · \d+,\d nm · \d+ min ved 5 kn$/);
+  await bar.getByRole("button", { name: "Lagre rute" }).click();
+  await page.getByRole("textbox", { name: "Navn" }).fill("Uten nett");
+  await page.getByRole("button", { name: "Lagre", exact: true }).click();
+  await bar.getByRole("button", { name: "Lukk" }).click();
+  await settingsEntry(page, "Mine ruter");
+  await page.getByRole("dialog").getByText("Uten nett").waitFor();
+  await page.getByRole("button", { name: "Lukk" }).click();
+  await page.getByRole("dialog").waitFor({ state: "hidden" });
+  await settingsEntry(page, "Ankervakt");
+  await page.getByRole("button", { name: "Ankre her" }).click();
+  await expect.poll(() => page.getByTestId("anchor-readout").textContent()).toBe("Anker: 0 m av 40 m");
+  await page.getByRole("button", { name: /^MOB/ }).click();
+  await page.getByRole("button", { name: "Merk MOB" }).click();
+  await expect.poll(() => page.getByTestId("mob-readout").textContent()).toBe("MOB: 0 m · 000° · 0 min");
+  // Without a network only the content's refresh and the tiles fail, as they do elsewhere offline.
+  const expected = /Failed to load resource|ERR_INTERNET_DISCONNECTED|Could not (refresh|download)|Tile request failed/;
+  expect(notUnavailable(errors).filter((e) => !expected.test(e))).toEqual([]);
 });

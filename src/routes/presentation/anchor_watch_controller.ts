@@ -45,10 +45,14 @@ export class AnchorWatchController extends StateController<AnchorWatch | null> {
 
   /** Drops anchor at `anchor`, or at the current position; false when no position is known. */
   async start(anchor: GeoPoint | null, radius: number): Promise<boolean> {
-    // In the user's touch: later the alarm may sound without one.
+    // In the user's touch: later the alarm may sound and the screen stay on without one.
     this.services.alarm.unlock();
+    void this.services.wakeLock.toggle(true);
     const at = anchor ?? (await this.services.positions.current());
-    if (!at) return false;
+    if (!at) {
+      if (!this.state) void this.services.wakeLock.toggle(false);
+      return false;
+    }
     this.run(newWatch({ latitude: at.latitude, longitude: at.longitude }, radius));
     return true;
   }

@@ -14,9 +14,15 @@ export class WebAlarmOutput implements AlarmOutput {
   private oscillator: OscillatorNode | null = null;
   private loop: ReturnType<typeof setInterval> | null = null;
 
+  // A page reloaded under a ringing watch gets its sound at the next touch anywhere.
+  private readonly resumeOnTouch = () => void this.context?.resume().catch(() => {});
+
   constructor(
     private readonly audio: AudioContextClass | undefined = globalThis.AudioContext,
     private readonly nav: Pick<Navigator, "vibrate"> | undefined = globalThis.navigator,
+    private readonly events:
+      | Pick<EventTarget, "addEventListener" | "removeEventListener">
+      | undefined = globalThis.document,
   ) {}
 
   get sounding(): boolean {
@@ -36,13 +42,12 @@ export class WebAlarmOutput implements AlarmOutput {
     if (this.loop) return;
     this.unlock();
     this.startTone();
+    this.events?.addEventListener("pointerdown", this.resumeOnTouch, true);
     let step = 0;
     this.loop = setInterval(() => {
       step++;
       if (this.oscillator && this.context)
         this.oscillator.frequency.setValueAtTime(tones[step % 2] as number, this.context.currentTime);
-      // Resumed here too: a page reloaded under a ringing watch has sound only after a touch.
-      if (this.context?.state === "suspended") void this.context.resume().catch(() => {});
       if (step % 2 === 0) this.vibrate(vibration);
     }, toneMs);
     this.vibrate(vibration);
@@ -51,6 +56,7 @@ export class WebAlarmOutput implements AlarmOutput {
   stop(): void {
     if (this.loop) clearInterval(this.loop);
     this.loop = null;
+    this.events?.removeEventListener("pointerdown", this.resumeOnTouch, true);
     try {
       this.oscillator?.stop();
     } catch {
