@@ -382,10 +382,22 @@ it("works without a network after one visit: a route planned and saved, an ancho
   await page.getByRole("textbox", { name: "Navn" }).fill("Uten nett");
   await page.getByRole("button", { name: "Lagre", exact: true }).click();
   await bar.getByRole("button", { name: "Lukk" }).click();
+  // The list renames, and deletes with a way back.
   await settingsEntry(page, "Mine ruter");
-  await page.getByRole("dialog").getByText("Uten nett").waitFor();
-  await page.getByRole("button", { name: "Lukk" }).click();
-  await page.getByRole("dialog").waitFor({ state: "hidden" });
+  const list = page.getByRole("dialog", { name: "Mine ruter" });
+  await list.getByText("Uten nett").waitFor();
+  await list.getByRole("button", { name: "Gi nytt navn til Uten nett" }).click();
+  await page.getByRole("textbox", { name: "Navn" }).fill("Ut i fjorden");
+  await page.getByRole("button", { name: "Lagre", exact: true }).click();
+  await list.getByText("Ut i fjorden").waitFor();
+  await list.getByRole("button", { name: "Slett Ut i fjorden" }).click();
+  await expect.poll(() => list.getByRole("status").innerText()).toMatch(/^«Ut i fjorden» er slettet/);
+  expect(await list.getByRole("listitem").count()).toBe(0);
+  await screenshot(page, "routes-deleted");
+  await list.getByRole("button", { name: "Angre" }).click();
+  await list.getByText("Ut i fjorden").waitFor();
+  await list.getByRole("button", { name: "Lukk" }).click();
+  await list.waitFor({ state: "hidden" });
   await settingsEntry(page, "Ankervakt");
   await page.getByRole("button", { name: "Ankre her" }).click();
   await expect.poll(() => page.getByTestId("anchor-readout").textContent()).toBe("Anker: 0 m av 40 m");
@@ -395,4 +407,40 @@ it("works without a network after one visit: a route planned and saved, an ancho
   // Without a network only the content's refresh and the tiles fail, as they do elsewhere offline.
   const expected = /Failed to load resource|ERR_INTERNET_DISCONNECTED|Could not (refresh|download)|Tile request failed/;
   expect(notUnavailable(errors).filter((e) => !expected.test(e))).toEqual([]);
+});
+
+it("a long press on the map offers a route from there or the anchor there", async () => {
+  const here = { latitude: 59.8, longitude: 10.6 };
+  const { page, errors } = await open(here);
+  await page.getByRole("button", { name: "Innstillinger" }).click();
+  await page.getByRole("button", { name: /^Ankervakt/ }).waitFor();
+  await settled(page);
+  await screenshot(page, "routes-settings");
+  await page.keyboard.press("Escape");
+  await page.locator(".MuiDrawer-root").waitFor({ state: "hidden" });
+  const press = async (x: number, y: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  await press(taps[0]!.x, taps[0]!.y);
+  await page.getByRole("menuitem", { name: "Planlegg rute herfra" }).waitFor();
+  await settled(page);
+  await screenshot(page, "routes-long-press");
+  await page.getByRole("menuitem", { name: "Planlegg rute herfra" }).click();
+  await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+  const bar = page.getByTestId("route-bar");
+  // The pressed point is the first waypoint: one tap more makes the first leg.
+  await page.mouse.click(taps[1]!.x, taps[1]!.y);
+  await expect.poll(() => bar.getByTestId("route-legs").locator("li").count()).toBe(1);
+  await bar.getByRole("button", { name: "Lukk" }).click();
+
+  // 300 m north of the position (the middle of the screen): the anchor there.
+  const north = offset(here, 300, 0);
+  const spot = toScreen(north);
+  await press(spot.x, spot.y);
+  await page.getByRole("menuitem", { name: "Sett anker her" }).click();
+  await expect.poll(() => page.getByTestId("anchor-readout").textContent()).toMatch(/^Anker: (29\d|30\d) m av 40 m$/);
+  expect(notUnavailable(errors)).toEqual([]);
 });

@@ -2,6 +2,7 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import ShareIcon from "@mui/icons-material/Share";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -12,7 +13,6 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState } from "react";
 import { logger } from "../../../core/logging/logger";
 import { useRead } from "../../../core/state/hooks";
@@ -23,6 +23,7 @@ import { nm } from "../route_texts";
 import { NameDialog } from "./name_dialog";
 
 const creator = "Marelia Båt og Tindrel";
+const undoMs = 10_000;
 
 export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const repository = useRead(routeRepositoryProvider);
@@ -32,12 +33,47 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
   const [renaming, setRenaming] = useState<SavedRoute | null>(null);
   const [deleted, setDeleted] = useState<SavedRoute | null>(null);
   useEffect(() => (open ? repository.watch(setRoutes) : undefined), [open, repository]);
+  // The way back stays a while, and goes with the list.
+  useEffect(() => {
+    if (!deleted) return;
+    const timer = setTimeout(() => setDeleted(null), undoMs);
+    return () => clearTimeout(timer);
+  }, [deleted]);
+  useEffect(() => {
+    if (!open) setDeleted(null);
+  }, [open]);
   const fail = (what: string) => (e: unknown) => logger.error(what, e);
   return (
     <>
       <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm">
         <DialogTitle>Mine ruter</DialogTitle>
         <DialogContent dividers>
+          {deleted && (
+            <Box
+              role="status"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                mb: 1,
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 1,
+                bgcolor: "action.selected",
+              }}
+            >
+              <span style={{ flex: 1 }}>{`«${deleted.name}» er slettet`}</span>
+              <Button
+                size="small"
+                onClick={() => {
+                  void repository.restore(deleted).catch(fail("Could not restore the route"));
+                  setDeleted(null);
+                }}
+              >
+                Angre
+              </Button>
+            </Box>
+          )}
           {routes?.length === 0 && "Ingen lagrede ruter ennå. Lag en med «Planlegg rute»."}
           <List dense>
             {routes?.map((route) => (
@@ -104,25 +140,6 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
           if (renaming) void repository.rename(renaming.id, name).catch(fail("Could not rename the route"));
           setRenaming(null);
         }}
-      />
-      <Snackbar
-        open={deleted !== null}
-        autoHideDuration={8000}
-        onClose={() => setDeleted(null)}
-        message={deleted ? `«${deleted.name}» er slettet` : ""}
-        action={
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              if (deleted) void repository.restore(deleted).catch(fail("Could not restore the route"));
-              setDeleted(null);
-            }}
-          >
-            Angre
-          </Button>
-        }
-        sx={{ zIndex: 1500 }}
       />
     </>
   );
