@@ -262,6 +262,7 @@ it("keeps an anchor watch: five minutes of ±5 m jitter raise no alarm, a 60 m d
   const { page, errors } = await open(anchor, true);
   await settingsEntry(page, "Ankervakt");
   await page.getByText("Ankervakten virker bare mens appen er åpen og skjermen er på").waitFor();
+  await screenshot(page, "routes-anchor-dialog");
   await page.getByRole("button", { name: "Ankre her" }).click();
   const readout = page.getByTestId("anchor-readout");
   await expect.poll(() => readout.textContent()).toBe("Anker: 0 m av 40 m");

@@ -7,6 +7,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
+import { useEffect, useState } from "react";
 import { useRead, useWatch } from "../../../core/state/hooks";
 import { defaultRadiusMetres } from "../../domain/anchor_watch";
 import { anchorWatchProvider, routeFollowerProvider, routePlannerProvider, routesUiProvider } from "../../providers";
@@ -54,20 +55,27 @@ export function Readouts() {
   return <RouteReadouts />;
 }
 
+/** Where the last press on the page began: the long-press menu opens there. */
+function useLastPress(): { top: number; left: number } {
+  const [at, setAt] = useState({ top: 0, left: 0 });
+  useEffect(() => {
+    const down = (e: PointerEvent) => setAt({ top: e.clientY, left: e.clientX });
+    document.addEventListener("pointerdown", down, true);
+    return () => document.removeEventListener("pointerdown", down, true);
+  }, []);
+  return at;
+}
+
 function LongPressMenu() {
   const state = useWatch(routesUiProvider);
+  const pressedAt = useLastPress();
   const ui = useRead(routesUiProvider);
   const planner = useRead(routePlannerProvider);
   const anchor = useRead(anchorWatchProvider);
   const watching = useWatch(anchorWatchProvider) !== null;
   const at = state.open === "menu" ? state.at : null;
   return (
-    <Menu
-      open={at !== null}
-      onClose={() => ui.close()}
-      anchorReference="anchorPosition"
-      anchorPosition={{ top: window.innerHeight / 2, left: window.innerWidth / 2 }}
-    >
+    <Menu open={at !== null} onClose={() => ui.close()} anchorReference="anchorPosition" anchorPosition={pressedAt}>
       <MenuItem
         onClick={() => {
           ui.close();
