@@ -7,7 +7,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { useRead, useWatch } from "../../../core/state/hooks";
 import { defaultRadiusMetres } from "../../domain/anchor_watch";
 import { anchorWatchProvider, routeFollowerProvider, routePlannerProvider, routesUiProvider } from "../../providers";
@@ -55,11 +55,13 @@ export function Readouts() {
   return <RouteReadouts />;
 }
 
-/** Where the last press on the page began: the long-press menu opens there. */
-function useLastPress(): { top: number; left: number } {
-  const [at, setAt] = useState({ top: 0, left: 0 });
+/** Where the last press on the page began, read when asked: the long-press menu opens there. */
+function useLastPress(): { readonly current: { top: number; left: number } } {
+  const at = useRef({ top: 0, left: 0 });
   useEffect(() => {
-    const down = (e: PointerEvent) => setAt({ top: e.clientY, left: e.clientX });
+    const down = (e: PointerEvent) => {
+      at.current = { top: e.clientY, left: e.clientX };
+    };
     document.addEventListener("pointerdown", down, true);
     return () => document.removeEventListener("pointerdown", down, true);
   }, []);
@@ -68,12 +70,15 @@ function useLastPress(): { top: number; left: number } {
 
 function LongPressMenu() {
   const state = useWatch(routesUiProvider);
-  const pressedAt = useLastPress();
+  const lastPress = useLastPress();
   const ui = useRead(routesUiProvider);
   const planner = useRead(routePlannerProvider);
   const anchor = useRead(anchorWatchProvider);
   const watching = useWatch(anchorWatchProvider) !== null;
   const at = state.open === "menu" ? state.at : null;
+  // Fixed when the menu opens: a press inside the menu must not move it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again only for a new long press
+  const pressedAt = useMemo(() => lastPress.current, [at, lastPress]);
   return (
     <Menu open={at !== null} onClose={() => ui.close()} anchorReference="anchorPosition" anchorPosition={pressedAt}>
       <MenuItem
