@@ -6,6 +6,8 @@ import type { RouteRecord, RoutesDatabase } from "./routes_database";
 
 /** Stores and lists the user's routes. */
 export interface RouteRepository {
+  /** Whether routes can be kept in this browser; the same promise every time. */
+  readonly available: Promise<boolean>;
   save(name: string, waypoints: readonly GeoPoint[]): Promise<SavedRoute>;
   /** Replaces a stored route's waypoints and name. */
   update(route: SavedRoute): Promise<void>;
@@ -33,10 +35,14 @@ export function cleanName(name: string): string {
 }
 
 export class DefaultRouteRepository implements RouteRepository {
+  readonly available: Promise<boolean>;
+
   constructor(
     private readonly database: RoutesDatabase,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.available = database.usable();
+  }
 
   async save(name: string, waypoints: readonly GeoPoint[]): Promise<SavedRoute> {
     const record: RouteRecord = {
@@ -72,6 +78,19 @@ export class DefaultRouteRepository implements RouteRepository {
   }
 
   watch(listener: (routes: readonly SavedRoute[]) => void): () => void {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    void this.available.then((available) => {
+      if (stopped) return;
+      if (!available) listener([]);
+      else stop = this.follow(listener);
+    });
+    return () => stop();
+  }
+
+  private follow(listener: (routes: readonly SavedRoute[]) => void): () => void {
     const subscription = liveQuery(() => this.database.routes.toArray()).subscribe({
       next: (records) => {
         const routes = records.map(toDomainModel).filter((r): r is SavedRoute => r !== null);
@@ -88,6 +107,7 @@ export class MarkStore {
   constructor(private readonly database: RoutesDatabase) {}
 
   async read<T>(kind: string, isValid: (value: unknown) => value is T): Promise<T | null> {
+    if (!(await this.database.usable())) return null;
     try {
       const record = await this.database.marks.get(kind);
       if (!record) return null;
@@ -101,6 +121,7 @@ export class MarkStore {
 
   /** Never rejects: a mark that cannot be kept is logged, and the tool goes on in memory. */
   async write(kind: string, value: unknown | null): Promise<void> {
+    if (!(await this.database.usable())) return;
     try {
       if (value === null) await this.database.marks.delete(kind);
       else await this.database.marks.put({ kind, value });

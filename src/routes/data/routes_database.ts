@@ -1,6 +1,7 @@
 // The routes feature's own database: saved routes, and the anchor watch and man-overboard mark
 // that a reload must find again.
 import Dexie, { type DexieOptions, type EntityTable } from "dexie";
+import { logger } from "../../core/logging/logger";
 import type { GeoPoint } from "../domain/route";
 
 export const ROUTES_DATABASE_NAME = "routes";
@@ -32,5 +33,22 @@ export class RoutesDatabase extends Dexie {
     }
     super(ROUTES_DATABASE_NAME, { ...environment, chromeTransactionDurability: "strict" });
     this.version(1).stores({ routes: "++id, name", marks: "kind" });
+  }
+
+  private opened: Promise<boolean> | null = null;
+
+  /**
+   * Whether the browser lets the routes and marks be kept (private modes and policies may not):
+   * tried once and said once in the log; without it the tools work in memory and keep nothing.
+   */
+  usable(): Promise<boolean> {
+    this.opened ??= this.open().then(
+      () => true,
+      (e: unknown) => {
+        logger.info(`The browser keeps no routes or marks: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      },
+    );
+    return this.opened;
   }
 }

@@ -13,7 +13,7 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import { useEffect, useState } from "react";
+import { use, useEffect, useState } from "react";
 import { logger } from "../../../core/logging/logger";
 import { useRead } from "../../../core/state/hooks";
 import { gpxFileName, routeToGpx } from "../../data/gpx_route";
@@ -21,6 +21,7 @@ import { legsOf, routeTotals, type SavedRoute } from "../../domain/route";
 import { fileShareProvider, routePlannerProvider, routeRepositoryProvider } from "../../providers";
 import { nm } from "../route_texts";
 import { NameDialog } from "./name_dialog";
+import { storageBlockedText } from "./route_bar";
 
 const creator = "Marelia Båt og Tindrel";
 const undoMs = 10_000;
@@ -30,6 +31,7 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
   const planner = useRead(routePlannerProvider);
   const share = useRead(fileShareProvider);
   const [routes, setRoutes] = useState<readonly SavedRoute[] | null>(null);
+  const canKeep = use(repository.available);
   const [renaming, setRenaming] = useState<SavedRoute | null>(null);
   const [deleted, setDeleted] = useState<SavedRoute | null>(null);
   useEffect(() => (open ? repository.watch(setRoutes) : undefined), [open, repository]);
@@ -74,7 +76,8 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
               </Button>
             </Box>
           )}
-          {routes?.length === 0 && "Ingen lagrede ruter ennå. Lag en med «Planlegg rute»."}
+          {!canKeep && storageBlockedText}
+          {canKeep && routes?.length === 0 && "Ingen lagrede ruter ennå. Lag en med «Planlegg rute»."}
           <List dense>
             {routes?.map((route) => (
               <ListItem

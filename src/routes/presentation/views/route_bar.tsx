@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo, useState } from "react";
+import { memo, use, useMemo, useState } from "react";
 import { logger } from "../../../core/logging/logger";
 import { useRead, useWatch } from "../../../core/state/hooks";
 import { waypointName } from "../../data/gpx_route";
@@ -11,6 +11,8 @@ import { legsOf, routeTotals } from "../../domain/route";
 import { routeFollowerProvider, routePlannerProvider, routeRepositoryProvider } from "../../providers";
 import { legText, routeBarText } from "../route_texts";
 import { NameDialog } from "./name_dialog";
+
+export const storageBlockedText = "Nettleseren tillater ikke lagring, så ruter kan ikke lagres";
 
 // A drag changes two legs: the other rows keep their text and are not drawn again.
 const LegRow = memo(function LegRow({ text }: { text: string }) {
@@ -38,6 +40,7 @@ const RouteActions = memo(function RouteActions({
   const follower = useRead(routeFollowerProvider);
   const [naming, setNaming] = useState(false);
   const [speedText, setSpeedText] = useState<string | null>(null);
+  const canKeep = use(repository.available);
   const save = async (name: string) => {
     setNaming(false);
     const plan = planner.state;
@@ -62,7 +65,12 @@ const RouteActions = memo(function RouteActions({
         slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "Fart i knop" } }}
         sx={{ width: 96 }}
       />
-      <Button variant="contained" disabled={!ready} onClick={() => setNaming(true)}>
+      <Button
+        variant="contained"
+        disabled={!ready || !canKeep}
+        title={canKeep ? undefined : storageBlockedText}
+        onClick={() => setNaming(true)}
+      >
         Lagre rute
       </Button>
       <Button
