@@ -1,10 +1,12 @@
 import Box from "@mui/material/Box";
+import { useMapSlots } from "../map_slots";
 import { FollowButton } from "./follow_button";
 import { SearchButton } from "./search_button";
 import { SettingsButton } from "./settings_button";
 
 /** The buttons over the map's top right corner, inside the screen's safe area. */
 export function FloatingActionButtonColumn() {
+  const { MapButtons } = useMapSlots();
   return (
     <Box
       sx={{
@@ -24,6 +26,7 @@ export function FloatingActionButtonColumn() {
       <Box sx={{ height: 8 }} />
       <FollowButton />
       <Box sx={{ height: 8 }} />
+      {MapButtons && <MapButtons />}
     </Box>
   );
 }

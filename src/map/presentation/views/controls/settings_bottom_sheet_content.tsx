@@ -7,6 +7,7 @@ import {
   OfflineMobileDataTile,
 } from "../../../../offline_maps/presentation/settings_entries";
 import { seamapEnabledProvider } from "../../../providers";
+import { useMapSlots } from "../map_slots";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
@@ -16,12 +17,14 @@ import { ThemeModeTile } from "./theme_mode_tile";
 import { WakelockSwitch } from "./wakelock_switch";
 
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
-export function SettingsBottomSheetContent() {
+export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeSheet?: () => void }) {
   const seamapEnabled = useWatch(seamapEnabledProvider);
+  const { SettingsEntries } = useMapSlots();
   // Two lists with a rule between them: a rule inside a list is no item of it.
   return (
     <>
       <List disablePadding>
+        {SettingsEntries && <SettingsEntries closeSheet={closeSheet} />}
         <SeaMapSwitch />
         <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
         <OfflineMapsTile />

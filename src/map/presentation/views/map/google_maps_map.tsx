@@ -27,6 +27,7 @@ import {
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { TileNotice } from "../controls/tile_notice";
+import { useMapSlots } from "../map_slots";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
@@ -67,6 +68,7 @@ function useMapViewDependencies(): MapViewDependencies {
   const firstContent = useRead(firstContentDrawnProvider);
   const showOfflineAreas = useRead(showOfflineAreasProvider);
   const { palette } = useTheme();
+  const { extension } = useMapSlots();
   const stored = palette.primary.main;
   const failed = palette.error.main;
   return useMemo(
@@ -85,6 +87,7 @@ function useMapViewDependencies(): MapViewDependencies {
       outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
+      extension,
     }),
     [
       follow,
@@ -99,6 +102,7 @@ function useMapViewDependencies(): MapViewDependencies {
       showOfflineAreas,
       stored,
       failed,
+      extension,
     ],
   );
 }

@@ -6,7 +6,7 @@ import { formatInteger } from "../../../../core/number_format";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
 import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
-import { latLng, type MareliaPolyline, type Position } from "../../../domain/models";
+import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
 import { toMyCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
@@ -65,6 +65,8 @@ export class GoogleMapsMapState implements MapEvents {
       deps.showOfflineAreas.subscribe(() => this._followAreas()),
     );
     if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
+    const extension = deps.extension;
+    if (extension) this.unsubscribers.push(extension.shapes.subscribe(() => this._drawExtension()));
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -82,6 +84,7 @@ export class GoogleMapsMapState implements MapEvents {
     this._followAreas();
     this._drawLines();
     this._drawMyLocation();
+    this._drawExtension();
     this._afterDelivery(this.clusterManager.setMap(controller));
   }
 
@@ -99,9 +102,14 @@ export class GoogleMapsMapState implements MapEvents {
     if (this.lastCameraPosition) this.deps.camera.saveCameraPosition(toMyCameraPosition(this.lastCameraPosition));
   }
 
-  onTap(): void {
+  onTap(at?: LatLng): void {
+    if (at && this.deps.extension?.onMapTap?.(at, false)) return;
     this._resetPolylineToUntochedState();
     this.inputs.onMapTapped();
+  }
+
+  onLongPress(at: LatLng): void {
+    this.deps.extension?.onMapLongPress?.(at);
   }
 
   onUserGesture(): void {
@@ -260,6 +268,8 @@ export class GoogleMapsMapState implements MapEvents {
   private _clusterTapped(cluster: Cluster): void {
     const item = cluster.items[0];
     if (cluster.count !== 1 || !item) return;
+    // A place snaps a waypoint to it while a feature takes the taps.
+    if (this.deps.extension?.onMapTap?.(item.location, true)) return;
     const { latitude, longitude } = item.location;
     const marker = this.inputs.markers.find(
       (m) => m.position.latitude === latitude && m.position.longitude === longitude,
@@ -306,6 +316,11 @@ export class GoogleMapsMapState implements MapEvents {
     this.mapController?.setMyLocation(
       this.myLocationEnabled && position ? latLng(position.latitude, position.longitude) : null,
     );
+  }
+
+  private _drawExtension(): void {
+    const shapes = this.deps.extension?.shapes.state;
+    if (shapes) this.mapController?.setOverlayShapes(shapes);
   }
 
   private _drawSeaChart(): void {

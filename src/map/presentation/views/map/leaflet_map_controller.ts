@@ -14,7 +14,9 @@ import type {
   TileSource,
   VisibleRegion,
 } from "./map_controller";
+import type { OverlayShape } from "./map_extension";
 import { MarkerLayer } from "./marker_layer";
+import { OverlayLayer } from "./overlay_layer";
 import { SeaChartLayer } from "./sea_chart_layer";
 import { TileFailures, type TileLayerName } from "./tile_failures";
 
@@ -67,6 +69,7 @@ export class LeafletMapController implements MapController {
   private myLocation: L.CircleMarker | null = null;
   private readonly stopGestures: () => void;
   private readonly stopMarkerTaps: () => void;
+  private readonly overlay: OverlayLayer;
   private readonly seaChartMaxZoom: number;
   private readonly baseFailures: TileFailures;
   private readonly seaFailures: TileFailures;
@@ -99,8 +102,10 @@ export class LeafletMapController implements MapController {
     this.baseLayer.once("load", this.reportFirstTiles);
     this.map.on("move", () => events.onCameraMove(this.camera()));
     this.map.on("moveend", () => events.onCameraIdle());
-    this.map.on("click", () => events.onTap());
+    this.map.on("click", (e: L.LeafletMouseEvent) => events.onTap(latLng(e.latlng.lat, e.latlng.lng)));
     this.markerLayer.addTo(this.map);
+    // Before the marker taps: a press on a drawn point or a long press ends as no tap at all.
+    this.overlay = new OverlayLayer(this.map, (at) => events.onLongPress?.(at));
     this.stopGestures = watchDrags(element, () => events.onUserGesture());
     this.stopMarkerTaps = watchMarkerTaps(this.map, this.markerLayer);
     // As a phone's map does, report a first rest once the map stands; after the caller
@@ -213,6 +218,10 @@ export class LeafletMapController implements MapController {
     }
   }
 
+  setOverlayShapes(shapes: readonly OverlayShape[]): void {
+    this.overlay.setShapes(shapes);
+  }
+
   setTilesDimmed(dimmed: boolean): void {
     const pane = this.map.getPane("tilePane");
     if (pane) pane.style.filter = dimmed ? tileDimming : "";
@@ -227,6 +236,7 @@ export class LeafletMapController implements MapController {
   dispose(): void {
     this.stopGestures();
     this.stopMarkerTaps();
+    this.overlay.dispose();
     this.map.remove();
   }
 

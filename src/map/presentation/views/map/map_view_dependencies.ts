@@ -6,6 +6,7 @@ import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from 
 import type { SearchEntry } from "../../../domain/search";
 import type { IconCache } from "../clustering/marker_bitmap";
 import type { TileSource } from "./map_controller";
+import type { MapExtension } from "./map_extension";
 
 /** A state with change notification, as every controller of the app has. */
 export interface Watchable<T> {
@@ -37,6 +38,8 @@ export interface MapViewDependencies {
   readonly focus?: Watchable<{ readonly entry: SearchEntry } | null>;
   /** Told each time the markers of handed-in content have reached the map. */
   readonly onContentDrawn?: () => void;
+  /** Another feature's shapes and its say in taps and long presses, filled by the app frame. */
+  readonly extension?: MapExtension;
 }
 
 /** One event per closing of the information sheet. */

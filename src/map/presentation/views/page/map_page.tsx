@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { SpeedReadout } from "../controls/speed_readout";
+import { useMapSlots } from "../map_slots";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
 import { MapWrapper } from "./map_wrapper";
 import { BottomSheetView } from "./marelia_bottom_sheet";
@@ -27,11 +28,30 @@ export function MapPage() {
     sheets: new BottomSheetHost(),
     errors: new ErrorDialogHost(),
   }));
+  const { Readouts, Overlay } = useMapSlots();
   return (
     <Box component="main" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
       <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
       <SpeedReadout />
+      {Readouts && (
+        <Box
+          sx={{
+            position: "absolute",
+            left: "calc(env(safe-area-inset-left, 0px) + 8px)",
+            // Above the speed readout's place.
+            bottom: "calc(env(safe-area-inset-bottom, 0px) + 80px)",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 1,
+            zIndex: 1050,
+          }}
+        >
+          <Readouts />
+        </Box>
+      )}
+      {Overlay && <Overlay />}
       <BottomSheetView host={page.sheets} />
       <ErrorDialogPlace host={page.errors} />
     </Box>
