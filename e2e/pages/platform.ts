@@ -2,7 +2,7 @@
 import { logger } from "../../src/core/logging/logger";
 import { systemClock } from "../../src/core/platform/clock";
 import type { Directory } from "../../src/core/platform/files/directory";
-import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+import { webAppDirectories } from "../../src/core/platform/files/app_directories_web";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import type { LocationFix, LocationPermission, Subscription } from "../../src/core/platform/location/location";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
@@ -54,7 +54,7 @@ declare global {
   }
 }
 
-const dirs = opfsAppDirectories();
+const dirs = webAppDirectories();
 const dir = (which: Which): Directory => dirs[which];
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));

@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 // Writes and reads the support directory from inside a dedicated worker, as the background download does.
-import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+import { webAppDirectories } from "../../src/core/platform/files/app_directories_web";
 
 export type WorkerFileRequest =
   { op: "write"; name: string; text: string } | { op: "read"; name: string } | { op: "delete"; name: string };
 export type WorkerFileReply = { ok: true; text: string | null } | { ok: false; error: string };
 
-const support = opfsAppDirectories().support;
+const support = webAppDirectories().support;
 
 self.onmessage = async (event: MessageEvent<WorkerFileRequest>) => {
   const request = event.data;

@@ -8,6 +8,7 @@ export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
+export const storageFailedSubtitle = "Kartet kunne ikke lagres på enheten. Prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
 export const updatePendingTitle = "Oppdatering venter";
@@ -17,6 +18,7 @@ export const updateFailedText = "Oppdatering feilet";
 const failedSubtitles: Record<FailureReason, string> = {
   [FailureReason.network]: failedSubtitle,
   [FailureReason.storageFull]: storageFullSubtitle,
+  [FailureReason.storage]: storageFailedSubtitle,
   [FailureReason.tilesMissing]: tilesMissingSubtitle,
   [FailureReason.noChart]: noChartSubtitle,
 };
