@@ -3,7 +3,7 @@ import { config } from "../../src/core/config";
 import type { TaskState } from "../../src/core/platform/background/background_scheduler";
 import { workmanager } from "../../src/core/platform/background/workmanager_web";
 import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/background_fetch";
-import { webAppDirectories } from "../../src/core/platform/files/app_directories_web";
+import { pageAppDirectories } from "../../src/core/platform/files/app_directories_page";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
@@ -56,7 +56,7 @@ declare global {
   }
 }
 
-const documents = webAppDirectories().documents;
+const documents = pageAppDirectories().documents;
 const scheduler = workmanager();
 // "#handOff": downloads go to Background Fetch when the page goes, as in the app; "#observe": no
 // scheduler at all, so that the page only looks at what the service worker does.

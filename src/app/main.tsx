@@ -1,5 +1,5 @@
 import { logger } from "../core/logging/logger";
-import { checkFileStorage } from "../core/platform/files/app_directories_web";
+import { checkFileStorage } from "../core/platform/files/app_directories_page";
 import { renderRootView } from "./root_view";
 import { initFirebase, initWorkmanager, loadBackgroundCode, runStartUp } from "./start_up";
 

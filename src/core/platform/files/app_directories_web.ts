@@ -5,32 +5,35 @@ import { IndexedDbDirectory } from "./directory_indexeddb";
 import { MemoryDirectory } from "./directory_memory";
 import { OpfsDirectory, opfsFolder } from "./directory_opfs";
 import { WriterDirectory } from "./directory_writer";
-import { inDedicatedWorker, type StoragePath, storageAnswer } from "./storage_probe";
+import { inDedicatedWorker, type StoragePath, storageAnswer, storagePaths } from "./storage_probe";
 
 type Root = "documents" | "support";
 
-let pageWriter: Worker | null = null;
+/** The worker that makes this context's writes where they need one; absent in workers. */
+export type WriterWorker = (() => Worker) | undefined;
 
-/** The page's one writer worker, started on the first write that needs it. */
-function writerWorker(): Worker {
-  // The literal URL lets Vite bundle the worker.
-  pageWriter ??= new Worker(new URL("./file_writer_worker.ts", import.meta.url), {
-    type: "module",
-    name: "fileWriter",
-  });
-  return pageWriter;
+/** How the page's writer worker names the directory of a write: the page's path may be set by a test. */
+export const writerKey = (path: StoragePath, root: Root) => `${path}/${root}`;
+
+/** Every directory the page's writer worker may be asked to write in. */
+export function writerDirectories(): Record<string, Directory> {
+  const out: Record<string, Directory> = {};
+  for (const path of storagePaths) {
+    for (const root of ["documents", "support"] as const) out[writerKey(path, root)] = directoryOn(path, root);
+  }
+  return out;
 }
 
 /** The directory of `root` on the path, for this context. */
-export function directoryOn(path: StoragePath, root: Root): Directory {
+export function directoryOn(path: StoragePath, root: Root, writer?: WriterWorker): Directory {
   switch (path) {
     case "writable":
       return new OpfsDirectory(`opfs:/${root}`, opfsFolder(root));
     case "syncHandle": {
       const opfs = new OpfsDirectory(`opfs:/${root}`, opfsFolder(root), "syncHandle");
       // A sync handle writes only in a dedicated worker: the page's writes go to one.
-      if (inDedicatedWorker() || typeof Worker !== "function") return opfs;
-      return new WriterDirectory(opfs, writerWorker(), root);
+      if (inDedicatedWorker() || !writer) return opfs;
+      return new WriterDirectory(opfs, writer(), writerKey(path, root));
     }
     case "indexedDb":
       return new IndexedDbDirectory(root);
@@ -43,7 +46,7 @@ export function directoryOn(path: StoragePath, root: Root): Directory {
 }
 
 /** The directory of `root` on the path the kept probe answer names, chosen on first use. */
-function probedDirectory(root: Root, pathOf: () => Promise<StoragePath>): Directory {
+function probedDirectory(root: Root, pathOf: () => Promise<StoragePath>, writer: WriterWorker): Directory {
   return new DeferredDirectory(`files:/${root}`, async () => {
     const path = await pathOf().catch(() => "writable" as const);
     // OPFS that opens but blocks its root later on (a policy) still leaves the content for the visit.
@@ -51,25 +54,21 @@ function probedDirectory(root: Root, pathOf: () => Promise<StoragePath>): Direct
       const opfs = directoryOn(path, root) as OpfsDirectory;
       return new DirectoryWithFallback(opfs, () => new MemoryDirectory("memory:/support"));
     }
-    return directoryOn(path, root);
+    return directoryOn(path, root, writer);
   });
 }
 
 /**
  * The app's documents (tile tree) and support (content copies) directories on this engine's
- * storage path. A content copy that cannot be written is kept in memory for the visit.
+ * storage path. A content copy that cannot be written is kept in memory for the visit. The page
+ * gives its writer worker (see app_directories_page.ts); a worker writes itself.
  */
-export function webAppDirectories(pathOf: () => Promise<StoragePath> = async () => (await storageAnswer()).path) {
+export function webAppDirectories(
+  pathOf: () => Promise<StoragePath> = async () => (await storageAnswer()).path,
+  writer?: WriterWorker,
+): AppDirectories {
   return {
-    documents: probedDirectory("documents", pathOf),
-    support: new VisitCopyDirectory(probedDirectory("support", pathOf)),
-  } satisfies AppDirectories;
-}
-
-/** Throws when no way of keeping files works in this browser (private modes, policy, no OPFS nor IndexedDB). */
-export async function checkFileStorage(): Promise<void> {
-  const { path, tried } = await storageAnswer();
-  if (path === "none") {
-    throw new DOMException(`The browser lets the app write no file: ${JSON.stringify(tried)}`, "NotSupportedError");
-  }
+    documents: probedDirectory("documents", pathOf, writer),
+    support: new VisitCopyDirectory(probedDirectory("support", pathOf, writer)),
+  };
 }

@@ -1,5 +1,5 @@
 import { logger } from "../../logging/logger";
-import type { Directory, FileSummary } from "./directory";
+import { type Directory, type FileSummary, pathSegments } from "./directory";
 import { MemoryDirectory } from "./directory_memory";
 
 /** A directory whose implementation is chosen on first use, once for the visit. */
@@ -65,6 +65,8 @@ export class VisitCopyDirectory implements Directory {
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
+    // A name that could leave the directory is the caller's fault, not the storage's.
+    pathSegments(name);
     try {
       await this.inner.write(name, data);
       this.keptNames.delete(name);

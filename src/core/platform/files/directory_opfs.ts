@@ -1,5 +1,4 @@
-import { logger } from "../../logging/logger";
-import type { AppDirectories, Directory, FileSummary } from "./directory";
+import type { Directory, FileSummary } from "./directory";
 import { inspectConcurrency, mapLimited, pathSegments } from "./directory";
 import { canMove, moveOver, type OpfsWriteMode, writeWhole } from "./opfs_file_write";
 

@@ -117,8 +117,14 @@ export class WriteServer {
   handle(m: WriteMessage): void {
     const directory = this.directories[m.root];
     // The caller is gone (this writer goes with it): nothing of its work may land any more.
-    if (this.stopped) return this.reply(m.id, new DOMException("The writer has stopped", "AbortError"));
-    if (!directory) return this.reply(m.id, new Error(`No directory ${JSON.stringify(m.root)}`));
+    if (this.stopped) {
+      this.reply(m.id, new DOMException("The writer has stopped", "AbortError"));
+      return;
+    }
+    if (!directory) {
+      this.reply(m.id, new Error(`No directory ${JSON.stringify(m.root)}`));
+      return;
+    }
     const job = directory.write(m.name, m.data).then(
       () => this.reply(m.id),
       (error: unknown) => this.reply(m.id, error),
@@ -135,7 +141,10 @@ export class WriteServer {
 
   // An error crosses as its name and message: not every engine copies a DOMException whole.
   private reply(id: number, error?: unknown): void {
-    if (error === undefined) return this.post({ id });
+    if (error === undefined) {
+      this.post({ id });
+      return;
+    }
     const e = error as { name?: unknown; message?: unknown } | null;
     this.post({ id, error: { name: String(e?.name ?? "Error"), message: String(e?.message ?? error) } });
   }

@@ -38,7 +38,11 @@ async function writeWithSyncHandle(handle: FileSystemFileHandle, data: Uint8Arra
   const sync = await open.call(handle);
   try {
     await sync.truncate(0);
-    await sync.write(data, { at: 0 });
+    // Chromium writes what the quota allows and says how much: a part is no file.
+    const written = await sync.write(data, { at: 0 });
+    if (typeof written === "number" && written !== data.length) {
+      throw new DOMException(`Wrote ${written} of ${data.length} bytes`, "QuotaExceededError");
+    }
     await sync.flush();
   } finally {
     await sync.close();

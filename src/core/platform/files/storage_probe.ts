@@ -119,43 +119,42 @@ export function inDedicatedWorker(): boolean {
   return scope !== undefined && globalThis instanceof scope;
 }
 
-/** Runs the probe in a dedicated worker; in this context where no worker starts. */
-async function probeInWorker(version: string): Promise<ProbeAnswer> {
-  if (inDedicatedWorker() || typeof Worker !== "function") return probeStorage(version);
-  // The literal URL lets Vite bundle the worker.
-  const worker = new Worker(new URL("./storage_probe_worker.ts", import.meta.url), {
-    type: "module",
-    name: "storageProbe",
-  });
+/** Runs the probe in the worker; in this context where the worker does not start. */
+async function probeInWorker(version: string, startWorker: () => Worker): Promise<ProbeAnswer> {
+  let worker: Worker | null = null;
   try {
+    worker = startWorker();
+    const started = worker;
     return await new Promise<ProbeAnswer>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<ProbeAnswer>) => resolve(event.data);
-      worker.onerror = (event) => {
+      started.onmessage = (event: MessageEvent<ProbeAnswer>) => resolve(event.data);
+      started.onerror = (event) => {
         event.preventDefault();
         reject(new Error(`The probe worker failed: ${event.message}`));
       };
-      worker.postMessage(version);
+      started.postMessage(version);
     });
   } catch (e) {
-    logger.info(`Storage probe in the page instead: ${describeError(e)}`);
+    logger.info(`Storage probe in this context instead: ${describeError(e)}`);
     return probeStorage(version);
   } finally {
-    worker.terminate();
+    worker?.terminate();
   }
 }
 
 let current: Promise<ProbeAnswer> | null = null;
 
 /**
- * The path this origin's stores take: the answer kept for this version, else a new probe, run in a
- * worker, logged and kept. Once per context; every context reads the same kept answer.
+ * The path this origin's stores take: the answer kept for this version, else a new probe, logged
+ * and kept. The page gives the probe worker to start, as only a dedicated worker can try every
+ * path; a worker probes in itself. Once per context; every context reads the same kept answer.
  */
-export function storageAnswer(): Promise<ProbeAnswer> {
+export function storageAnswer(probeWorker?: () => Worker): Promise<ProbeAnswer> {
   current ??= (async () => {
     const version = await appVersion();
     const kept = await keptAnswer(version);
     if (kept) return kept;
-    const answer = await probeInWorker(version);
+    const answer =
+      probeWorker && !inDedicatedWorker() ? await probeInWorker(version, probeWorker) : await probeStorage(version);
     logger.info(`Storage probe for ${version}: ${answer.path} (${JSON.stringify(answer.tried)})`);
     await keepAnswer(answer).catch((e: unknown) => logger.info(`The storage probe's answer is not kept: ${e}`));
     return answer;
