@@ -2,11 +2,13 @@
 // (the background worker, OPFS, IndexedDB) against a bare fetch pool of 6 in the same page, which
 // is what the browser allows per host over HTTP/1.1. Both ask the same local tile server for the
 // same tiles, with 20 ms latency and with none. Goal: the app at 0.85 of the bare pool or better.
-// Run: npx tsx bench/browser_download.bench.ts
+// Each storage path the probe may choose is run in turn, taken through the engine page's address.
+// Run: npx tsx bench/browser_download.bench.ts [path ...]
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildAndServeApp } from "../e2e/serve_app";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { type StoragePath, storagePaths } from "../src/core/platform/files/storage_probe";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { tileKeys } from "../test/offline_engine";
 
@@ -16,6 +18,8 @@ const latencies = [20, 0];
 const rounds = 3;
 const pool = 6;
 const goal = 0.85;
+const asked = process.argv.slice(2) as StoragePath[];
+const paths: readonly StoragePath[] = asked.length > 0 ? asked : storagePaths;
 
 interface Round {
   readonly app: number;
@@ -58,15 +62,23 @@ async function bareDownload(page: Page, urls: string[]): Promise<number> {
   );
 }
 
-async function round(browser: Browser, baseUrl: string, tiles: TileServer, count: number): Promise<Round> {
+async function round(
+  browser: Browser,
+  baseUrl: string,
+  tiles: TileServer,
+  count: number,
+  path: StoragePath,
+): Promise<Round> {
   // A fresh context: no stored tiles, no HTTP cache, a new OPFS and IndexedDB.
   const context = await browser.newContext();
   try {
     await context.addInitScript("globalThis.__name = (fn) => fn;");
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error(`page error: ${e}`));
-    await page.goto(`${baseUrl}/e2e/pages/offline_engine.html`);
+    await page.goto(`${baseUrl}/e2e/pages/offline_engine.html#path=${path}`);
     await page.waitForFunction(() => window.offlineEngine?.ready === true);
+    const taken = await page.evaluate(() => window.offlineEngine.storagePath);
+    if (taken !== path) throw new Error(`the page took the storage path ${taken}, not ${path}`);
     tiles.requests.length = 0;
     const appMs = await appDownload(page);
     const asked = tiles.requests.filter((r) => r.layer === "seaChart");
@@ -92,18 +104,19 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     // A first run draws every tile on the server, so that no timed run pays for it.
-    await round(browser, app.url, tiles, count);
+    await round(browser, app.url, tiles, count, "writable");
     console.log(`\nDownload of ${count} tiles in headless Chromium against a bare fetch pool of ${pool}`);
-    console.log(`${rounds} rounds per latency, medians; goal: app / bare at least ${goal}\n`);
-    console.log("latency   app tiles/s   bare tiles/s   app / bare   goal");
-    for (const latencyMs of latencies) {
+    console.log(`${rounds} rounds per path and latency, medians; goal: app / bare at least ${goal}\n`);
+    console.log("path         latency   app tiles/s   bare tiles/s   app / bare   goal");
+    for (const [path, latencyMs] of paths.flatMap((p) => latencies.map((l) => [p, l] as const))) {
       tiles.setFaults({ latencyMs });
       const results: Round[] = [];
-      for (let i = 0; i < rounds; i++) results.push(await round(browser, app.url, tiles, count));
+      for (let i = 0; i < rounds; i++) results.push(await round(browser, app.url, tiles, count, path));
       const appRate = median(results.map((r) => r.app));
       const bareRate = median(results.map((r) => r.bare));
       const ratio = median(results.map((r) => r.app / r.bare));
       const row = [
+        path.padEnd(12),
         `${latencyMs} ms`.padEnd(7),
         appRate.toFixed(0).padStart(13),
         bareRate.toFixed(0).padStart(14),

@@ -1,7 +1,8 @@
 import { type Directory, type FileSummary, pathSegments } from "./directory";
 
-// One record per file, its bytes a Blob under its full path; folders made empty on purpose have a
-// record of their own. Only where the browser lets no script write a file.
+// One record per file, its bytes an ArrayBuffer under its full path; folders made empty on purpose
+// have a record of their own. Only where the browser lets no script write a file. Not a Blob:
+// Chromium keeps each Blob in a file of its own, which took a download to less than half the speed.
 const databaseName = "files";
 const filesStore = "files";
 const foldersStore = "folders";
@@ -51,13 +52,17 @@ function openFiles(factory: IDBFactory): Promise<IDBDatabase> {
   return open;
 }
 
-async function bytesOf(value: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await value.arrayBuffer());
+/** A directory whose files are records in IndexedDB; a write is one transaction, so readers see the old or the new file. */
+interface PutBatch {
+  readonly puts: { key: string; bytes: ArrayBuffer }[];
+  done: Promise<void>;
 }
 
-/** A directory whose files are records in IndexedDB; a write is one transaction, so readers see the old or the new file. */
 export class IndexedDbDirectory implements Directory {
   readonly path: string;
+  // The writes waiting for the next transaction, and the one committing now.
+  private batch: PutBatch | null = null;
+  private committing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly root: string,
@@ -67,14 +72,29 @@ export class IndexedDbDirectory implements Directory {
   }
 
   async read(name: string): Promise<Uint8Array | null> {
-    const value = await this.request(filesStore, "readonly", (s) => s.get(this.key(name)) as IDBRequest<Blob>);
-    return value ? bytesOf(value) : null;
+    const value = await this.request(filesStore, "readonly", (s) => s.get(this.key(name)) as IDBRequest<ArrayBuffer>);
+    return value ? new Uint8Array(value) : null;
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {
     if (pathSegments(name).length === 0) throw new Error("A file needs a name");
-    const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
-    await this.change([filesStore], (tx) => tx.objectStore(filesStore).put(blob, this.key(name)));
+    const put = { key: this.key(name), bytes: data.slice().buffer };
+    // Writes that come while one transaction runs share the next: one transaction a tile costs a
+    // commit each, which bounds a download at the database's commit rate. Each record is still
+    // written whole, and a failed transaction fails every write in it.
+    if (!this.batch) {
+      const batch: PutBatch = { puts: [], done: Promise.resolve() };
+      batch.done = this.committing.then(() => {
+        if (this.batch === batch) this.batch = null;
+        return this.change([filesStore], (tx) => {
+          for (const p of batch.puts) tx.objectStore(filesStore).put(p.bytes, p.key);
+        });
+      });
+      this.committing = batch.done.catch(() => {});
+      this.batch = batch;
+    }
+    this.batch.puts.push(put);
+    return this.batch.done;
   }
 
   async exists(name: string): Promise<boolean> {
@@ -97,30 +117,44 @@ export class IndexedDbDirectory implements Directory {
   }
 
   async size(name: string): Promise<number> {
-    const file = await this.request(filesStore, "readonly", (s) => s.get(this.key(name)) as IDBRequest<Blob>);
-    if (file) return file.size;
-    const blobs = await this.request(filesStore, "readonly", (s) => s.getAll(this.below(name)) as IDBRequest<Blob[]>);
-    return blobs.reduce((total, b) => total + b.size, 0);
+    const file = await this.request(filesStore, "readonly", (s) => s.get(this.key(name)) as IDBRequest<ArrayBuffer>);
+    if (file) return file.byteLength;
+    let total = 0;
+    await this.eachFile(name, (_, bytes) => {
+      total += bytes.byteLength;
+    });
+    return total;
   }
 
   async inspect(folder: string, tailBytes: number): Promise<FileSummary[]> {
-    const db = await openFiles(this.parts.factory);
-    const store = db.transaction(filesStore, "readonly").objectStore(filesStore);
-    const range = this.below(folder);
-    const [keys, blobs] = await Promise.all([
-      done(store.getAllKeys(range)),
-      done(store.getAll(range) as IDBRequest<Blob[]>),
-    ]);
     const cut = this.prefix(folder).length;
-    // A Blob read from the database stays readable after its transaction.
-    return Promise.all(
-      keys.map(async (k, i) => {
-        const blob = blobs[i]!;
-        const { size } = blob;
-        const tail = tailBytes === 0 ? new Uint8Array(0) : await bytesOf(blob.slice(size - Math.min(tailBytes, size)));
-        return { name: String(k).slice(cut), size, tail, head: (length: number) => bytesOf(blob.slice(0, length)) };
-      }),
-    );
+    const out: FileSummary[] = [];
+    // Record by record, keeping each file's end only: an area's tiles are too many to hold at once.
+    await this.eachFile(folder, (key, bytes) => {
+      const size = bytes.byteLength;
+      const tail = new Uint8Array(bytes.slice(size - Math.min(tailBytes, size)));
+      const head = async (length: number) => {
+        const file = await this.request(filesStore, "readonly", (s) => s.get(key) as IDBRequest<ArrayBuffer>);
+        return file ? new Uint8Array(file.slice(0, length)) : new Uint8Array(0);
+      };
+      out.push({ name: key.slice(cut), size, tail, head });
+    });
+    return out;
+  }
+
+  /** Calls `visit` for every file below the folder, in key order, inside one read transaction. */
+  private async eachFile(folder: string, visit: (key: string, bytes: ArrayBuffer) => void): Promise<void> {
+    const db = await openFiles(this.parts.factory);
+    const cursor = db.transaction(filesStore, "readonly").objectStore(filesStore).openCursor(this.below(folder));
+    await new Promise<void>((resolve, reject) => {
+      cursor.onerror = () => reject(cursor.error);
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return resolve();
+        visit(String(at.key), at.value as ArrayBuffer);
+        at.continue();
+      };
+    });
   }
 
   async delete(name: string): Promise<void> {

@@ -73,7 +73,7 @@ export class OpfsDirectory implements Directory {
       return writeWhole(await folder.getFileHandle(fileName, { create: true }), data, this.mode);
     }
     try {
-      await writeWhole(temp, data, this.mode);
+      await writeWhole(temp, data, this.mode, true);
       await moveOver(temp, folder, fileName);
     } catch (e) {
       await folder.removeEntry(tempName).catch(() => {});

@@ -17,9 +17,14 @@ type SyncOpenable = { createSyncAccessHandle?(): Promise<SyncHandle> };
 // A move onto a file that another move holds is tried again, for about 400 ms in all.
 const maxMoveAttempts = 20;
 
-/** The file's whole content is `data`, written with the mode's calls. */
-export async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array, mode: OpfsWriteMode): Promise<void> {
-  if (mode === "syncHandle") return writeWithSyncHandle(handle, data);
+/** The file's whole content is `data`, written with the mode's calls; `fresh`: the file was just made, empty. */
+export async function writeWhole(
+  handle: FileSystemFileHandle,
+  data: Uint8Array,
+  mode: OpfsWriteMode,
+  fresh = false,
+): Promise<void> {
+  if (mode === "syncHandle") return writeWithSyncHandle(handle, data, fresh);
   const writable = await handle.createWritable({ keepExistingData: false });
   try {
     await writable.write(data as Uint8Array<ArrayBuffer>);
@@ -30,14 +35,14 @@ export async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array,
   }
 }
 
-async function writeWithSyncHandle(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+async function writeWithSyncHandle(handle: FileSystemFileHandle, data: Uint8Array, fresh: boolean): Promise<void> {
   const open = (handle as unknown as SyncOpenable).createSyncAccessHandle;
   if (typeof open !== "function") {
     throw new DOMException("Sync access handles exist only in dedicated workers", "NotSupportedError");
   }
   const sync = await open.call(handle);
   try {
-    await sync.truncate(0);
+    if (!fresh) await sync.truncate(0);
     // Chromium writes what the quota allows and says how much: a part is no file.
     const written = await sync.write(data, { at: 0 });
     if (typeof written === "number" && written !== data.length) {

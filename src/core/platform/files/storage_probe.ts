@@ -10,7 +10,14 @@ import { OpfsDirectory } from "./directory_opfs";
 
 /** How the app's files are kept, best first: OPFS by stream, OPFS by sync handle, IndexedDB records. */
 export const storagePaths = ["writable", "syncHandle", "indexedDb"] as const;
-export type StoragePath = (typeof storagePaths)[number] | "none";
+export type ProbedPath = (typeof storagePaths)[number];
+export type StoragePath = ProbedPath | "none";
+
+/** What the page asks its probe worker. */
+export interface ProbeRequest {
+  readonly version: string;
+  readonly paths: readonly ProbedPath[];
+}
 
 /** The probe's answer: the path the stores take, and why each better one was not taken. */
 export interface ProbeAnswer {
@@ -18,7 +25,7 @@ export interface ProbeAnswer {
   /** The app version it was found for; a new version probes again. */
   readonly version: string;
   /** Each path tried, with "ok" or its error. */
-  readonly tried: Readonly<Partial<Record<(typeof storagePaths)[number], string>>>;
+  readonly tried: Readonly<Partial<Record<ProbedPath, string>>>;
 }
 
 // The probe's file lives in a folder of its own, removed again afterwards; its name is new each
@@ -27,19 +34,19 @@ const probeFolderPrefix = "storage-probe-";
 const probeDatabase = "storage-probe";
 const answerStore = "answers";
 
-function probeDirectory(path: (typeof storagePaths)[number], probeFolder: string): Directory {
+function probeDirectory(path: ProbedPath, probeFolder: string): Directory {
   if (path === "indexedDb") return new IndexedDbDirectory(probeFolder);
   const open = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(probeFolder, { create: true });
   return new OpfsDirectory(`opfs:/${probeFolder}`, open, path);
 }
 
-async function removeProbe(path: (typeof storagePaths)[number], directory: Directory, probeFolder: string) {
+async function removeProbe(path: ProbedPath, directory: Directory, probeFolder: string) {
   if (path === "indexedDb") return directory.delete("");
   await (await navigator.storage.getDirectory()).removeEntry(probeFolder, { recursive: true });
 }
 
 /** A write, a replace over it and a read back, as the stores do them. */
-async function tryPath(path: (typeof storagePaths)[number]): Promise<void> {
+async function tryPath(path: ProbedPath): Promise<void> {
   const folder = probeFolderPrefix + crypto.randomUUID();
   const directory = probeDirectory(path, folder);
   try {
@@ -57,8 +64,8 @@ async function tryPath(path: (typeof storagePaths)[number]): Promise<void> {
 const describeError = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** Tries the paths in order in this context and stops at the first that works. */
-export async function probeStorage(version: string, paths: readonly (typeof storagePaths)[number][] = storagePaths) {
-  const tried: Partial<Record<(typeof storagePaths)[number], string>> = {};
+export async function probeStorage(version: string, paths: readonly ProbedPath[] = storagePaths): Promise<ProbeAnswer> {
+  const tried: Partial<Record<ProbedPath, string>> = {};
   for (const path of paths) {
     try {
       await tryPath(path);
@@ -120,7 +127,11 @@ export function inDedicatedWorker(): boolean {
 }
 
 /** Runs the probe in the worker; in this context where the worker does not start. */
-async function probeInWorker(version: string, startWorker: () => Worker): Promise<ProbeAnswer> {
+async function probeInWorker(
+  version: string,
+  startWorker: () => Worker,
+  paths: readonly ProbedPath[] = storagePaths,
+): Promise<ProbeAnswer> {
   let worker: Worker | null = null;
   try {
     worker = startWorker();
@@ -131,14 +142,36 @@ async function probeInWorker(version: string, startWorker: () => Worker): Promis
         event.preventDefault();
         reject(new Error(`The probe worker failed: ${event.message}`));
       };
-      started.postMessage(version);
+      started.postMessage({ version, paths } satisfies ProbeRequest);
     });
   } catch (e) {
     logger.info(`Storage probe in this context instead: ${describeError(e)}`);
-    return probeStorage(version);
+    return probeStorage(version, paths);
   } finally {
     worker?.terminate();
   }
+}
+
+/** Whether this context can open the origin's private file system, which the page's reads of tiles need. */
+async function opensOpfs(): Promise<boolean> {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The worker writes; the page must also read what is written. Where the page cannot open OPFS
+ * (a policy of the page alone), the worker tries the paths that do not need it.
+ */
+async function probeInPage(version: string, startWorker: () => Worker): Promise<ProbeAnswer> {
+  const answer = await probeInWorker(version, startWorker);
+  if (answer.path !== "writable" && answer.path !== "syncHandle") return answer;
+  if (await opensOpfs()) return answer;
+  const rest = await probeInWorker(version, startWorker, ["indexedDb"]);
+  return { ...rest, tried: { ...answer.tried, [answer.path]: "the page cannot open OPFS", ...rest.tried } };
 }
 
 let current: Promise<ProbeAnswer> | null = null;
@@ -154,7 +187,7 @@ export function storageAnswer(probeWorker?: () => Worker): Promise<ProbeAnswer> 
     const kept = await keptAnswer(version);
     if (kept) return kept;
     const answer =
-      probeWorker && !inDedicatedWorker() ? await probeInWorker(version, probeWorker) : await probeStorage(version);
+      probeWorker && !inDedicatedWorker() ? await probeInPage(version, probeWorker) : await probeStorage(version);
     logger.info(`Storage probe for ${version}: ${answer.path} (${JSON.stringify(answer.tried)})`);
     await keepAnswer(answer).catch((e: unknown) => logger.info(`The storage probe's answer is not kept: ${e}`));
     return answer;
