@@ -92,7 +92,9 @@ it("where the page cannot open the file system, the offline maps are kept in Ind
   await expect.poll(() => markerIcons(page).count(), long).toBeGreaterThan(0);
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const download = page.getByRole("button", { name: /^Last ned nåværende kartutsnitt/ });
-  await expect.poll(() => download.textContent(), long).toMatch(/^Last ned nåværende kartutsnitt\(~\d+ MB\)$/);
+  await expect
+    .poll(() => download.textContent(), long)
+    .toMatch(/^Last ned nåværende kartutsnitt \(~\d+ MB\)Kun sjøkart mulig å laste ned$/);
   expect(await download.getAttribute("aria-disabled")).not.toBe("true");
   expect(await page.getByText(blockedNotice).count()).toBe(0);
   // The content copies went to IndexedDB too, so that an offline start has them.
