@@ -31,20 +31,27 @@ export function serveWrites(scope: WriterScope, documents: Directory, locks: Tas
   };
 }
 
+// A sync handle's calls hold their worker's thread (Safari before 26): with one writer, a
+// download ran at 0.4 to 0.6 of the bare fetch pool, with four at 0.7 to 1.0.
+const writersPerRun = 4;
+
 /**
- * The documents directory of a download run, its writes made by a new writer worker. The writer
- * queues for the run's worker lock, so it gets it first once the run's worker is gone: it then
- * starts no write, and the scheduler, which waits for that lock, gets it only once the writes
- * under way have ended. Without nested workers or Web Locks the run writes itself.
+ * The documents directory of a download run, its writes made by new writer workers in turn. Each
+ * writer queues for the run's worker lock, so the writers get it first once the run's worker is
+ * gone: they then start no write, and the scheduler, which waits for that lock, gets it only once
+ * the writes under way have ended. Without nested workers or Web Locks the run writes itself.
  */
 export function writerDirectory(local: Directory, runLockName: string): Directory {
   // Without Web Locks the writer could not tell when the run has stopped.
   if (typeof Worker !== "function" || !(originLocks() instanceof WebTaskLocks)) return local;
-  // The literal URL lets Vite bundle the worker.
-  const writer = new Worker(new URL("./tile_writer_worker.ts", import.meta.url), {
-    type: "module",
-    name: "tileWriter",
+  const writers = Array.from({ length: writersPerRun }, () => {
+    // The literal URL lets Vite bundle the worker.
+    const writer = new Worker(new URL("./tile_writer_worker.ts", import.meta.url), {
+      type: "module",
+      name: "tileWriter",
+    });
+    writer.postMessage({ type: "hold", lockName: runLockName } satisfies WriterMessage);
+    return writer;
   });
-  writer.postMessage({ type: "hold", lockName: runLockName } satisfies WriterMessage);
-  return new WriterDirectory(local, writer);
+  return new WriterDirectory(local, writers);
 }

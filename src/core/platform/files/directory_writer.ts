@@ -28,36 +28,39 @@ interface Waiting {
 export type Writer = Pick<Worker, "postMessage" | "onmessage"> & Partial<Pick<Worker, "onerror">>;
 
 /**
- * A directory whose writes the writer makes, with the same whole-file rule; everything else is
- * read here. A writer that cannot start hands its writes back to this context.
+ * A directory whose writes the writers make, in turn, with the same whole-file rule; everything
+ * else is read here. A writer that cannot start hands its writes back to this context.
  */
 export class WriterDirectory implements Directory {
-  private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
-  private writer: Pick<Worker, "postMessage"> | null;
+  private next = 0;
+  private readonly writers: { readonly port: Writer; readonly waiting: Map<number, Waiting> }[] = [];
 
   constructor(
     private readonly local: Directory,
-    writer: Writer,
+    writers: Writer | readonly Writer[],
     private readonly root = "documents",
   ) {
-    this.writer = writer;
-    writer.onmessage = (event: MessageEvent<WriteReply>) => {
+    for (const port of Array.isArray(writers) ? writers : [writers as Writer]) this.add(port);
+  }
+
+  private add(port: Writer): void {
+    const writer = { port, waiting: new Map<number, Waiting>() };
+    this.writers.push(writer);
+    port.onmessage = (event: MessageEvent<WriteReply>) => {
       const { id, error } = event.data;
-      const job = this.waiting.get(id);
-      this.waiting.delete(id);
+      const job = writer.waiting.get(id);
+      writer.waiting.delete(id);
       if (error === undefined) job?.resolve();
       // By name, as the callers tell a full storage from other failures.
       else job?.reject(new DOMException(error.message, error.name));
     };
-    writer.onerror = (event) => {
+    port.onerror = (event) => {
       event.preventDefault();
-      this.writer = null;
+      this.writers.splice(this.writers.indexOf(writer), 1);
       // A write the writer made before it failed is made again whole: writes replace.
-      for (const [id, job] of this.waiting) {
-        this.waiting.delete(id);
-        this.local.write(job.name, job.data).then(job.resolve, job.reject);
-      }
+      for (const job of writer.waiting.values()) this.local.write(job.name, job.data).then(job.resolve, job.reject);
+      writer.waiting.clear();
     };
   }
 
@@ -66,12 +69,12 @@ export class WriterDirectory implements Directory {
   }
 
   write(name: string, data: Uint8Array): Promise<void> {
-    const writer = this.writer;
+    const writer = this.writers[this.next++ % Math.max(1, this.writers.length)];
     if (!writer) return this.local.write(name, data);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.waiting.set(id, { name, data, resolve, reject });
-      writer.postMessage({ type: "write", id, root: this.root, name, data } satisfies WriteMessage);
+      writer.waiting.set(id, { name, data, resolve, reject });
+      writer.port.postMessage({ type: "write", id, root: this.root, name, data } satisfies WriteMessage);
     });
   }
 
