@@ -8,7 +8,8 @@ type Handle = FileSystemDirectoryHandle;
 // The async iterator of a folder's entries and the rename of a handle; the DOM typings behind our
 // lib setting lack both.
 type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-type Movable = { move?(newName: string): Promise<void> };
+// Only the form with the target folder: WebKit has no `move(newName)`.
+type Movable = { move?(folder: FileSystemDirectoryHandle, newName: string): Promise<void> };
 
 // Reads of a file that writes keep replacing give up after this many swaps.
 const maxReadAttempts = 20;
@@ -77,7 +78,7 @@ export class OpfsDirectory implements Directory {
     }
     try {
       await writeWhole(temp, data);
-      await moveOver(temp as unknown as Required<Movable>, fileName);
+      await moveOver(temp as unknown as Required<Movable>, folder, fileName);
     } catch (e) {
       await folder.removeEntry(tempName).catch(() => {});
       throw e;
@@ -259,10 +260,10 @@ async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array): Promi
 }
 
 /** Renames the file to `fileName` in its folder, replacing what is there in one step. */
-async function moveOver(file: Required<Movable>, fileName: string): Promise<void> {
+async function moveOver(file: Required<Movable>, folder: Handle, fileName: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await file.move(fileName);
+      return await file.move(folder, fileName);
     } catch (e) {
       // Another write (of this page or a worker) is moving its file in right now: go in after it.
       const locked = e instanceof DOMException && e.name === "NoModificationAllowedError";
