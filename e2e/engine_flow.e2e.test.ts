@@ -24,10 +24,18 @@ import { colourDistance, type Rgb, rgbOf, routeSpot } from "./map_screen_fixture
 import { downloadedRow, seaTilesOnScreen } from "./offline_fixture";
 import { buildApp, freePort, type ServedApp, serveBuild } from "./serve_app";
 
-const engines: { name: string; launch: (profile: string) => Promise<EnginePage> }[] = [
-  { name: "Firefox ESR", launch: () => launchFirefox() },
-  { name: "WebKitGTK with createWritable", launch: (profile) => launchWebKit({ profile, writable: true }) },
-  { name: "WebKitGTK without createWritable", launch: (profile) => launchWebKit({ profile, writable: false }) },
+const engines: { name: string; writable: boolean; launch: (profile: string) => Promise<EnginePage> }[] = [
+  { name: "Firefox ESR", writable: true, launch: () => launchFirefox() },
+  {
+    name: "WebKitGTK with createWritable",
+    writable: true,
+    launch: (profile) => launchWebKit({ profile, writable: true }),
+  },
+  {
+    name: "WebKitGTK without createWritable",
+    writable: false,
+    launch: (profile) => launchWebKit({ profile, writable: false }),
+  },
 ];
 
 // The app is built for servers this file owns, so that it can stop every one of them.
@@ -176,7 +184,12 @@ async function seaChartAndDownload(p: EnginePage, name: string): Promise<void> {
   await tap(p, textbox());
   await p.type(name);
   await tap(p, button("Last ned"));
-  await expect.poll(() => rows(p), { timeout: 60_000 }).toEqual([expect.stringMatching(downloadedRow(name))]);
+  // Until the row is stored or failed; a failure shows its text.
+  const done = downloadedRow(name);
+  await expect
+    .poll(() => rows(p), { timeout: 60_000 })
+    .toEqual([expect.stringMatching(new RegExp(`${done.source}|feilet`))]);
+  expect(await rows(p)).toEqual([expect.stringMatching(done)]);
   await saveScreenshot(p, "flow-downloaded");
   await tap(p, button("Tilbake"));
   await closeSheets(p);
@@ -224,12 +237,20 @@ async function deleteArea(p: EnginePage, name: string): Promise<void> {
   expect(await rows(p)).toEqual([]);
 }
 
-describe.each(engines)("in $name", ({ launch }) => {
+/** The file system API the engine offers: the origin's private folder, and whether a file can be written by stream. */
+const fileApi = (p: EnginePage) =>
+  p.evaluate(() => ({
+    folders: typeof navigator.storage?.getDirectory === "function",
+    writable: typeof FileSystemFileHandle.prototype.createWritable === "function",
+  }));
+
+describe.each(engines)("in $name", ({ launch, writable }) => {
   it("starts, shows a sheet and the sea chart, downloads an area, starts again at sea and deletes the area", async () => {
     const { app } = await startServers();
     profile = mkdtempSync(path.join(tmpdir(), "engine-profile-"));
     page = await launch(profile);
     await firstStart(page, app.url);
+    expect(await fileApi(page)).toEqual({ folders: true, writable });
     await openSheet(page);
     await seaChartAndDownload(page, "Brygga");
     await reloadAtSea(page);
