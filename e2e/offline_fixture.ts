@@ -2,6 +2,7 @@
 // settings sheet, and reads of the sea-chart tiles on screen.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+import type { PageScripts } from "./engines/engine_page";
 
 /** Seeds a later start (no privacy notice) with the sea chart on at the camera, once per tab. */
 export async function seedSeaChartStart(
@@ -16,8 +17,11 @@ export async function seedSeaChartStart(
   }, camera);
 }
 
+/** The text of a stored area's row: its name, then its size. */
+export const downloadedRow = (name: string) => new RegExp(`^${name}\\d+\\.\\d MB`);
+
 /** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+export async function downloadShownArea(page: Page, name: string, until = downloadedRow(name)) {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
   await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
@@ -30,7 +34,7 @@ export async function downloadShownArea(page: Page, name: string, until = new Re
 }
 
 /** The sea-chart tiles on screen: how many, how many hold a decoded, mostly opaque image, and the drawn images' sizes on screen. */
-export const seaTilesOnScreen = (page: Page) =>
+export const seaTilesOnScreen = (page: PageScripts) =>
   page.evaluate(() => {
     const view = document.querySelector(".leaflet-container")!.getBoundingClientRect();
     const tiles = [...document.querySelectorAll<HTMLElement>(".sea-chart .leaflet-tile")].filter((t) => {
