@@ -9,58 +9,12 @@ import { launchBrowser } from "../e2e/browser";
 import { buildAndServeApp } from "../e2e/serve_app";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { type StoragePath, storagePaths } from "../src/core/platform/files/storage_probe";
-import { toBoundingBox } from "../src/offline_maps/domain/models";
-import { tileKeys } from "../test/offline_engine";
+import { goal, measureRound, pool, type Round, tableHead, tableRow, tileCount } from "./download_rounds";
 
-// 1588 tiles around Oslo's harbour, zooms 8 to 16.
-const boxList: [number, number, number, number] = [10.735, 59.93, 10.7, 59.9];
 const latencies = [20, 0];
 const rounds = 3;
-const pool = 6;
-const goal = 0.85;
 const asked = process.argv.slice(2) as StoragePath[];
 const paths: readonly StoragePath[] = asked.length > 0 ? asked : storagePaths;
-
-interface Round {
-  readonly app: number;
-  readonly bare: number;
-}
-
-/** The app's download from its start to the record's downloaded state, in ms. */
-async function appDownload(page: Page): Promise<number> {
-  return page.evaluate(async (box) => {
-    const engine = window.offlineEngine;
-    const started = performance.now();
-    const mapId = await engine.download(box, "Måling");
-    for (;;) {
-      const state = (await engine.record(mapId))?.state;
-      if (state === "downloaded") return performance.now() - started;
-      if (state === "failed") throw new Error("the download failed");
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }, boxList);
-}
-
-/** The same addresses fetched and read whole by `pool` lanes, nothing checked or kept, in ms. */
-async function bareDownload(page: Page, urls: string[]): Promise<number> {
-  return page.evaluate(
-    async ([list, lanes]) => {
-      let next = 0;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: lanes }, async () => {
-          while (next < list.length) {
-            const response = await fetch(list[next++]!, { cache: "no-store" });
-            if (response.status !== 200) throw new Error(`bare fetch answered ${response.status}`);
-            await response.arrayBuffer();
-          }
-        }),
-      );
-      return performance.now() - started;
-    },
-    [urls, pool] as const,
-  );
-}
 
 async function round(
   browser: Browser,
@@ -79,22 +33,14 @@ async function round(
     await page.waitForFunction(() => window.offlineEngine?.ready === true);
     const taken = await page.evaluate(() => window.offlineEngine.storagePath);
     if (taken !== path) throw new Error(`the page took the storage path ${taken}, not ${path}`);
-    tiles.requests.length = 0;
-    const appMs = await appDownload(page);
-    const asked = tiles.requests.filter((r) => r.layer === "seaChart");
-    if (asked.length !== count) throw new Error(`the app asked for ${asked.length} tiles of ${count}`);
-    const urls = asked.map((r) => new URL(r.path, tiles.url).href);
-    const bareMs = await bareDownload(page, urls);
-    return { app: (count * 1000) / appMs, bare: (count * 1000) / bareMs };
+    return await measureRound(page, tiles, count);
   } finally {
     await context.close();
   }
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-
 async function main(): Promise<void> {
-  const count = tileKeys(toBoundingBox(boxList)).length;
+  const count = tileCount();
   const tiles = await startTileServer();
   const app = await buildAndServeApp({
     outDir: `test-output/bench-dist-${process.pid}`,
@@ -107,23 +53,12 @@ async function main(): Promise<void> {
     await round(browser, app.url, tiles, count, "writable");
     console.log(`\nDownload of ${count} tiles in headless Chromium against a bare fetch pool of ${pool}`);
     console.log(`${rounds} rounds per path and latency, medians; goal: app / bare at least ${goal}\n`);
-    console.log("path         latency   app tiles/s   bare tiles/s   app / bare   goal");
+    console.log(tableHead);
     for (const [path, latencyMs] of paths.flatMap((p) => latencies.map((l) => [p, l] as const))) {
       tiles.setFaults({ latencyMs });
       const results: Round[] = [];
       for (let i = 0; i < rounds; i++) results.push(await round(browser, app.url, tiles, count, path));
-      const appRate = median(results.map((r) => r.app));
-      const bareRate = median(results.map((r) => r.bare));
-      const ratio = median(results.map((r) => r.app / r.bare));
-      const row = [
-        path.padEnd(12),
-        `${latencyMs} ms`.padEnd(7),
-        appRate.toFixed(0).padStart(13),
-        bareRate.toFixed(0).padStart(14),
-        ratio.toFixed(2).padStart(12),
-        ratio >= goal ? "   met" : "   missed",
-      ];
-      console.log(row.join(" "));
+      console.log(tableRow(`Chromium, ${path}`, latencyMs, results));
     }
   } finally {
     await browser.close();
