@@ -4,7 +4,7 @@
 // same tiles, with 20 ms latency and with none. Goal: the app at 0.85 of the bare pool or better.
 // Each storage path the probe may choose is run in turn, taken through the engine page's address.
 // Run: npx tsx bench/browser_download.bench.ts [path ...]
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/browser";
 import { buildAndServeApp } from "../e2e/serve_app";
 import { startTileServer, type TileServer } from "../scripts/tile_server";

@@ -126,7 +126,9 @@ export function inDedicatedWorker(): boolean {
   return scope !== undefined && globalThis instanceof scope;
 }
 
-/** Runs the probe in the worker; in this context where the worker does not start. */
+const probeWorkerTimeoutMs = 5000;
+
+/** Runs the probe in the worker; in this context where the worker does not start or answer. */
 async function probeInWorker(
   version: string,
   startWorker: () => Worker,
@@ -137,7 +139,12 @@ async function probeInWorker(
     worker = startWorker();
     const started = worker;
     return await new Promise<ProbeAnswer>((resolve, reject) => {
-      started.onmessage = (event: MessageEvent<ProbeAnswer>) => resolve(event.data);
+      // The map's content waits for the answer: a worker that never answers must not hold it.
+      const timer = setTimeout(() => reject(new Error("The probe worker did not answer")), probeWorkerTimeoutMs);
+      started.onmessage = (event: MessageEvent<ProbeAnswer>) => {
+        clearTimeout(timer);
+        resolve(event.data);
+      };
       started.onerror = (event) => {
         event.preventDefault();
         reject(new Error(`The probe worker failed: ${event.message}`));
