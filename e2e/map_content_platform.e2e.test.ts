@@ -111,6 +111,18 @@ describe.each(storagePaths)("on the storage path %s", (path) => {
       expect(await call(page, "list", "documents")).toEqual(["brvkwp_63.gpx"]);
     },
   );
+
+  it("loads the content over this origin into the store, and from there without a request the second time", async () => {
+    const page = await platformPage({}, path);
+    const first = await call(page, "loadContent");
+    expect(first.markers).toBeGreaterThan(0);
+    expect(first.routes).toBeGreaterThanOrEqual(12);
+    expect(first.cached).toEqual(["brvk_sti1.kml", "brvkwp_63.gpx", "latestDataUpdate.txt", "latestRouteUpdate.txt"]);
+    expect(first.requests).toBe(2);
+    // Fresh copies: the second load asks the server nothing.
+    expect(await call(page, "loadContent")).toEqual(first);
+    expect(errors).toEqual([]);
+  });
 });
 
 it("probes the storage once at start-up, logs the answer and keeps it for this version", async () => {
@@ -187,16 +199,4 @@ it("parses the bundled sample files in the parse worker, and reports a broken fi
   expect(parsed.routes).toBeGreaterThanOrEqual(12);
   expect(parsed.firstMarker).not.toBe("");
   expect(await call(page, "parseBroken")).toMatch(/Error/);
-});
-
-it("loads the content over this origin into the private file system, and from there without a request the second time", async () => {
-  const page = await platformPage();
-  const first = await call(page, "loadContent");
-  expect(first.markers).toBeGreaterThan(0);
-  expect(first.routes).toBeGreaterThanOrEqual(12);
-  expect(first.cached).toEqual(["brvk_sti1.kml", "brvkwp_63.gpx", "latestDataUpdate.txt", "latestRouteUpdate.txt"]);
-  expect(first.requests).toBe(2);
-  // Fresh copies: the second load asks the server nothing.
-  expect(await call(page, "loadContent")).toEqual(first);
-  expect(errors).toEqual([]);
 });
