@@ -31,15 +31,17 @@ export function serveWrites(scope: WriterScope, documents: Directory, locks: Tas
   };
 }
 
-// A sync handle's calls hold their worker's thread (Safari before 26): with one writer, a
-// download ran at 0.4 to 0.6 of the bare fetch pool, with four at 0.7 to 1.0.
-const writersPerRun = 4;
+// One writer: it stops every write at once when the run's worker goes. A sync handle's calls hold
+// their worker's thread, and four writers took that path from 0.4-0.6 of the bare fetch pool to
+// 0.7-1.0, but each stopped only in its turn of the lock, and writes of a gone run landed
+// meanwhile; several need a lock they all take at once (a shared one) first.
+const writersPerRun = 1;
 
 /**
- * The documents directory of a download run, its writes made by new writer workers in turn. Each
- * writer queues for the run's worker lock, so the writers get it first once the run's worker is
- * gone: they then start no write, and the scheduler, which waits for that lock, gets it only once
- * the writes under way have ended. Without nested workers or Web Locks the run writes itself.
+ * The documents directory of a download run, its writes made by a new writer worker. The writer
+ * queues for the run's worker lock, so it gets it first once the run's worker is gone: it then
+ * starts no write, and the scheduler, which waits for that lock, gets it only once the writes
+ * under way have ended. Without nested workers or Web Locks the run writes itself.
  */
 export function writerDirectory(local: Directory, runLockName: string): Directory {
   // Without Web Locks the writer could not tell when the run has stopped.
