@@ -21,7 +21,7 @@ import {
 import { launchFirefox } from "./engines/firefox";
 import { launchWebKit } from "./engines/webkit";
 import { colourDistance, type Rgb, rgbOf, routeSpot } from "./map_screen_fixture";
-import { downloadedRow, seaTilesOnScreen } from "./offline_fixture";
+import { downloadedRow, mobileDataQuestion, seaTilesOnScreen } from "./offline_fixture";
 import { buildApp, freePort, type ServedApp, serveBuild } from "./serve_app";
 
 const engines: { name: string; writable: boolean; launch: (profile: string) => Promise<EnginePage> }[] = [
@@ -184,6 +184,9 @@ async function seaChartAndDownload(p: EnginePage, name: string): Promise<void> {
   await tap(p, textbox());
   await p.type(name);
   await tap(p, button("Last ned"));
+  // None of these engines tells Wi-Fi from mobile data: the first download asks.
+  await expect.poll(() => shownText(p)).toContain(mobileDataQuestion);
+  await tap(p, button("Tillat mobilnett"));
   // Until the row is stored or failed; a failure shows its text.
   const done = downloadedRow(name);
   await expect

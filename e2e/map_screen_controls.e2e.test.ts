@@ -184,6 +184,41 @@ it("the keep-screen-on switch takes the screen wake lock and lets it go", async 
   expect(errors).toEqual([]);
 });
 
+it.each([
+  {
+    what: "the browser refuses the lock",
+    takeAway: () => {
+      WakeLock.prototype.request = () => Promise.reject(new DOMException("Battery saver", "NotAllowedError"));
+    },
+    message: "Nettleseren lot ikke skjermen være på akkurat nå. Prøv igjen.",
+  },
+  {
+    what: "the browser has no wake lock",
+    takeAway: () => {
+      Reflect.deleteProperty(Navigator.prototype, "wakeLock");
+    },
+    message: "Denne nettleseren kan ikke holde skjermen på.",
+  },
+])("'Skjerm alltid på' says so and stays off when $what", async ({ takeAway, message }) => {
+  context = await browser.newContext({ viewport });
+  await context.addInitScript(takeAway);
+  await seedStart(context, { laterStart: true });
+  const { page } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await openSettings(page);
+  const wakeLock = page
+    .getByRole("switch", { name: /Skjerm alltid på/ })
+    .or(page.getByRole("checkbox", { name: /Skjerm alltid på/ }));
+  await wakeLock.click();
+  await expect.poll(() => page.getByRole("alert").filter({ hasText: message }).count()).toBe(1);
+  expect(await wakeLock.isChecked()).toBe(false);
+  await screenshot(page, "map-screen-wake-lock-refused");
+  // Switching again clears the message until the next answer.
+  await wakeLock.click();
+  await expect.poll(() => page.getByRole("alert").filter({ hasText: message }).count()).toBe(1);
+  expect(await wakeLock.isChecked()).toBe(false);
+});
+
 it("follows the system's dark setting, dims the map's tiles, and keeps the sheet's choice across a reload", async () => {
   context = await browser.newContext({ viewport, colorScheme: "dark" });
   await seedStart(context, { laterStart: true });

@@ -20,8 +20,22 @@ export async function seedSeaChartStart(
 /** The text of a stored area's row: its name, then its size. */
 export const downloadedRow = (name: string) => new RegExp(`^${name}\\d+\\.\\d MB`);
 
-/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = downloadedRow(name)) {
+export const mobileDataQuestion = "Nettleseren kan ikke se om du er på Wi-Fi. Laste ned også over mobilnett?";
+
+/**
+ * After "Last ned": where the browser cannot tell Wi-Fi from mobile data (desktop Chromium, Firefox,
+ * WebKit) the first download asks; this answers with `answer`. Resolves once the list shows.
+ */
+export async function answerMobileData(page: Page, answer = "Tillat mobilnett"): Promise<void> {
+  const question = page.getByRole("dialog", { name: mobileDataQuestion });
+  const list = page.getByRole("heading", { name: "Mine offline-kart" });
+  await question.or(list).first().waitFor();
+  if (await question.isVisible()) await question.getByRole("button", { name: answer }).click();
+  await list.waitFor();
+}
+
+/** Names the area on screen from the settings sheet and presses "Last ned", which may ask about mobile data first. */
+export async function startShownAreaDownload(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
   await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
@@ -29,6 +43,12 @@ export async function downloadShownArea(page: Page, name: string, until = downlo
   const dialog = page.getByRole("dialog", { name: "Navn på område" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
+}
+
+/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
+export async function downloadShownArea(page: Page, name: string, until = downloadedRow(name)) {
+  await startShownAreaDownload(page, name);
+  await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(until);
 }

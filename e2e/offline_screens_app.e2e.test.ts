@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
+import { answerMobileData } from "./offline_fixture";
 
 // The offline entries inside the real app: the map reports its area, the settings sheet offers it.
 let browser: Browser;
@@ -54,7 +55,7 @@ it("downloads the area the map shows from the settings sheet; back returns to th
   const dialog = page.getByRole("dialog", { name: "Navn på område" });
   await dialog.getByRole("textbox").fill("Aker brygge");
   await dialog.getByRole("button", { name: "Last ned" }).click();
-  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent()).toMatch(/Nedlasting venter|Laster ned Aker brygge • \d+\.\d%/);
   await screenshot(page, "app-offline-list");

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { closestTo, colourDistance, markerIcons, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
+import { answerMobileData } from "./offline_fixture";
 
 // Storage the browser blocks or that runs full: the map keeps working, and the app says what it cannot do.
 let browser: Browser;
@@ -131,7 +132,7 @@ async function startDownload(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "Navn på område" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
-  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  await answerMobileData(page);
 }
 
 const rows = (page: Page) => page.getByTestId("offline-map-row");

@@ -1,8 +1,8 @@
-import { logger } from "../../core/logging/logger";
 import type { BackgroundScheduler } from "../../core/platform/background/background_scheduler";
 import type { StoragePersistence } from "../../core/platform/storage/storage_persistence";
 import { type BoundingBox, type MapSection, toBoxList } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
+import { persistAfterDownload } from "./persist_after_download";
 
 export const downloadTaskName = "downloadMapSection";
 
@@ -30,14 +30,15 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     private readonly abortElsewhere: (mapId: number) => Promise<void> = async () => {},
   ) {}
 
+  /** From now on, the first area this page sees finish asks the browser to keep the storage. */
+  keepStorageAfterDownloads(): { unsubscribe(): void } {
+    return persistAfterDownload(this.local.getMapSections(), this.storage);
+  }
+
   async download(box: BoundingBox, name: string): Promise<MapSection> {
     const { section, created } = await this.local.findOrCreateMapSection(box, name);
     // One area per place: the one there is keeps its name, state and tiles.
     if (!created) return section;
-    // Without it the browser may clear the charts under storage pressure, out of reach of a network.
-    void this.storage.requestPersistent().then((kept) => {
-      if (!kept) logger.info("Persistent storage was not granted; stored charts may be cleared by the browser");
-    });
     await this._schedule(section);
     return section;
   }

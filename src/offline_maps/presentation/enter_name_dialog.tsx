@@ -9,7 +9,8 @@ import { type FormEvent, useState } from "react";
 import { pageNavigatorProvider } from "../../core/providers";
 import { useContainer, useRead } from "../../core/state/hooks";
 import type { SizeEstimate } from "../map_utils";
-import { offlineMapDownloadControllerProvider } from "../providers";
+import { mobileDataChoiceProvider, offlineMapDownloadControllerProvider } from "../providers";
+import { MobileDataQuestion, mustAskAboutMobileData } from "./mobile_data_views";
 import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
@@ -26,6 +27,8 @@ export interface OfflineDialogState {
   readonly checking: boolean;
   /** The estimate of a large area that waits for the user's yes before its download starts. */
   readonly confirming: SizeEstimate | null;
+  /** The download waits for the one question about mobile data. */
+  readonly askingMobileData: boolean;
 }
 
 const initialState: OfflineDialogState = {
@@ -34,6 +37,7 @@ const initialState: OfflineDialogState = {
   refusal: null,
   checking: false,
   confirming: null,
+  askingMobileData: false,
 };
 
 /** Blanks are a name; only an empty field is not. */
@@ -80,6 +84,10 @@ function NameForm({ onClose }: { onClose: () => void }) {
 
   const start = () => {
     if (!bounds) return;
+    if (mustAskAboutMobileData(container.read(mobileDataChoiceProvider))) {
+      setState((s) => ({ ...s, confirming: null, askingMobileData: true }));
+      return;
+    }
     // Not awaited: the list shows the area as soon as the catalogue holds it.
     void controller.submit(state.name, bounds);
     onClose();
@@ -111,6 +119,11 @@ function NameForm({ onClose }: { onClose: () => void }) {
         estimate={state.confirming}
         onCancel={() => setState((s) => ({ ...s, confirming: null }))}
         onConfirm={start}
+      />
+      <MobileDataQuestion
+        open={state.askingMobileData}
+        onCancel={() => setState((s) => ({ ...s, checking: false, askingMobileData: false }))}
+        onAnswered={start}
       />
     </form>
   );

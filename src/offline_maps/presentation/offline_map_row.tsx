@@ -10,7 +10,6 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
 import { type ReactNode, useEffect, useRef } from "react";
-import { hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import type { MapSection } from "../domain/models";
 import { type RowContent, rowContent } from "./offline_map_row_content";
 
@@ -42,11 +41,16 @@ export interface OfflineMapRowProps {
   readonly onUpdate: (section: MapSection) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
+  /** No download can start until the user allows mobile data (the browser cannot tell Wi-Fi). */
+  readonly waitsForMobileData?: boolean;
+  /** Downloads go on with the app closed (Background Fetch works here). */
+  readonly inBackground?: boolean;
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = false }: OfflineMapRowProps) {
-  const content = rowContent(section, hasBackgroundFetch());
+export function OfflineMapRow(props: OfflineMapRowProps) {
+  const { section, onDelete, onRetry, onUpdate, focused = false } = props;
+  const content = rowContent(section, props.inBackground ?? true, props.waitsForMobileData);
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });

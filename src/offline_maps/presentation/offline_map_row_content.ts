@@ -5,6 +5,9 @@ export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
 /** Where the browser cannot download with the app closed, a waiting download waits for the app. */
 export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
+/** A waiting download that only the user's leave to use mobile data can start. */
+export const waitsForMobileDataSubtitle =
+  "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
@@ -50,9 +53,16 @@ function downloadedRow(section: MapSection): RowContent {
   return age === undefined ? row : { ...row, age };
 }
 
-/** `inBackground`: the browser can go on with the app closed (Background Fetch). */
-export function rowContent(section: MapSection, inBackground = true): RowContent {
-  const subtitle = inBackground ? inBackgroundSubtitle : waitsForAppSubtitle;
+/**
+ * `inBackground`: the browser can go on with the app closed (Background Fetch);
+ * `waitsForMobileData`: the browser cannot tell Wi-Fi from mobile data and the user has not allowed it.
+ */
+export function rowContent(section: MapSection, inBackground = true, waitsForMobileData = false): RowContent {
+  const subtitle = waitsForMobileData
+    ? waitsForMobileDataSubtitle
+    : inBackground
+      ? inBackgroundSubtitle
+      : waitsForAppSubtitle;
   switch (section.downloadState) {
     case DownloadState.pending: {
       const title = section.updating ? updatePendingTitle : pendingTitle;

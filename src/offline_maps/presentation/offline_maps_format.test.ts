@@ -10,7 +10,7 @@ import {
   formatTileCount,
   largeAreaQuestion,
 } from "./offline_maps_format";
-import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
+import { noEstimateText, persistentText, storageLines } from "./storage_lines";
 
 it.each([
   [0, "0.0"],
@@ -164,15 +164,35 @@ it.each([
 });
 
 it.each([
+  [area(DownloadState.pending), true],
+  [area(DownloadState.downloading, 0.5), false],
+])(
+  "a waiting row %# says that it waits for leave to use mobile data, whatever the browser does in the background",
+  (section, inBackground) => {
+    expect(rowContent(section, inBackground, true).subtitle).toBe(
+      "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.",
+    );
+    // A stored or failed area waits for nothing.
+    expect(rowContent(area(DownloadState.downloaded, 1, 2_000_000), inBackground, true).subtitle).toBe("2.0 MB");
+    expect(rowContent(area(DownloadState.failed), inBackground, true).subtitle).toBe(network);
+  },
+);
+
+it.each([
   [null, [noEstimateText]],
   [
     { usageBytes: 12_345_678, quotaBytes: 1_036_345_678, persisted: true },
     ["Brukt lagring: 12.3 MB, ledig: 1\u00a0024.0 MB", persistentText],
   ],
-  [{ usageBytes: 2e6, quotaBytes: 1e6, persisted: false }, ["Brukt lagring: 2.0 MB, ledig: 0.0 MB", notPersistentText]],
+  [
+    { usageBytes: 2e6, quotaBytes: 1e6, persisted: false },
+    ["Brukt lagring: 2.0 MB, ledig: 0.0 MB", "Nettleseren kan slette kartene hvis det blir lite plass"],
+  ],
   [{ usageBytes: 0, quotaBytes: 1e6, persisted: null }, ["Brukt lagring: 0.0 MB, ledig: 1.0 MB"]],
 ])("storage report %j reads %j", (report, lines) => {
   expect(storageLines(report)).toEqual(lines);
+  // Safari on an iPhone as a tab: whatever the report, the way to keep the charts comes last.
+  expect(storageLines(report, true)).toEqual([...lines, "Legg appen til på Hjem-skjermen for å beholde kartene"]);
 });
 
 it.each([

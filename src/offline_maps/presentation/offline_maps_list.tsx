@@ -1,10 +1,28 @@
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import { backgroundFetchWorks, hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import { useRead, useWatch } from "../../core/state/hooks";
 import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
+import { useMobileData } from "./mobile_data_views";
 import { OfflineMapRow } from "./offline_map_row";
 import { StorageSummary } from "./storage_summary";
+
+/** Whether downloads go on with the app closed: at first by the API's presence, then by the probe's answer. */
+function useBackgroundFetchWorks(): boolean {
+  const [works, setWorks] = useState(hasBackgroundFetch);
+  useEffect(() => {
+    let current = true;
+    void backgroundFetchWorks().then((answer) => {
+      if (current) setWorks(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return works;
+}
 
 export const noMapsText = "Du har ikke lastet ned noen offline-kart";
 
@@ -14,6 +32,9 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
   useRead(downloadHandlerProvider);
   const controller = useRead(offlineMapRouteControllerProvider);
   const state = useWatch(offlineMapRouteControllerProvider);
+  const mobileData = useMobileData();
+  const inBackground = useBackgroundFetchWorks();
+  const waitsForMobileData = !mobileData.browserTells && mobileData.allowed !== true;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       {state.kind === "NoMapsDownloaded" ? (
@@ -27,6 +48,8 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
               key={section.mapId}
               section={section}
               focused={section.mapId === focusMapId}
+              waitsForMobileData={waitsForMobileData}
+              inBackground={inBackground}
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}

@@ -8,6 +8,7 @@ import { useOfflineStorageAvailable } from "../offline_chain";
 import { offlineMapDownloadControllerProvider } from "../providers";
 import { valueOrNull } from "./async_value";
 import { EnterNameDialog } from "./enter_name_dialog";
+import { MobileDataTile } from "./mobile_data_views";
 import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
 import { offlineMapsTitle, pushOfflineMapsRoute } from "./offline_maps_route";
 
@@ -53,6 +54,12 @@ function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
       <EnterNameDialog open={dialogOpen} onClose={() => setDialogOpen(false)} />
     </>
   );
+}
+
+/** Settings entry for downloads over mobile data, where the browser cannot tell them from Wi-Fi. */
+export function OfflineMobileDataTile() {
+  if (!useOfflineStorageAvailable()) return null;
+  return <MobileDataTile />;
 }
 
 /** Settings entry that opens the list of offline maps as a page over the map. */

@@ -1,7 +1,11 @@
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import { useWatch } from "../../../../core/state/hooks";
-import { DownloadOfflineMapTile, OfflineMapsTile } from "../../../../offline_maps/presentation/settings_entries";
+import {
+  DownloadOfflineMapTile,
+  OfflineMapsTile,
+  OfflineMobileDataTile,
+} from "../../../../offline_maps/presentation/settings_entries";
 import { seamapEnabledProvider } from "../../../providers";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
@@ -19,6 +23,7 @@ export function SettingsBottomSheetContent() {
       <SeaMapSwitch />
       <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
       <OfflineMapsTile />
+      <OfflineMobileDataTile />
       <OfflineAreasSwitch />
       <Divider component="li" />
       <WakelockSwitch />
