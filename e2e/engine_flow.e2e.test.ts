@@ -261,6 +261,6 @@ describe.each(engines)("in $name", ({ launch, writable }) => {
     // At sea after the deletion the chart asks the stopped tile server for its tiles: the app logs
     // each failure, Firefox adds its own line.
     const tileFailed = (e: string) => e.includes(`${tileOrigin}${seaChartWmtsPrefix}/`);
-    expect(page.errors?.filter((e) => !tileFailed(e)) ?? []).toEqual([]);
+    expect(page.errors.filter((e) => !tileFailed(e))).toEqual([]);
   }, 300_000);
 });
