@@ -21,7 +21,7 @@ import {
 import { launchFirefox } from "./engines/firefox";
 import { launchWebKit } from "./engines/webkit";
 import { colourDistance, type Rgb, rgbOf, routeSpot } from "./map_screen_fixture";
-import { downloadedRow, seaTilesOnScreen } from "./offline_fixture";
+import { downloadedRow, mobileDataQuestion, seaTilesOnScreen } from "./offline_fixture";
 import { buildApp, freePort, type ServedApp, serveBuild } from "./serve_app";
 
 const engines: { name: string; writable: boolean; launch: (profile: string) => Promise<EnginePage> }[] = [
@@ -184,6 +184,9 @@ async function seaChartAndDownload(p: EnginePage, name: string): Promise<void> {
   await tap(p, textbox());
   await p.type(name);
   await tap(p, button("Last ned"));
+  // None of these engines tells Wi-Fi from mobile data: the first download asks.
+  await expect.poll(() => shownText(p)).toContain(mobileDataQuestion);
+  await tap(p, button("Tillat mobilnett"));
   // Until the row is stored or failed; a failure shows its text.
   const done = downloadedRow(name);
   await expect
@@ -225,7 +228,10 @@ async function deleteArea(p: EnginePage, name: string): Promise<void> {
   await expect.poll(() => rows(p)).toEqual([expect.stringMatching(downloadedRow(name))]);
   await tap(p, button("Slett"));
   await expect.poll(() => rows(p)).toEqual([]);
+  await expect.poll(() => shownText(p)).toContain(`${name} slettet`);
   await saveScreenshot(p, "flow-deleted");
+  // The files go once the time to undo has passed and its notice is gone.
+  await expect.poll(() => shownText(p), { timeout: 20_000 }).not.toContain(`${name} slettet`);
   // Gone from storage too: after a reload, still at sea, the chart has nothing to draw.
   await p.reload();
   await expect.poll(async () => (await drawnMarkers(p)).length).toBeGreaterThan(0);
@@ -258,6 +264,6 @@ describe.each(engines)("in $name", ({ launch, writable }) => {
     // At sea after the deletion the chart asks the stopped tile server for its tiles: the app logs
     // each failure, Firefox adds its own line.
     const tileFailed = (e: string) => e.includes(`${tileOrigin}${seaChartWmtsPrefix}/`);
-    expect(page.errors?.filter((e) => !tileFailed(e)) ?? []).toEqual([]);
+    expect(page.errors.filter((e) => !tileFailed(e))).toEqual([]);
   }, 300_000);
 });

@@ -37,8 +37,8 @@ export interface EnginePage extends PageScripts {
   pressEscape(): Promise<void>;
   /** The viewport as a PNG. */
   screenshot(): Promise<Uint8Array>;
-  /** Console errors and uncaught page errors, where the protocol reports them (not WebKit's classic WebDriver). */
-  readonly errors: string[] | null;
+  /** Console errors, uncaught errors and policy violations of the page, as they come. */
+  readonly errors: string[];
   close(): Promise<void>;
 }
 

@@ -7,6 +7,7 @@ import { type EnginePage, type Point, phoneViewport } from "./engine_page";
 
 const driverPath = process.env.WEBKIT_WEBDRIVER_PATH ?? "/usr/bin/WebKitWebDriver";
 const browserPath = path.resolve("e2e/engines/webkit_browser.py");
+const pageErrorPrefix = "webkit_browser page error: ";
 
 export interface WebKitOptions {
   /** The kept profile folder: storage survives the browser, as in Safari. */
@@ -28,8 +29,16 @@ export async function launchWebKit(options: WebKitOptions): Promise<EnginePage> 
     stdio: ["ignore", "ignore", "pipe"],
   });
   let log = "";
+  const errors: string[] = [];
   driver.stderr?.on("data", (chunk: Buffer) => {
     log += chunk.toString();
+    const lines = log.split("\n");
+    log = lines.pop() ?? "";
+    for (const line of lines) {
+      // The browser's report of a page error (see webkit_browser.py); anything else stays for a start failure.
+      if (line.startsWith(pageErrorPrefix)) errors.push(line.slice(pageErrorPrefix.length));
+      else log += `${line}\n`;
+    }
   });
   const origin = `http://127.0.0.1:${port}`;
   try {
@@ -45,14 +54,14 @@ export async function launchWebKit(options: WebKitOptions): Promise<EnginePage> 
     })) as { sessionId: string };
     const session = new Session(`${origin}/session/${created.sessionId}`);
     await session.send("POST", "/timeouts", { script: 90_000, pageLoad: 60_000 });
-    return pageOf(session, options.writable ? "webkit" : "webkit-no-writable", () => endGroup(driver));
+    return pageOf(session, options.writable ? "webkit" : "webkit-no-writable", errors, () => endGroup(driver));
   } catch (e) {
     await endGroup(driver);
     throw new Error(`WebKit did not start: ${e}\n${log}`);
   }
 }
 
-function pageOf(session: Session, engine: string, end: () => Promise<void>): EnginePage {
+function pageOf(session: Session, engine: string, errors: string[], end: () => Promise<void>): EnginePage {
   const pointer = (actions: object[]) =>
     session.send("POST", "/actions", {
       actions: [{ type: "pointer", id: "mouse", parameters: { pointerType: "mouse" }, actions }],
@@ -63,7 +72,7 @@ function pageOf(session: Session, engine: string, end: () => Promise<void>): Eng
     });
   return {
     engine,
-    errors: null,
+    errors,
     evaluate: async (fn: (arg: unknown) => unknown, arg?: unknown) => {
       // An async script, so that a promise the function returns is waited for; errors come back as values.
       const script = `const [arg, done] = arguments;

@@ -52,6 +52,42 @@ def settings_for(writable):
     return settings
 
 
+# Classic WebDriver carries no console: errors, uncaught exceptions and policy violations of every
+# page go to stderr, one line each, where the harness reads them.
+ERROR_REPORTER = """
+(() => {
+  const post = (text) => window.webkit.messageHandlers.engineErrors.postMessage(String(text));
+  const error = console.error.bind(console);
+  console.error = (...args) => { post(args.map(String).join(" ")); error(...args); };
+  addEventListener("error", (e) => post(e.error ? e.error.stack || e.error : e.message));
+  addEventListener("unhandledrejection", (e) => post("Unhandled rejection: " + (e.reason && e.reason.stack || e.reason)));
+  addEventListener("securitypolicyviolation", (e) => post("Refused by policy: " + e.violatedDirective + " " + e.blockedURI));
+})();
+"""
+ERROR_PREFIX = "webkit_browser page error: "
+
+
+def error_reporting():
+    content = WebKit2.UserContentManager()
+    content.add_script(
+        WebKit2.UserScript(
+            ERROR_REPORTER,
+            WebKit2.UserContentInjectedFrames.ALL_FRAMES,
+            WebKit2.UserScriptInjectionTime.START,
+            None,
+            None,
+        )
+    )
+
+    def report(_manager, result):
+        text = result.get_js_value().to_string().replace("\n", " | ")
+        print(ERROR_PREFIX + text, file=sys.stderr, flush=True)
+
+    content.connect("script-message-received::engineErrors", report)
+    content.register_script_message_handler("engineErrors")
+    return content
+
+
 def main():
     args = parse_args()
     width, height = (int(v) for v in args.size.split("x"))
@@ -61,11 +97,15 @@ def main():
     context = WebKit2.WebContext(website_data_manager=manager)
     context.set_automation_allowed(args.automation)
     settings = settings_for(not args.no_writable)
+    content = error_reporting()
     windows = []
 
     def new_view():
         view = WebKit2.WebView(
-            web_context=context, settings=settings, is_controlled_by_automation=args.automation
+            web_context=context,
+            settings=settings,
+            user_content_manager=content,
+            is_controlled_by_automation=args.automation,
         )
         window = Gtk.Window()
         window.set_default_size(width, height)
