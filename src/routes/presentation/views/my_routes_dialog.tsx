@@ -114,7 +114,8 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
                 }
               >
                 <ListItemButton
-                  sx={{ pr: 18 }}
+                  // Clear of the three 48-px buttons, so that the name never lies under them.
+                  sx={{ "&&": { pr: 21 } }}
                   onClick={() => {
                     planner.start(route);
                     onClose();
