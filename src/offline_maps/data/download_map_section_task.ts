@@ -6,6 +6,7 @@ import type { LocalMapSectionService } from "./local_map_section_service";
 import type { AreaTally } from "./map_section_file_dao";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
+import { isStorageFull } from "./storage_full";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
 import { NotTileError, obtainTile, TileFailedError } from "./tile_obtain";
@@ -43,11 +44,6 @@ export interface LongRunningTask {
 
 /** The server has no chart for any tile of the area: nothing to show at sea, whatever a retry does. */
 class NoChartError extends Error {}
-
-export function isStorageFull(e: unknown): boolean {
-  const error = e as { name?: unknown; code?: unknown } | null;
-  return error?.name === "QuotaExceededError" || error?.code === "ENOSPC";
-}
 
 /** Only a tile that could not be fetched is the network's; what else stops a run is the store's or the database's. */
 export function failureReason(e: unknown): FailureReason {

@@ -94,8 +94,8 @@ export class LocalMapSectionService {
   }
 
   /** Back to downloaded after a failed update, with what the folder holds now and the tiles it could not renew. */
-  async failUpdate(mapId: number, failedTiles?: readonly TileId[]): Promise<void> {
-    await this.dao.failUpdate(mapId, await this.fileDao.measureArea(mapId), failedTiles);
+  async failUpdate(mapId: number, failedTiles?: readonly TileId[], reason?: FailureReason): Promise<void> {
+    await this.dao.failUpdate(mapId, await this.fileDao.measureArea(mapId), failedTiles, reason);
   }
 
   getMapSectionById(mapId: number): Promise<MapSection | null> {

@@ -23,7 +23,7 @@ export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
     sizeInBytes: section.sizeInBytes,
     downloadState: downloadStateToNumber(section.downloadState),
   };
-  if (section.downloadState === DownloadState.failed && section.failureReason) {
+  if ((section.downloadState === DownloadState.failed || section.updateFailed) && section.failureReason) {
     model.failureReason = section.failureReason;
   }
   if (section.downloadedAt !== undefined) model.downloadedAt = section.downloadedAt;
@@ -52,9 +52,9 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
     sizeInBytes: size,
     downloadState: downloadStateFromNumber(model.downloadState),
   };
-  // A reason only ever belongs to a failed area; a stale one on another state is not shown.
-  const reason =
-    section.downloadState === DownloadState.failed ? failureReasonFromStored(model.failureReason) : undefined;
+  // A reason belongs to a failed area or a failed update; a stale one on another state is not shown.
+  const failed = section.downloadState === DownloadState.failed || model.updateFailed === true;
+  const reason = failed ? failureReasonFromStored(model.failureReason) : undefined;
   const downloadedAt = downloadedAtFromStored(model.downloadedAt);
   const levelSizes = levelSizesFromStored(model.levelSizes);
   const maxZoom = maxZoomFromStored(model.maxZoom);

@@ -68,7 +68,12 @@ export interface MapSectionDbDao {
    * Ends a failed update: downloaded again with its old date, its current measure, and the failure
    * noted; with `failedTiles`, the update went through but for those.
    */
-  failUpdate(mapId: number, measure: AreaMeasure, failedTiles?: readonly TileId[]): Promise<boolean>;
+  failUpdate(
+    mapId: number,
+    measure: AreaMeasure,
+    failedTiles?: readonly TileId[],
+    reason?: FailureReason,
+  ): Promise<boolean>;
   /** Records the tiles per level of an area measured after its download (one stored before they were kept). */
   recordLevelSizes(mapId: number, levelSizes: readonly LevelSize[]): Promise<boolean>;
 }
@@ -188,7 +193,12 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
     return changed > 0;
   }
 
-  async failUpdate(mapId: number, measure: AreaMeasure, failedTiles?: readonly TileId[]): Promise<boolean> {
+  async failUpdate(
+    mapId: number,
+    measure: AreaMeasure,
+    failedTiles?: readonly TileId[],
+    reason?: FailureReason,
+  ): Promise<boolean> {
     checkSize(measure.sizeBytes);
     const changed = await this._table(this.db.strict).update(mapId, {
       downloadState: downloadStateToNumber(DownloadState.downloaded),
@@ -197,6 +207,7 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
       levelSizes: levelSizesToStored(measure.levels),
       updating: undefined,
       updateFailed: true,
+      failureReason: reason,
       // A wholly failed run leaves the list of an earlier partial one: those tiles are still old.
       ...(failedTiles?.length && { failedTiles: tilesToStored(failedTiles) }),
     });

@@ -1,11 +1,20 @@
 import { readFile, rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTileServer, type TileServer } from "../../../scripts/tile_server";
-import { type LocalEngine, localEngine, remoteOn, tileKeys, twentyTileBox } from "../../../test/offline_engine";
-import { DownloadState, toBoxList } from "../domain/models";
+import {
+  type LocalEngine,
+  localEngine,
+  RecordingLocalService,
+  remoteOn,
+  tileKeys,
+  twentyTileBox,
+} from "../../../test/offline_engine";
+import { NodeDirectory } from "../../core/platform/files/directory_node";
+import { DownloadState, FailureReason, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
 import { DownloadMapSectionTask } from "./download_map_section_task";
+import { MapSectionFileDaoImpl } from "./map_section_file_dao";
 import { decodeValidators, encodeValidators } from "./tile_validators";
 
 let server: TileServer;
@@ -156,6 +165,34 @@ describe("the update of a stored area", () => {
     server.setFaults({});
     expect(await update(mapId)).toBe(true);
     expect(await record(mapId)).not.toHaveProperty("updateFailed");
+  });
+
+  it("stops as failed for want of room when the storage fills, keeping the old tiles, and says so", async () => {
+    const { mapId, before } = await storedArea();
+    server.changeTiles(keys);
+    class FullDisk extends NodeDirectory {
+      writes = 0;
+      override async write(name: string, data: Uint8Array) {
+        if (++this.writes > 3) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        await super.write(name, data);
+      }
+    }
+    const local = new RecordingLocalService(new MapSectionFileDaoImpl(new FullDisk(engine.root)), engine.dao);
+    await local.startUpdate(mapId);
+    const full = new DownloadMapSectionTask(remoteOn(server), local, mapId, {
+      computeTiles: async (box, maxZoom) =>
+        (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
+      retryDelayMs: 5,
+    });
+    expect(await full.executeFromArgs(input(mapId))).toBe(false);
+    expect(await record(mapId)).toMatchObject({
+      downloadState: DownloadState.downloaded,
+      updateFailed: true,
+      failureReason: FailureReason.storageFull,
+    });
+    // The tiles not yet renewed are still the old ones.
+    const after = await files(mapId);
+    expect(after.filter((f, i) => f.equals(before[i]!)).length).toBeGreaterThanOrEqual(keys.length - 3);
   });
 
   it("resumes a run cut short after the tiles it had checked, and renews every changed tile", async () => {

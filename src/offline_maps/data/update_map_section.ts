@@ -2,12 +2,13 @@
 // validators; a 304 keeps the tile, new bytes replace it whole (a reader sees the old file or the
 // new one), so the map draws the area from its old tiles until each is replaced.
 import { logger } from "../../core/logging/logger";
-import type { BoundingBox, MapSection, TileId } from "../domain/models";
+import { type BoundingBox, FailureReason, type MapSection, type TileId } from "../domain/models";
 import { areaMaxZoom } from "../map_utils";
 import type { TileList } from "./download_map_section_task";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
+import { isStorageFull } from "./storage_full";
 import { runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
 import { type ObtainRules, obtainTile, TileNotFetchedError } from "./tile_obtain";
@@ -120,7 +121,7 @@ export async function updateArea(
     // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
     if (signal?.aborted) return false;
     logger.error(`Update of area ${mapId} failed`, e);
-    await local.failUpdate(mapId);
+    await local.failUpdate(mapId, undefined, isStorageFull(e) ? FailureReason.storageFull : undefined);
     return false;
   }
 }

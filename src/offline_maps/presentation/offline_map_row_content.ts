@@ -63,7 +63,11 @@ function downloadedRow(section: MapSection): RowContent {
   };
   const date =
     section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt, section.updated);
-  const failed = section.failedTiles?.length ? partialUpdateText(section.failedTiles.length) : updateFailedText;
+  const failed = section.failedTiles?.length
+    ? partialUpdateText(section.failedTiles.length)
+    : section.failureReason === FailureReason.storageFull
+      ? storageFullSubtitle
+      : updateFailedText;
   const age = section.updateFailed ? [failed, date].filter(Boolean).join(" • ") : date;
   return age === undefined ? row : { ...row, age };
 }

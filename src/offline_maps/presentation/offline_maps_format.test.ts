@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { DownloadState, type FailureReason, type MapSection, toBoundingBox } from "../domain/models";
+import { DownloadState, FailureReason, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
 import { downloadTitle, formatDownloadedAt, formatTileCount, largeAreaQuestion } from "./offline_maps_format";
 import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
@@ -96,6 +96,10 @@ it.each([
     "Oppdatering feilet • Lastet ned 21. des. 2026",
   ],
   [{ updateFailed: true }, "Oppdatering feilet"],
+  [
+    { updateFailed: true, failureReason: FailureReason.storageFull },
+    "Lagringen er full. Slett et nedlastet kart og prøv på nytt",
+  ],
 ])("a stored area whose update failed says so: %j", (fields, age) => {
   expect(rowContent({ ...area(DownloadState.downloaded, 1, 5), ...fields }).age).toBe(age);
 });
