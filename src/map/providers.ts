@@ -33,6 +33,7 @@ import {
 } from "./presentation/controller/seamap_enabled_controller";
 import { MapFocusController, SearchController } from "./presentation/controller/search_controller";
 import { ThemeModeController } from "./presentation/controller/theme_mode_controller";
+import { type MapExtensions, noMapExtensions } from "./presentation/views/map_extensions";
 import type { Jobs } from "./worker/jobs";
 import { createJobRunner } from "./worker/runner";
 
@@ -146,3 +147,6 @@ export const searchControllerProvider = provider(
 );
 
 export const mapFocusProvider = provider("mapFocusProvider", () => new MapFocusController());
+
+/** What other features add to the map screen; the app frame overrides it with their parts. */
+export const mapExtensionsProvider = provider<MapExtensions>("mapExtensionsProvider", () => noMapExtensions);

@@ -20,6 +20,7 @@ import {
   currentMapBoundsProvider,
   followControllerProvider,
   locationControllerProvider,
+  mapExtensionsProvider,
   mapFocusProvider,
   seamapEnabledProvider,
   showOfflineAreasProvider,
@@ -64,6 +65,7 @@ function useMapViewDependencies(): MapViewDependencies {
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
   const showOfflineAreas = useRead(showOfflineAreasProvider);
+  const extensions = useRead(mapExtensionsProvider);
   const { palette } = useTheme();
   const stored = palette.primary.main;
   const failed = palette.error.main;
@@ -81,6 +83,8 @@ function useMapViewDependencies(): MapViewDependencies {
       showOfflineAreas,
       watchOfflineAreas: (listener) => watchOfflineAreas(container, listener),
       outlineColors: { stored, failed },
+      growingLines: extensions.growingLines(container),
+      fitBox: extensions.fitBox(container),
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
     }),
@@ -95,6 +99,7 @@ function useMapViewDependencies(): MapViewDependencies {
       container,
       firstContent,
       showOfflineAreas,
+      extensions,
       stored,
       failed,
     ],

@@ -10,7 +10,7 @@ import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
-import { cameraForEntry } from "./focus_camera";
+import { cameraForBox, cameraForEntry, type MapBox } from "./focus_camera";
 import type {
   AreaOutline,
   CameraPosition,
@@ -63,6 +63,8 @@ export class GoogleMapsMapState implements MapEvents {
       deps.showOfflineAreas.subscribe(() => this._followAreas()),
     );
     if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
+    const fitBox = deps.fitBox;
+    if (fitBox) this.unsubscribers.push(fitBox.subscribe(() => void this._fitBoxChanged(fitBox.state)));
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -79,6 +81,7 @@ export class GoogleMapsMapState implements MapEvents {
     this._drawSeaChart();
     this._followAreas();
     this._drawLines();
+    controller.setGrowingLines(this.deps.growingLines ?? []);
     this._drawMyLocation();
     this._afterDelivery(this.clusterManager.setMap(controller));
   }
@@ -283,6 +286,14 @@ export class GoogleMapsMapState implements MapEvents {
     // Still highlighted under another sheet: the sheet opens again, which a tap would not do.
     else if (this._samePolylineTapped(entry.route)) this.inputs.onPolylineTapped(entry.route);
     else this._handlePolylineTap(entry.route);
+  }
+
+  private async _fitBoxChanged(box: MapBox | null): Promise<void> {
+    const map = this.mapController;
+    if (!box || !map) return;
+    if (this.deps.follow.state) this.disableFollow();
+    const camera = await cameraForBox(map, box).catch(fail("Could not fit the camera"));
+    if (camera) void map.animateCamera(camera).catch(fail("Could not move the camera"));
   }
 
   private _followChanged(): void {

@@ -1,5 +1,7 @@
 import Box from "@mui/material/Box";
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
+import { useRead } from "../../../../core/state/hooks";
+import { mapExtensionsProvider } from "../../../providers";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { SpeedReadout } from "../controls/speed_readout";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
@@ -22,6 +24,7 @@ function ErrorDialogPlace({ host }: { host: ErrorDialogHost }) {
 
 /** The home screen: the map, the buttons over it, and the sheet place at the bottom. */
 export function MapPage() {
+  const { overlays } = useRead(mapExtensionsProvider);
   const [page] = useState(() => ({
     sheetClosedController: new SheetClosedController(),
     sheets: new BottomSheetHost(),
@@ -32,6 +35,10 @@ export function MapPage() {
       <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
       <SpeedReadout />
+      {overlays.map((Overlay, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the app's life.
+        <Overlay key={i} />
+      ))}
       <BottomSheetView host={page.sheets} />
       <ErrorDialogPlace host={page.errors} />
     </Box>

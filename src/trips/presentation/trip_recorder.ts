@@ -1,0 +1,182 @@
+// Records a trip: the position stream through the track filter into the store, fix by fix, with
+// the screen kept on; time away (hidden page, closed app) starts a new piece.
+import { logger } from "../../core/logging/logger";
+import type { Clock } from "../../core/platform/clock";
+import type { AppLifecycle } from "../../core/platform/lifecycle/app_lifecycle";
+import { isGranted, type LocationService, type Subscription } from "../../core/platform/location/location";
+import type { WakeLock } from "../../core/platform/wake_lock/wake_lock";
+import { StateController } from "../../core/state/state_controller";
+import type { TripStore } from "../data/trip_store";
+import { FiguresAccumulator } from "../domain/figures";
+import type { TrackPoint, Trip, TripFigures } from "../domain/track";
+import { type RawFix, TrackFilter } from "../domain/track_filter";
+import type { TrackLine } from "./track_line";
+
+export type RecorderState =
+  | { readonly kind: "idle" }
+  /** A trip was recording when the app last closed: offered back. */
+  | { readonly kind: "unfinished"; readonly trip: Trip }
+  | { readonly kind: "recording"; readonly trip: Trip; readonly figures: TripFigures }
+  /** The location permission was refused: no trip started. */
+  | { readonly kind: "noPermission" };
+
+export const recordingNotice = "Turen registreres mens appen er åpen og skjermen er på";
+
+export interface RecorderServices {
+  readonly location: Pick<LocationService, "getPositionStream" | "checkPermission" | "requestPermission">;
+  readonly wakeLock: WakeLock;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly store: () => Promise<TripStore>;
+  /** The live line on the chart. */
+  readonly line: TrackLine;
+}
+
+/** A trip's default name: its start as the list shows it. */
+export type TripNamer = (startedAt: number) => string;
+
+interface Run {
+  readonly trip: Trip;
+  readonly store: TripStore;
+  readonly filter: TrackFilter;
+  readonly figures: FiguresAccumulator;
+  seq: number;
+  piece: number;
+  // The next fix begins a new piece: set by time away.
+  away: boolean;
+  subscription: Subscription | null;
+  stopLifecycle: () => void;
+  writes: Promise<void>;
+  tookWakeLock: boolean;
+}
+
+export class TripRecorder extends StateController<RecorderState> {
+  /** The notice said once when a trip starts; the view clears it. */
+  readonly notice = new StateController<string | null>(null);
+  private run: Run | null = null;
+
+  constructor(
+    private readonly services: RecorderServices,
+    private readonly nameOf: TripNamer,
+  ) {
+    super({ kind: "idle" });
+  }
+
+  /** Looks for a trip left recording by a closed app; offers it back. */
+  async checkUnfinished(): Promise<void> {
+    const trip = await (await this.services.store()).unfinished();
+    if (trip && this.state.kind === "idle") this.state = { kind: "unfinished", trip };
+  }
+
+  async start(): Promise<void> {
+    if (this.run) return;
+    const { location, clock } = this.services;
+    if (!isGranted(await location.checkPermission()) && !isGranted(await location.requestPermission())) {
+      this.state = { kind: "noPermission" };
+      return;
+    }
+    const store = await this.services.store();
+    const startedAt = clock.now();
+    const trip = await store.create(this.nameOf(startedAt), startedAt);
+    this.services.line.reset([]);
+    await this.begin(store, trip, [], new TrackFilter());
+    this.notice.state = recordingNotice;
+  }
+
+  /** "Fortsett turen": goes on with the unfinished trip, after a gap. */
+  async resume(): Promise<void> {
+    if (this.state.kind !== "unfinished" || this.run) return;
+    const { trip } = this.state;
+    const store = await this.services.store();
+    const points = await store.points(trip.id);
+    const last = points[points.length - 1];
+    const filter = new TrackFilter(last ? { ...last } : null);
+    this.services.line.reset(points);
+    await this.begin(store, trip, points, filter);
+    this.notice.state = recordingNotice;
+  }
+
+  /** "Avslutt turen": ends the unfinished trip where its last point was. */
+  async finishUnfinished(): Promise<void> {
+    if (this.state.kind !== "unfinished") return;
+    const { trip } = this.state;
+    const store = await this.services.store();
+    await store.finish(trip.id, trip.figures.lastPointTime ?? trip.startedAt, trip.figures);
+    this.state = { kind: "idle" };
+  }
+
+  async stop(): Promise<Trip | null> {
+    const run = this.run;
+    if (!run) return null;
+    this.run = null;
+    run.subscription?.cancel();
+    run.stopLifecycle();
+    await run.writes;
+    if (run.tookWakeLock) await this.services.wakeLock.toggle(false);
+    const finished = await run.store.finish(run.trip.id, this.services.clock.now(), run.figures.current);
+    this.services.line.reset([]);
+    this.state = { kind: "idle" };
+    return finished;
+  }
+
+  private async begin(store: TripStore, trip: Trip, points: TrackPoint[], filter: TrackFilter): Promise<void> {
+    const figures = new FiguresAccumulator();
+    for (const p of points) figures.add(p);
+    const last = points[points.length - 1];
+    const { wakeLock, lifecycle, location } = this.services;
+    const tookWakeLock = !(await wakeLock.enabled());
+    if (tookWakeLock) await wakeLock.toggle(true);
+    const run: Run = {
+      trip,
+      store,
+      filter,
+      figures,
+      seq: points.length,
+      piece: last ? last.piece : 0,
+      away: last !== undefined,
+      subscription: null,
+      stopLifecycle: lifecycle.subscribe((state) => {
+        if (state === "hidden") run.away = true;
+      }),
+      writes: Promise.resolve(),
+      tookWakeLock,
+    };
+    this.run = run;
+    this.state = { kind: "recording", trip, figures: figures.current };
+    run.subscription = location.getPositionStream().listen(
+      (fix) => this.take(run, fix),
+      (e) => logger.error("Location updates failed while recording", e),
+    );
+  }
+
+  private take(run: Run, fix: RawFix): void {
+    if (this.run !== run) return;
+    // A hidden page's fixes come late and sparse where they come at all: the gap starts at hiding.
+    if (this.services.lifecycle.state === "hidden") return;
+    if (run.filter.judge(fix) !== "accepted") return;
+    const newPiece = run.away && run.seq > 0;
+    if (newPiece) run.piece++;
+    run.away = false;
+    const point: TrackPoint = {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      time: fix.timestamp,
+      accuracy: fix.accuracy,
+      piece: run.piece,
+    };
+    const figures = run.figures.add(point);
+    const seq = run.seq++;
+    this.services.line.append(point.latitude, point.longitude, newPiece || seq === 0);
+    this.state = { kind: "recording", trip: run.trip, figures };
+    run.writes = run.writes
+      .then(() => run.store.appendPoint(run.trip.id, seq, point, figures))
+      .catch((e: unknown) => logger.error("Could not keep a point of the trip", e));
+  }
+
+  override dispose(): void {
+    this.run?.subscription?.cancel();
+    this.run?.stopLifecycle();
+    this.run = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,71 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
+import { logger } from "../../core/logging/logger";
+import type { PageNavigator } from "../../core/navigation/page_navigator";
+import { pageNavigatorProvider } from "../../core/providers";
+import { useRead, useWatch } from "../../core/state/hooks";
+import type { Trip } from "../domain/track";
+import { averageSpeed, tripDurationMs } from "../domain/track";
+import { shownTripProvider, tripListProvider } from "../providers";
+import { durationText, kilometresText, knotsText, nauticalMilesText, tripDate, tripTime } from "./trip_format";
+
+export const tripsTitle = "Mine turer";
+export const noTripsText = "Ingen turer ennå. Start en tur fra innstillingene eller knappen på kartet.";
+
+/** One row: the figures are the stored ones, so 200 rows draw without reading a point. */
+function TripRow({ trip, onOpen }: { trip: Trip; onOpen: (trip: Trip) => void }) {
+  const now = trip.endedAt ?? trip.startedAt;
+  const d = trip.figures.distanceMetres;
+  return (
+    <ListItemButton onClick={() => onOpen(trip)} data-testid="trip-row">
+      <ListItemText
+        primary={trip.name}
+        secondary={`${tripDate(trip.startedAt)} ${tripTime(trip.startedAt)} · ${nauticalMilesText(d)} (${kilometresText(d)}) · ${durationText(tripDurationMs(trip, now))} · snitt ${knotsText(averageSpeed(trip, now))} · topp ${knotsText(trip.figures.topSpeedMetresPerSecond)}`}
+      />
+    </ListItemButton>
+  );
+}
+
+/** The page "Mine turer": a tap shows the trip on the map with its sheet. */
+export function TripsPage() {
+  const navigator = useRead(pageNavigatorProvider);
+  const list = useRead(tripListProvider);
+  const trips = useWatch(tripListProvider);
+  const shown = useRead(shownTripProvider);
+  useEffect(() => list.load(), [list]);
+  const open = (trip: Trip) => {
+    void shown.show(trip).catch((e: unknown) => logger.error("Could not show the trip", e));
+    navigator.back();
+  };
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Tilbake" onClick={() => navigator.back()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {tripsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {trips !== null && trips.length === 0 && <Typography sx={{ p: 2 }}>{noTripsText}</Typography>}
+      <List aria-label={tripsTitle}>
+        {trips?.map((trip) => (
+          <TripRow key={trip.id} trip={trip} onOpen={open} />
+        ))}
+      </List>
+    </>
+  );
+}
+
+export function pushTripsPage(navigator: Pick<PageNavigator, "push">): void {
+  navigator.push(() => <TripsPage />);
+}

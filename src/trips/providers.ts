@@ -1,0 +1,63 @@
+// The trips feature's rows. Dexie and the store load on first use, not with the first screen.
+import { logger } from "../core/logging/logger";
+import { appLifecycleProvider, clockProvider, locationServiceProvider, wakeLockProvider } from "../core/providers";
+import { provider } from "../core/state/provider_container";
+import type { TripStore } from "./data/trip_store";
+import { TrackLine } from "./presentation/track_line";
+import { defaultTripName } from "./presentation/trip_format";
+import { FitBoxController, ShownTripController, TripListController } from "./presentation/trip_list_controller";
+import { TripRecorder } from "./presentation/trip_recorder";
+
+// Set apart from the paths' colours and the position dot's blue.
+export const liveTripColor = "#d500f9";
+export const shownTripColor = "#ff6d00";
+
+/** Opens the trips database once, on first call; a failure is kept (storage the browser refuses). */
+export const tripStoreProvider = provider<() => Promise<TripStore>>("tripStoreProvider", () => {
+  let opened: Promise<TripStore> | null = null;
+  return () => {
+    opened ??= import("./data/trip_store").then((m) => m.openTripStore());
+    opened.catch((e: unknown) => logger.error("Could not open the trips database", e));
+    return opened;
+  };
+});
+
+export const liveTripLineProvider = provider(
+  "liveTripLineProvider",
+  () => new TrackLine("trip-live", liveTripColor, 4),
+);
+export const shownTripLineProvider = provider(
+  "shownTripLineProvider",
+  () => new TrackLine("trip-shown", shownTripColor, 4),
+);
+
+export const tripRecorderProvider = provider(
+  "tripRecorderProvider",
+  (ref) =>
+    new TripRecorder(
+      {
+        location: ref.watch(locationServiceProvider),
+        wakeLock: ref.watch(wakeLockProvider),
+        lifecycle: ref.watch(appLifecycleProvider),
+        clock: ref.watch(clockProvider),
+        store: ref.watch(tripStoreProvider),
+        line: ref.watch(liveTripLineProvider),
+      },
+      defaultTripName,
+    ),
+);
+
+export const tripListProvider = provider(
+  "tripListProvider",
+  (ref) => new TripListController(ref.watch(tripStoreProvider)),
+);
+export const tripFitBoxProvider = provider("tripFitBoxProvider", () => new FitBoxController(null));
+export const shownTripProvider = provider(
+  "shownTripProvider",
+  (ref) =>
+    new ShownTripController(
+      ref.watch(tripStoreProvider),
+      ref.watch(shownTripLineProvider),
+      ref.watch(tripFitBoxProvider),
+    ),
+);
