@@ -1,0 +1,160 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../../core/platform/clock";
+import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle_memory";
+import { MemoryLocationService } from "../../core/platform/location/location_memory";
+import { MemoryWakeLock } from "../../core/platform/wake_lock/wake_lock_memory";
+import { DexieTripStore, openTripStore } from "../data/trip_store";
+import { haversineMetres } from "../domain/track";
+import { TrackLine } from "./track_line";
+import { TripListController } from "./trip_list_controller";
+import { TripRecorder } from "./trip_recorder";
+
+const t0 = Date.UTC(2026, 11, 21, 10, 0);
+const origin = { latitude: 63.43, longitude: 10.39 };
+const east = (metres: number) => origin.longitude + metres / (111_195 * Math.cos((origin.latitude * Math.PI) / 180));
+
+function world(indexedDB = new IDBFactory()) {
+  const location = new MemoryLocationService();
+  const wakeLock = new MemoryWakeLock();
+  const lifecycle = new MemoryAppLifecycle();
+  const clock = new ManualClock(t0);
+  const line = new TrackLine("live", "#000", 4);
+  const opened = openTripStore({ indexedDB, IDBKeyRange });
+  const recorder = new TripRecorder(
+    { location, wakeLock, lifecycle, clock, line, store: () => opened },
+    (at) => `Tur ${at}`,
+  );
+  const fixAt = (metresEast: number, seconds: number, accuracy = 5) => {
+    clock.set(t0 + seconds * 1000);
+    location.emit({
+      latitude: origin.latitude,
+      longitude: east(metresEast),
+      accuracy,
+      altitude: null,
+      speed: null,
+      heading: null,
+      timestamp: t0 + seconds * 1000,
+    });
+  };
+  return { indexedDB, location, wakeLock, lifecycle, clock, line, recorder, fixAt, store: opened };
+}
+
+// The writes are chained after each fix; a stop waits for them, a test of the store waits here.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe("TripRecorder", () => {
+  it("records, keeps every point as it comes, and ends with the stored figures", async () => {
+    const w = world();
+    await w.recorder.start();
+    expect(await w.wakeLock.enabled()).toBe(true);
+    expect(w.recorder.notice.state).toBe("Turen registreres mens appen er åpen og skjermen er på");
+    for (let s = 0; s <= 60; s += 5) w.fixAt(s * 2.572, s);
+    await settle();
+    const state = w.recorder.state;
+    if (state.kind !== "recording") throw new Error(state.kind);
+    // On disk before the stop: this is what a killed browser would leave.
+    expect(await (await w.store).points(state.trip.id)).toHaveLength(13);
+    const trip = await w.recorder.stop();
+    expect(w.recorder.state.kind).toBe("idle");
+    expect(await w.wakeLock.enabled()).toBe(false);
+    expect(trip?.figures.distanceMetres).toBeCloseTo(
+      haversineMetres(origin, { latitude: origin.latitude, longitude: east(60 * 2.572) }),
+      1,
+    );
+    expect(trip?.endedAt).toBe(t0 + 60_000);
+    expect(w.location.listenerCount).toBe(0);
+  });
+
+  it("leaves the screen lock on after the trip when the user had it on", async () => {
+    const w = world();
+    await w.wakeLock.toggle(true);
+    await w.recorder.start();
+    await w.recorder.stop();
+    expect(await w.wakeLock.enabled()).toBe(true);
+  });
+
+  it("starts a new piece after the page was hidden, and takes no fixes while hidden", async () => {
+    const w = world();
+    await w.recorder.start();
+    w.fixAt(0, 0);
+    w.fixAt(50, 20);
+    w.lifecycle.enter("hidden");
+    w.fixAt(100, 40);
+    w.lifecycle.enter("resumed");
+    w.fixAt(1000, 600);
+    w.fixAt(1050, 620);
+    // Two pieces on the chart too: no line across the time away.
+    expect(w.line.pieces().map((p) => p.length)).toEqual([4, 4]);
+    const trip = await w.recorder.stop();
+    const points = await (await w.store).points(trip!.id);
+    expect(points.map((p) => p.piece)).toEqual([0, 0, 1, 1]);
+    expect(trip?.figures.distanceMetres).toBeCloseTo(100, 0);
+  });
+
+  it("offers back a trip left recording, and goes on with it after a gap", async () => {
+    const first = world();
+    await first.recorder.start();
+    first.fixAt(0, 0);
+    first.fixAt(50, 20);
+    await settle();
+    // The app closes without a stop; the next start opens the same database.
+    first.recorder.dispose();
+    const next = world(first.indexedDB);
+    next.clock.set(t0 + 3_600_000);
+    await next.recorder.checkUnfinished();
+    expect(next.recorder.state.kind).toBe("unfinished");
+    await next.recorder.resume();
+    expect(next.line.pieces().map((p) => p.length)).toEqual([4]);
+    next.fixAt(500, 3600);
+    next.fixAt(550, 3620);
+    const trip = await next.recorder.stop();
+    const points = await (await next.store).points(trip!.id);
+    expect(points.map((p) => p.piece)).toEqual([0, 0, 1, 1]);
+    expect(trip?.figures.distanceMetres).toBeCloseTo(100, 0);
+  });
+
+  it("ends a trip left recording at its last point on \"Avslutt turen\"", async () => {
+    const first = world();
+    await first.recorder.start();
+    first.fixAt(0, 0);
+    first.fixAt(50, 20);
+    await settle();
+    first.recorder.dispose();
+    const next = world(first.indexedDB);
+    await next.recorder.checkUnfinished();
+    await next.recorder.finishUnfinished();
+    const list = await (await next.store).list();
+    expect(list.map((t) => t.endedAt)).toEqual([t0 + 20_000]);
+    expect(await (await next.store).unfinished()).toBeNull();
+  });
+
+  it("starts nothing without the location permission", async () => {
+    const w = world();
+    w.location.permission = "denied";
+    w.location.permissionAfterRequest = "deniedForever";
+    await w.recorder.start();
+    expect(w.recorder.state.kind).toBe("noPermission");
+    expect(await (await w.store).unfinished()).toBeNull();
+  });
+});
+
+describe("TripListController", () => {
+  it("puts a deleted trip back whole on undo", async () => {
+    const w = world();
+    await w.recorder.start();
+    for (let s = 0; s <= 40; s += 10) w.fixAt(s * 3, s);
+    const trip = (await w.recorder.stop())!;
+    const store = (await w.store) as DexieTripStore;
+    const before = await store.points(trip.id);
+    const list = new TripListController(() => w.store);
+    list.load();
+    await expect.poll(() => list.state?.length).toBe(1);
+    const deleted = await list.delete(trip);
+    await expect.poll(() => list.state?.length).toBe(0);
+    expect(await store.points(trip.id)).toEqual([]);
+    await list.restore(deleted!);
+    await expect.poll(() => list.state).toEqual([trip]);
+    expect(await store.points(trip.id)).toEqual(before);
+  });
+});
