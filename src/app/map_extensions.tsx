@@ -33,10 +33,10 @@ function TripOverlays() {
   );
 }
 
-function TripEntries() {
+function TripEntries({ closeSheet }: { closeSheet: () => void }) {
   return (
     <Suspense fallback={null}>
-      <TripSettingsEntries />
+      <TripSettingsEntries closeSheet={closeSheet} />
     </Suspense>
   );
 }

@@ -83,7 +83,12 @@ describe("figuresOf", () => {
 
 describe("writeGpx", () => {
   const points = [point(0, 0), point(50, 10), point(900, 600, 1), point(950, 610, 1)];
-  const gpx = writeGpx({ name: 'Tur <til> "Munkholmen" & tilbake', creator: "Marelia Båt og Tindrel 1.0", startedAt: 1_000_000, points });
+  const gpx = writeGpx({
+    name: 'Tur <til> "Munkholmen" & tilbake',
+    creator: "Marelia Båt og Tindrel 1.0",
+    startedAt: 1_000_000,
+    points,
+  });
 
   it("is valid GPX 1.1", async () => {
     expect(await gpxSchemaErrors(gpx)).toEqual([]);

@@ -4,7 +4,7 @@ import { ManualClock } from "../../core/platform/clock";
 import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle_memory";
 import { MemoryLocationService } from "../../core/platform/location/location_memory";
 import { MemoryWakeLock } from "../../core/platform/wake_lock/wake_lock_memory";
-import { DexieTripStore, openTripStore } from "../data/trip_store";
+import { type DexieTripStore, openTripStore } from "../data/trip_store";
 import { haversineMetres } from "../domain/track";
 import { TrackLine } from "./track_line";
 import { TripListController } from "./trip_list_controller";
@@ -114,7 +114,7 @@ describe("TripRecorder", () => {
     expect(trip?.figures.distanceMetres).toBeCloseTo(100, 0);
   });
 
-  it("ends a trip left recording at its last point on \"Avslutt turen\"", async () => {
+  it('ends a trip left recording at its last point on "Avslutt turen"', async () => {
     const first = world();
     await first.recorder.start();
     first.fixAt(0, 0);

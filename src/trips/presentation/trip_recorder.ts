@@ -71,15 +71,24 @@ export class TripRecorder extends StateController<RecorderState> {
   async start(): Promise<void> {
     if (this.run) return;
     const { location, clock } = this.services;
+    // First, while the tap that started it still counts: a browser grants the lock to a user's act.
+    const tookWakeLock = await this.takeWakeLock();
     if (!isGranted(await location.checkPermission()) && !isGranted(await location.requestPermission())) {
+      if (tookWakeLock) await this.services.wakeLock.toggle(false);
       this.state = { kind: "noPermission" };
       return;
     }
-    const store = await this.services.store();
-    const startedAt = clock.now();
-    const trip = await store.create(this.nameOf(startedAt), startedAt);
-    this.services.line.reset([]);
-    await this.begin(store, trip, [], new TrackFilter());
+    try {
+      const store = await this.services.store();
+      const startedAt = clock.now();
+      const trip = await store.create(this.nameOf(startedAt), startedAt);
+      this.services.line.reset([]);
+      this.begin(store, trip, [], new TrackFilter(), tookWakeLock);
+    } catch (e) {
+      // No trip without its storage; the screen goes back to what the user had.
+      if (tookWakeLock) await this.services.wakeLock.toggle(false);
+      throw e;
+    }
     this.notice.state = recordingNotice;
   }
 
@@ -87,12 +96,13 @@ export class TripRecorder extends StateController<RecorderState> {
   async resume(): Promise<void> {
     if (this.state.kind !== "unfinished" || this.run) return;
     const { trip } = this.state;
+    const tookWakeLock = await this.takeWakeLock();
     const store = await this.services.store();
     const points = await store.points(trip.id);
     const last = points[points.length - 1];
     const filter = new TrackFilter(last ? { ...last } : null);
     this.services.line.reset(points);
-    await this.begin(store, trip, points, filter);
+    this.begin(store, trip, points, filter, tookWakeLock);
     this.notice.state = recordingNotice;
   }
 
@@ -119,13 +129,19 @@ export class TripRecorder extends StateController<RecorderState> {
     return finished;
   }
 
-  private async begin(store: TripStore, trip: Trip, points: TrackPoint[], filter: TrackFilter): Promise<void> {
+  /** Keeps the screen on unless the user already does; whether this took it. */
+  private async takeWakeLock(): Promise<boolean> {
+    const { wakeLock } = this.services;
+    if (await wakeLock.enabled()) return false;
+    await wakeLock.toggle(true);
+    return true;
+  }
+
+  private begin(store: TripStore, trip: Trip, points: TrackPoint[], filter: TrackFilter, tookWakeLock: boolean): void {
     const figures = new FiguresAccumulator();
     for (const p of points) figures.add(p);
     const last = points[points.length - 1];
-    const { wakeLock, lifecycle, location } = this.services;
-    const tookWakeLock = !(await wakeLock.enabled());
-    if (tookWakeLock) await wakeLock.toggle(true);
+    const { lifecycle, location } = this.services;
     const run: Run = {
       trip,
       store,

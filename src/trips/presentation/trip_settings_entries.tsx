@@ -17,7 +17,7 @@ export function toggleRecording(recorder: TripRecorder): void {
 }
 
 /** The settings sheet's trip entries: start or stop, and the list of trips. */
-export function TripSettingsEntries() {
+export function TripSettingsEntries({ closeSheet }: { closeSheet: () => void }) {
   const recorder = useRead(tripRecorderProvider);
   const recording = useWatch(tripRecorderProvider).kind === "recording";
   const navigator = useRead(pageNavigatorProvider);
@@ -26,7 +26,7 @@ export function TripSettingsEntries() {
       <ListItemButton onClick={() => toggleRecording(recorder)}>
         <ListItemText primary={recording ? stopTitle : startTitle} secondary={recording ? null : recordingNotice} />
       </ListItemButton>
-      <ListItemButton onClick={() => pushTripsPage(navigator)}>
+      <ListItemButton onClick={() => pushTripsPage(navigator, closeSheet)}>
         <ListItemText primary={tripsTitle} />
       </ListItemButton>
     </>

@@ -33,8 +33,8 @@ function TripRow({ trip, onOpen }: { trip: Trip; onOpen: (trip: Trip) => void })
   );
 }
 
-/** The page "Mine turer": a tap shows the trip on the map with its sheet. */
-export function TripsPage() {
+/** The page "Mine turer": a tap shows the trip on the map with its sheet, the settings sheet closed. */
+export function TripsPage({ closeSheet }: { closeSheet: () => void }) {
   const navigator = useRead(pageNavigatorProvider);
   const list = useRead(tripListProvider);
   const trips = useWatch(tripListProvider);
@@ -42,6 +42,7 @@ export function TripsPage() {
   useEffect(() => list.load(), [list]);
   const open = (trip: Trip) => {
     void shown.show(trip).catch((e: unknown) => logger.error("Could not show the trip", e));
+    closeSheet();
     navigator.back();
   };
   return (
@@ -66,6 +67,6 @@ export function TripsPage() {
   );
 }
 
-export function pushTripsPage(navigator: Pick<PageNavigator, "push">): void {
-  navigator.push(() => <TripsPage />);
+export function pushTripsPage(navigator: Pick<PageNavigator, "push">, closeSheet: () => void): void {
+  navigator.push(() => <TripsPage closeSheet={closeSheet} />);
 }

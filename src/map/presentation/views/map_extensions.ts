@@ -7,8 +7,8 @@ import type { GrowingLine } from "./map/map_controller";
 import type { Watchable } from "./map/map_view_dependencies";
 
 export interface MapExtensions {
-  /** Settings-sheet entries, below the offline maps' entries. */
-  readonly settingsEntries: readonly ComponentType[];
+  /** Settings-sheet entries, below the offline maps' entries; `closeSheet` closes the sheet under their pages. */
+  readonly settingsEntries: readonly ComponentType<{ closeSheet: () => void }>[];
   /** Small buttons in the column over the map, below the follow button; told whether follow mode is on. */
   readonly buttons: readonly ComponentType<{ following: boolean }>[];
   /** Views over the map: readouts, notices, dialogs. */

@@ -12,7 +12,7 @@ import { ThemeModeTile } from "./theme_mode_tile";
 import { WakelockSwitch } from "./wakelock_switch";
 
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
-export function SettingsBottomSheetContent() {
+export function SettingsBottomSheetContent({ onClose = () => {} }: { onClose?: () => void }) {
   const seamapEnabled = useWatch(seamapEnabledProvider);
   const { settingsEntries } = useRead(mapExtensionsProvider);
   return (
@@ -24,7 +24,7 @@ export function SettingsBottomSheetContent() {
       {settingsEntries.map((Entry, i) => (
         // The list is fixed for the app's life: its place is its identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-        <Entry key={i} />
+        <Entry key={i} closeSheet={onClose} />
       ))}
       <Divider component="li" />
       <WakelockSwitch />

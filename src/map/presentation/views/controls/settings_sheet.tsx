@@ -17,7 +17,7 @@ export default function SettingsSheet({ open, onClose }: { open: boolean; onClos
         },
       }}
     >
-      <SettingsBottomSheetContent />
+      <SettingsBottomSheetContent onClose={onClose} />
     </SwipeableDrawer>
   );
 }
