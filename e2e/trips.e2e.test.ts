@@ -11,6 +11,7 @@ import { gpxSchemaErrors } from "../test/gpx/validate_gpx";
 import { launchBrowser, launchOnProfile, openPage, type ProfileBrowser, screenshot } from "./browser";
 import { markerIcons, openSettings, seedStart, settled, viewport } from "./map_screen_fixture";
 import {
+  courseMetres,
   distanceMetres,
   drawnTrackLines,
   eastOf,
@@ -88,10 +89,12 @@ it("records a 5 kn run, shows it live, and lists it with its distance and time",
   await startFromSettings(page);
   await page.getByText("Turen registreres mens appen er åpen og skjermen er på").waitFor();
   await readout(page).waitFor();
-  const positions = await steam(context, page, start, 5, 40);
+  // A slow turn to port, as round a headland.
+  // A phone's accuracy: steps of 2.6 m within 5 m are kept one in two.
+  const positions = await steam(context, page, start, 5, 40, { turn: 3, accuracy: 5 });
   await expect
     .poll(async () => (await drawnTrackLines(page)).find((l) => l.id === "trip-live")?.points)
-    .toBeGreaterThan(35);
+    .toBeGreaterThan(15);
   await expect.poll(() => readout(page).textContent()).toMatch(/^Tur 0 min · 0,1 nm$/);
   await screenshot(page, "trips-recording");
 
@@ -106,7 +109,7 @@ it("records a 5 kn run, shows it live, and lists it with its distance and time",
   const { trips, points } = await storedTrips(page);
   expect(trips).toHaveLength(1);
   const trip = trips[0]!;
-  const expected = distanceMetres(positions[0]!, positions.at(-1)!);
+  const expected = courseMetres(positions);
   const error = trip.figures.distanceMetres - expected;
   console.log(
     `5 kn run: ${points.length} points, recorded ${trip.figures.distanceMetres.toFixed(2)} m, ` +
@@ -205,7 +208,7 @@ it("time hidden is a gap; noise at rest adds no distance; the GPX is valid and r
   await expect.poll(() => readout(page).count()).toBe(0);
 
   const { trips, points } = await storedTrips(page);
-  const expected = distanceMetres(before[0]!, before.at(-1)!) + distanceMetres(after[0]!, after.at(-1)!);
+  const expected = courseMetres(before) + courseMetres(after);
   expect(trips[0]!.figures.distanceMetres).toBeCloseTo(expected, 0);
 
   await openTrips(page);

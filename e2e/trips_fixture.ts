@@ -74,8 +74,9 @@ export function distanceMetres(a: { latitude: number; longitude: number }, b: { 
 }
 
 /**
- * Steams east at `knots`, a new position every second in real time (the browser stamps each fix
- * when it arrives); gives the positions set.
+ * Steams at `knots` from `from`, heading east and turning `turn` degrees a second (0: straight),
+ * a new position every second in real time (the browser stamps each fix when it arrives); gives
+ * the positions set.
  */
 export async function steam(
   context: BrowserContext,
@@ -83,20 +84,28 @@ export async function steam(
   from: { latitude: number; longitude: number },
   knots: number,
   seconds: number,
-  accuracy = 2,
+  options: { accuracy?: number; turn?: number } = {},
 ) {
-  const speed = (knots * 1852) / 3600;
-  const set: { latitude: number; longitude: number }[] = [];
+  const { accuracy = 2, turn = 0 } = options;
+  const step = (knots * 1852) / 3600;
+  const set = [from];
+  let at = from;
   const started = Date.now();
-  for (let s = 0; s <= seconds; s++) {
-    const at = eastOf(from, speed * s);
+  await context.setGeolocation({ ...at, accuracy });
+  for (let s = 1; s <= seconds; s++) {
+    await page.waitForTimeout(Math.max(0, started + s * 1000 - Date.now()));
+    const heading = ((90 - turn * s) * Math.PI) / 180;
+    const north = (step * Math.cos(heading)) / metresPerDegree;
+    at = { latitude: at.latitude + north, longitude: eastOf(at, step * Math.sin(heading)).longitude };
     await context.setGeolocation({ ...at, accuracy });
     set.push(at);
-    // Keeps to real time: a late step waits less.
-    await page.waitForTimeout(Math.max(0, started + (s + 1) * 1000 - Date.now()));
   }
   return set;
 }
+
+/** The length of the course through the positions. */
+export const courseMetres = (positions: readonly { latitude: number; longitude: number }[]) =>
+  positions.slice(1).reduce((sum, p, i) => sum + distanceMetres(positions[i]!, p), 0);
 
 /** Turns the page hidden or visible as a phone's screen going off and on does; headless pages never hide. */
 export function setHidden(page: Page, hidden: boolean) {

@@ -66,6 +66,19 @@ describe("TripRecorder", () => {
     expect(w.location.listenerCount).toBe(0);
   });
 
+  it("counts the last stretch, shorter than the accuracy, at the stop", async () => {
+    const w = world();
+    await w.recorder.start();
+    w.fixAt(0, 0);
+    w.fixAt(10, 5);
+    // 3 m on, inside the 5 m accuracy: not a point of its own while under way.
+    w.fixAt(13, 7);
+    expect(w.line.pieces()[0]).toHaveLength(4);
+    const trip = await w.recorder.stop();
+    expect(trip?.figures.distanceMetres).toBeCloseTo(13, 0);
+    expect(trip?.figures.pointCount).toBe(3);
+  });
+
   it("leaves the screen lock on after the trip when the user had it on", async () => {
     const w = world();
     await w.wakeLock.toggle(true);

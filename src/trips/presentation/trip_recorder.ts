@@ -48,6 +48,8 @@ interface Run {
   stopLifecycle: () => void;
   writes: Promise<void>;
   tookWakeLock: boolean;
+  // The latest fix dropped as still: the trip's true end when no move beyond the accuracy followed.
+  lastStill: RawFix | null;
 }
 
 export class TripRecorder extends StateController<RecorderState> {
@@ -121,6 +123,8 @@ export class TripRecorder extends StateController<RecorderState> {
     this.run = null;
     run.subscription?.cancel();
     run.stopLifecycle();
+    // The last stretch, shorter than the accuracy, still counts.
+    if (run.lastStill) this.keep(run, run.lastStill);
     await run.writes;
     if (run.tookWakeLock) await this.services.wakeLock.toggle(false);
     const finished = await run.store.finish(run.trip.id, this.services.clock.now(), run.figures.current);
@@ -156,6 +160,7 @@ export class TripRecorder extends StateController<RecorderState> {
       }),
       writes: Promise.resolve(),
       tookWakeLock,
+      lastStill: null,
     };
     this.run = run;
     this.state = { kind: "recording", trip, figures: figures.current };
@@ -169,7 +174,14 @@ export class TripRecorder extends StateController<RecorderState> {
     if (this.run !== run) return;
     // A hidden page's fixes come late and sparse where they come at all: the gap starts at hiding.
     if (this.services.lifecycle.state === "hidden") return;
-    if (run.filter.judge(fix) !== "accepted") return;
+    const verdict = run.filter.judge(fix);
+    if (verdict === "still" && !run.away) run.lastStill = fix;
+    if (verdict !== "accepted") return;
+    run.lastStill = null;
+    this.keep(run, fix);
+  }
+
+  private keep(run: Run, fix: RawFix): void {
     const newPiece = run.away && run.seq > 0;
     if (newPiece) run.piece++;
     run.away = false;
