@@ -39,7 +39,15 @@ export function storedTrips(page: Page): Promise<{ trips: StoredTrip[]; points: 
           const points = tx.objectStore("points").getAll();
           tx.oncomplete = () => {
             db.close();
-            resolve({ trips: trips.result, points: points.result });
+            // Chunks of packed points: latitude, longitude, time, accuracy, piece each.
+            const flat: unknown[] = [];
+            for (const chunk of points.result as { tripId: number; data: Float64Array }[]) {
+              for (let i = 0; i < chunk.data.length; i += 5) {
+                const [latitude, longitude, time, , piece] = chunk.data.slice(i, i + 5);
+                flat.push({ tripId: chunk.tripId, seq: flat.length, latitude, longitude, time, piece });
+              }
+            }
+            resolve({ trips: trips.result, points: flat as StoredPoint[] });
           };
           tx.onerror = () => reject(tx.error);
         };

@@ -1,8 +1,16 @@
 // The kept trips and their points. Each accepted fix is written as it comes, with the trip's
-// running figures, in one transaction: what a killed browser leaves is a whole trip.
+// running figures, in one transaction: what a killed browser leaves is a whole trip. Points are
+// kept in packed chunks: the fix rewrites its chunk, and a long trip reads back in a few records.
 import Dexie from "dexie";
 import { noFigures, type TrackPoint, type Trip, type TripFigures } from "../domain/track";
-import { type PointRecord, type TripRecord, TripsDexie, type TripsEnvironment } from "./trip_database";
+import {
+  numbersPerPoint,
+  type PointChunkRecord,
+  pointsPerChunk,
+  type TripRecord,
+  TripsDexie,
+  type TripsEnvironment,
+} from "./trip_database";
 
 /** A deleted trip with its points, to put back on "Angre". */
 export interface DeletedTrip {
@@ -36,21 +44,40 @@ const toDomainModel = (r: TripRecord): Trip => ({
   figures: r.figures,
 });
 
-const toPoint = ({ latitude, longitude, time, accuracy, piece }: PointRecord): TrackPoint => ({
-  latitude,
-  longitude,
-  time,
-  accuracy,
-  piece,
-});
+function pack(points: readonly TrackPoint[]): Float64Array {
+  const data = new Float64Array(points.length * numbersPerPoint);
+  points.forEach((p, i) => data.set([p.latitude, p.longitude, p.time, p.accuracy, p.piece], i * numbersPerPoint));
+  return data;
+}
 
-const allPoints = (tripId: number) => [
+function unpack(record: PointChunkRecord, into: TrackPoint[]): void {
+  const d = record.data;
+  for (let i = 0; i + numbersPerPoint <= d.length; i += numbersPerPoint) {
+    into.push({
+      latitude: d[i] as number,
+      longitude: d[i + 1] as number,
+      time: d[i + 2] as number,
+      accuracy: d[i + 3] as number,
+      piece: d[i + 4] as number,
+    });
+  }
+}
+
+const allChunks = (tripId: number) => [
   [tripId, Dexie.minKey],
   [tripId, Dexie.maxKey],
 ];
 
+/** The chunk being written, as far as it goes. */
+interface OpenChunk {
+  readonly tripId: number;
+  readonly chunk: number;
+  readonly points: TrackPoint[];
+}
+
 export class DexieTripStore implements TripStore {
   private readonly listeners = new Set<() => void>();
+  private open: OpenChunk | null = null;
 
   constructor(private readonly db: TripsDexie) {}
 
@@ -61,10 +88,25 @@ export class DexieTripStore implements TripStore {
   }
 
   async appendPoint(tripId: number, seq: number, point: TrackPoint, figures: TripFigures): Promise<void> {
+    const chunk = Math.floor(seq / pointsPerChunk);
     await this.db.transaction("rw", this.db.trips, this.db.points, async () => {
-      await this.db.points.put({ ...point, tripId, seq });
+      const open = await this.chunkFor(tripId, chunk);
+      // Point `seq` replaces what the chunk held from there: a write retried after a failure.
+      open.points.length = seq - chunk * pointsPerChunk;
+      open.points.push(point);
+      await this.db.points.put({ tripId, chunk, data: pack(open.points) });
       await this.db.trips.update(tripId, { figures });
     });
+  }
+
+  /** The chunk in hand, or as stored (a trip that goes on after a restart). */
+  private async chunkFor(tripId: number, chunk: number): Promise<OpenChunk> {
+    if (this.open?.tripId === tripId && this.open.chunk === chunk) return this.open;
+    const stored = await this.db.points.get([tripId, chunk]);
+    const points: TrackPoint[] = [];
+    if (stored) unpack(stored, points);
+    this.open = { tripId, chunk, points };
+    return this.open;
   }
 
   async finish(tripId: number, endedAt: number, figures: TripFigures): Promise<Trip | null> {
@@ -85,9 +127,11 @@ export class DexieTripStore implements TripStore {
   }
 
   async points(tripId: number): Promise<TrackPoint[]> {
-    const [lower, upper] = allPoints(tripId);
-    const records = await this.db.points.where("[tripId+seq]").between(lower, upper, true, true).toArray();
-    return records.map(toPoint);
+    const [lower, upper] = allChunks(tripId);
+    const records = await this.db.points.where("[tripId+chunk]").between(lower, upper, true, true).toArray();
+    const points: TrackPoint[] = [];
+    for (const r of records) unpack(r, points);
+    return points;
   }
 
   async rename(tripId: number, name: string): Promise<void> {
@@ -96,12 +140,14 @@ export class DexieTripStore implements TripStore {
   }
 
   async delete(tripId: number): Promise<DeletedTrip | null> {
-    const [lower, upper] = allPoints(tripId);
+    const [lower, upper] = allChunks(tripId);
+    if (this.open?.tripId === tripId) this.open = null;
     const deleted = await this.db.transaction("rw", this.db.trips, this.db.points, async () => {
       const record = await this.db.trips.get(tripId);
       if (!record) return null;
-      const range = this.db.points.where("[tripId+seq]").between(lower, upper, true, true);
-      const points = (await range.toArray()).map(toPoint);
+      const range = this.db.points.where("[tripId+chunk]").between(lower, upper, true, true);
+      const points: TrackPoint[] = [];
+      for (const r of await range.toArray()) unpack(r, points);
       await range.delete();
       await this.db.trips.delete(tripId);
       return { trip: toDomainModel(record), points };
@@ -113,7 +159,12 @@ export class DexieTripStore implements TripStore {
   async restore({ trip, points }: DeletedTrip): Promise<void> {
     await this.db.transaction("rw", this.db.trips, this.db.points, async () => {
       await this.db.trips.put({ ...trip, recording: trip.endedAt === null ? 1 : 0 });
-      await this.db.points.bulkPut(points.map((p, seq) => ({ ...p, tripId: trip.id, seq })));
+      const chunks: PointChunkRecord[] = [];
+      for (let start = 0; start < points.length; start += pointsPerChunk) {
+        const data = pack(points.slice(start, start + pointsPerChunk));
+        chunks.push({ tripId: trip.id, chunk: start / pointsPerChunk, data });
+      }
+      await this.db.points.bulkPut(chunks);
     });
     this.changed();
   }

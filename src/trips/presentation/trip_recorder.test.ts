@@ -152,6 +152,27 @@ describe("TripRecorder", () => {
   });
 });
 
+describe("DexieTripStore", () => {
+  it("keeps points across chunks and a restart in the middle of one, in order", async () => {
+    const indexedDB = new IDBFactory();
+    const first = await openTripStore({ indexedDB, IDBKeyRange });
+    const trip = await first.create("Lang tur", t0);
+    const points = Array.from({ length: 600 }, (_, i) => ({
+      latitude: origin.latitude + i * 1e-4,
+      longitude: origin.longitude,
+      time: t0 + i * 1000,
+      accuracy: 4,
+      piece: i < 300 ? 0 : 1,
+    }));
+    const figures = { distanceMetres: 1, topSpeedMetresPerSecond: 1, pointCount: 1, lastPointTime: 1 };
+    for (let i = 0; i < 300; i++) await first.appendPoint(trip.id, i, points[i]!, figures);
+    // Another connection, as after a kill, goes on in the middle of the second chunk.
+    const next = await openTripStore({ indexedDB, IDBKeyRange });
+    for (let i = 300; i < 600; i++) await next.appendPoint(trip.id, i, points[i]!, figures);
+    expect(await next.points(trip.id)).toEqual(points);
+  });
+});
+
 describe("TripListController", () => {
   it("puts a deleted trip back whole on undo", async () => {
     const w = world();
