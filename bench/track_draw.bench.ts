@@ -4,10 +4,8 @@
 // page, and Leaflet's own canvas polyline (addLatLng) is the obvious way beside it.
 // Goal: under 16 ms per new fix at 36,000 points, at every zoom.
 // Run: npx tsx bench/track_draw.bench.ts [points]
-import { launchBrowser } from "../e2e/browser";
 import type { Way } from "../e2e/pages/track_draw";
-import { buildAndServeApp } from "../e2e/serve_app";
-import { startTileServer } from "../scripts/tile_server";
+import { median, withBenchPage } from "./browser_bench_page";
 
 const points = Number(process.argv[2]) || 36_000;
 const zooms = [10, 13, 16];
@@ -16,23 +14,10 @@ const fixes = 60;
 const warmUp = 10;
 const goalMs = 16;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-};
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] as number;
 
 async function main(): Promise<void> {
-  const tiles = await startTileServer();
-  const app = await buildAndServeApp({
-    outDir: `test-output/bench-dist-${process.pid}`,
-    pages: ["e2e/pages/track_draw.html"],
-    env: { VITE_SEA_CHART_TILE_URL: tiles.seaChartUrl, VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl },
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 840 } });
-    await page.goto(`${app.url}/e2e/pages/track_draw.html`);
+  await withBenchPage("e2e/pages/track_draw.html", async (page, tiles) => {
     await page.waitForFunction(() => window.trackDraw !== undefined);
     console.log(
       `Live trip line, ${points} points, ${fixes} new fixes per case (median and 95th percentile, ms per fix)`,
@@ -65,11 +50,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(`Goal: growingLine under ${goalMs} ms per fix at every zoom.`);
-  } finally {
-    await browser.close();
-    await app.close();
-    await tiles.close();
-  }
+  });
 }
 
 main().catch((e) => {

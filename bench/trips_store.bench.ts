@@ -4,28 +4,15 @@
 // rows of the same texts, both in the same page.
 // Goals: the export under 1 s; the list within a frame or two of the plain rows.
 // Run: npx tsx bench/trips_store.bench.ts [points]
-import { launchBrowser } from "../e2e/browser";
-import { buildAndServeApp } from "../e2e/serve_app";
-import { startTileServer } from "../scripts/tile_server";
+import { median, withBenchPage } from "./browser_bench_page";
 
 const points = Number(process.argv[2]) || 36_000;
 const trips = 200;
 const rounds = 7;
 const warmUp = 2;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 async function main(): Promise<void> {
-  const tiles = await startTileServer();
-  const app = await buildAndServeApp({
-    outDir: `test-output/bench-dist-${process.pid}`,
-    pages: ["e2e/pages/trips_store.html"],
-    env: { VITE_SEA_CHART_TILE_URL: tiles.seaChartUrl, VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl },
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 840 } });
-    await page.goto(`${app.url}/e2e/pages/trips_store.html`);
+  await withBenchPage("e2e/pages/trips_store.html", async (page) => {
     await page.waitForFunction(() => window.tripsStore !== undefined);
     await page.evaluate(([t, p]) => window.tripsStore.seed(t as number, p as number), [trips, points]);
     const exports: number[] = [];
@@ -62,11 +49,7 @@ async function main(): Promise<void> {
     );
     console.log(`floor: ${trips} plain rows`.padEnd(40) + plain.toFixed(0).padStart(8) + "   1.00");
     console.log("Goals: export under 1000 ms; the list within a frame or two of the plain rows.");
-  } finally {
-    await browser.close();
-    await app.close();
-    await tiles.close();
-  }
+  });
 }
 
 main().catch((e) => {

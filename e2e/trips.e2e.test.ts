@@ -127,7 +127,7 @@ it("records a 5 kn run, shows it live, and lists it with its distance and time",
   const text = (await row.textContent()) ?? "";
   expect(text).toContain(`${nb(expected / 1852)} nm (${nb(expected / 1000)} km)`);
   expect(text).toContain("0 min");
-  expect(text).toMatch(/snitt \d,\d kn · topp 5,\d kn/);
+  expect(text).toMatch(/Snittfart \d,\d kn · toppfart 5,\d kn/);
   expect(text).toContain(
     new Intl.DateTimeFormat("nb-NO", { day: "numeric", month: "short", year: "numeric" }).format(trip.startedAt),
   );

@@ -46,7 +46,9 @@ const toDomainModel = (r: TripRecord): Trip => ({
 
 function pack(points: readonly TrackPoint[]): Float64Array {
   const data = new Float64Array(points.length * numbersPerPoint);
-  points.forEach((p, i) => data.set([p.latitude, p.longitude, p.time, p.accuracy, p.piece], i * numbersPerPoint));
+  points.forEach((p, i) => {
+    data.set([p.latitude, p.longitude, p.time, p.accuracy, p.piece], i * numbersPerPoint);
+  });
   return data;
 }
 

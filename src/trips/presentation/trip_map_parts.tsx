@@ -117,7 +117,7 @@ export function ResumeTripDialog() {
     <Dialog open aria-labelledby="resume-trip-title">
       <DialogTitle id="resume-trip-title">Turen ble ikke avsluttet</DialogTitle>
       <DialogContent>
-        {`«${trip.name}», startet ${tripDate(trip.startedAt)} ${tripTime(trip.startedAt)}, ble registrert da appen ble lukket.`}
+        {`Turen som startet ${tripDate(trip.startedAt)} kl. ${tripTime(trip.startedAt)}, ble registrert da appen ble lukket. Tiden appen var lukket, vises som et opphold i sporet.`}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => void recorder.finishUnfinished().catch(fail("Could not end the trip"))}>

@@ -40,8 +40,6 @@ function world(indexedDB = new IDBFactory()) {
   return { indexedDB, location, wakeLock, lifecycle, clock, line, recorder, fixAt, store: opened };
 }
 
-// The writes are chained after each fix; a stop waits for them, a test of the store waits here.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("TripRecorder", () => {
   it("records, keeps every point as it comes, and ends with the stored figures", async () => {
@@ -50,11 +48,10 @@ describe("TripRecorder", () => {
     expect(await w.wakeLock.enabled()).toBe(true);
     expect(w.recorder.notice.state).toBe("Turen registreres mens appen er åpen og skjermen er på");
     for (let s = 0; s <= 60; s += 5) w.fixAt(s * 2.572, s);
-    await settle();
     const state = w.recorder.state;
     if (state.kind !== "recording") throw new Error(state.kind);
-    // On disk before the stop: this is what a killed browser would leave.
-    expect(await (await w.store).points(state.trip.id)).toHaveLength(13);
+    // On disk before the stop, as the writes come: this is what a killed browser would leave.
+    await expect.poll(async () => (await (await w.store).points(state.trip.id)).length).toBe(13);
     const trip = await w.recorder.stop();
     expect(w.recorder.state.kind).toBe("idle");
     expect(await w.wakeLock.enabled()).toBe(false);
@@ -105,15 +102,21 @@ describe("TripRecorder", () => {
     expect(trip?.figures.distanceMetres).toBeCloseTo(100, 0);
   });
 
-  it("offers back a trip left recording, and goes on with it after a gap", async () => {
+  /** A trip of two points 50 m apart left recording by an app closed without a stop; the next start's world. */
+  async function leftRecording() {
     const first = world();
     await first.recorder.start();
     first.fixAt(0, 0);
     first.fixAt(50, 20);
-    await settle();
-    // The app closes without a stop; the next start opens the same database.
+    const state = first.recorder.state;
+    if (state.kind !== "recording") throw new Error(state.kind);
+    await expect.poll(async () => (await (await first.store).points(state.trip.id)).length).toBe(2);
     first.recorder.dispose();
-    const next = world(first.indexedDB);
+    return world(first.indexedDB);
+  }
+
+  it("offers back a trip left recording, and goes on with it after a gap", async () => {
+    const next = await leftRecording();
     next.clock.set(t0 + 3_600_000);
     await next.recorder.checkUnfinished();
     expect(next.recorder.state.kind).toBe("unfinished");
@@ -128,13 +131,7 @@ describe("TripRecorder", () => {
   });
 
   it('ends a trip left recording at its last point on "Avslutt turen"', async () => {
-    const first = world();
-    await first.recorder.start();
-    first.fixAt(0, 0);
-    first.fixAt(50, 20);
-    await settle();
-    first.recorder.dispose();
-    const next = world(first.indexedDB);
+    const next = await leftRecording();
     await next.recorder.checkUnfinished();
     await next.recorder.finishUnfinished();
     const list = await (await next.store).list();

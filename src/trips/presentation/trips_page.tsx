@@ -1,15 +1,12 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { logger } from "../../core/logging/logger";
 import type { PageNavigator } from "../../core/navigation/page_navigator";
 import { pageNavigatorProvider } from "../../core/providers";
+import { PageBar } from "../../core/shared_views/page_bar";
 import { useRead, useWatch } from "../../core/state/hooks";
 import type { Trip } from "../domain/track";
 import { averageSpeed, tripDurationMs } from "../domain/track";
@@ -27,7 +24,16 @@ function TripRow({ trip, onOpen }: { trip: Trip; onOpen: (trip: Trip) => void })
     <ListItemButton onClick={() => onOpen(trip)} data-testid="trip-row">
       <ListItemText
         primary={trip.name}
-        secondary={`${tripDate(trip.startedAt)} ${tripTime(trip.startedAt)} · ${nauticalMilesText(d)} (${kilometresText(d)}) · ${durationText(tripDurationMs(trip, now))} · snitt ${knotsText(averageSpeed(trip, now))} · topp ${knotsText(trip.figures.topSpeedMetresPerSecond)}`}
+        secondary={
+          <>
+            <span style={{ display: "block" }}>
+              {`${tripDate(trip.startedAt)} ${tripTime(trip.startedAt)} · ${nauticalMilesText(d)} (${kilometresText(d)}) · ${durationText(tripDurationMs(trip, now))}`}
+            </span>
+            <span style={{ display: "block" }}>
+              {`Snittfart ${knotsText(averageSpeed(trip, now))} · toppfart ${knotsText(trip.figures.topSpeedMetresPerSecond)}`}
+            </span>
+          </>
+        }
       />
     </ListItemButton>
   );
@@ -47,16 +53,7 @@ export function TripsPage({ closeSheet }: { closeSheet: () => void }) {
   };
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Tilbake" onClick={() => navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tripsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={tripsTitle} onBack={() => navigator.back()} />
       {trips !== null && trips.length === 0 && <Typography sx={{ p: 2 }}>{noTripsText}</Typography>}
       <List aria-label={tripsTitle}>
         {trips?.map((trip) => (

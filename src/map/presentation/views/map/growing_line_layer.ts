@@ -3,6 +3,7 @@
 // coordinates once, and per zoom only those a pixel or more from the last kept one are drawn,
 // so a ten-hour track at a fix a second draws as few vertices as the screen can show.
 
+import { fitCanvasToBounds } from "./canvas_bounds";
 import L from "./leaflet";
 import type { GrowingLine } from "./map_controller";
 
@@ -165,17 +166,7 @@ export class GrowingLineLayer extends L.Renderer {
     (L.Renderer.prototype as unknown as RendererInternals)._update.call(this);
     const canvas = this.canvas;
     if (!canvas) return;
-    const size = self._bounds.getSize();
-    const ratio = window.devicePixelRatio || 1;
-    L.DomUtil.setPosition(canvas, self._bounds.min ?? L.point(0, 0));
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
+    fitCanvasToBounds(canvas, self._bounds);
     this.draw();
   }
 
