@@ -16,8 +16,10 @@ export const shownTripColor = "#ff6d00";
 export const tripStoreProvider = provider<() => Promise<TripStore>>("tripStoreProvider", () => {
   let opened: Promise<TripStore> | null = null;
   return () => {
-    opened ??= import("./data/trip_store").then((m) => m.openTripStore());
-    opened.catch((e: unknown) => logger.error("Could not open the trips database", e));
+    if (!opened) {
+      opened = import("./data/trip_store").then((m) => m.openTripStore());
+      opened.catch((e: unknown) => logger.error("Could not open the trips database", e));
+    }
     return opened;
   };
 });

@@ -40,7 +40,6 @@ function world(indexedDB = new IDBFactory()) {
   return { indexedDB, location, wakeLock, lifecycle, clock, line, recorder, fixAt, store: opened };
 }
 
-
 describe("TripRecorder", () => {
   it("records, keeps every point as it comes, and ends with the stored figures", async () => {
     const w = world();
@@ -74,6 +73,15 @@ describe("TripRecorder", () => {
     const trip = await w.recorder.stop();
     expect(trip?.figures.distanceMetres).toBeCloseTo(13, 0);
     expect(trip?.figures.pointCount).toBe(3);
+  });
+
+  it("starts one trip for two taps in a row", async () => {
+    const w = world();
+    await Promise.all([w.recorder.start(), w.recorder.start()]);
+    w.fixAt(0, 0);
+    await w.recorder.stop();
+    expect(await (await w.store).list()).toHaveLength(1);
+    expect(w.location.listenerCount).toBe(0);
   });
 
   it("leaves the screen lock on after the trip when the user had it on", async () => {

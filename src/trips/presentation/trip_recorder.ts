@@ -70,8 +70,22 @@ export class TripRecorder extends StateController<RecorderState> {
     if (trip && this.state.kind === "idle") this.state = { kind: "unfinished", trip };
   }
 
-  async start(): Promise<void> {
-    if (this.run) return;
+  /** A start (or resume) under way: a second tap while it runs starts no second trip. */
+  private starting: Promise<void> | null = null;
+
+  start(): Promise<void> {
+    return this.once(() => this.startNow());
+  }
+
+  private once(step: () => Promise<void>): Promise<void> {
+    if (this.run) return Promise.resolve();
+    this.starting ??= step().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async startNow(): Promise<void> {
     const { location, clock } = this.services;
     // First, while the tap that started it still counts: a browser grants the lock to a user's act.
     const tookWakeLock = await this.takeWakeLock();
@@ -95,8 +109,12 @@ export class TripRecorder extends StateController<RecorderState> {
   }
 
   /** "Fortsett turen": goes on with the unfinished trip, after a gap. */
-  async resume(): Promise<void> {
-    if (this.state.kind !== "unfinished" || this.run) return;
+  resume(): Promise<void> {
+    return this.once(() => this.resumeNow());
+  }
+
+  private async resumeNow(): Promise<void> {
+    if (this.state.kind !== "unfinished") return;
     const { trip } = this.state;
     const tookWakeLock = await this.takeWakeLock();
     const store = await this.services.store();
