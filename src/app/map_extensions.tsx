@@ -1,17 +1,25 @@
 // The trips feature's parts handed to the map: settings entries, the record button, the readout
 // and dialogs over the map, and its lines on the chart. The map imports no feature; here they meet.
-import { lazy, Suspense } from "react";
+// The parts over the map load once the map has drawn its first content: the first screen carries
+// none of the trips' code.
+import { lazy, type ReactNode, Suspense, use } from "react";
+import { firstContentDrawnProvider } from "../core/providers";
+import { useRead } from "../core/state/hooks";
 import type { MapExtensions } from "../map/presentation/views/map_extensions";
-import { RecordingReadout, TripMapButton } from "../trips/presentation/trip_map_parts";
-import { liveTripLineProvider, shownTripLineProvider, tripFitBoxProvider } from "../trips/providers";
+import { liveTripLineProvider, shownTripLineProvider, tripFitBoxProvider } from "../trips/chart_providers";
 
-// Dialogs, the text field and the sheet load when first shown; the readout and button are small.
 const TripSettingsEntries = lazy(() =>
   import("../trips/presentation/trip_settings_entries").then((m) => ({ default: m.TripSettingsEntries })),
 );
+const TripMapButton = lazy(() =>
+  import("../trips/presentation/trip_map_controls").then((m) => ({ default: m.TripMapButton })),
+);
+const RecordingReadout = lazy(() =>
+  import("../trips/presentation/trip_map_controls").then((m) => ({ default: m.RecordingReadout })),
+);
 const TripSheet = lazy(() => import("../trips/presentation/trip_sheet").then((m) => ({ default: m.TripSheet })));
 const TripDialogs = lazy(() =>
-  import("../trips/presentation/trip_map_parts").then((m) => ({
+  import("../trips/presentation/trip_map_dialogs").then((m) => ({
     default: () => (
       <>
         <m.RecordingNotice />
@@ -21,15 +29,31 @@ const TripDialogs = lazy(() =>
   })),
 );
 
+/** Shows its children once the map has drawn its first content. */
+function AfterFirstContent({ children }: { children: ReactNode }) {
+  use(useRead(firstContentDrawnProvider).opened);
+  return children;
+}
+
 function TripOverlays() {
   return (
-    <>
-      <RecordingReadout />
-      <Suspense fallback={null}>
+    <Suspense fallback={null}>
+      <AfterFirstContent>
+        <RecordingReadout />
         <TripDialogs />
         <TripSheet />
-      </Suspense>
-    </>
+      </AfterFirstContent>
+    </Suspense>
+  );
+}
+
+function TripButton({ following }: { following: boolean }) {
+  return (
+    <Suspense fallback={null}>
+      <AfterFirstContent>
+        <TripMapButton following={following} />
+      </AfterFirstContent>
+    </Suspense>
   );
 }
 
@@ -43,7 +67,7 @@ function TripEntries({ closeSheet }: { closeSheet: () => void }) {
 
 export const appMapExtensions: MapExtensions = {
   settingsEntries: [TripEntries],
-  buttons: [TripMapButton],
+  buttons: [TripButton],
   overlays: [TripOverlays],
   // The shown trip under the live one.
   growingLines: (container) => [container.read(shownTripLineProvider), container.read(liveTripLineProvider)],

@@ -1,16 +1,13 @@
-// The trips feature's rows. Dexie and the store load on first use, not with the first screen.
+// The trips feature's rows. Dexie and the store load on first use, not with the first screen;
+// what the chart draws of the trips is in chart_providers.ts, which the first screen carries.
 import { logger } from "../core/logging/logger";
 import { appLifecycleProvider, clockProvider, locationServiceProvider, wakeLockProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
+import { liveTripLineProvider, shownTripLineProvider, tripFitBoxProvider } from "./chart_providers";
 import type { TripStore } from "./data/trip_store";
-import { TrackLine } from "./presentation/track_line";
 import { defaultTripName } from "./presentation/trip_format";
-import { FitBoxController, ShownTripController, TripListController } from "./presentation/trip_list_controller";
+import { ShownTripController, TripListController } from "./presentation/trip_list_controller";
 import { TripRecorder } from "./presentation/trip_recorder";
-
-// Set apart from the paths' colours and the position dot's blue.
-export const liveTripColor = "#d500f9";
-export const shownTripColor = "#ff6d00";
 
 /** Opens the trips database once, on first call; a failure is kept (storage the browser refuses). */
 export const tripStoreProvider = provider<() => Promise<TripStore>>("tripStoreProvider", () => {
@@ -23,15 +20,6 @@ export const tripStoreProvider = provider<() => Promise<TripStore>>("tripStorePr
     return opened;
   };
 });
-
-export const liveTripLineProvider = provider(
-  "liveTripLineProvider",
-  () => new TrackLine("trip-live", liveTripColor, 4),
-);
-export const shownTripLineProvider = provider(
-  "shownTripLineProvider",
-  () => new TrackLine("trip-shown", shownTripColor, 4),
-);
 
 export const tripRecorderProvider = provider(
   "tripRecorderProvider",
@@ -53,7 +41,6 @@ export const tripListProvider = provider(
   "tripListProvider",
   (ref) => new TripListController(ref.watch(tripStoreProvider)),
 );
-export const tripFitBoxProvider = provider("tripFitBoxProvider", () => new FitBoxController(null));
 export const shownTripProvider = provider(
   "shownTripProvider",
   (ref) =>

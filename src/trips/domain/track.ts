@@ -83,8 +83,16 @@ export function pieces(points: readonly TrackPoint[]): TrackPoint[][] {
   return result;
 }
 
+/** A box of latitudes and longitudes. */
+export interface TrackBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
 /** South-west and north-east corners of the points, or null for none. */
-export function trackBounds(points: readonly TrackPoint[]) {
+export function trackBounds(points: readonly TrackPoint[]): TrackBox | null {
   if (points.length === 0) return null;
   let south = 90;
   let north = -90;

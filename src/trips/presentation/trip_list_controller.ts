@@ -2,7 +2,7 @@
 import { logger } from "../../core/logging/logger";
 import { StateController } from "../../core/state/state_controller";
 import type { DeletedTrip, TripStore } from "../data/trip_store";
-import { type TrackPoint, type Trip, trackBounds } from "../domain/track";
+import { type TrackBox, type TrackPoint, type Trip, trackBounds } from "../domain/track";
 import type { TrackLine } from "./track_line";
 
 /** The kept trips, newest first; null until first read. Follows every change of the store. */
@@ -51,20 +51,12 @@ export class TripListController extends StateController<readonly Trip[] | null> 
 
 const fail = (what: string) => (e: unknown) => logger.error(what, e);
 
-/** The box the map fits to: the shown trip's. */
-export class FitBoxController extends StateController<{
-  readonly south: number;
-  readonly west: number;
-  readonly north: number;
-  readonly east: number;
-} | null> {}
-
 /** The trip on the map with its sheet of figures, from the list; null for none. */
 export class ShownTripController extends StateController<Trip | null> {
   constructor(
     private readonly store: () => Promise<TripStore>,
     private readonly line: TrackLine,
-    private readonly fitBox: FitBoxController,
+    private readonly fitBox: StateController<TrackBox | null>,
   ) {
     super(null);
   }
