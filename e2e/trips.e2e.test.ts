@@ -209,7 +209,9 @@ it("time hidden is a gap; noise at rest adds no distance; the GPX is valid and r
 
   const { trips, points } = await storedTrips(page);
   const expected = courseMetres(before) + courseMetres(after);
-  expect(trips[0]!.figures.distanceMetres).toBeCloseTo(expected, 0);
+  // The track starts where the rest ended, which may be any of the rest's positions: up to 4 m
+  // from where the steaming set off.
+  expect(Math.abs(trips[0]!.figures.distanceMetres - expected)).toBeLessThan(4.5);
 
   await openTrips(page);
   await page.getByTestId("trip-row").click();
@@ -242,7 +244,7 @@ it("time hidden is a gap; noise at rest adds no distance; the GPX is valid and r
   });
 }, 120_000);
 
-it('deletes a trip from its sheet and puts it back on "Angre"', async () => {
+it('renames a trip, deletes it from its sheet and puts it back on "Angre"', async () => {
   context = await browser.newContext({ viewport });
   await prepare(context);
   const page = await open(context);
@@ -256,6 +258,11 @@ it('deletes a trip from its sheet and puts it back on "Angre"', async () => {
 
   await openTrips(page);
   await page.getByTestId("trip-row").click();
+  await page.getByRole("button", { name: "Gi nytt navn" }).click();
+  await page.getByLabel("Navn").fill("Kveldstur til Munkholmen");
+  await page.getByRole("button", { name: "Lagre" }).click();
+  await page.getByRole("dialog", { name: "Kveldstur til Munkholmen" }).waitFor();
+  await expect.poll(async () => (await storedTrips(page)).trips[0]?.name).toBe("Kveldstur til Munkholmen");
   await page.getByRole("button", { name: "Slett" }).click();
   await page.getByText("Turen er slettet").waitFor();
   await expect.poll(async () => (await storedTrips(page)).trips.length).toBe(0);
@@ -264,4 +271,5 @@ it('deletes a trip from its sheet and puts it back on "Angre"', async () => {
   await expect.poll(async () => (await storedTrips(page)).points.length).toBe(pointsBefore);
   await openTrips(page);
   await expect.poll(() => page.getByTestId("trip-row").count()).toBe(1);
+  expect(await page.getByTestId("trip-row").textContent()).toContain("Kveldstur til Munkholmen");
 }, 120_000);
