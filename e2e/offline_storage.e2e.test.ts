@@ -31,7 +31,7 @@ afterEach(async () => {
   await server.close();
   // What the app logs of the storage it cannot use, as it should; anything else is a fault.
   const expected =
-    /Failed to load resource|^\[E\] The browser's storage cannot be opened; offline charts are unavailable|^\[E\] Storage is full: download of area \d+ stopped|^\[E\] Could not keep the tile validators of area \d+ \| QuotaExceededError/;
+    /Failed to load resource|^\[E\] The browser's storage cannot be opened; offline charts are unavailable|^\[E\] The browser's storage cannot be opened; trips cannot be recorded or kept|^\[E\] Storage is full: download of area \d+ stopped|^\[E\] Could not keep the tile validators of area \d+ \| QuotaExceededError/;
   expect(errors.filter((e) => !expected.test(e))).toEqual([]);
 });
 
@@ -95,6 +95,14 @@ it.each([
       "true",
     ]);
     expect(await page.getByText(/nettverk/i).count()).toBe(0);
+    // The trips need IndexedDB only: without it their entry says why, without the files it works.
+    const trips = page.getByRole("button", { name: /^Start tur/ });
+    const tripsText =
+      what === "IndexedDB"
+        ? "Nettleseren tillater ikke lagring, så turer kan ikke registreres"
+        : "Turen registreres mens appen er åpen og skjermen er på";
+    await expect.poll(() => trips.textContent(), long).toBe(`Start tur${tripsText}`);
+    expect(await trips.getAttribute("aria-disabled")).toBe(what === "IndexedDB" ? "true" : null);
     await screenshot(page, `storage-blocked-${what.replace(/ /g, "-")}-settings`);
   },
 );

@@ -15,7 +15,9 @@ export const tripStoreProvider = provider<() => Promise<TripStore>>("tripStorePr
   return () => {
     if (!opened) {
       opened = import("./data/trip_store").then((m) => m.openTripStore());
-      opened.catch((e: unknown) => logger.error("Could not open the trips database", e));
+      opened.catch((e: unknown) =>
+        logger.error("The browser's storage cannot be opened; trips cannot be recorded or kept", e),
+      );
     }
     return opened;
   };
@@ -48,5 +50,15 @@ export const shownTripProvider = provider(
       ref.watch(tripStoreProvider),
       ref.watch(shownTripLineProvider),
       ref.watch(tripFitBoxProvider),
+    ),
+);
+
+/** Whether trips can be kept: false where the browser allows no IndexedDB. The same promise every time. */
+export const tripStorageAvailableProvider = provider<Promise<boolean>>("tripStorageAvailableProvider", (ref) =>
+  ref
+    .watch(tripStoreProvider)()
+    .then(
+      () => true,
+      () => false,
     ),
 );

@@ -64,10 +64,21 @@ export class TripRecorder extends StateController<RecorderState> {
     super({ kind: "idle" });
   }
 
-  /** Looks for a trip left recording by a closed app; offers it back. */
-  async checkUnfinished(): Promise<void> {
-    const trip = await (await this.services.store()).unfinished();
-    if (trip && this.state.kind === "idle") this.state = { kind: "unfinished", trip };
+  private checked: Promise<void> | null = null;
+
+  /**
+   * Looks, once, for a trip left recording by a closed app, and offers it back. Storage the browser
+   * refuses has been logged where the store opens: nothing to offer then.
+   */
+  checkUnfinished(): Promise<void> {
+    this.checked ??= this.services.store().then(
+      async (store) => {
+        const trip = await store.unfinished();
+        if (trip && this.state.kind === "idle") this.state = { kind: "unfinished", trip };
+      },
+      () => {},
+    );
+    return this.checked;
   }
 
   /** A start (or resume) under way: a second tap while it runs starts no second trip. */

@@ -1,14 +1,29 @@
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
+import { use } from "react";
 import { pageNavigatorProvider } from "../../core/providers";
 import { useRead, useWatch } from "../../core/state/hooks";
-import { tripRecorderProvider } from "../providers";
+import { tripRecorderProvider, tripStorageAvailableProvider } from "../providers";
 import { startTitle, stopTitle, toggleRecording } from "./recording_toggle";
 import { recordingNotice } from "./trip_recorder";
 import { pushTripsPage, tripsTitle } from "./trips_page";
 
 /** The settings sheet's trip entries: start or stop, and the list of trips. */
 export function TripSettingsEntries({ closeSheet }: { closeSheet: () => void }) {
+  // Without storage nothing could be kept: the entries say why instead.
+  if (!use(useRead(tripStorageAvailableProvider))) {
+    return (
+      <ListItemButton disabled>
+        <ListItemText primary={startTitle} secondary={tripStorageBlockedText} />
+      </ListItemButton>
+    );
+  }
+  return <AvailableEntries closeSheet={closeSheet} />;
+}
+
+export const tripStorageBlockedText = "Nettleseren tillater ikke lagring, så turer kan ikke registreres";
+
+function AvailableEntries({ closeSheet }: { closeSheet: () => void }) {
   const recorder = useRead(tripRecorderProvider);
   const recording = useWatch(tripRecorderProvider).kind === "recording";
   const navigator = useRead(pageNavigatorProvider);
