@@ -259,7 +259,7 @@ it('renames a trip, deletes it from its sheet and puts it back on "Angre"', asyn
   await openTrips(page);
   await page.getByTestId("trip-row").click();
   await page.getByRole("button", { name: "Gi nytt navn" }).click();
-  await page.getByLabel("Navn").fill("Kveldstur til Munkholmen");
+  await page.getByRole("textbox", { name: "Navn" }).fill("Kveldstur til Munkholmen");
   await page.getByRole("button", { name: "Lagre" }).click();
   await page.getByRole("dialog", { name: "Kveldstur til Munkholmen" }).waitFor();
   await expect.poll(async () => (await storedTrips(page)).trips[0]?.name).toBe("Kveldstur til Munkholmen");
