@@ -63,7 +63,7 @@ it("shows speed and course while following a moving position; a tap switches to 
   expect(await readout(page).count()).toBe(0);
   await startFollowing(page);
   await steamEast(page, start, 4);
-  await expect.poll(() => readout(page).textContent()).toMatch(/^\d+\.\d kn · 090°$/);
+  await expect.poll(() => readout(page).textContent()).toMatch(/^\d+,\d kn · 090°$/);
   await settled(page);
   await screenshot(page, "at-sea-readout-knots");
   // Clear of the buttons: bottom left, under none of them.
@@ -73,7 +73,7 @@ it("shows speed and course while following a moving position; a tap switches to 
   expect(box.y).toBeGreaterThan(viewport.height / 2);
 
   await readout(page).click();
-  await expect.poll(() => readout(page).textContent()).toMatch(/^\d+\.\d km\/t · 090°$/);
+  await expect.poll(() => readout(page).textContent()).toMatch(/^\d+,\d km\/t · 090°$/);
   expect(await page.evaluate(() => localStorage.getItem("speedUnit"))).toBe("kmh");
 
   // Off, the readout goes.
@@ -85,7 +85,7 @@ it("shows speed and course while following a moving position; a tap switches to 
   await startFollowing(page);
   const here = { latitude: start.latitude, longitude: start.longitude + 0.0012 };
   await steamEast(page, here, 3);
-  await expect.poll(() => readout(page).textContent()).toMatch(/^\d+\.\d km\/t · 090°$/);
+  await expect.poll(() => readout(page).textContent()).toMatch(/^\d+,\d km\/t · 090°$/);
   await readout(page).click();
   await expect.poll(() => readout(page).textContent()).toMatch(/ kn · /);
   expect(notUnavailable(errors)).toEqual([]);
@@ -140,14 +140,13 @@ it("search finds a path by a word of its name, and says why a place of a hidden 
   expect(await dialog.getByText("Sti", { exact: true }).isVisible()).toBe(true);
   await dialog.getByRole("button", { name: /Langøyene rundt/ }).click();
   await sheet(page)
-    .getByText(/^Langøyene rundt • \d+\.\d km$/)
+    .getByText(/^Langøyene rundt • \d+,\d km$/)
     .waitFor();
   // No position known: no distance line.
   expect(await sheet(page).getByTestId("sheet-distance").count()).toBe(0);
 
   dialog = await search(page, "frognerkilen marina");
-  await dialog.getByText("Skjult av kartinformasjon-valget").waitFor();
-  expect(await dialog.getByRole("button", { name: /Frognerkilen marina/ }).isDisabled()).toBe(true);
+  await dialog.getByText("Skjult – slå på «Marina» i Kartinformasjon").waitFor();
   await settled(page);
   await screenshot(page, "at-sea-search-hidden");
   expect(errors).toEqual([]);

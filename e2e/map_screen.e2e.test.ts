@@ -135,7 +135,7 @@ it("tapping a route shows its length and turns it black; tapping the map closes 
   await page.mouse.click(centre.x, centre.y);
   const info = page.getByRole("region", { name: routeSpot.route.name });
   expect(await info.getByRole("heading").innerText()).toBe(titleLine(routeSheet(routeSpot.route)));
-  expect(titleLine(routeSheet(routeSpot.route))).toMatch(/ • \d+\.\d km$/);
+  expect(titleLine(routeSheet(routeSpot.route))).toMatch(/ • \d+,\d km$/);
   await expect.poll(async () => colourDistance((await patchAt(page, centre))[onLine]!, black)).toBeLessThan(50);
   await settled(page);
   await screenshot(page, "map-screen-route-sheet");

@@ -6,6 +6,7 @@ import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { type FixturePoint, gpxFile, kmlFile, twoRoutes } from "../test/content_fixtures";
 import { type DataServer, routePath, startDataServer, waypointPath } from "../test/data_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
+import { drawnMarkers } from "./drawn_markers";
 import { markerIcons, seedStart, settled, sheet, viewport } from "./map_screen_fixture";
 
 let browser: Browser;
@@ -144,7 +145,7 @@ it("a first start against a failing server shows the error dialog, and its retry
   const page = await start({});
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor();
-  expect(await dialog.getByText("En feil har oppstått").isVisible()).toBe(true);
+  expect(await dialog.getByText("Noe gikk galt").isVisible()).toBe(true);
   expect(await markerIcons(page).count()).toBe(0);
   await settled(page);
   await screenshot(page, "map-content-first-start-failed");
@@ -159,3 +160,50 @@ it("a first start against a failing server shows the error dialog, and its retry
     "[E] No map data: nothing cached and no download",
   ]);
 });
+
+it("a waypoint link with another scheme gives no link button, however it is written", async () => {
+  const links = ["javascript:window.__pwn=1", " JavaScript&#58;window.__pwn=1", "https://www.example.no/strand"];
+  data.setFile(waypointPath, gpxFile(beaches(3).map((p, i) => ({ ...p, link: links[i] }))), "application/gpx+xml");
+  const page = await start();
+  await expect.poll(() => markerIcons(page).count()).toBe(3);
+  const buttons: Record<string, string[]> = {};
+  for (const { id } of await drawnMarkers(page)) {
+    const marker = (await drawnMarkers(page)).find((m) => m.id === id)!;
+    await page.mouse.click(marker.x + marker.width / 2, marker.y + marker.height / 2);
+    const info = sheet(page);
+    // The sheet of this marker, not the one before it.
+    await expect.poll(async () => (await info.getAttribute("aria-label")) ?? "").toMatch(/^Strand \d$/);
+    const name = (await info.getAttribute("aria-label"))!;
+    await expect.poll(() => Object.hasOwn(buttons, name)).toBe(false);
+    buttons[name] = await info.getByRole("button", { name: /^Les mer/ }).allTextContents();
+    if (name === "Strand 1") await screenshot(page, "map-content-no-link-button");
+  }
+  expect(buttons).toEqual({ "Strand 1": [], "Strand 2": [], "Strand 3": ["Les mer · www.example.no"] });
+  expect(await page.evaluate(() => (window as unknown as { __pwn?: unknown }).__pwn)).toBeUndefined();
+  expect(errors).toEqual([]);
+});
+
+it.each([
+  ["the waypoint file rejected", waypointPath, "No marker data"],
+  ["the route file answering 503", routePath, "No route data"],
+])(
+  "a first start with %s shows the error dialog, not a map short of content; the retry loads both",
+  async (_, failing, logLine) => {
+    // A waypoint file the parser refuses; the route file fails at the server.
+    if (failing === waypointPath) data.setFile(waypointPath, "<gpx><wpt lat=", "application/gpx+xml");
+    else data.answer(routePath, { kind: "status", status: 503 });
+    const page = await start({});
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    expect(await dialog.getByRole("button", { name: "Prøv på nytt" }).isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, `map-content-first-start-${failing === waypointPath ? "waypoints" : "routes"}-failed`);
+    expect(errors.filter((e) => e.startsWith("[E] No "))).toEqual([`[E] ${logLine}: nothing cached and no download`]);
+
+    data.setFile(waypointPath, gpxFile(beaches(3)), "application/gpx+xml");
+    data.answer(routePath, { kind: "file" });
+    await dialog.getByRole("button", { name: "Prøv på nytt" }).click();
+    await expect.poll(() => markerIcons(page).count()).toBe(3);
+    expect(await dialog.count()).toBe(0);
+  },
+);

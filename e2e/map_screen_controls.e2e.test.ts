@@ -105,7 +105,7 @@ const errorDialogs = (page: Page) => page.getByRole("alertdialog");
 it("a load that throws opens one error dialog; its retry loads, and a retry that fails opens a new one", async () => {
   const { page } = await start("/e2e/pages/map_screen_faults.html?failSupportReads");
   await errorDialogs(page).waitFor();
-  expect(await errorDialogs(page).getByText("En feil har oppstått").isVisible()).toBe(true);
+  expect(await errorDialogs(page).getByText("Noe gikk galt").isVisible()).toBe(true);
   await settled(page);
   await screenshot(page, "map-screen-error");
   // The loading notice stays behind the dialog; the map rebuilds meanwhile, the dialog does not stack.
@@ -182,6 +182,41 @@ it("the keep-screen-on switch takes the screen wake lock and lets it go", async 
     .map((e) => e.parameters.enabled);
   expect(sent.slice(-2)).toEqual(["true", "false"]);
   expect(errors).toEqual([]);
+});
+
+it.each([
+  {
+    what: "the browser refuses the lock",
+    takeAway: () => {
+      WakeLock.prototype.request = () => Promise.reject(new DOMException("Battery saver", "NotAllowedError"));
+    },
+    message: "Nettleseren lot ikke skjermen være på akkurat nå. Prøv igjen.",
+  },
+  {
+    what: "the browser has no wake lock",
+    takeAway: () => {
+      Reflect.deleteProperty(Navigator.prototype, "wakeLock");
+    },
+    message: "Denne nettleseren kan ikke holde skjermen på.",
+  },
+])("'Skjerm alltid på' says so and stays off when $what", async ({ takeAway, message }) => {
+  context = await browser.newContext({ viewport });
+  await context.addInitScript(takeAway);
+  await seedStart(context, { laterStart: true });
+  const { page } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await openSettings(page);
+  const wakeLock = page
+    .getByRole("switch", { name: /Skjerm alltid på/ })
+    .or(page.getByRole("checkbox", { name: /Skjerm alltid på/ }));
+  await wakeLock.click();
+  await expect.poll(() => page.getByRole("alert").filter({ hasText: message }).count()).toBe(1);
+  expect(await wakeLock.isChecked()).toBe(false);
+  await screenshot(page, "map-screen-wake-lock-refused");
+  // Switching again clears the message until the next answer.
+  await wakeLock.click();
+  await expect.poll(() => page.getByRole("alert").filter({ hasText: message }).count()).toBe(1);
+  expect(await wakeLock.isChecked()).toBe(false);
 });
 
 it("follows the system's dark setting, dims the map's tiles, and keeps the sheet's choice across a reload", async () => {

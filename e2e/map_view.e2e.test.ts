@@ -362,10 +362,8 @@ describe("shared views", () => {
     await page.evaluate(() => window.mapViewTest.showErrorDialog("Prøv på nytt"));
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();
-    expect(await dialog.getByRole("heading").textContent()).toBe("En feil har oppstått");
-    expect(await dialog.textContent()).toContain(
-      "Vennligst sjekk din internettforbindelse. Feilen er blitt rapportert.",
-    );
+    expect(await dialog.getByRole("heading").textContent()).toBe("Noe gikk galt");
+    expect(await dialog.textContent()).toContain("Sjekk nettforbindelsen og prøv igjen. Feilen er rapportert.");
     await page.mouse.click(5, 5);
     await page.keyboard.press("Escape");
     expect(await dialog.isVisible()).toBe(true);

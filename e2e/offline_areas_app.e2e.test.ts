@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 const outlines = (page: Page) => page.locator(".leaflet-offlineAreas-pane path.offline-area");
-const areasSwitch = (page: Page) => page.getByRole("switch", { name: "Vis offline-områder på kartet" });
+const areasSwitch = (page: Page) => page.getByRole("switch", { name: "Vis nedlastede områder på kartet" });
 
 async function closeSheets(page: Page): Promise<void> {
   await page.keyboard.press("Escape");

@@ -16,15 +16,44 @@ export async function seedSeaChartStart(
   }, camera);
 }
 
-/** Names and downloads the area on screen from the settings sheet; resolves once its row reads `until`. */
-export async function downloadShownArea(page: Page, name: string, until = new RegExp(`^${name}\\d+\\.\\d MB`)) {
+export const mobileDataQuestion = "Nettleseren kan ikke se om du er på Wi-Fi. Laste ned også over mobilnett?";
+
+/**
+ * After "Last ned": where the browser cannot tell Wi-Fi from mobile data (desktop Chromium, Firefox,
+ * WebKit) the first download asks; this answers with `answer`. Resolves once the list shows.
+ */
+export async function answerMobileData(page: Page, answer = "Tillat mobilnett"): Promise<void> {
+  const question = page.getByRole("dialog", { name: mobileDataQuestion });
+  const list = page.getByRole("heading", { name: "Nedlastede kart" });
+  await question.or(list).first().waitFor();
+  if (await question.isVisible()) await question.getByRole("button", { name: answer }).click();
+  await list.waitFor();
+}
+
+/**
+ * Names the area on screen from the settings sheet, picks the detail level named `level` when given,
+ * and presses "Last ned", which may ask about mobile data first.
+ */
+export async function startShownAreaDownload(page: Page, name: string, level?: RegExp): Promise<void> {
   await page.getByRole("button", { name: "Innstillinger" }).click();
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
-  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
+  await expect.poll(() => entry.textContent()).toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   await entry.click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill(name);
+  if (level) await dialog.getByRole("radio", { name: level }).check();
   await dialog.getByRole("button", { name: "Last ned" }).click();
+}
+
+/** Names and downloads the area on screen at the detail level `level` (else the default); resolves once its row reads `until`. */
+export async function downloadShownArea(
+  page: Page,
+  name: string,
+  until = new RegExp(`^${name}\\d+,\\d MB`),
+  level?: RegExp,
+) {
+  await startShownAreaDownload(page, name, level);
+  await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
   await expect.poll(() => row.textContent(), { timeout: 40_000 }).toMatch(until);
 }

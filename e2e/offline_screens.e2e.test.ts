@@ -5,9 +5,9 @@ import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { tileKeys } from "../test/offline_engine";
 import { launchBrowser, openPage, screenshot } from "./browser";
 
-// About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate.
+// About 300 tiles (zoom 13 to 18) off Oslo: about 1 MB by the estimate; 60 and 0.2 MB down to zoom 16.
 const areaBox = [10.703, 59.94, 10.7, 59.9];
-// 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first.
+// 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first; 45 MB down to 16.
 const largeBox = [11.1, 60.1, 10.5, 59.8];
 // The enclosing tile is at zoom 5: too large to offer.
 const coastBox = [12, 64, 4, 58];
@@ -57,9 +57,11 @@ async function showArea(page: Page, boxList: number[] | null, seamap = true) {
 }
 
 const downloadEntry = (page: Page) => page.getByRole("button", { name: /Last ned nåværende|Zoom inn/ });
-const dialog = (page: Page) => page.getByRole("dialog", { name: "Navn på område" });
+const dialog = (page: Page) => page.getByRole("dialog", { name: "Gi området et navn" });
 const rowTitles = (page: Page) =>
   page.getByTestId("offline-map-row").locator(".MuiListItemText-primary").allTextContents();
+const emptyList = (page: Page) =>
+  page.getByText("Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.");
 const mapIds = (page: Page) => page.evaluate(() => window.offlineScreens.mapIds());
 
 /** From now on, notes every title the first row shows, with the time since the last press on a button. */
@@ -80,14 +82,14 @@ async function watchTitles(page: Page) {
       const title = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-primary")?.textContent;
       if (title && title !== w.seen.at(-1)?.[1]) w.seen.push([performance.now() - w.pressedAt, title]);
       const secondary = document.querySelector("[data-testid=offline-map-row] .MuiListItemText-secondary");
-      const size = secondary?.textContent?.match(/^\d+\.\d MB/)?.[0];
+      const size = secondary?.textContent?.match(/^\d+,\d MB/)?.[0];
       if (size && !w.sizesSeen.includes(size)) w.sizesSeen.push(size);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 }
 
 // Size and tile count, then the day the download finished.
-const storedSubtitle = /^\d+\.\d MB • [\d\u00a0]+ ruterLastet ned \d{1,2}\. [a-z]{3}\.? \d{4}$/;
+const storedSubtitle = /^\d+,\d MB • [\d\u00a0]+ kartfliserLastet ned \d{1,2}\. [a-z]+\.? \d{4}$/;
 
 const seenTitles = (page: Page) =>
   page.evaluate(() => (window as unknown as { seen: [number, string][] }).seen.splice(0));
@@ -96,15 +98,16 @@ async function startDownload(page: Page, name: string) {
   await downloadEntry(page).click();
   await dialog(page).getByRole("textbox").fill(name);
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
-  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).isVisible()).toBe(true);
 }
 
 it("titles the download entry by the estimate and enables it only with the sea chart on and an area small enough", async () => {
   const page = await screensPage();
   await showArea(page, areaBox);
+  // At the standard level, which a download takes unless the dialog is told otherwise.
   await expect
     .poll(() => downloadEntry(page).textContent())
-    .toMatch(/^Last ned nåværende kartutsnitt \(~1 MB\)Kun sjøkart mulig å laste ned$/);
+    .toMatch(/^Last ned nåværende kartutsnitt \(ca\. 0,\d MB\)Kun sjøkart mulig å laste ned$/);
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBeNull();
   await screenshot(page, "offline-entry-enabled");
   await showArea(page, coastBox);
@@ -112,23 +115,23 @@ it("titles the download entry by the estimate and enables it only with the sea c
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBe("true");
   await screenshot(page, "offline-entry-zoom-in");
   await showArea(page, areaBox, false);
-  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(~1 MB\)/);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(ca\. 0,\d MB\)Slå på Sjøkart for å laste ned$/);
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBe("true");
 });
 
-it("refuses an empty name, validates each change after the first edit, accepts blanks unchanged", async () => {
+it("refuses an empty name or one of blanks, validates each change after the first edit, trims the name it takes", async () => {
   const page = await screensPage();
   await showArea(page, areaBox);
   await downloadEntry(page).click();
   const box = dialog(page);
   await box.getByRole("button", { name: "Last ned" }).click();
-  await expect.poll(() => box.getByText("Du må gi et navn på området").isVisible()).toBe(true);
+  await expect.poll(() => box.getByText("Skriv inn et navn").isVisible()).toBe(true);
   await screenshot(page, "offline-dialog-empty-name");
   const field = box.getByRole("textbox");
   await field.fill("x");
-  expect(await box.getByText("Du må gi et navn på området").count()).toBe(0);
+  expect(await box.getByText("Skriv inn et navn").count()).toBe(0);
   await field.fill("");
-  expect(await box.getByText("Du må gi et navn på området").count()).toBe(1);
+  expect(await box.getByText("Skriv inn et navn").count()).toBe(1);
   await box.getByRole("button", { name: "Avbryt" }).click();
   await expect.poll(() => dialog(page).count()).toBe(0);
   expect(await mapIds(page)).toEqual([]);
@@ -138,10 +141,14 @@ it("refuses an empty name, validates each change after the first edit, accepts b
   expect(await dialog(page).getByRole("textbox").inputValue()).toBe("");
   await dialog(page).getByRole("textbox").fill("   ");
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
-  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+  await dialog(page).getByText("Skriv inn et navn").waitFor();
+  expect(await mapIds(page)).toEqual([]);
+  await dialog(page).getByRole("textbox").fill("  Brygga ");
+  await dialog(page).getByRole("button", { name: "Last ned" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).isVisible()).toBe(true);
   expect(await dialog(page).count()).toBe(0);
   const [id] = await mapIds(page);
-  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toMatchObject({ name: "   " });
+  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toMatchObject({ name: "Brygga" });
 });
 
 it("shows a new area from waiting through its progress to its name and size; measures the first progress", async () => {
@@ -153,18 +160,18 @@ it("shows a new area from waiting through its progress to its name and size; mea
   await startDownload(page, name);
   await expect.poll(() => rowTitles(page)).toEqual(["Nedlasting venter"]);
   await screenshot(page, "offline-list-pending");
-  await expect.poll(async () => (await rowTitles(page))[0], long).toMatch(/^Laster ned Brygga <img .*> • \d+\.\d%$/);
+  await expect.poll(async () => (await rowTitles(page))[0], long).toMatch(/^Laster ned Brygga <img .*> • \d+,\d %$/);
   await screenshot(page, "offline-list-downloading");
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe(name);
   const row = page.getByTestId("offline-map-row");
   await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(storedSubtitle);
   expect(await page.locator("img[src=x]").count()).toBe(0);
-  // The size comes with the finish: no row ever showed the name with 0.0 MB.
-  expect(await page.evaluate(() => (window as unknown as { sizesSeen: string[] }).sizesSeen)).not.toContain("0.0 MB");
+  // The size comes with the finish: no row ever showed the name with 0,0 MB.
+  expect(await page.evaluate(() => (window as unknown as { sizesSeen: string[] }).sizesSeen)).not.toContain("0,0 MB");
   await screenshot(page, "offline-list-downloaded");
 
   const seen = await seenTitles(page);
-  const titles = seen.map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
+  const titles = seen.map(([, t]) => t.replace(/\d+,\d %$/, "P%"));
   expect([...new Set(titles)]).toEqual(["Nedlasting venter", `Laster ned ${name} • P%`, name]);
   const firstProgress = seen.find(([, t]) => t.startsWith("Laster ned"))!;
   console.log(
@@ -173,7 +180,8 @@ it("shows a new area from waiting through its progress to its name and size; mea
 });
 
 it("shows a failed download with a retry that completes", async () => {
-  const failing = tileKeys(toBoundingBox(areaBox))[5]!;
+  const standardKeys = tileKeys(toBoundingBox(areaBox), 16);
+  const failing = standardKeys[5]!;
   server.setFaults({ tiles: { keys: [failing], mode: "500" } });
   const page = await screensPage();
   await showArea(page, areaBox);
@@ -181,7 +189,8 @@ it("shows a failed download with a retry that completes", async () => {
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Nedlasting feilet • Bygdøynes");
   const row = page.getByTestId("offline-map-row");
   expect(await row.getByText("Sjekk nettverksforbindelsen og prøv på nytt").count()).toBe(1);
-  expect(await row.getByRole("button", { name: "Slett" }).count()).toBe(0);
+  // Deleted as well as retried.
+  expect(await row.getByRole("button", { name: "Slett" }).count()).toBe(1);
   await screenshot(page, "offline-list-failed");
   server.setFaults({ latencyMs: 40 });
   server.requests.length = 0;
@@ -190,16 +199,14 @@ it("shows a failed download with a retry that completes", async () => {
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
   await expect.poll(() => row.locator(".MuiListItemText-secondary").textContent(), long).toMatch(storedSubtitle);
   // The row stays failed until the new run writes pending; that run keeps the tiles of the failed one.
-  const titles = (await seenTitles(page)).map(([, t]) => t.replace(/\d+\.\d%$/, "P%"));
+  const titles = (await seenTitles(page)).map(([, t]) => t.replace(/\d+,\d %$/, "P%"));
   expect([...new Set(titles)]).toEqual([
     "Nedlasting feilet • Bygdøynes",
     "Nedlasting venter",
     "Laster ned Bygdøynes • P%",
     "Bygdøynes",
   ]);
-  expect(server.requests.filter((r) => r.layer === "seaChart").length).toBeLessThan(
-    tileKeys(toBoundingBox(areaBox)).length,
-  );
+  expect(server.requests.filter((r) => r.layer === "seaChart").length).toBeLessThan(standardKeys.length);
 });
 
 it("deletes an area: its row and folder go; back returns to the sheet, and the list reopens at once", async () => {
@@ -208,14 +215,14 @@ it("deletes an area: its row and folder go; back returns to the sheet, and the l
   await startDownload(page, "Bygdøynes");
   await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Bygdøynes");
   const [id] = await mapIds(page);
-  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(100);
+  expect((await page.evaluate((i) => window.offlineScreens.files(i), id!)).length).toBeGreaterThan(50);
 
   // The browser's back button, then the page again from the sheet: the list is there in the first frame.
   await page.goBack();
-  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).count()).toBe(0);
+  await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).count()).toBe(0);
   expect(await downloadEntry(page).isVisible()).toBe(true);
   const firstFrame = await page.evaluate(async () => {
-    const entry = [...document.querySelectorAll("[role=button]")].find((b) => b.textContent === "Mine offline-kart");
+    const entry = [...document.querySelectorAll("[role=button]")].find((b) => b.textContent === "Nedlastede kart");
     (entry as HTMLElement).click();
     await new Promise(requestAnimationFrame);
     return [...document.querySelectorAll("[data-testid=offline-map-row] .MuiListItemText-primary")].map(
@@ -225,25 +232,24 @@ it("deletes an area: its row and folder go; back returns to the sheet, and the l
   expect(firstFrame).toEqual(["Bygdøynes"]);
 
   await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
-  await expect.poll(() => page.getByText("Du har ikke lastet ned noen offline-kart").isVisible(), long).toBe(true);
-  expect(await page.evaluate((i) => window.offlineScreens.record(i), id!)).toBeNull();
+  await expect.poll(() => emptyList(page).isVisible(), long).toBe(true);
+  // Once the undo time is over.
+  await expect.poll(() => page.evaluate((i) => window.offlineScreens.record(i), id!), long).toBeNull();
   // The record goes first, then the folder.
   await expect.poll(() => page.evaluate((i) => window.offlineScreens.files(i), id!)).toEqual([]);
   await screenshot(page, "offline-list-empty");
 
   // The page's own back control returns to the sheet too.
   await page.getByRole("button", { name: "Tilbake" }).click();
-  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).count()).toBe(0);
+  await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).count()).toBe(0);
   expect(await downloadEntry(page).isVisible()).toBe(true);
 });
 
 it("shows the storage in use, and refuses an area larger than what the browser still allows", async () => {
   const page = await screensPage();
-  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await page.getByRole("button", { name: "Nedlastede kart" }).click();
   const summary = page.getByTestId("storage-summary");
-  await expect
-    .poll(() => summary.textContent())
-    .toMatch(/^Brukt lagring: [\d\u00a0]+\.\d MB, ledig: [\d\u00a0]+\.\d MB/);
+  await expect.poll(() => summary.textContent()).toMatch(/^Brukt: [\d\u00a0]+,\d [MG]B · Ledig: [\d\u00a0]+,\d [MG]B/);
   await screenshot(page, "offline-list-storage");
   await page.getByRole("button", { name: "Tilbake" }).click();
 
@@ -252,19 +258,20 @@ it("shows the storage in use, and refuses an area larger than what the browser s
   await showArea(page, areaBox);
   await downloadEntry(page).click();
   await dialog(page).getByRole("textbox").fill("For stort");
+  await dialog(page).getByRole("radio", { name: /^Høy/ }).check();
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
   await expect
     .poll(() => dialog(page).textContent())
-    .toMatch(/Området trenger omtrent 0\.8 MB, men nettleseren gir bare plass til 0\.\d MB til\./);
+    .toMatch(/Området trenger omtrent 0,8 MB, men nettleseren gir bare plass til 0,\d MB til\./);
   await screenshot(page, "offline-dialog-no-room");
   expect(await mapIds(page)).toEqual([]);
 });
 
 it("keeps the page stack in step with history across a reload and a forward step", async () => {
   const page = await screensPage();
-  const heading = page.getByRole("heading", { name: "Mine offline-kart" });
+  const heading = page.getByRole("heading", { name: "Nedlastede kart" });
   const depth = () => page.evaluate(() => (history.state as { pageDepth?: number } | null)?.pageDepth ?? 0);
-  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await page.getByRole("button", { name: "Nedlastede kart" }).click();
   await heading.waitFor();
   expect(await depth()).toBe(1);
 
@@ -274,7 +281,7 @@ it("keeps the page stack in step with history across a reload and a forward step
   await expect.poll(depth).toBe(0);
   expect(await heading.count()).toBe(0);
 
-  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await page.getByRole("button", { name: "Nedlastede kart" }).click();
   await heading.waitFor();
   await page.goBack();
   await expect.poll(() => heading.count()).toBe(0);
@@ -287,11 +294,13 @@ it("keeps the page stack in step with history across a reload and a forward step
 it("asks before the download of a large area: Avbryt goes back to the name and records nothing, Last ned starts it", async () => {
   const page = await screensPage();
   await showArea(page, largeBox);
-  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(~703 MB\)/);
+  await expect.poll(() => downloadEntry(page).textContent()).toMatch(/\(ca\. 4\d,\d MB\)/);
   await downloadEntry(page).click();
   await dialog(page).getByRole("textbox").fill("Hele indre");
+  // Only the high level's estimate is above the size that asks.
+  await dialog(page).getByRole("radio", { name: /^Høy/ }).check();
   const question = page.getByRole("dialog", {
-    name: "Området er stort: omtrent 703 MB og 255\u00a0991 ruter. Vil du laste det ned?",
+    name: /^Området er stort: omtrent 703,\d MB og 255\s991 kartfliser\. Vil du laste det ned\?$/,
   });
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
   await question.waitFor();
@@ -305,9 +314,24 @@ it("asks before the download of a large area: Avbryt goes back to the name and r
 
   await dialog(page).getByRole("button", { name: "Last ned" }).click();
   await question.getByRole("button", { name: "Last ned" }).click();
-  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).isVisible()).toBe(true);
   await expect.poll(() => mapIds(page)).toHaveLength(1);
-  // Stopped at once: the test is about the question, not a quarter of a million tiles.
+  // Stopped after the undo time: the test is about the question, not a quarter of a million tiles.
+  const [id] = await mapIds(page);
   await page.getByTestId("offline-map-row").getByRole("button", { name: "Slett" }).click();
-  await expect.poll(() => page.getByText("Du har ikke lastet ned noen offline-kart").isVisible(), long).toBe(true);
+  await expect.poll(() => emptyList(page).isVisible(), long).toBe(true);
+  await expect.poll(() => page.evaluate((i) => window.offlineScreens.record(i), id!), long).toBeNull();
+});
+
+it("a download without a network says it waits for one, and goes on when the network is back", async () => {
+  server.setFaults({ latencyMs: 100 });
+  const page = await screensPage();
+  await showArea(page, areaBox);
+  await startDownload(page, "Uten nett");
+  await context.setOffline(true);
+  const subtitle = page.getByTestId("offline-map-row").locator(".MuiListItemText-secondary");
+  await expect.poll(() => subtitle.textContent(), long).toBe("Venter på nettforbindelse");
+  await screenshot(page, "offline-list-waiting-for-network");
+  await context.setOffline(false);
+  await expect.poll(async () => (await rowTitles(page))[0], long).toBe("Uten nett");
 });

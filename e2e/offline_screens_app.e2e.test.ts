@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
+import { answerMobileData } from "./offline_fixture";
 
 // The offline entries inside the real app: the map reports its area, the settings sheet offers it.
 let browser: Browser;
@@ -46,24 +47,26 @@ const sheet = (page: Page) => page.getByRole("dialog", { name: "Innstillinger" }
 it("downloads the area the map shows from the settings sheet; back returns to the sheet", async () => {
   const page = await appAt(15);
   await page.getByRole("button", { name: "Innstillinger" }).click();
-  await expect.poll(() => downloadEntry(page).textContent(), { timeout: 10_000 }).toMatch(/\(~\d+ MB\)/);
+  await expect
+    .poll(() => downloadEntry(page).textContent(), { timeout: 10_000 })
+    .toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   expect(await downloadEntry(page).getAttribute("aria-disabled")).toBeNull();
   await screenshot(page, "app-settings-offline-entries");
 
   await downloadEntry(page).click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill("Aker brygge");
   await dialog.getByRole("button", { name: "Last ned" }).click();
-  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
-  await expect.poll(() => row.textContent()).toMatch(/Nedlasting venter|Laster ned Aker brygge • \d+\.\d%/);
+  await expect.poll(() => row.textContent()).toMatch(/Nedlasting venter|Laster ned Aker brygge • \d+,\d %/);
   await screenshot(page, "app-offline-list");
 
   await page.goBack();
-  await expect.poll(() => page.getByRole("heading", { name: "Mine offline-kart" }).count()).toBe(0);
+  await expect.poll(() => page.getByRole("heading", { name: "Nedlastede kart" }).count()).toBe(0);
   await expect.poll(() => sheet(page).isVisible()).toBe(true);
   await screenshot(page, "app-settings-after-back");
-  await sheet(page).getByRole("button", { name: "Mine offline-kart" }).click();
+  await sheet(page).getByRole("button", { name: "Nedlastede kart" }).click();
   await expect.poll(() => row.textContent()).toMatch(/Aker brygge/);
 });
 

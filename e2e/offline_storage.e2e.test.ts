@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "
 import { startTileServer, type TileServer } from "../scripts/tile_server";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { closestTo, colourDistance, markerIcons, patchAt, rgbOf, routeSpot, settled } from "./map_screen_fixture";
+import { answerMobileData } from "./offline_fixture";
 
 // Storage the browser blocks or that runs full: the map keeps working, and the app says what it cannot do.
 let browser: Browser;
@@ -13,7 +14,7 @@ let errors: string[];
 // About 300 tiles (zoom 13 to 18) off Oslo.
 const areaBox = [10.703, 59.94, 10.7, 59.9];
 const long = { timeout: 40_000, interval: 50 };
-const blockedNotice = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
+const blockedNotice = "Nettleseren tillater ikke lagring, så kart kan ikke lastes ned";
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -82,14 +83,14 @@ it.each([
     const patch = await patchAt(page, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
     const colour = rgbOf(routeSpot.route.color);
     expect(colourDistance(patch[closestTo(patch, colour)]!, colour)).toBeLessThan(40);
-    expect(await page.getByText("En feil har oppstått").count()).toBe(0);
+    expect(await page.getByText("Noe gikk galt").count()).toBe(0);
     await screenshot(page, `storage-blocked-${what.replace(/ /g, "-")}-map`);
 
     await page.getByRole("button", { name: "Innstillinger" }).click();
     const download = page.getByRole("button", { name: /^Last ned nåværende kartutsnitt/ });
-    const list = page.getByRole("button", { name: /^Mine offline-kart/ });
+    const list = page.getByRole("button", { name: /^Nedlastede kart/ });
     await expect.poll(() => download.textContent(), long).toBe(`Last ned nåværende kartutsnitt${blockedNotice}`);
-    expect(await list.textContent()).toBe(`Mine offline-kart${blockedNotice}`);
+    expect(await list.textContent()).toBe(`Nedlastede kart${blockedNotice}`);
     expect([await download.getAttribute("aria-disabled"), await list.getAttribute("aria-disabled")]).toEqual([
       "true",
       "true",
@@ -121,12 +122,12 @@ async function screensPage(): Promise<Page> {
 
 async function startDownload(page: Page, name: string): Promise<void> {
   const entry = page.getByRole("button", { name: /Last ned nåværende/ });
-  await expect.poll(() => entry.textContent()).toMatch(/\(~\d+ MB\)/);
+  await expect.poll(() => entry.textContent()).toMatch(/\(ca\. [\d\u00a0]+,\d [MG]B\)/);
   await entry.click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill(name);
   await dialog.getByRole("button", { name: "Last ned" }).click();
-  await page.getByRole("heading", { name: "Mine offline-kart" }).waitFor();
+  await answerMobileData(page);
 }
 
 const rows = (page: Page) => page.getByTestId("offline-map-row");
@@ -146,7 +147,7 @@ it("a download that fills the storage fails with its own text, naming its area",
   await expect.poll(() => rows(page).getAttribute("data-state"), long).toBe("failed");
   expect(await rows(page).locator(".MuiListItemText-primary").textContent()).toBe("Nedlasting feilet • Bygdøynes");
   expect(await rows(page).locator(".MuiListItemText-secondary").textContent()).toBe(
-    "Lagringen er full. Slett et offline-kart og prøv på nytt",
+    "Lagringen er full. Slett et nedlastet kart og prøv på nytt",
   );
   await screenshot(page, "offline-list-storage-full");
   await cdp.send("Storage.overrideQuotaForOrigin", { origin: inject("baseUrl") });

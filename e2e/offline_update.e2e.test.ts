@@ -14,8 +14,10 @@ const keys = tileKeys(toBoundingBox(areaBox));
 const half = keys.filter((_, i) => i % 2 === 0);
 const long = { timeout: 60_000, interval: 50 };
 const today = new Date();
-const months = ["jan.", "feb.", "mar.", "apr.", "mai", "jun.", "jul.", "aug.", "sep.", "okt.", "nov.", "des."];
-const downloadedToday = `Lastet ned ${today.getDate()}. ${months[today.getMonth()]} ${today.getFullYear()}`;
+const months = ["jan.", "feb.", "mars", "apr.", "mai", "juni", "juli", "aug.", "sep.", "okt.", "nov.", "des."];
+const day = `${today.getDate()}. ${months[today.getMonth()]} ${today.getFullYear()}`;
+const downloadedToday = `Lastet ned ${day}`;
+const updatedToday = `Oppdatert ${day}`;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -37,7 +39,7 @@ afterEach(async () => {
   await context.close();
   await server.close();
   const expected =
-    /Failed to load resource|^\[E\] Tile request (answered 500|refused:)|^\[E\] Update of area \d+ failed/;
+    /Failed to load resource|^\[E\] Tile request (answered 500|refused:)|^\[E\] Update of area \d+ (failed|renewed all but)/;
   expect(pageErrors.flat().filter((e) => !expected.test(e))).toEqual([]);
 });
 
@@ -70,8 +72,10 @@ async function storedArea(page: Page): Promise<{ mapId: number; before: Record<s
     window.offlineScreens.setBounds(b);
   }, areaBox);
   await page.getByRole("button", { name: /Last ned nåværende/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Navn på område" });
+  const dialog = page.getByRole("dialog", { name: "Gi området et navn" });
   await dialog.getByRole("textbox").fill("Brygga");
+  // Down to zoom 18, as `keys` are.
+  await dialog.getByRole("radio", { name: /^Høy/ }).check();
   await dialog.getByRole("button", { name: "Last ned" }).click();
   await expect.poll(() => subtitle(page), long).toContain(downloadedToday);
   const [mapId] = await page.evaluate(() => window.offlineScreens.mapIds());
@@ -89,7 +93,7 @@ it("an update where half the tiles changed rewrites exactly those, keeps the are
   server.changeTiles(half);
   server.setFaults({ latencyMs: 30 });
   await row(page).getByRole("button", { name: "Oppdater" }).click();
-  await expect.poll(() => title(page), long).toMatch(/^Oppdaterer Brygga • \d+\.\d%$/);
+  await expect.poll(() => title(page), long).toMatch(/^Oppdaterer Brygga • \d+,\d %$/);
   await screenshot(page, "offline-list-updating");
   // While it runs, every tile of the area is there for the map, old or renewed.
   let samples = 0;
@@ -99,7 +103,7 @@ it("an update where half the tiles changed rewrites exactly those, keeps the are
   }
   expect(samples).toBeGreaterThan(0);
   await expect.poll(() => title(page), long).toBe("Brygga");
-  expect(await subtitle(page)).toContain(downloadedToday);
+  expect(await subtitle(page)).toContain(updatedToday);
   expect(answers()).toEqual({ 200: half.length, 304: keys.length - half.length });
   expect(changedKeys(before, await digests(page, mapId))).toEqual([...half].sort());
   await screenshot(page, "offline-list-updated");
@@ -112,38 +116,45 @@ it("an update cut short by a reload resumes on the next start and renews every c
   server.setFaults({ latencyMs: 40 });
   await row(page).getByRole("button", { name: "Oppdater" }).click();
   await expect
-    .poll(async () => Number((await title(page))?.match(/• (\d+\.\d)%$/)?.[1] ?? 0), long)
+    .poll(async () => Number((await title(page))?.match(/• (\d+,\d) %$/)?.[1]?.replace(",", ".") ?? 0), long)
     .toBeGreaterThan(10);
   await page.reload();
   await page.waitForFunction(() => window.offlineScreens?.ready === true);
-  await page.getByRole("button", { name: "Mine offline-kart" }).click();
+  await page.getByRole("button", { name: "Nedlastede kart" }).click();
   await expect.poll(() => title(page), long).toBe("Brygga");
-  expect(await subtitle(page)).toContain(downloadedToday);
+  expect(await subtitle(page)).toContain(updatedToday);
   expect(changedKeys(before, await digests(page, mapId))).toEqual([...keys].sort());
   // The resumed run did not start over: fewer tiles came whole than twice the area.
   expect(answers()[200]).toBeLessThan(2 * keys.length);
 });
 
-it("a failed update keeps the old tiles, says so, and a second one completes", async () => {
+it("an update where a few tiles keep failing renews the others, keeps their old copies, says how many, and a retry asks only for those", async () => {
   const page = await screensPage();
   const { mapId, before } = await storedArea(page);
   server.changeTiles(keys);
-  const failing = keys[40]!;
-  server.setFaults({ tiles: { keys: [failing], mode: "500" } });
+  // Every twentieth tile answers 500, however often it is asked for.
+  const failing = keys.filter((_, i) => i % 20 === 7);
+  server.setFaults({ tiles: { keys: failing, mode: "500" } });
   await row(page).getByRole("button", { name: "Oppdater" }).click();
-  await expect.poll(() => subtitle(page), long).toContain("Oppdatering feilet");
+  await expect.poll(() => subtitle(page), long).toContain(`Oppdatering delvis feilet (${failing.length} kartfliser)`);
   expect(await title(page)).toBe("Brygga");
   const after = await digests(page, mapId);
   expect(Object.keys(after)).toHaveLength(keys.length);
-  expect(after[failing]).toBe(before[failing]);
+  expect(changedKeys(before, after)).toEqual(keys.filter((k) => !failing.includes(k)).sort());
   await screenshot(page, "offline-list-update-failed");
 
   server.setFaults({});
-  await row(page).getByRole("button", { name: "Oppdater" }).click();
-  await expect.poll(() => subtitle(page), long).not.toContain("Oppdatering feilet");
+  server.requests.length = 0;
+  await row(page).getByRole("button", { name: "Prøv på nytt" }).click();
+  await expect.poll(() => subtitle(page), long).not.toContain("feilet");
   await expect.poll(() => title(page), long).toBe("Brygga");
+  expect(await row(page).getByRole("button", { name: "Oppdater" }).count()).toBe(1);
+  // The retry asked for the failed tiles alone.
+  const retried = server.requests.filter((r) => r.layer === "seaChart" && r.method === "GET").map((r) => r.key);
+  expect(retried.sort()).toEqual([...failing].sort());
   expect(changedKeys(before, await digests(page, mapId))).toEqual([...keys].sort());
-});
+  // Each failing tile is asked for four times, with waits of 2, 4 and 8 s between.
+}, 120_000);
 
 it("a host that refuses conditional requests across origins still gets the area updated, every tile whole", async () => {
   const page = await screensPage();

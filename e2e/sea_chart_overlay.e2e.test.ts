@@ -66,7 +66,7 @@ it("asks the template's tiles, downloads an area to the source's depth, and enla
   expect(seaTiles().every((r) => r.path.startsWith("/v1/wmts/1.0.0/sjokartraster/default/webmercator/"))).toBe(true);
 
   server.requests.length = 0;
-  await downloadShownArea(page, "Pipervika");
+  await downloadShownArea(page, "Pipervika", undefined, /^Høy/);
   const downloaded = seaTiles().map((r) => zoomOf(r.key));
   expect(Math.max(...downloaded)).toBe(18);
   expect(Math.min(...downloaded)).toBeLessThanOrEqual(15);
@@ -87,7 +87,7 @@ it("asks the template's tiles, downloads an area to the source's depth, and enla
 
 it("draws a stored area's zoom-16 tile, enlarged, where its zoom-17 tile is missing", async () => {
   const { page } = await appAt(15, true);
-  await downloadShownArea(page, "Hull");
+  await downloadShownArea(page, "Hull", undefined, /^Høy/);
   // The zoom-17 tile under the camera.
   const x = Math.floor(((harbour.longitude + 180) / 360) * 2 ** 17);
   const lat = (harbour.latitude * Math.PI) / 180;
@@ -114,6 +114,22 @@ it("draws a stored area's zoom-16 tile, enlarged, where its zoom-17 tile is miss
   // One tile shows the quarter of its parent: an image twice the tile's size, cut to the tile.
   expect(tiles.widths.filter(([, own]) => own === 512)).toHaveLength(1);
   await screenshot(page, "sea-chart-ancestor");
+});
+
+it("draws a standard area offline at zoom 18 from its zoom-16 tiles, enlarged", async () => {
+  const { page } = await appAt(15, true);
+  server.requests.length = 0;
+  await downloadShownArea(page, "Standard");
+  expect(Math.max(...seaTiles().map((r) => zoomOf(r.key)))).toBe(16);
+  await context.setOffline(true);
+  await page.goBack();
+  server.requests.length = 0;
+  await reopenAt(page, 18);
+  const tiles = await expectAllDrawn(page);
+  // Each tile shows a sixteenth of its zoom-16 ancestor: an image four times the tile's size, cut to the tile.
+  expect(tiles.widths.every(([, own]) => own === 1024)).toBe(true);
+  expect(seaTiles()).toEqual([]);
+  await screenshot(page, "sea-chart-standard-zoom-18-offline");
 });
 
 it("cancels the requests of tiles the map drops before their answer arrives", async () => {

@@ -112,6 +112,20 @@ describe("the policy", () => {
     expect(contentSecurityPolicy(env, "header")).toContain(contentSecurityPolicy(env, "page"));
   });
 
+  it("names only directives that Chromium, Firefox and WebKit all know, as an unknown one is a console error on every load", () => {
+    // manifest-src and prefetch-src are missing in WebKit; the rest is CSP Level 2 and worker-src.
+    const everyEngine = new Set([
+      ...["default-src", "script-src", "style-src", "img-src", "connect-src", "font-src", "media-src"],
+      ...["object-src", "frame-src", "child-src", "worker-src", "base-uri", "form-action", "frame-ancestors"],
+    ]);
+    for (const form of ["page", "header"] as const) {
+      const names = contentSecurityPolicy(env, form)
+        .split("; ")
+        .map((d) => d.split(" ")[0]);
+      expect(names.filter((name) => !everyEngine.has(name!))).toEqual([]);
+    }
+  });
+
   it("goes into the page right after its charset, before any script", () => {
     const page = '<head>\n<meta charset="UTF-8" />\n<script src="/a.js"></script></head>';
     const html = withPolicyMeta(page, env);

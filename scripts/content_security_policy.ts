@@ -80,7 +80,7 @@ export function contentSecurityPolicy(env: Env, form: "page" | "header"): string
     ["connect-src", self, ...tiles, ...services],
     ["font-src", self],
     ["worker-src", self],
-    ["manifest-src", self],
+    // No manifest-src: WebKit does not know it and logs an error on every load; default-src covers the manifest.
     ["object-src", "'none'"],
     ["base-uri", self],
     ["form-action", "'none'"],

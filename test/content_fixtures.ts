@@ -6,6 +6,8 @@ export interface FixturePoint {
   readonly lon: number;
   /** Category texts as the file writes them, e.g. "Bunkers", "Butikk". */
   readonly categories: readonly string[];
+  /** The href of the point's link, written as the file holds it before XML escaping. */
+  readonly link?: string;
 }
 
 export interface FixtureRoute {
@@ -19,7 +21,9 @@ const escapeXml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&
 export function gpxFile(points: readonly FixturePoint[]): Uint8Array {
   const wpts = points.map(
     (p) =>
-      `<wpt lat="${p.lat}" lon="${p.lon}"><name>${escapeXml(p.name)}</name><extensions><gpxx:WaypointExtension>` +
+      `<wpt lat="${p.lat}" lon="${p.lon}"><name>${escapeXml(p.name)}</name>` +
+      (p.link === undefined ? "" : `<link href="${escapeXml(p.link).replace(/"/g, "&quot;")}"/>`) +
+      "<extensions><gpxx:WaypointExtension>" +
       `<gpxx:Categories>${p.categories.map((c) => `<gpxx:Category>${escapeXml(c)}</gpxx:Category>`).join("")}` +
       "</gpxx:Categories></gpxx:WaypointExtension></extensions></wpt>",
   );

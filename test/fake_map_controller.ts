@@ -11,6 +11,7 @@ import type {
   TileSource,
   VisibleRegion,
 } from "../src/map/presentation/views/map/map_controller";
+import type { OverlayShape } from "../src/map/presentation/views/map/map_extension";
 
 export class FakeMapController implements MapController {
   region: VisibleRegion | null;
@@ -66,6 +67,11 @@ export class FakeMapController implements MapController {
 
   setAreaOutlines(outlines: readonly AreaOutline[]): void {
     this.outlines = outlines;
+  }
+
+  overlayShapes: readonly OverlayShape[] = [];
+  setOverlayShapes(shapes: readonly OverlayShape[]): void {
+    this.overlayShapes = shapes;
   }
 
   tilesDimmed = false;

@@ -17,6 +17,7 @@ import { MapFocusController } from "../src/map/presentation/controller/search_co
 import { IconCache } from "../src/map/presentation/views/clustering/marker_bitmap";
 import { GoogleMapsMapState } from "../src/map/presentation/views/map/google_maps_map_state";
 import type { TileAnswer, TileSource } from "../src/map/presentation/views/map/map_controller";
+import type { MapExtension } from "../src/map/presentation/views/map/map_extension";
 import type {
   GoogleMapsMapInputs,
   MapViewDependencies,
@@ -44,7 +45,7 @@ export function stubIconText(png: Uint8Array): string {
 }
 
 /** The map view over the app's own controllers, on memory preferences and location. */
-export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
+export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, extension?: MapExtension) {
   const preferences = new MemoryPreferencesStore();
   const locationService = new MemoryLocationService();
   const userPreferences = new DefaultUserPreferencesRepository(preferences);
@@ -90,6 +91,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}) {
     },
     outlineColors: { stored: "primary", failed: "red" },
     onContentDrawn: () => contentDrawn.count++,
+    ...(extension ? { extensions: [extension] } : {}),
   };
   const calls = { markers: [] as MareliaMarker[], polylines: [] as MareliaPolyline[], mapTaps: 0 };
   const sheetClosed = new SheetClosedChannel();

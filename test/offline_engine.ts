@@ -93,8 +93,8 @@ export function remoteOn(server: { seaChartUrl: string }): RemoteTileServiceImpl
 }
 
 /** The tile set as "x/y/zoom" keys, in download order. */
-export function tileKeys(box: BoundingBox): string[] {
-  const set = computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: maxZoomLevel(), bbox: toBoxList(box) });
+export function tileKeys(box: BoundingBox, maxZoom = maxZoomLevel()): string[] {
+  const set = computeMinimumTilesDownToMaxZoomLevel({ maxZoomLevel: maxZoom, bbox: toBoxList(box) });
   return set ? [...set].map((t) => `${t.x}/${t.y}/${t.zoom}`) : [];
 }
 

@@ -56,6 +56,8 @@ declare global {
   }
 }
 
+// Desktop Chromium cannot tell Wi-Fi from mobile data: this page stands for a user who allowed it.
+localStorage.setItem("downloadOverMobileData", "true");
 const documents = opfsAppDirectories().documents;
 const scheduler = workmanager();
 // "#handOff": downloads go to Background Fetch when the page goes, as in the app; "#observe": no

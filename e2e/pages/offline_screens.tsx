@@ -58,6 +58,8 @@ declare global {
   }
 }
 
+// Desktop Chromium cannot tell Wi-Fi from mobile data: this page stands for a user who allowed it.
+localStorage.setItem("downloadOverMobileData", "true");
 /** The download entry with the map's sea-chart switch handed in, as the settings sheet does. */
 function DownloadTileWithSwitch() {
   return <DownloadOfflineMapTile seamapEnabled={useWatch(seamapEnabledProvider)} />;

@@ -19,6 +19,8 @@ declare global {
   }
 }
 
+// Desktop Chromium cannot tell Wi-Fi from mobile data: this page stands for a user who allowed it.
+localStorage.setItem("downloadOverMobileData", "true");
 const scheduler = new WebBackgroundScheduler();
 const stepsDb = openStepsDb();
 let workersStarted = 0;

@@ -1,14 +1,17 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { pageNavigatorProvider } from "../core/providers";
 import { seedDarkScheme, seedScheme } from "../core/seed_scheme";
-import { useWatch } from "../core/state/hooks";
+import { useContainer, useWatch } from "../core/state/hooks";
 import { themeFromScheme } from "../core/theme";
 import { isDark } from "../core/theme_mode";
+import { type MapSlots, MapSlotsContext } from "../map/presentation/views/map_slots";
 import { MapPage } from "../map/presentation/views/page/map_page";
 import { themeModeProvider } from "../map/providers";
 import { AfterDatabase } from "../offline_maps/offline_chain";
+import { routesSlots } from "../routes/routes_chain";
+import { tripsSlots } from "./trips_slots";
 
 // The page host (a modal per page) loads with the first page opened, not with the first screen.
 // Pages may read the offline chain (the offline maps list does), so they wait for the database.
@@ -58,10 +61,15 @@ export function MyApp() {
   const systemDark = useSystemDark();
   const dark = isDark(useWatch(themeModeProvider), systemDark);
   const theme = dark ? darkThemeOnce() : lightTheme;
+  // The route tools and the trips in the map's places: shapes and lines, taps, entries, buttons, readouts.
+  const container = useContainer();
+  const [slots] = useState<readonly MapSlots[]>(() => [routesSlots(container), tripsSlots(container)]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <MapPage />
+      <MapSlotsContext value={slots}>
+        <MapPage />
+      </MapSlotsContext>
       {/* Full pages opened from the sheets, drawn over them. */}
       <PagesPlace />
     </ThemeProvider>

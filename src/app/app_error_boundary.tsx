@@ -20,7 +20,7 @@ const retry = {
   color: seedScheme.onPrimary,
   font: `500 14px/1.75 ${font}`,
   letterSpacing: "0.02857em",
-  textTransform: "uppercase",
+  minHeight: 48,
   cursor: "pointer",
 } as const;
 
@@ -36,8 +36,8 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
     if (!this.state.failed) return <div key={this.state.attempt}>{this.props.children}</div>;
     return (
       <div role="alert" style={notice}>
-        <h2 style={{ margin: 0, font: "500 20px/1.6 inherit" }}>En feil har oppstått</h2>
-        <p style={{ margin: "16px 0 0" }}>Feilen er blitt rapportert.</p>
+        <h2 style={{ margin: 0, font: "500 20px/1.6 inherit" }}>Noe gikk galt</h2>
+        <p style={{ margin: "16px 0 0" }}>Feilen er rapportert.</p>
         <button
           type="button"
           style={retry}

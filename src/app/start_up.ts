@@ -9,12 +9,10 @@ import type { CrashReportingService } from "../core/platform/crash_reporting/cra
 import { WebCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
 import { firstContentDrawnProvider } from "../core/providers";
-import { overrideWithFuture, overrideWithValue, ProviderContainer } from "../core/state/provider_container";
-import { mapExtensionsProvider } from "../map/providers";
+import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
 import { beforeBackgroundRun, createCallbackDispatcherWorker } from "../offline_maps/worker/background_worker";
-import { appMapExtensions } from "./map_extensions";
 
 export interface FirebaseServices {
   readonly analytics: AnalyticsService;
@@ -53,15 +51,11 @@ export async function initWorkmanager(
 }
 
 /**
- * The container of the app's life: every provider as declared, with the database and the other
- * features' parts of the map as overrides.
+ * The container of the app's life: every provider as declared, the database the one override.
  * The database may still be opening; nothing reads it before `whenReady(databaseProvider)`.
  */
 export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
-  return new ProviderContainer([
-    overrideWithFuture(databaseProvider, database),
-    overrideWithValue(mapExtensionsProvider, appMapExtensions),
-  ]);
+  return new ProviderContainer([overrideWithFuture(databaseProvider, database)]);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type ContentWorld, contentWorld } from "../../test/content_world";
 import { waypointPath } from "../../test/data_server";
-import { MemoryLocationService } from "../core/platform/location/location_memory";
+import { fixAt, MemoryLocationService } from "../core/platform/location/location_memory";
 import { MemoryPreferencesStore } from "../core/platform/preferences/preferences_memory";
 import {
   clockProvider,
@@ -76,3 +76,25 @@ it.each<Provider<unknown>>([
   const c = container();
   expect(c.read(p)).toBe(c.read(p));
 });
+
+it.each([
+  [true, 1],
+  [false, 0],
+])(
+  "with follow mode stored %s, the position stream runs from the start on %i subscription(s)",
+  async (stored, live) => {
+    const store = new MemoryPreferencesStore();
+    store.values.set("followEnabled", String(stored));
+    const location = new MemoryLocationService();
+    const c = new ProviderContainer([
+      overrideWithValue(preferencesStoreProvider, store),
+      overrideWithValue(locationServiceProvider, location),
+    ]);
+    const follow = c.read(followControllerProvider);
+    await expect.poll(() => follow.state).toBe(stored);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(location.listenerCount).toBe(live);
+    location.emit({ ...fixAt(59.5, 10.5), timestamp: 1 });
+    expect(c.read(locationControllerProvider).state).toEqual(stored ? { latitude: 59.5, longitude: 10.5 } : null);
+  },
+);

@@ -33,7 +33,6 @@ import {
 } from "./presentation/controller/seamap_enabled_controller";
 import { MapFocusController, SearchController } from "./presentation/controller/search_controller";
 import { ThemeModeController } from "./presentation/controller/theme_mode_controller";
-import { type MapExtensions, noMapExtensions } from "./presentation/views/map_extensions";
 import type { Jobs } from "./worker/jobs";
 import { createJobRunner } from "./worker/runner";
 
@@ -100,10 +99,13 @@ export const locationControllerProvider = provider(
   (ref) => new LocationController(ref.watch(mapRepositoryProvider), ref.watch(locationServiceProvider)),
 );
 
-export const followControllerProvider = provider(
-  "followControllerProvider",
-  (ref) => new FollowController(ref.watch(userPreferencesRepositoryProvider), ref.watch(locationServiceProvider)),
-);
+export const followControllerProvider = provider("followControllerProvider", (ref) => {
+  const location = ref.watch(locationControllerProvider);
+  // Follow mode restored at start runs the position stream, as the button's press does.
+  return new FollowController(ref.watch(userPreferencesRepositoryProvider), ref.watch(locationServiceProvider), () =>
+    location.requestLocationUpdates(),
+  );
+});
 
 export const seamapEnabledProvider = provider(
   "seamapEnabledProvider",
@@ -147,6 +149,3 @@ export const searchControllerProvider = provider(
 );
 
 export const mapFocusProvider = provider("mapFocusProvider", () => new MapFocusController());
-
-/** What other features add to the map screen; the app frame overrides it with their parts. */
-export const mapExtensionsProvider = provider<MapExtensions>("mapExtensionsProvider", () => noMapExtensions);

@@ -1,7 +1,7 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
 import type { OneShotRunner, Transferred } from "../core/platform/worker/one_shot";
-import { type BoundingBox, type LevelSize, toBoxList } from "./domain/models";
+import { type BoundingBox, type LevelSize, type MapSection, toBoxList } from "./domain/models";
 import { estimateMegabytes } from "./size_estimate";
 import {
   countMinimumTilesDownToMaxZoomLevel,
@@ -28,6 +28,21 @@ export type TileSetRunner = Pick<OneShotRunner<TileSetJobs>, "run">;
 
 /** The deepest level of an area: the deepest the sea-chart source serves. */
 export const maxZoomLevel = (): number => config.seaChartMaxZoom;
+
+/** How deep a download goes: the Authority's charts carry little more detail past zoom 16. */
+export type DetailLevel = "standard" | "high";
+
+export const standardDetailZoom = 16;
+
+/** The deepest zoom of each detail level; never deeper than the source serves. */
+export function detailZoom(level: DetailLevel): number {
+  return level === "high" ? maxZoomLevel() : Math.min(standardDetailZoom, maxZoomLevel());
+}
+
+/** The deepest zoom of an area: as chosen, else (stored before the choice) the source's deepest, as then. */
+export function areaMaxZoom(section: Pick<MapSection, "maxZoom">): number {
+  return section.maxZoom ?? maxZoomLevel();
+}
 
 function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {
   return { maxZoomLevel: maxZoom, bbox: toBoxList(box) };

@@ -5,9 +5,12 @@
 import { config } from "../core/config";
 import { logger } from "../core/logging/logger";
 import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
+import type { MobileDataChoice } from "../core/platform/background/mobile_data";
+import { pageMobileDataChoice } from "../core/platform/background/network_web";
 import { startWorkmanager, workmanager } from "../core/platform/background/workmanager_web";
 import type { ImageDecoder } from "../core/platform/image/image_decoder";
 import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
+import { inIosBrowserTab } from "../core/platform/storage/home_screen_web";
 import type { StorageEstimateService } from "../core/platform/storage/storage_estimate";
 import { WebStorageEstimateService } from "../core/platform/storage/storage_estimate_web";
 import type { StoragePersistence } from "../core/platform/storage/storage_persistence";
@@ -40,6 +43,10 @@ export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgr
   );
   return workmanager();
 });
+/** The user's answer about downloads over mobile data, shared with the scheduler's network rule. */
+export const mobileDataChoiceProvider = provider<MobileDataChoice>("mobileDataChoiceProvider", () =>
+  pageMobileDataChoice(),
+);
 export const storagePersistenceProvider = provider<StoragePersistence>(
   "storagePersistenceProvider",
   () => new WebStoragePersistence(),
@@ -68,16 +75,17 @@ export const remoteTileServiceProvider = provider<RemoteTileService>(
   (ref) => new RemoteTileServiceImpl(ref.watch(httpClientProvider), ref.watch(seaChartTileUrlProvider)),
 );
 
-export const downloadHandlerProvider = provider<DownloadHandler>(
-  "downloadHandlerProvider",
-  (ref) =>
-    new WorkmanagerDownloadHandler(
-      ref.watch(localTileServiceProvider),
-      ref.watch(backgroundSchedulerProvider),
-      ref.watch(storagePersistenceProvider),
-      abortBackgroundJobs,
-    ),
-);
+export const downloadHandlerProvider = provider<DownloadHandler>("downloadHandlerProvider", (ref) => {
+  const handler = new WorkmanagerDownloadHandler(
+    ref.watch(localTileServiceProvider),
+    ref.watch(backgroundSchedulerProvider),
+    ref.watch(storagePersistenceProvider),
+    abortBackgroundJobs,
+  );
+  // Lives as long as the app, as the handler does.
+  handler.keepStorageAfterDownloads();
+  return handler;
+});
 
 export const mapOverlayRepositoryProvider = provider<MapOverlayRepository>("mapOverlayRepositoryProvider", (ref) => {
   const repository = new MapOverlayRepositoryImpl(
@@ -96,6 +104,8 @@ export const storageEstimateProvider = provider<StorageEstimateService>(
   "storageEstimateProvider",
   () => new WebStorageEstimateService(),
 );
+/** Safari on an iPhone as a tab, where only the home screen keeps the charts past a week away. */
+export const inIosBrowserTabProvider = provider<boolean>("inIosBrowserTabProvider", () => inIosBrowserTab());
 
 /** Rebuilt at every change of the visible area: each controller estimates one area. */
 export const offlineMapDownloadControllerProvider = provider(

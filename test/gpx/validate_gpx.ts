@@ -10,7 +10,7 @@ const schema = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url
 /** The schema's complaints about the document; empty when it is valid GPX 1.1. */
 export async function gpxSchemaErrors(gpx: string): Promise<string[]> {
   const result = await validateXML({
-    xml: [{ fileName: "track.gpx", contents: gpx }],
+    xml: [{ fileName: "document.gpx", contents: gpx }],
     schema: [schema],
     // 36,000 points make a few megabytes of text.
     initialMemoryPages: 512,

@@ -13,7 +13,9 @@ export function PageStackHost({ navigator }: { navigator: Provider<PageNavigator
   const nav = useRead(navigator);
   return pages.map((page) => (
     <Modal key={page.id} open hideBackdrop onClose={() => nav.back()}>
+      {/* The page on top is the main content: the modal hides the map page's own from assistive technology. */}
       <Box
+        component="main"
         sx={{
           position: "fixed",
           inset: 0,

@@ -3,7 +3,7 @@ import type { LatLng, MareliaMarker, MareliaPolyline } from "../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
 import { readRouteColumns } from "./route_reader";
 import { readWaypointColumns } from "./waypoint_reader";
-import { firstWebAddress } from "./web_address";
+import { firstWebAddress, hasOtherScheme } from "./web_address";
 import type { XmlElement } from "./xml/xml_element";
 
 const categories: ReadonlyMap<string, MapItem> = new Map([
@@ -70,6 +70,11 @@ export class DataParser {
    */
   getUrlFromString(text: string | null | undefined): string | null {
     return text === null || text === undefined ? null : firstWebAddress(text, (url) => this._forceHttps(url));
+  }
+
+  /** The address of a link's href, as `getUrlFromString` finds it; none for a link with another scheme ("javascript:"). */
+  getUrlFromLink(href: string | null | undefined): string | null {
+    return href === null || href === undefined || hasOtherScheme(href) ? null : this.getUrlFromString(href);
   }
 
   _forceHttps(url: string): string {

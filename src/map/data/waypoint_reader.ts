@@ -126,7 +126,7 @@ class WaypointStream {
     if (Number.isNaN(latitude) || Number.isNaN(longitude)) return;
     const { file, parser, texts } = this;
     const name = draft.name < 0 ? "Punkt uten navn" : parser.trimAndRemoveUrl(texts[draft.name] as string);
-    const url = parser.getUrlFromString(draft.href);
+    const url = parser.getUrlFromLink(draft.href);
     const items = file.startItems();
     for (let i = draft.categoryStart; i < draft.categoryEnd; i++) {
       const item = parser.getMapItem(texts[this.categories[i] as number] as string);

@@ -12,7 +12,8 @@ describe("the address rule", () => {
     ["Fin tur, 2.5 km", null],
     ['Tur på 2.5 km. <a href="https://www.example.no/sti">Les mer</a>', "https://www.example.no/sti?app=1"],
     ["Se http://www.example.no/a-b_c/d.html for mer", "https://www.example.no/a-b_c/d.html?app=1"],
-    ["ftp://filer.example.no/kart", "https://ftp://filer.example.no/kart?app=1"],
+    ["ftp://filer.example.no/kart", null],
+    ["ftp://filer.example.no/kart eller www.example.no", "https://www.example.no?app=1"],
     ["Les mer på www.example.no.", "https://www.example.no.?app=1"],
     ["Kart: http://192.168.0.1/kart", null],
     ["Åpent kl. 10.30, se tur.no", "https://tur.no?app=1"],
@@ -89,6 +90,10 @@ describe("the address rule", () => {
       for (const match of text.matchAll(candidate)) {
         const [found] = match;
         if (!named.test(found)) continue;
+        // Another scheme, given or just before: no web address.
+        if (found.startsWith("ftp://")) continue;
+        const before = /([a-z][a-z\d+-]*):$/i.exec(text.slice(0, match.index))?.[1]?.toLowerCase();
+        if (before !== undefined && before !== "http" && before !== "https") continue;
         const withScheme = /^(?:https?|ftp):\/\//.test(found);
         const endsAtHost = /^(?:(?:https?|ftp):\/\/)?[^/?]*$/.test(found);
         if (endsAtHost && atAfterHost.test(text.slice(match.index + found.length))) continue;
@@ -155,6 +160,41 @@ describe("the address rule", () => {
     }
     // The texts are no use unless a fair share of them holds a link.
     expect(links).toBeGreaterThan(1_000);
+  });
+});
+
+describe("links with another scheme", () => {
+  it.each([
+    ["javascript:window.__pwn=1", null],
+    ["JaVaScRiPt:window.__pwn=1", null],
+    ["  javascript:window.__pwn=1", null],
+    ["java\tscript:window.__pwn=1", null],
+    ["javascript :window.__pwn=1", null],
+    ["javascript: window.__pwn=1", null],
+    ["&#106;avascript:window.__pwn=1", null],
+    ["&#x6A;avascript&colon;window.__pwn=1", null],
+    ["&amp;#106;avascript:window.__pwn=1", null],
+    ["javascript&#58window.__pwn=1", null],
+    ["vbscript:msgbox.x", null],
+    ["data:text/html,www.example.no", null],
+    ["mailto:post@marelia.no", null],
+    ["tel:+47.12345678", null],
+    ["ftp://filer.example.no/kart", null],
+    ["https://www.example.no/sti", "https://www.example.no/sti?app=1"],
+    ["http://www.example.no/sti", "https://www.example.no/sti?app=1"],
+    ["www.example.no/sti", "https://www.example.no/sti?app=1"],
+    ["www.example.no:8080/sti", "https://www.example.no?app=1"],
+  ])("a link to %j gives %j", (href, url) => {
+    expect(parser.getUrlFromLink(href)).toBe(url);
+  });
+
+  it.each([
+    ["Se javascript:window.__pwn=1 her", null],
+    ["Se JavaScript&colon;window.__pwn=1", null],
+    ["Ring tel:12.34 eller se www.example.no", "https://www.example.no?app=1"],
+    ["Les mer: www.example.no", "https://www.example.no?app=1"],
+  ])("a text %j gives %j", (text, url) => {
+    expect(parser.getUrlFromString(text)).toBe(url);
   });
 });
 

@@ -7,19 +7,57 @@ import { shownHost } from "./host_names";
 export function firstWebAddress(text: string, forceHttps: (url: string) => string): string | null {
   for (let at = findAddress(text, 0); at !== null; at = findAddress(text, at.end)) {
     const found = text.slice(at.start, at.end);
+    // "ftp://a.no" and "javascript:a.no" lead nowhere on the web.
+    if (found.startsWith("ftp://") || afterOtherScheme(text, at.start)) continue;
     const start = schemeLength(found);
     const end = hostEnd(found, start);
     if (!endsInNamedLabel(found, start, end)) continue;
     if (inUserInfo(text, at.start, at.end, start > 0, end < found.length)) continue;
     const url = forceHttps(found);
-    // With ftp the forced address's host is "ftp" itself, whatever follows.
-    if (start === 6 || isAscii(found, start, end)) return url + appMarker(found, end);
+    if (isAscii(found, start, end)) return url + appMarker(found, end);
     const host = found.slice(start, end);
     const shown = shownHost(host);
     if (shown === null) continue;
     return (shown === host ? url : `https://${shown}${found.slice(end)}`) + appMarker(found, end);
   }
   return null;
+}
+
+/**
+ * Whether a link names a scheme other than http(s) ("javascript:", "mailto:", "ftp:"), read as a
+ * browser would read it: character references decoded, white space and controls dropped, any case.
+ */
+export function hasOtherScheme(link: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a browser drops controls from a link, so they hide nothing
+  const plain = decodeReferences(link).replace(/[\s\u0000-\u001f\u007f-\u009f]/g, "");
+  return isOtherScheme(/^([a-z][a-z\d+-]*):/i.exec(plain)?.[1]);
+}
+
+function isOtherScheme(scheme: string | undefined): boolean {
+  if (scheme === undefined) return false;
+  const lower = scheme.toLowerCase();
+  return lower !== "http" && lower !== "https";
+}
+
+// Whether the text right before `start` is a scheme and its colon, written out or as a reference ("javascript&colon;").
+function afterOtherScheme(text: string, start: number): boolean {
+  const before = decodeReferences(text.slice(Math.max(0, start - 64), start));
+  return isOtherScheme(/([a-z][a-z\d+-]*):$/i.exec(before)?.[1]);
+}
+
+const namedReferences: Readonly<Record<string, string>> = { colon: ":", tab: "\t", newline: "\n", sol: "/", amp: "&" };
+
+// HTML character references, as the browser would decode them in an attribute; twice, for "&amp;#106;".
+function decodeReferences(text: string): string {
+  let decoded = text;
+  for (let round = 0; round < 2 && decoded.includes("&"); round++) {
+    decoded = decoded.replace(/&(?:#x([\da-f]+)|#(\d+)|([a-z]+));?/gi, (whole, hex, decimal, name) => {
+      if (name !== undefined) return namedReferences[(name as string).toLowerCase()] ?? whole;
+      const code = Number.parseInt((hex ?? decimal) as string, hex === undefined ? 10 : 16);
+      return code <= 0x10ffff ? String.fromCodePoint(code) : "";
+    });
+  }
+  return decoded;
 }
 
 /** The host of an address with a scheme, as written: up to the first "/", "?", "#" or ":"; "" when there is none. */
@@ -90,7 +128,7 @@ function isWideSpace(code: number): boolean {
 function schemeLength(url: string): number {
   if (url.startsWith("https://")) return 8;
   if (url.startsWith("http://")) return 7;
-  return url.startsWith("ftp://") ? 6 : 0;
+  return 0;
 }
 
 /** Where the host that starts at `start` ends: at the first "/" or "?" (the pattern lets no ":" or "#" in). */

@@ -1,22 +1,16 @@
 // Bearings, compass points and the distance from a position to a place or a path.
+
+import { initialBearing, metresPerNauticalMile } from "../../core/geo/great_circle";
+import { formatDecimal, formatInteger } from "../../core/number_format";
 import { _haversineDistance } from "./distance";
 import type { LatLng } from "./models";
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-const toDegrees = (radians: number) => (radians * 180) / Math.PI;
 
-/** One international nautical mile. */
-export const metresPerNauticalMile = 1852;
+export { initialBearing, metresPerNauticalMile } from "../../core/geo/great_circle";
 
-/** The initial great-circle bearing from `a` to `b`, in degrees clockwise from north, 0 up to 360. */
-export function initialBearing(a: LatLng, b: LatLng): number {
-  const phi1 = toRadians(a.latitude);
-  const phi2 = toRadians(b.latitude);
-  const dLon = toRadians(b.longitude - a.longitude);
-  const y = Math.sin(dLon) * Math.cos(phi2);
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLon);
-  return (toDegrees(Math.atan2(y, x)) + 360) % 360;
-}
+// Below a tenth of a mile, tenths of a mile say too little: the line gives metres.
+const nearInMetres = metresPerNauticalMile / 10;
 
 const compassPoints = ["N", "NØ", "Ø", "SØ", "S", "SV", "V", "NV"] as const;
 
@@ -67,12 +61,14 @@ export function nearestPointOnPath(from: LatLng, coordinates: Float64Array): Nea
   return { point, metres: _haversineDistance(from, point) };
 }
 
-/** Where a sheet's place or path lies from the user: "2.4 nm · 4.4 km · NØ". */
+/** Where a sheet's place or path lies from the user: "2,4 nm · 4,4 km · NØ", and in metres when near: "40 m · NØ". */
 export function distanceAndBearingText(from: LatLng, to: LatLng): string {
   const metres = _haversineDistance(from, to);
-  const nm = (metres / metresPerNauticalMile).toFixed(1);
-  const km = (metres / 1000).toFixed(1);
+  const length =
+    metres < nearInMetres
+      ? `${formatInteger(metres)} m`
+      : `${formatDecimal(metres / metresPerNauticalMile, 1)} nm · ${formatDecimal(metres / 1000, 1)} km`;
   // Standing on it, a direction means nothing.
-  if (metres < 1) return `${nm} nm · ${km} km`;
-  return `${nm} nm · ${km} km · ${compassPoint(initialBearing(from, to))}`;
+  if (metres < 1) return length;
+  return `${length} · ${compassPoint(initialBearing(from, to))}`;
 }

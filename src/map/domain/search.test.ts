@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { allMapItems, MapItem } from "./map_item";
 import { latLng, type MareliaMarker, mareliaPolyline, packPoints } from "./models";
-import { foldText, matchRank, maxSearchResults, type SearchEntry, SearchIndex } from "./search";
+import { categoryToShow, foldText, matchRank, maxSearchResults, type SearchEntry, SearchIndex } from "./search";
 
 const place = (name: string, ...items: MapItem[]): MareliaMarker => ({
   name,
@@ -30,6 +30,26 @@ describe("folding", () => {
     ["Łódź", "lodz"],
   ])("%s folds to %s", (text, folded) => {
     expect(foldText(text)).toBe(folded);
+  });
+
+  const index = SearchIndex.of([place("Sætre"), place("Ærøy"), place("Håøya"), place("Store Bærøy")], []);
+  it.each<[string, string[]]>([
+    ["satre", ["Sætre"]],
+    ["saetre", ["Sætre"]],
+    ["SÆTRE", ["Sætre"]],
+    ["aroy", ["Ærøy", "Store Bærøy"]],
+    ["aeroy", ["Ærøy", "Store Bærøy"]],
+    ["haoya", ["Håøya"]],
+    ["baroy", ["Store Bærøy"]],
+    // The two forms are not mixed within one name.
+    ["saatre", []],
+  ])("%j finds %j, typed with a for æ and å or without", (query, expected) => {
+    expect(names(index.search(query, everything).shown)).toEqual(expected);
+  });
+
+  it("ranks a match of the second form as a match of the first: a name that starts with it first", () => {
+    const ranked = SearchIndex.of([place("Vest for Ærøy"), place("Ærøy"), place("Langærøy")], []);
+    expect(names(ranked.search("aroy", everything).shown)).toEqual(["Ærøy", "Vest for Ærøy", "Langærøy"]);
   });
 });
 
@@ -97,17 +117,44 @@ describe("hidden categories", () => {
     [path("Holmestien")],
   );
 
-  it("searches only what the map shows, a place shown by any of its categories", () => {
-    const results = index.search("holm", new Set([MapItem.badestrand]));
-    expect(names(results.shown)).toEqual(["Holmen camping"]);
-    expect(results.hidden).toEqual([]);
+  it.each<[string, MapItem[], string[], string[]]>([
+    // A place is shown by any of its categories.
+    ["holm", [MapItem.badestrand], ["Holmen camping"], ["Holmestien", "Fyrholmen"]],
+    ["holme", [MapItem.baatrampe], [], ["Holmen camping", "Holmestien", "Fyrholmen"]],
+    ["holm", [MapItem.kyststier, MapItem.fyr], ["Holmestien", "Fyrholmen"], ["Holmen camping"]],
+    ["stien", [MapItem.kyststier], ["Holmestien"], []],
+    ["holm", [...allMapItems], ["Holmen camping", "Holmestien", "Fyrholmen"], []],
+  ])("%j with %j shown lists the shown matches %j and the hidden ones %j", (query, shown, visible, hidden) => {
+    const results = index.search(query, new Set(shown));
+    expect(names(results.shown)).toEqual(visible);
+    expect(names(results.hidden)).toEqual(hidden);
   });
 
-  it("names the hidden matches only when nothing shown matches", () => {
-    const results = index.search("holme", new Set([MapItem.baatrampe]));
-    expect(results.shown).toEqual([]);
-    expect(names(results.hidden)).toEqual(["Holmen camping", "Holmestien", "Fyrholmen"]);
-    expect(names(index.search("stien", new Set([MapItem.kyststier])).shown)).toEqual(["Holmestien"]);
+  it("lists up to twenty hidden matches beside twenty shown ones, each best first", () => {
+    const many = SearchIndex.of(
+      [
+        ...Array.from({ length: 25 }, (_, i) => place(`Holmen ${String(i).padStart(2, "0")}`, MapItem.badestrand)),
+        ...Array.from({ length: 25 }, (_, i) => place(`Ved holmen ${String(i).padStart(2, "0")}`, MapItem.fyr)),
+        place("Holmen fyr", MapItem.fyr),
+      ],
+      [],
+    );
+    const results = many.search("holmen", new Set([MapItem.badestrand]));
+    expect(results.shown).toHaveLength(maxSearchResults);
+    expect(results.hidden).toHaveLength(maxSearchResults);
+    expect(names(results.hidden)[0]).toBe("Holmen fyr");
+  });
+
+  it.each<[SearchEntry, MapItem]>([
+    [{ kind: "place", name: "Fyrholmen", marker: place("Fyrholmen", MapItem.fyr) }, MapItem.fyr],
+    // The first in the selector's order, whatever order the file gave.
+    [
+      { kind: "place", name: "Kaia", marker: place("Kaia", MapItem.kran, MapItem.gjestehavn, MapItem.wc) },
+      MapItem.gjestehavn,
+    ],
+    [{ kind: "path", name: "Holmestien", route: path("Holmestien") }, MapItem.kyststier],
+  ])("a hidden %j is shown by switching on %s", (entry, item) => {
+    expect(categoryToShow(entry)).toBe(item);
   });
 });
 

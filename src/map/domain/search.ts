@@ -29,6 +29,14 @@ export function foldText(text: string): string {
     .replace(foldable, (c) => letterFolds[c] ?? c);
 }
 
+/**
+ * The second form a name is found by, where it has one: "æ" also as "a", as many type it
+ * ("satre" finds "Sætre"; "å" folds to "a" already). Null for a name without "æ".
+ */
+export function alternateFold(text: string): string | null {
+  return /æ/i.test(text) ? foldText(text.replace(/æ/gi, "a")) : null;
+}
+
 export type SearchEntry =
   | { readonly kind: "place"; readonly name: string; readonly marker: MareliaMarker }
   | { readonly kind: "path"; readonly name: string; readonly route: MareliaPolyline };
@@ -40,13 +48,22 @@ export function isShown(entry: SearchEntry, shown: ReadonlySet<MapItem>): boolea
   return false;
 }
 
-/** What a query found: the shown matches, best first; the hidden ones only when nothing shown matched. */
+/** The category to switch on to show a hidden entry: its first one, in the selector's order. */
+export function categoryToShow(entry: SearchEntry): MapItem {
+  if (entry.kind === "path") return MapItem.kyststier;
+  return allMapItems.find((item) => entry.marker.mapItems.has(item)) ?? MapItem.kyststier;
+}
+
+/** What a query found: the shown matches and the hidden ones, each best first. */
 export interface SearchResults {
   readonly shown: readonly SearchEntry[];
   readonly hidden: readonly SearchEntry[];
 }
 
 export const noResults: SearchResults = Object.freeze({ shown: [], hidden: [] });
+
+/** The better of two ranks, where -1 is no match. */
+const bestRank = (a: number, b: number) => (a < 0 ? b : b < 0 ? a : Math.min(a, b));
 
 const isWordChar = (code: number) => (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || code > 127;
 
@@ -83,6 +100,7 @@ function entryBits(entry: SearchEntry): number {
 export class SearchIndex {
   private readonly entries: readonly SearchEntry[];
   private readonly folded: readonly string[];
+  private readonly alternates: readonly (string | null)[];
   private readonly bits: Int32Array;
   private lastQuery = "";
   private lastMatches: Int32Array | null = null;
@@ -94,6 +112,7 @@ export class SearchIndex {
       .sort((a, b) => collator.compare(a.entry.name, b.entry.name));
     this.entries = sorted.map((s) => s.entry);
     this.folded = sorted.map((s) => s.folded);
+    this.alternates = this.entries.map((e) => alternateFold(e.name));
     this.bits = Int32Array.from(this.entries, entryBits);
   }
 
@@ -118,25 +137,28 @@ export class SearchIndex {
     const total = matches ? matches.length : this.entries.length;
     const kept = new Int32Array(total);
     let keptCount = 0;
-    let visibleCount = 0;
     for (let k = 0; k < total; k++) {
       const i = matches ? (matches[k] as number) : k;
       const folded = this.folded[i] as string;
+      const alternate = this.alternates[i];
       const at = folded.indexOf(q);
-      if (at < 0) continue;
+      const alternateAt = alternate ? alternate.indexOf(q) : -1;
+      if (at < 0 && alternateAt < 0) continue;
       kept[keptCount++] = i;
-      const isVisible = ((this.bits[i] as number) & shownBits) !== 0;
-      // Ranking costs only where the match can still be shown: the best bucket full, the rest is kept for narrowing.
-      if (isVisible ? (visible[0] as SearchEntry[]).length >= maxSearchResults : visibleCount > 0) continue;
-      const bucket = (isVisible ? visible : hidden)[matchRank(folded, q, at)] as SearchEntry[];
+      const buckets = ((this.bits[i] as number) & shownBits) !== 0 ? visible : hidden;
+      // Ranking costs only where the match can still be listed: the best bucket full, the rest is kept for narrowing.
+      if ((buckets[0] as SearchEntry[]).length >= maxSearchResults) continue;
+      const rank = bestRank(matchRank(folded, q, at), alternate ? matchRank(alternate, q, alternateAt) : -1);
+      const bucket = buckets[rank] as SearchEntry[];
       if (bucket.length >= maxSearchResults) continue;
       bucket.push(this.entries[i] as SearchEntry);
-      if (isVisible) visibleCount++;
     }
     this.lastQuery = q;
     this.lastMatches = kept.subarray(0, keptCount);
-    const best = visible.flat().slice(0, maxSearchResults);
-    return { shown: best, hidden: best.length > 0 ? [] : hidden.flat().slice(0, maxSearchResults) };
+    return {
+      shown: visible.flat().slice(0, maxSearchResults),
+      hidden: hidden.flat().slice(0, maxSearchResults),
+    };
   }
 
   private candidates(q: string): Int32Array | null {

@@ -20,7 +20,7 @@ import { downloadTaskName } from "../data/download_handler";
 import { readTaskInput, type TileList } from "../data/download_map_section_task";
 import { keyOf } from "../data/tile_keys";
 import type { BoundingBox, TileId } from "../domain/models";
-import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { areaMaxZoom, getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
 import { type FetchJob, missingTiles, newHandOffTag, parseJobId, splitIntoJobs } from "./fetch_jobs";
 import { areaWriterLockName, type RecordDeps, storeHeldJobRecords } from "./fetched_records";
@@ -47,7 +47,7 @@ export interface HandOffDeps {
   readonly serviceWorker: () => Promise<Pick<ServiceWorker, "postMessage"> | null>;
   readonly services: () => Promise<RecordDeps>;
   readonly network: NetworkConditions;
-  readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
+  readonly computeTiles: (box: BoundingBox, maxZoom: number) => Promise<TileList | null>;
   readonly tileUrl: (x: number, y: number, zoom: number) => string;
 }
 
@@ -56,7 +56,8 @@ export const webHandOffDeps = (): HandOffDeps => ({
   serviceWorker: async () => (await pageServiceWorker())?.active ?? null,
   services: recordServices,
   network: new WebNetworkConditions(),
-  computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
+  computeTiles: async (box, maxZoom) =>
+    (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
   tileUrl: (x, y, zoom) => tileUrl(config.seaChartTileUrl, x, y, zoom),
 });
 
@@ -152,7 +153,7 @@ export class BackgroundFetchHandOff {
     this.serviceWorker = await this.deps.serviceWorker();
     const services = await this.deps.services();
     const section = await services.local.getMapSection(mapId);
-    const tiles = section && (await this.deps.computeTiles(box));
+    const tiles = section && (await this.deps.computeTiles(box, areaMaxZoom(section)));
     if (!section || !tiles) return;
     // From here on the worker announces what it stores; the listing below gives what was there.
     const own = new Set<number | string>();

@@ -2,6 +2,7 @@
 
 import { config } from "../../core/config";
 import { logger } from "../../core/logging/logger";
+import { formatPercent } from "../../core/number_format";
 import {
   type BackgroundFetchEventLike,
   type BackgroundFetchManagerLike,
@@ -10,7 +11,6 @@ import {
 } from "../../core/platform/background_fetch/background_fetch";
 import { tileUrl } from "../../core/tile_url_template";
 import type { TileId } from "../domain/models";
-import { formatProgress } from "../presentation/offline_maps_format";
 import { jobTitle, splitIntoJobs } from "./fetch_jobs";
 import {
   areaWriterLockName,
@@ -37,7 +37,7 @@ export function notificationTitle(job: StoredJob): string {
   const state = job.finished
     ? "lastet ned"
     : job.area
-      ? `${formatProgress(job.area.done / job.area.total)} %`
+      ? formatPercent(job.area.done / job.area.total)
       : "stoppet, lagringen er full";
   return `${jobTitle(job.name)} • ${state}`;
 }

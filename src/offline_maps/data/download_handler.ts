@@ -1,8 +1,8 @@
-import { logger } from "../../core/logging/logger";
 import type { BackgroundScheduler } from "../../core/platform/background/background_scheduler";
 import type { StoragePersistence } from "../../core/platform/storage/storage_persistence";
 import { type BoundingBox, type MapSection, toBoxList } from "../domain/models";
 import type { LocalMapSectionService } from "./local_map_section_service";
+import { persistAfterDownload } from "./persist_after_download";
 
 export const downloadTaskName = "downloadMapSection";
 
@@ -12,11 +12,14 @@ export function uniqueTaskName(mapId: number): string {
 
 /** Records offline areas and runs, reruns or stops their background downloads. */
 export interface DownloadHandler {
-  /** Records and schedules a new area; for a box that an area already has, that area, untouched. */
-  download(box: BoundingBox, name: string): Promise<MapSection>;
+  /** Records and schedules a new area down to `maxZoom`; for a box that an area already has, that area, untouched. */
+  download(box: BoundingBox, name: string, maxZoom?: number): Promise<MapSection>;
   retryDownload(section: MapSection): Promise<void>;
-  /** Marks a stored area as updating and schedules the check of its tiles, under the download's rules. */
-  updateDownload(section: MapSection): Promise<void>;
+  /**
+   * Marks a stored area as updating and schedules the check of its tiles, under the download's rules;
+   * `retryFailed`: only those its last update could not renew.
+   */
+  updateDownload(section: MapSection, retryFailed?: boolean): Promise<void>;
   /** Resolves once the area's task has stopped: nothing of it writes afterwards. */
   cancelDownload(mapId: number): Promise<void>;
 }
@@ -30,14 +33,15 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     private readonly abortElsewhere: (mapId: number) => Promise<void> = async () => {},
   ) {}
 
-  async download(box: BoundingBox, name: string): Promise<MapSection> {
-    const { section, created } = await this.local.findOrCreateMapSection(box, name);
+  /** From now on, the first area this page sees finish asks the browser to keep the storage. */
+  keepStorageAfterDownloads(): { unsubscribe(): void } {
+    return persistAfterDownload(this.local.getMapSections(), this.storage);
+  }
+
+  async download(box: BoundingBox, name: string, maxZoom?: number): Promise<MapSection> {
+    const { section, created } = await this.local.findOrCreateMapSection(box, name, maxZoom);
     // One area per place: the one there is keeps its name, state and tiles.
     if (!created) return section;
-    // Without it the browser may clear the charts under storage pressure, out of reach of a network.
-    void this.storage.requestPersistent().then((kept) => {
-      if (!kept) logger.info("Persistent storage was not granted; stored charts may be cleared by the browser");
-    });
     await this._schedule(section);
     return section;
   }
@@ -46,8 +50,8 @@ export class WorkmanagerDownloadHandler implements DownloadHandler {
     await this._schedule(section);
   }
 
-  async updateDownload(section: MapSection): Promise<void> {
-    if (!(await this.local.startUpdate(section.mapId))) return;
+  async updateDownload(section: MapSection, retryFailed = false): Promise<void> {
+    if (!(await this.local.startUpdate(section.mapId, retryFailed))) return;
     await this._schedule(section, true);
   }
 

@@ -42,7 +42,8 @@ afterEach(async () => {
 
 function taskFor(mapId: number, local = engine.local) {
   return new DownloadMapSectionTask(remoteOn(server), local, mapId, {
-    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
+    computeTiles: async (box, maxZoom) =>
+      (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
   });
 }
@@ -82,6 +83,17 @@ describe("DownloadMapSectionTask", () => {
     expect(fetched().sort()).toEqual([...keys].sort());
     expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
     await expectWholePngs(area.mapId);
+  });
+
+  it.each([
+    ["to the level it was recorded with", 16, 16],
+    ["to the source's deepest level when recorded before the choice", undefined, 18],
+  ])("downloads an area %s", async (_, recorded, deepest) => {
+    const { mapId } = await engine.local.createMapSection(twentyTileBox, "Nivå", recorded);
+    expect(await taskFor(mapId).downloadTask(twentyTileBox)).toBe(true);
+    const zooms = (await storedKeys(engine, mapId)).map((k) => Number(k.split("/")[2]));
+    expect(Math.max(...zooms)).toBe(deepest);
+    expect(zooms).toHaveLength(tileKeys(twentyTileBox, deepest).length);
   });
 
   it("fetches nothing for an area whose tiles are all stored, in its own folder or another's", async () => {
@@ -222,6 +234,21 @@ describe("DownloadMapSectionTask", () => {
     expect(await taskFor(area.mapId).downloadTask(huge)).toBe(false);
     expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
     expect(fetched()).toEqual([]);
+  });
+
+  it.each([
+    // A page or another image in place of a tile names the server; a tile cut short is the network's.
+    ["html", "notTile"],
+    ["gif", "notTile"],
+    ["truncated", "network"],
+  ] as const)("fails an area where one tile keeps answering %s, with the reason %s", async (mode, reason) => {
+    const area = await newArea();
+    server.setFaults({ tiles: { keys: [keys[9]!], mode } });
+    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+      downloadState: "failed",
+      failureReason: reason,
+    });
   });
 
   it.each([

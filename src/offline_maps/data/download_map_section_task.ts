@@ -1,13 +1,14 @@
 import { logger } from "../../core/logging/logger";
 import type { TaskInputData } from "../../core/platform/background/background_scheduler";
 import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
+import { areaMaxZoom, maxZoomLevel } from "../map_utils";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import type { AreaTally } from "./map_section_file_dao";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
-import { obtainTile } from "./tile_obtain";
+import { NotTileError, obtainTile } from "./tile_obtain";
 import type { ValidatorMap } from "./tile_validators";
 import { updateArea } from "./update_map_section";
 
@@ -20,14 +21,16 @@ export interface TileList {
 }
 
 export interface DownloadOptions {
-  /** The area's tile set; null when the area is too large to download. */
-  readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
+  /** The area's tile set down to `maxZoom`; null when the area is too large to download. */
+  readonly computeTiles: (box: BoundingBox, maxZoom: number) => Promise<TileList | null>;
   /** Requests of one tile before the run fails. */
   readonly attempts?: number;
   /** Wait before the first retry; it doubles with each further one. */
   readonly retryDelayMs?: number;
   /** The whole pool's waits when the server asks for fewer requests without saying how long. */
   readonly throttleWaitsMs?: readonly number[];
+  /** An update's tiles failing one after the other before it stops as failed. */
+  readonly failuresInARow?: number;
 }
 
 /** Pauses of the pool for a server that keeps throttling, before the run fails. */
@@ -48,6 +51,7 @@ export function isStorageFull(e: unknown): boolean {
 
 function failureReason(e: unknown): FailureReason {
   if (isStorageFull(e)) return FailureReason.storageFull;
+  if (e instanceof NotTileError) return FailureReason.notTile;
   return e instanceof NoChartError ? FailureReason.noChart : FailureReason.network;
 }
 
@@ -105,7 +109,8 @@ export class DownloadMapSectionTask implements LongRunningTask {
       return true;
     }
     try {
-      const tiles = await this.options.computeTiles(box);
+      const section = await this.local.getMapSectionById(M);
+      const tiles = await this.options.computeTiles(box, section ? areaMaxZoom(section) : maxZoomLevel());
       if (!tiles) {
         logger.error(`Area ${M} is too large to download`);
         await this.local.updateDownloadProgress(M, DownloadState.failed, 0);

@@ -118,6 +118,19 @@ describe("LocalMapSectionService", () => {
     await expect.poll(async () => text((await local.getTile(1, 2, 3))?.bytes)).toBe("kept");
   });
 
+  it("removes the tiles a deletion cut short left of an area no longer listed, and keeps those of listed ones", async () => {
+    const { local, dao } = engine;
+    const gone = await local.createMapSection(box, "Borte");
+    const kept = await local.createMapSection(box, "Igjen");
+    await local.saveTile(1, 2, 3, gone.mapId, bytes("gone"));
+    await local.saveTile(1, 2, 3, kept.mapId, bytes("kept"));
+    // The record went, then the tab closed before the folder did.
+    await dao.deleteMapSection(gone);
+    await local.removeUnlistedFolders();
+    expect(await readdir(`${engine.root}/tiles`)).toEqual([String(kept.mapId)]);
+    expect(text((await local.getStoredTile(1, 2, 3, kept.mapId))?.bytes)).toBe("kept");
+  });
+
   const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));
   it.each([
     { name: "folder gone", change: "delete folder", expected: DownloadState.failed },

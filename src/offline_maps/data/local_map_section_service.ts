@@ -59,13 +59,18 @@ export class LocalMapSectionService {
     return new AreaTally(kept);
   }
 
-  createMapSection(box: BoundingBox, name: string): Promise<MapSection> {
-    return this.dao.createMapSection(box, name);
+  /** `maxZoom` absent: to the source's deepest level. */
+  createMapSection(box: BoundingBox, name: string, maxZoom?: number): Promise<MapSection> {
+    return this.dao.createMapSection(box, name, maxZoom);
   }
 
   /** The area of this very box if one exists, else a new pending one. */
-  findOrCreateMapSection(box: BoundingBox, name: string): Promise<{ section: MapSection; created: boolean }> {
-    return this.dao.findOrCreateMapSection(box, name);
+  findOrCreateMapSection(
+    box: BoundingBox,
+    name: string,
+    maxZoom?: number,
+  ): Promise<{ section: MapSection; created: boolean }> {
+    return this.dao.findOrCreateMapSection(box, name, maxZoom);
   }
 
   getMapSection(mapId: number): Promise<MapSection | null> {
@@ -84,13 +89,13 @@ export class LocalMapSectionService {
     await this.dao.finishDownload(mapId, tally ? tally.measure() : await this.fileDao.measureArea(mapId), now);
   }
 
-  startUpdate(mapId: number): Promise<boolean> {
-    return this.dao.startUpdate(mapId);
+  startUpdate(mapId: number, retryFailed = false): Promise<boolean> {
+    return this.dao.startUpdate(mapId, retryFailed);
   }
 
-  /** Back to downloaded after a failed update, with what the folder holds now. */
-  async failUpdate(mapId: number): Promise<void> {
-    await this.dao.failUpdate(mapId, await this.fileDao.measureArea(mapId));
+  /** Back to downloaded after a failed update, with what the folder holds now and the tiles it could not renew. */
+  async failUpdate(mapId: number, failedTiles?: readonly TileId[]): Promise<void> {
+    await this.dao.failUpdate(mapId, await this.fileDao.measureArea(mapId), failedTiles);
   }
 
   getMapSectionById(mapId: number): Promise<MapSection | null> {
@@ -148,6 +153,22 @@ export class LocalMapSectionService {
           `${brokenTiles} broken); set to failed`,
       );
       await this.failDownload(section.mapId, FailureReason.tilesMissing);
+    }
+  }
+
+  /**
+   * Removes the tile folders of areas the catalogue no longer holds: what a deletion cut short
+   * (the tab closed between the record and the folder) left. Ids are never given out again, so
+   * no new area can own such a folder.
+   */
+  async removeUnlistedFolders(): Promise<void> {
+    // Folders first: a record is made before its folder, so one made meanwhile is in the later read.
+    const folders = await this.fileDao.tilesByArea();
+    const listed = new Set((await this.dao.getMapSections()).map((s) => s.mapId));
+    for (const { mapId } of folders) {
+      if (listed.has(mapId)) continue;
+      logger.info(`Removing the tiles of area ${mapId}, which is no longer listed`);
+      await this.fileDao.deleteMapSection({ mapId });
     }
   }
 

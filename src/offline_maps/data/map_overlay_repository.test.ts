@@ -22,6 +22,7 @@ let engine: LocalEngine;
 let scheduler: InProcessBackgroundScheduler;
 let storage: MemoryStoragePersistence;
 let repository: MapOverlayRepositoryImpl;
+let handler: WorkmanagerDownloadHandler;
 
 beforeAll(async () => {
   server = await startTileServer();
@@ -46,7 +47,7 @@ beforeEach(async () => {
     ),
   });
   storage = new MemoryStoragePersistence();
-  const handler = new WorkmanagerDownloadHandler(engine.local, scheduler, storage);
+  handler = new WorkmanagerDownloadHandler(engine.local, scheduler, storage);
   repository = new MapOverlayRepositoryImpl(remoteOn(server), engine.local, handler);
 });
 afterEach(async () => {
@@ -203,17 +204,25 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     });
   });
 
-  it("records a download as pending, asks to keep storage, and the task brings it to downloaded", async () => {
+  it("records a download as pending, the task brings it to downloaded, and only then asks to keep storage", async () => {
     const watched: string[] = [];
     const subscription = repository.getSavedMapOverlays().subscribe({
       next: (sections) => watched.push(sections.map((s) => s.downloadState).join()),
     });
+    const keeping = handler.keepStorageAfterDownloads();
     await repository.downloadMap(twentyTileBox, "Oslo havn");
-    expect(storage.requests).toBe(1);
+    // Firefox asks the user: not for an area that may never arrive.
+    expect(storage.requests).toBe(0);
     // The size is the run's last write.
     const size = async () => (await engine.dao.getMapSections())[0]?.sizeInBytes;
     await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => watched.at(-1)).toBe(DownloadState.downloaded);
+    await expect.poll(() => storage.requests).toBe(1);
+    // Once per page, however many areas follow.
+    await repository.downloadMap(toBoundingBox([10.7552, 59.9105, 10.7545, 59.91]), "Bjørvika");
+    await expect.poll(() => watched.at(-1)).toBe([DownloadState.downloaded, DownloadState.downloaded].join());
+    expect(storage.requests).toBe(1);
+    keeping.unsubscribe();
     subscription.unsubscribe();
     expect(watched).toContain(DownloadState.pending);
     const [section] = await engine.dao.getMapSections();
@@ -234,8 +243,7 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     await repository.downloadMap(twentyTileBox, "Tredje");
     expect((await engine.dao.getMapSections()).map((s) => s.name)).toEqual([section!.name]);
     expect(await repository.findMapOverlay(twentyTileBox)).toMatchObject({ mapId: section!.mapId });
-    // Only a new area asks to keep storage and runs a task.
-    expect(storage.requests).toBe(1);
+    // Only a new area runs a task.
     expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
     expect(fetched()).toEqual([]);
     const elsewhere = toBoundingBox([10.7105, 59.9028, 10.71, 59.9]);

@@ -35,21 +35,27 @@ export interface MapOverlayRepository {
    * is none. The server's bytes are not decoded here: the map's own decode tells an image.
    */
   getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<OverlayTile | null>;
-  /** Records and schedules a new area; a box that an area already has makes no second one. */
-  downloadMap(box: BoundingBox, name: string): Promise<void>;
+  /** Records and schedules a new area down to `maxZoom`; a box that an area already has makes no second one. */
+  downloadMap(box: BoundingBox, name: string, maxZoom?: number): Promise<void>;
   /** The area whose box is this very box, or null. */
   findMapOverlay(box: BoundingBox): Promise<MapSection | null>;
   /** Megabytes; 0 for no area, +Infinity for an area too large to download. */
   getEstimatedSize(box: BoundingBox | null | undefined): Promise<number>;
   /** Megabytes and tiles, at the tile sizes measured in the stored areas (a fixed size per tile with none stored). */
-  estimateDownload(box: BoundingBox): Promise<SizeEstimate>;
+  estimateDownload(box: BoundingBox, maxZoom?: number): Promise<SizeEstimate>;
   retryDownload(section: MapSection): Promise<void>;
-  /** Checks a stored area's tiles against the server again in the background, replacing those that changed. */
-  updateMapOverlay(section: MapSection): Promise<void>;
+  /**
+   * Checks a stored area's tiles against the server again in the background, replacing those that
+   * changed; `retryFailed`: only the tiles its last update could not renew.
+   */
+  updateMapOverlay(section: MapSection, retryFailed?: boolean): Promise<void>;
   /** Resolves once the area's download has stopped and its record and tiles are gone. */
   deleteMapOverlay(section: MapSection): Promise<void>;
   getSavedMapOverlays(): SectionStream;
-  /** Marks downloaded areas whose tiles the browser has cleared as failed, so they offer a retry. */
+  /**
+   * Marks downloaded areas whose tiles the browser has cleared as failed, so they offer a retry, and
+   * removes the tiles of areas no longer listed.
+   */
   checkStoredAreas(): Promise<void>;
 }
 
@@ -83,8 +89,8 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
     }
   }
 
-  async downloadMap(box: BoundingBox, name: string): Promise<void> {
-    await this.handler.download(box, name);
+  async downloadMap(box: BoundingBox, name: string, maxZoom?: number): Promise<void> {
+    await this.handler.download(box, name, maxZoom);
   }
 
   findMapOverlay(box: BoundingBox): Promise<MapSection | null> {
@@ -95,17 +101,17 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
     return box ? (await this.estimateDownload(box)).megabytes : 0;
   }
 
-  async estimateDownload(box: BoundingBox): Promise<SizeEstimate> {
+  async estimateDownload(box: BoundingBox, maxZoom?: number): Promise<SizeEstimate> {
     // Read at each estimate: a download or update that finishes writes its measure into its record.
-    return estimateSize(box, measuredLevels(await this.local.mapSectionsNow()));
+    return estimateSize(box, measuredLevels(await this.local.mapSectionsNow()), maxZoom);
   }
 
   async retryDownload(section: MapSection): Promise<void> {
     await this.handler.retryDownload(section);
   }
 
-  async updateMapOverlay(section: MapSection): Promise<void> {
-    await this.handler.updateDownload(section);
+  async updateMapOverlay(section: MapSection, retryFailed = false): Promise<void> {
+    await this.handler.updateDownload(section, retryFailed);
   }
 
   async deleteMapOverlay(section: MapSection): Promise<void> {
@@ -120,5 +126,6 @@ export class MapOverlayRepositoryImpl implements MapOverlayRepository {
 
   async checkStoredAreas(): Promise<void> {
     await this.local.failDownloadedWithoutTiles();
+    await this.local.removeUnlistedFolders();
   }
 }

@@ -7,6 +7,9 @@ import {
   levelSizesFromStored,
   levelSizesToStored,
   type MapSectionDatabaseModel,
+  maxZoomFromStored,
+  tilesFromStored,
+  tilesToStored,
 } from "./model/map_section_database_model";
 
 export { toBoundingBox, toBoxList };
@@ -27,6 +30,9 @@ export function toDatabaseModel(section: MapSection): MapSectionDatabaseModel {
   if (section.levelSizes) model.levelSizes = levelSizesToStored(section.levelSizes);
   if (section.updating) model.updating = true;
   if (section.updateFailed) model.updateFailed = true;
+  if (section.updated) model.updated = true;
+  if (section.maxZoom !== undefined) model.maxZoom = section.maxZoom;
+  if (section.failedTiles?.length) model.failedTiles = tilesToStored(section.failedTiles);
   return model;
 }
 
@@ -51,6 +57,8 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
     section.downloadState === DownloadState.failed ? failureReasonFromStored(model.failureReason) : undefined;
   const downloadedAt = downloadedAtFromStored(model.downloadedAt);
   const levelSizes = levelSizesFromStored(model.levelSizes);
+  const maxZoom = maxZoomFromStored(model.maxZoom);
+  const failedTiles = tilesFromStored(model.failedTiles);
   return {
     ...section,
     ...(reason && { failureReason: reason }),
@@ -58,5 +66,8 @@ export function toDomainModel(model: MapSectionDatabaseModel): MapSection {
     ...(levelSizes && { levelSizes }),
     ...(model.updating === true && { updating: true }),
     ...(model.updateFailed === true && { updateFailed: true }),
+    ...(model.updated === true && { updated: true }),
+    ...(maxZoom !== undefined && { maxZoom }),
+    ...(failedTiles && { failedTiles }),
   };
 }

@@ -3,6 +3,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../core/logging/logger";
 import { type BoundingBox, DownloadState, FailureReason, type MapSection, toBoundingBox } from "../domain/models";
+import { areaMaxZoom } from "../map_utils";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
 import { MapSectionDaoImpl } from "./map_section_dao";
 import { type DatabaseEnvironment, MapSectionDatabase, openMapSectionDatabase } from "./model/map_section_database";
@@ -224,6 +225,12 @@ describe("MapSectionDaoImpl", () => {
       downloadedAt: finishedAt,
       levelSizes: levels,
     });
+    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("updated");
+    // A finish that ends an update is kept as one, with the update's time.
+    await dao.startUpdate(mapId);
+    await dao.finishDownload(mapId, { sizeBytes: 250_000, levels }, finishedAt + 1);
+    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
+    expect(await db.relaxed.MapSectionDatabaseModel.get(mapId)).not.toHaveProperty("updating");
     await dao.recordLevelSizes(mapId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
     expect((await dao.getMapSectionById(mapId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
   });
@@ -243,6 +250,41 @@ describe("MapSectionDaoImpl", () => {
     expect(section).toMatchObject({ name: "x", downloadState: "downloaded", sizeInBytes: 5 });
     expect(section).not.toHaveProperty("downloadedAt");
     expect(section).not.toHaveProperty("levelSizes");
+  });
+
+  it.each<[string, Record<string, unknown>, number | undefined, string[] | undefined]>([
+    ["a record stored before the detail level was kept", {}, undefined, undefined],
+    ["the standard level", { maxZoom: 16 }, 16, undefined],
+    ["a zoom beyond any source", { maxZoom: 29 }, undefined, undefined],
+    ["a zoom that is no whole number", { maxZoom: 16.5 }, undefined, undefined],
+    ["a zoom as text", { maxZoom: "16" }, undefined, undefined],
+    ["failed tiles as whole triples", { failedTiles: [1, 2, 16, 3, 4, 17] }, undefined, ["1/2/16", "3/4/17"]],
+    ["failed tiles that are not whole triples", { failedTiles: [1, 2] }, undefined, undefined],
+    ["an empty list of failed tiles", { failedTiles: [] }, undefined, undefined],
+  ])("reads %s", async (_, fields, maxZoom, failedTiles) => {
+    const { db, dao } = await open();
+    const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
+    await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
+    const [section] = await dao.getMapSections();
+    expect(section?.maxZoom).toBe(maxZoom);
+    expect(section?.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`)).toEqual(failedTiles);
+    // Stored before the choice: downloaded to the source's deepest level, and updated to it.
+    expect(areaMaxZoom(section!)).toBe(maxZoom ?? 18);
+  });
+
+  it("keeps an area's level from its creation, and its failed tiles from a partial update until the next full one", async () => {
+    const { dao } = await open();
+    const { mapId } = await dao.createMapSection(oslo, "Oslo", 16);
+    const measure = { sizeBytes: 10, levels: [] };
+    await dao.failUpdate(mapId, measure, [{ x: 1, y: 2, zoom: 16 }]);
+    expect(await dao.getMapSectionById(mapId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
+    // A retry that fails as a whole leaves them, as they are still old.
+    await dao.startUpdate(mapId, true);
+    await dao.failUpdate(mapId, measure);
+    expect((await dao.getMapSectionById(mapId))?.failedTiles).toHaveLength(1);
+    await dao.startUpdate(mapId);
+    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failedTiles");
+    await expect(dao.createMapSection(oslo, "Dypt", 29)).rejects.toThrow(RangeError);
   });
 
   it("finishes in one write: a watcher of another connection never sees downloaded without the size", async () => {

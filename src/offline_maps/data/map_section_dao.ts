@@ -7,6 +7,7 @@ import {
   type FailureReason,
   type LevelSize,
   type MapSection,
+  type TileId,
   toBoxList,
 } from "../domain/models";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
@@ -16,6 +17,8 @@ import {
   downloadStateToNumber,
   levelSizesToStored,
   type MapSectionDatabaseModel,
+  maxZoomFromStored,
+  tilesToStored,
 } from "./model/map_section_database_model";
 
 /** A subscribable list of all areas: the current one at once, then one after every change. */
@@ -31,9 +34,14 @@ export interface MapSectionDbDao {
   /** Also reports writes of other connections, such as the background download's. */
   watchMapSections(): MapSectionStream;
   getMapSectionById(mapId: number): Promise<MapSection | null>;
-  createMapSection(boundingBox: BoundingBox, name: string): Promise<MapSection>;
+  /** `maxZoom` absent: to the source's deepest level. */
+  createMapSection(boundingBox: BoundingBox, name: string, maxZoom?: number): Promise<MapSection>;
   /** The area with this very box list if there is one, else a new one: one area per place, also across tabs. */
-  findOrCreateMapSection(boundingBox: BoundingBox, name: string): Promise<{ section: MapSection; created: boolean }>;
+  findOrCreateMapSection(
+    boundingBox: BoundingBox,
+    name: string,
+    maxZoom?: number,
+  ): Promise<{ section: MapSection; created: boolean }>;
   /** The first area (ascending id) whose box list equals this box's, or null. */
   findMapSectionByBox(boundingBox: BoundingBox): Promise<MapSection | null>;
   /** Replaces the fields of an existing record; true when it existed. Never brings a deleted one back. */
@@ -51,10 +59,16 @@ export interface MapSectionDbDao {
    * no reader sees the one without the other.
    */
   finishDownload(mapId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean>;
-  /** Marks a stored area as waiting for its update: pending, progress 0, its tiles kept. True when it exists. */
-  startUpdate(mapId: number): Promise<boolean>;
-  /** Ends a failed update: downloaded again with its old date, its current measure, and the failure noted. */
-  failUpdate(mapId: number, measure: AreaMeasure): Promise<boolean>;
+  /**
+   * Marks a stored area as waiting for its update: pending, progress 0, its tiles kept. A retry keeps
+   * the tiles the last update could not renew, for the run to ask for alone. True when it exists.
+   */
+  startUpdate(mapId: number, retryFailed?: boolean): Promise<boolean>;
+  /**
+   * Ends a failed update: downloaded again with its old date, its current measure, and the failure
+   * noted; with `failedTiles`, the update went through but for those.
+   */
+  failUpdate(mapId: number, measure: AreaMeasure, failedTiles?: readonly TileId[]): Promise<boolean>;
   /** Records the tiles per level of an area measured after its download (one stored before they were kept). */
   recordLevelSizes(mapId: number, levelSizes: readonly LevelSize[]): Promise<boolean>;
 }
@@ -82,8 +96,8 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
     return model ? (this._readable([model])[0] ?? null) : null;
   }
 
-  async createMapSection(boundingBox: BoundingBox, name: string): Promise<MapSection> {
-    const model = newModel(boundingBox, name);
+  async createMapSection(boundingBox: BoundingBox, name: string, maxZoom?: number): Promise<MapSection> {
+    const model = newModel(boundingBox, name, maxZoom);
     const id = await this._table(this.db.strict).add(model);
     return toDomainModel({ ...model, id });
   }
@@ -91,8 +105,9 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
   async findOrCreateMapSection(
     boundingBox: BoundingBox,
     name: string,
+    maxZoom?: number,
   ): Promise<{ section: MapSection; created: boolean }> {
-    const model = newModel(boundingBox, name);
+    const model = newModel(boundingBox, name, maxZoom);
     const table = this._table(this.db.strict);
     // Look and add in one transaction: two quick presses, or two tabs, still make one area.
     return this.db.strict.transaction("rw", table, async () => {
@@ -116,7 +131,7 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
     checkSize(fields.sizeInBytes);
     const connection = lastingStates.has(section.downloadState) ? this.db.strict : this.db.relaxed;
     // Undefined removes a reason stored before.
-    const changes = { ...fields, failureReason: fields.failureReason };
+    const changes = { ...fields, failureReason: fields.failureReason, failedTiles: fields.failedTiles };
     return (await this._table(connection).update(section.mapId, changes)) > 0;
   }
 
@@ -144,31 +159,36 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
 
   async finishDownload(mapId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean> {
     checkSize(measure.sizeBytes);
-    const changed = await this._table(this.db.strict).update(mapId, {
-      downloadState: downloadStateToNumber(DownloadState.downloaded),
-      progress: 1,
-      sizeInBytes: measure.sizeBytes,
-      failureReason: undefined,
-      downloadedAt,
-      levelSizes: levelSizesToStored(measure.levels),
-      updating: undefined,
-      updateFailed: undefined,
+    const changed = await this._table(this.db.strict).update(mapId, (record) => {
+      // The row dates a finished update as such: "Oppdatert", not "Lastet ned".
+      const updated = record.updating === true;
+      Object.assign(record, {
+        downloadState: downloadStateToNumber(DownloadState.downloaded),
+        progress: 1,
+        sizeInBytes: measure.sizeBytes,
+        downloadedAt,
+        levelSizes: levelSizesToStored(measure.levels),
+      });
+      for (const key of ["failureReason", "updating", "updateFailed", "updated", "failedTiles"] as const)
+        delete record[key];
+      if (updated) record.updated = true;
     });
     return changed > 0;
   }
 
-  async startUpdate(mapId: number): Promise<boolean> {
+  async startUpdate(mapId: number, retryFailed = false): Promise<boolean> {
     const changed = await this._table(this.db.strict).update(mapId, {
       downloadState: downloadStateToNumber(DownloadState.pending),
       progress: 0,
       updating: true,
       updateFailed: undefined,
       failureReason: undefined,
+      ...(!retryFailed && { failedTiles: undefined }),
     });
     return changed > 0;
   }
 
-  async failUpdate(mapId: number, measure: AreaMeasure): Promise<boolean> {
+  async failUpdate(mapId: number, measure: AreaMeasure, failedTiles?: readonly TileId[]): Promise<boolean> {
     checkSize(measure.sizeBytes);
     const changed = await this._table(this.db.strict).update(mapId, {
       downloadState: downloadStateToNumber(DownloadState.downloaded),
@@ -177,6 +197,8 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
       levelSizes: levelSizesToStored(measure.levels),
       updating: undefined,
       updateFailed: true,
+      // A wholly failed run leaves the list of an earlier partial one: those tiles are still old.
+      ...(failedTiles?.length && { failedTiles: tilesToStored(failedTiles) }),
     });
     return changed > 0;
   }
@@ -204,8 +226,12 @@ export class MapSectionDaoImpl implements MapSectionDbDao {
   }
 }
 
-function newModel(boundingBox: BoundingBox, name: string): MapSectionDatabaseModel {
+function newModel(boundingBox: BoundingBox, name: string, maxZoom?: number): MapSectionDatabaseModel {
+  if (maxZoom !== undefined && maxZoomFromStored(maxZoom) === undefined) {
+    throw new RangeError(`A zoom is a whole number from 0 to 28, got ${maxZoom}`);
+  }
   return {
+    ...(maxZoom !== undefined && { maxZoom }),
     name,
     // Through the checked conversion: a box with a non-finite corner is refused here, not on every read.
     boundingBox: [...checkedBoxList(toBoxList(boundingBox))],

@@ -76,6 +76,8 @@ describe("RemoteTileServiceImpl", () => {
     expect(await service().fetchTile(1, 2, 3)).toEqual({ kind: "failed" });
   });
 
+  // An answer that came whole but is no chart tile, which the row names as the server's.
+  const notTile = { kind: "failed", notTile: true } as const;
   it.each([
     ["404", status(404, "<html>Not found</html>"), { kind: "none" }],
     ["410", status(410), { kind: "none" }],
@@ -86,8 +88,8 @@ describe("RemoteTileServiceImpl", () => {
       { kind: "failed", throttled: true, retryAfterMs: 2000 },
     ],
     ["503 without Retry-After", status(503, "busy"), { kind: "failed", throttled: true }],
-    ["an HTML page with 200", status(200, "<html><body>Innlogging</body></html>"), { kind: "failed" }],
-    ["an empty body", status(200, ""), { kind: "failed" }],
+    ["an HTML page with 200", status(200, "<html><body>Innlogging</body></html>"), notTile],
+    ["an empty body", status(200, ""), notTile],
     ["a truncated PNG", status(200, tilePng.subarray(0, tilePng.length - 20)), { kind: "failed" }],
     [
       "a PNG cut inside its image data",
@@ -97,17 +99,13 @@ describe("RemoteTileServiceImpl", () => {
       },
     ],
     ["a dropped connection", (res: ServerResponse) => res.socket?.destroy(), { kind: "failed" }],
-    ["a 1600 × 1600 PNG", status(200, png(1600)), { kind: "failed" }],
-    [
-      "a 1 × 1 GIF",
-      status(200, Buffer.from("R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=", "base64")),
-      { kind: "failed" },
-    ],
+    ["a 1600 × 1600 PNG", status(200, png(1600)), notTile],
+    ["a 1 × 1 GIF", status(200, Buffer.from("R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=", "base64")), notTile],
     // A whole 256 × 256 PNG, grown past 1 MB by a text chunk before its end.
     [
       "a tile of more than 1 MB",
       status(200, Buffer.concat([tilePng.subarray(0, -12), textChunk(1_100_000), tilePng.subarray(-12)])),
-      { kind: "failed" },
+      notTile,
     ],
   ])("%s is never a tile", async (_name, respond, expected) => {
     answer = respond;

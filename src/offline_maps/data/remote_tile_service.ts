@@ -19,9 +19,14 @@ export type TileFetch =
   | { readonly kind: "none" }
   /**
    * Anything else: worth asking again later. `throttled` for 429 and 503, the server asking for
-   * fewer requests; `retryAfterMs` when it said when.
+   * fewer requests; `retryAfterMs` when it said when; `notTile` when the answer came but held no chart tile.
    */
-  | { readonly kind: "failed"; readonly throttled?: boolean; readonly retryAfterMs?: number }
+  | {
+      readonly kind: "failed";
+      readonly throttled?: boolean;
+      readonly retryAfterMs?: number;
+      readonly notTile?: boolean;
+    }
   /** The host answers but refuses the page its bytes (no CORS); a plain image request may still show it. */
   | { readonly kind: "refused"; readonly url: string };
 
@@ -104,7 +109,7 @@ export class RemoteTileServiceImpl implements RemoteTileService {
       // Read from the header alone: a huge image or another format is no tile, decoded or not.
       if (!looksLikeChartTile(response.bytes)) {
         logger.error(`Tile response is not a 256 × 256 PNG or JPEG of at most 1 MB: ${url}`);
-        return { kind: "failed" };
+        return { kind: "failed", notTile: true };
       }
       // The frame, not a decode: a decode costs milliseconds a tile in the browser, and a tile cut
       // short or padded is what a network gives, not bad pixels inside a whole frame.

@@ -6,6 +6,11 @@ import { sleep, type ThrottleGate } from "./task_pool";
 
 export class TileFailedError extends Error {}
 
+/** This one tile could not be had after every attempt; other tiles may well be. */
+export class TileNotFetchedError extends TileFailedError {}
+/** The server kept answering, but with something that is no chart tile (a page, another image). */
+export class NotTileError extends TileNotFetchedError {}
+
 /** What the server gave for one tile. */
 export type Obtained =
   | { readonly kind: "bytes"; readonly bytes: Uint8Array; readonly validators?: TileValidators }
@@ -55,7 +60,10 @@ export async function obtainTile(
       const obtained = { kind: "bytes" as const, bytes: result.tile.bytes };
       return result.validators ? { ...obtained, validators: result.validators } : obtained;
     }
-    if (attempt++ >= rules.attempts) throw new TileFailedError(`${name} not fetched`);
+    if (attempt++ >= rules.attempts) {
+      if (result.notTile) throw new NotTileError(`${name} not fetched: the server's answer is no chart tile`);
+      throw new TileNotFetchedError(`${name} not fetched`);
+    }
     const backOff = rules.retryDelayMs * 2 ** (attempt - 1);
     await sleep(Math.max(backOff, result.retryAfterMs ?? 0), signal);
   }

@@ -29,7 +29,8 @@ afterEach(async () => {
 
 const task = (mapId: number) =>
   new DownloadMapSectionTask(remoteOn(server), engine.local, mapId, {
-    computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
+    computeTiles: async (box, maxZoom) =>
+      (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
   });
 const input = (mapId: number) => ({ mapId, boundingBox: [...toBoxList(twentyTileBox)], update: true });
@@ -74,12 +75,25 @@ describe("the update of a stored area", () => {
     expect(updated).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     expect(updated.downloadedAt).toBeGreaterThan(downloaded.downloadedAt!);
     expect(updated).not.toHaveProperty("updating");
+    // Dated as an update in the list, where the first download was not.
+    expect(downloaded).not.toHaveProperty("updated");
+    expect(updated.updated).toBe(true);
     expect(updated.levelSizes?.reduce((n, l) => n + l.tiles, 0)).toBe(20);
 
     // The new validators were kept: nothing changed since, so nothing is fetched whole.
     server.requests.length = 0;
     expect(await update(mapId)).toBe(true);
     expect(answers()).toEqual({ 304: 20 });
+  });
+
+  it("checks the tiles of the level the area was downloaded to, and no deeper", async () => {
+    const { mapId } = await engine.local.createMapSection(twentyTileBox, "Standard", 16);
+    expect(await task(mapId).downloadTask(twentyTileBox)).toBe(true);
+    server.requests.length = 0;
+    expect(await update(mapId)).toBe(true);
+    const standard = tileKeys(twentyTileBox, 16);
+    expect(standard.length).toBeLessThan(keys.length);
+    expect(server.requests.map((r) => r.key).sort()).toEqual([...standard].sort());
   });
 
   it("fetches a tile missing from the folder whole, and every tile whole when the validators are unreadable", async () => {
@@ -94,18 +108,50 @@ describe("the update of a stored area", () => {
     expect((await files(mapId)).every((f) => f.length > 0)).toBe(true);
   });
 
-  it("leaves the old tiles and its old date when it fails, and says so in the list", async () => {
+  it("renews all but the tiles that keep failing, keeps their old copies, and a retry asks for those alone", async () => {
     const { mapId, before, downloaded } = await storedArea();
     server.changeTiles(keys);
-    server.setFaults({ tiles: { keys: [keys[12]!], mode: "500" } });
-    expect(await update(mapId)).toBe(false);
+    const failing = [keys[3]!, keys[12]!];
+    server.setFaults({ tiles: { keys: failing, mode: "500" } });
+    expect(await update(mapId)).toBe(true);
+    const partial = (await record(mapId))!;
+    expect(partial).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1, updateFailed: true });
+    expect(partial.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`).sort()).toEqual([...failing].sort());
+    expect(partial.downloadedAt).toBe(downloaded.downloadedAt);
+    const after = await files(mapId);
+    expect(keys.filter((_, i) => after[i]!.equals(before[i]!))).toEqual(keys.filter((k) => failing.includes(k)));
+
+    server.setFaults({});
+    server.requests.length = 0;
+    await engine.local.startUpdate(mapId, true);
+    expect(await task(mapId).executeFromArgs(input(mapId))).toBe(true);
+    expect(server.requests.map((r) => r.key).sort()).toEqual([...failing].sort());
+    const retried = (await record(mapId))!;
+    expect(retried).not.toHaveProperty("updateFailed");
+    expect(retried).not.toHaveProperty("failedTiles");
+    expect(retried.downloadedAt).toBeGreaterThan(downloaded.downloadedAt!);
+    const renewed = await files(mapId);
+    expect(renewed.every((f, i) => !f.equals(before[i]!))).toBe(true);
+  });
+
+  it("stops as failed with its old tiles and date when the server fails tile after tile; a full update clears it", async () => {
+    const { mapId, before, downloaded } = await storedArea();
+    server.changeTiles(keys);
+    server.setFaults({ tiles: { keys, mode: "500" } });
+    const failing = new DownloadMapSectionTask(remoteOn(server), engine.local, mapId, {
+      computeTiles: async (box, maxZoom) =>
+        (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
+      retryDelayMs: 5,
+      failuresInARow: 4,
+    });
+    await engine.local.startUpdate(mapId);
+    expect(await failing.executeFromArgs(input(mapId))).toBe(false);
     const failed = (await record(mapId))!;
     expect(failed).toMatchObject({ downloadState: DownloadState.downloaded, updateFailed: true });
+    expect(failed).not.toHaveProperty("failedTiles");
     expect(failed.downloadedAt).toBe(downloaded.downloadedAt);
     const after = await files(mapId);
-    // Every tile is whole, old or renewed; the failed one is the old.
-    expect(after[12]!.equals(before[12]!)).toBe(true);
-    expect(after.every((f) => f.length > 0)).toBe(true);
+    expect(after.every((f, i) => f.equals(before[i]!))).toBe(true);
 
     server.setFaults({});
     expect(await update(mapId)).toBe(true);

@@ -2,18 +2,51 @@
 // validators; a 304 keeps the tile, new bytes replace it whole (a reader sees the old file or the
 // new one), so the map draws the area from its old tiles until each is replaced.
 import { logger } from "../../core/logging/logger";
-import type { BoundingBox } from "../domain/models";
+import type { BoundingBox, MapSection, TileId } from "../domain/models";
+import { areaMaxZoom } from "../map_utils";
 import type { TileList } from "./download_map_section_task";
 import type { LocalMapSectionService } from "./local_map_section_service";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
-import { type ObtainRules, obtainTile } from "./tile_obtain";
+import { type ObtainRules, obtainTile, TileNotFetchedError } from "./tile_obtain";
 
 export interface UpdateRules extends ObtainRules {
-  readonly computeTiles: (box: BoundingBox) => Promise<TileList | null>;
+  readonly computeTiles: (box: BoundingBox, maxZoom: number) => Promise<TileList | null>;
   readonly throttleWaitsMs: readonly number[];
+  /** Tiles failing one after the other before the run stops as failed; `failuresInARowLimit` unless given. */
+  readonly failuresInARow?: number;
+}
+
+/**
+ * A run goes on past tiles that keep failing, but this many failures in a row mean the server
+ * fails them all, and the update stops as failed.
+ */
+export const failuresInARowLimit = 3 * tilesAtOnce;
+
+/** The tiles of this run: those the last update could not renew when it is their retry, else the whole set. */
+async function tilesToCheck(section: MapSection, box: BoundingBox, rules: UpdateRules): Promise<TileList | null> {
+  const failed = section.failedTiles;
+  if (failed?.length) return { length: failed.length, at: (i) => failed[i] };
+  return rules.computeTiles(box, areaMaxZoom(section));
+}
+
+/** Tiles that could not be had; too many in a row stop the run. */
+class FailedTiles {
+  readonly tiles: TileId[] = [];
+  private inARow = 0;
+
+  constructor(private readonly limit: number) {}
+
+  failed(tile: TileId, error: TileNotFetchedError): void {
+    this.tiles.push(tile);
+    if (++this.inARow >= this.limit) throw error;
+  }
+
+  answered(): void {
+    this.inARow = 0;
+  }
 }
 
 /**
@@ -36,7 +69,7 @@ export async function updateArea(
   const validators = await local.readValidators(mapId);
   let keep = async () => {};
   try {
-    const tiles = await rules.computeTiles(box);
+    const tiles = await tilesToCheck(section, box, rules);
     if (!tiles) throw new Error(`Area ${mapId} is too large to update`);
     const resumed = section.updating && section.downloadState === "downloading";
     const start = resumed ? Math.floor(section.progress * tiles.length) : 0;
@@ -49,6 +82,7 @@ export async function updateArea(
     const obtainRules = { ...rules, onConditionalRefused: () => (conditional = false) };
     let index = start;
     const next = () => (index < tiles.length ? index++ : undefined);
+    const failed = new FailedTiles(rules.failuresInARow ?? failuresInARowLimit);
     await runPool(
       next,
       async (i, laneSignal) => {
@@ -56,8 +90,14 @@ export async function updateArea(
         const key = keyOf(tile);
         // A tile missing from the folder is fetched whole, as a download would.
         const known = conditional && own.has(key) ? validators.get(key) : undefined;
-        const result = await obtainTile(remote, tile, gate, obtainRules, laneSignal, known);
-        if (result.kind === "bytes") {
+        const result = await obtainTile(remote, tile, gate, obtainRules, laneSignal, known).catch((e: unknown) => {
+          // This tile's old copy stays; the others go on.
+          if (!(e instanceof TileNotFetchedError)) throw e;
+          failed.failed(tile, e);
+          return null;
+        });
+        if (result) failed.answered();
+        if (result?.kind === "bytes") {
           await local.saveTile(tile.x, tile.y, tile.zoom, mapId, result.bytes);
           if (result.validators) validators.set(key, result.validators);
           else validators.delete(key);
@@ -69,7 +109,11 @@ export async function updateArea(
     );
     await progress.flush();
     await keep();
-    await local.finishDownload(mapId);
+    if (failed.tiles.length === 0) await local.finishDownload(mapId);
+    else {
+      logger.error(`Update of area ${mapId} renewed all but ${failed.tiles.length} tiles; their old copies are kept`);
+      await local.failUpdate(mapId, failed.tiles);
+    }
     return true;
   } catch (e) {
     await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${mapId}`, error));

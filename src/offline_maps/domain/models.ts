@@ -35,6 +35,8 @@ export const FailureReason = {
   tilesMissing: "tilesMissing",
   /** The tile server has no chart anywhere in the area. */
   noChart: "noChart",
+  /** The tile server answered with something that is no chart tile (a login or error page, say). */
+  notTile: "notTile",
 } as const;
 
 export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
@@ -66,6 +68,12 @@ export interface MapSection {
   readonly updating?: boolean;
   /** Its last update stopped before the end; its tiles are those it had, some perhaps renewed. */
   readonly updateFailed?: boolean;
+  /** Its tiles were last renewed by an update, which `downloadedAt` dates. */
+  readonly updated?: boolean;
+  /** The deepest zoom it is downloaded to; absent on areas stored before the choice, which went to the source's deepest. */
+  readonly maxZoom?: number;
+  /** The tiles its last update could not renew (their old copies kept), which a retry asks for alone. */
+  readonly failedTiles?: readonly TileId[];
 }
 
 /** The number of tiles an area holds, when its tiles have been measured. */

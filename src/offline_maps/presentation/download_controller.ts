@@ -1,10 +1,11 @@
+import { formatBytes } from "../../core/number_format";
 import { availableBytes, type StorageEstimateService } from "../../core/platform/storage/storage_estimate";
 import { StateController } from "../../core/state/state_controller";
 import type { MapOverlayRepository } from "../data/map_overlay_repository";
 import type { BoundingBox, MapSection } from "../domain/models";
-import type { SizeEstimate } from "../map_utils";
+import { type DetailLevel, detailZoom, type SizeEstimate } from "../map_utils";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
-import { formatStorage, zoomInTitle } from "./offline_maps_format";
+import { zoomInTitle } from "./offline_maps_format";
 
 /** Whether an area's download fits in what the browser still allows, with its estimate; a refusal carries its message. */
 export type RoomCheck =
@@ -12,13 +13,19 @@ export type RoomCheck =
 
 const bytesPerMb = 1_000_000;
 
+/** The level a download goes to unless the user picks another. */
+export const defaultDetailLevel: DetailLevel = "standard";
+
+const noArea: SizeEstimate = { megabytes: 0, tiles: 0 };
+
 /**
- * The estimated download size of the area the map shows, in megabytes, and the start of a download.
- * Built anew by its provider for every new visible area, so its estimate always belongs to `bounds`.
+ * The estimated download size of the area the map shows, in megabytes at the default detail level,
+ * and the start of a download. Built anew by its provider for every new visible area, so its
+ * estimates always belong to `bounds`.
  */
 export class DownloadController extends StateController<AsyncValue<number>> {
-  /** The estimate of `bounds` that the state shows, kept for the room check. */
-  private estimate: Promise<SizeEstimate> | null = null;
+  /** The estimates of `bounds` per level, kept for the name dialog and the room check. */
+  private estimates = new Map<DetailLevel, Promise<SizeEstimate>>();
 
   constructor(
     readonly bounds: BoundingBox | null,
@@ -31,17 +38,28 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   async init(): Promise<void> {
     this.state = asyncLoading;
-    this.estimate = this.bounds ? this.repository.estimateDownload(this.bounds) : null;
+    this.estimates = new Map();
     try {
-      this.state = asyncData(this.estimate ? (await this.estimate).megabytes : 0);
+      this.state = asyncData((await this.estimate(defaultDetailLevel)).megabytes);
     } catch (e) {
       this.state = asyncError(e);
     }
   }
 
+  /** The estimate of `bounds` at a detail level; nothing for no area. */
+  estimate(level: DetailLevel): Promise<SizeEstimate> {
+    if (!this.bounds) return Promise.resolve(noArea);
+    let estimate = this.estimates.get(level);
+    if (!estimate) {
+      estimate = this.repository.estimateDownload(this.bounds, detailZoom(level));
+      this.estimates.set(level, estimate);
+    }
+    return estimate;
+  }
+
   /** Records the area as pending and schedules its background download; errors reach the caller. */
-  async submit(name: string, box: BoundingBox): Promise<void> {
-    await this.repository.downloadMap(box, name);
+  async submit(name: string, box: BoundingBox, level: DetailLevel = defaultDetailLevel): Promise<void> {
+    await this.repository.downloadMap(box, name, detailZoom(level));
   }
 
   /** The area already recorded for this very box, which a second "Last ned" opens instead of making another. */
@@ -50,9 +68,10 @@ export class DownloadController extends StateController<AsyncValue<number>> {
   }
 
   /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */
-  async checkRoom(box: BoundingBox): Promise<RoomCheck> {
+  async checkRoom(box: BoundingBox, level: DetailLevel = defaultDetailLevel): Promise<RoomCheck> {
     // The name entry asks for the controller's own area, whose estimate is already under way.
-    const pending = box === this.bounds && this.estimate ? this.estimate : this.repository.estimateDownload(box);
+    const pending =
+      box === this.bounds ? this.estimate(level) : this.repository.estimateDownload(box, detailZoom(level));
     const [estimate, report] = await Promise.all([pending, this.storage.report()]);
     if (estimate.megabytes === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
     // Without an estimate from the browser, the download itself finds out.
@@ -63,8 +82,8 @@ export class DownloadController extends StateController<AsyncValue<number>> {
     return {
       fits: false,
       message:
-        `Området trenger omtrent ${formatStorage(needed)}, men nettleseren gir bare plass til ` +
-        `${formatStorage(left)} til. Velg et mindre område eller slett et offline-kart.`,
+        `Området trenger omtrent ${formatBytes(needed)}, men nettleseren gir bare plass til ` +
+        `${formatBytes(left)} til. Velg et mindre område eller slett et nedlastet kart.`,
     };
   }
 }

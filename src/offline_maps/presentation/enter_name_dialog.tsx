@@ -5,16 +5,24 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useCallback, useState } from "react";
 import { pageNavigatorProvider } from "../../core/providers";
 import { useContainer, useRead } from "../../core/state/hooks";
-import type { SizeEstimate } from "../map_utils";
-import { offlineMapDownloadControllerProvider } from "../providers";
+import type { DetailLevel, SizeEstimate } from "../map_utils";
+import { mobileDataChoiceProvider, offlineMapDownloadControllerProvider } from "../providers";
+import { DetailLevelChoice } from "./detail_level_choice";
+import { defaultDetailLevel } from "./download_controller";
+import { MobileDataQuestion, mustAskAboutMobileData } from "./mobile_data_views";
 import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
 import { pushOfflineMapsRoute } from "./offline_maps_route";
 
-export const dialogTitle = "Navn på område";
-export const nameRequiredText = "Du må gi et navn på området";
+export const dialogTitle = "Gi området et navn";
+export const nameRequiredText = "Skriv inn et navn";
+
+/** Said, over the list opened at its row, when the visible area is stored already. */
+export function alreadyStoredText(name: string): string {
+  return `Dette området er allerede lastet ned som ${name}`;
+}
 
 /** What the dialog holds while it is open: the name so far and whether the field has been validated. */
 export interface OfflineDialogState {
@@ -26,6 +34,9 @@ export interface OfflineDialogState {
   readonly checking: boolean;
   /** The estimate of a large area that waits for the user's yes before its download starts. */
   readonly confirming: SizeEstimate | null;
+  /** The download waits for the one question about mobile data. */
+  readonly askingMobileData: boolean;
+  readonly level: DetailLevel;
 }
 
 const initialState: OfflineDialogState = {
@@ -34,11 +45,13 @@ const initialState: OfflineDialogState = {
   refusal: null,
   checking: false,
   confirming: null,
+  askingMobileData: false,
+  level: defaultDetailLevel,
 };
 
-/** Blanks are a name; only an empty field is not. */
+/** A name needs something besides blanks: a row titled "   " names nothing. */
 export function nameIsValid(name: string): boolean {
-  return name !== "";
+  return name.trim() !== "";
 }
 
 function NameForm({ onClose }: { onClose: () => void }) {
@@ -47,6 +60,7 @@ function NameForm({ onClose }: { onClose: () => void }) {
   const controller = useRead(offlineMapDownloadControllerProvider);
   const bounds = controller.bounds;
   const [state, setState] = useState(initialState);
+  const estimate = useCallback((level: DetailLevel) => controller.estimate(level), [controller]);
   const showError = state.validating && !nameIsValid(state.name);
 
   const download = async (event?: FormEvent) => {
@@ -62,10 +76,10 @@ function NameForm({ onClose }: { onClose: () => void }) {
     const existing = await controller.existingArea(bounds);
     if (existing) {
       onClose();
-      pushOfflineMapsRoute(container.read(pageNavigatorProvider), existing.mapId);
+      pushOfflineMapsRoute(container.read(pageNavigatorProvider), existing.mapId, alreadyStoredText(existing.name));
       return;
     }
-    const room = await controller.checkRoom(bounds);
+    const room = await controller.checkRoom(bounds, state.level);
     if (!room.fits) {
       setState((s) => ({ ...s, checking: false, refusal: room.message }));
       return;
@@ -80,8 +94,12 @@ function NameForm({ onClose }: { onClose: () => void }) {
 
   const start = () => {
     if (!bounds) return;
+    if (mustAskAboutMobileData(container.read(mobileDataChoiceProvider))) {
+      setState((s) => ({ ...s, confirming: null, askingMobileData: true }));
+      return;
+    }
     // Not awaited: the list shows the area as soon as the catalogue holds it.
-    void controller.submit(state.name, bounds);
+    void controller.submit(state.name.trim(), bounds, state.level);
     onClose();
     pushOfflineMapsRoute(container.read(pageNavigatorProvider));
   };
@@ -94,11 +112,16 @@ function NameForm({ onClose }: { onClose: () => void }) {
           autoFocus
           fullWidth
           variant="standard"
+          label="Navn"
           value={state.name}
           onChange={(e) => setState((s) => ({ ...s, name: e.target.value, validating: true, refusal: null }))}
           error={showError || state.refusal !== null}
           helperText={showError ? nameRequiredText : (state.refusal ?? " ")}
-          slotProps={{ htmlInput: { "aria-labelledby": "enter-name-title" } }}
+        />
+        <DetailLevelChoice
+          level={state.level}
+          estimate={estimate}
+          onChange={(level) => setState((s) => ({ ...s, level, refusal: null }))}
         />
       </DialogContent>
       <DialogActions>
@@ -111,6 +134,11 @@ function NameForm({ onClose }: { onClose: () => void }) {
         estimate={state.confirming}
         onCancel={() => setState((s) => ({ ...s, confirming: null }))}
         onConfirm={start}
+      />
+      <MobileDataQuestion
+        open={state.askingMobileData}
+        onCancel={() => setState((s) => ({ ...s, checking: false, askingMobileData: false }))}
+        onAnswered={start}
       />
     </form>
   );

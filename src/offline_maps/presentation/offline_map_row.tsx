@@ -9,8 +9,8 @@ import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useEffect, useRef } from "react";
-import { hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { WebNetworkConditions } from "../../core/platform/background/network_web";
 import type { MapSection } from "../domain/models";
 import { type RowContent, rowContent } from "./offline_map_row_content";
 
@@ -35,39 +35,62 @@ function Mark({ mark }: { mark: RowContent["mark"] }): ReactNode {
   );
 }
 
+// Made at the first row, not at import: it reads the kept answer about mobile data, which may not be written yet.
+let network: WebNetworkConditions | undefined;
+const conditions = () => {
+  network ??= new WebNetworkConditions();
+  return network;
+};
+const watchNetwork = (changed: () => void) => conditions().subscribe(changed);
+const isOnline = () => conditions().current().online;
+
 export interface OfflineMapRowProps {
   readonly section: MapSection;
   readonly onDelete: (section: MapSection) => void;
   readonly onRetry: (section: MapSection) => void;
   readonly onUpdate: (section: MapSection) => void;
+  /** Asks again for the tiles the last update could not renew. */
+  readonly onRetryUpdate: (section: MapSection) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
+  /** No download can start until the user allows mobile data (the browser cannot tell Wi-Fi). */
+  readonly waitsForMobileData?: boolean;
+  /** Downloads go on with the app closed (Background Fetch works here). */
+  readonly inBackground?: boolean;
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = false }: OfflineMapRowProps) {
-  const content = rowContent(section, hasBackgroundFetch());
+export function OfflineMapRow(props: OfflineMapRowProps) {
+  const { section, focused = false } = props;
+  const content = rowContent(
+    section,
+    props.inBackground ?? true,
+    props.waitsForMobileData,
+    useSyncExternalStore(watchNetwork, isOnline),
+  );
   const row = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (focused) row.current?.scrollIntoView({ block: "nearest" });
   }, [focused]);
-  const button =
-    content.action === "retry" ? (
-      <IconButton edge="end" aria-label="Prøv på nytt" onClick={() => onRetry(section)}>
-        <RefreshOutlined />
-      </IconButton>
-    ) : (
-      <>
-        {content.canUpdate && (
-          <IconButton aria-label="Oppdater" onClick={() => onUpdate(section)}>
-            <UpdateIcon />
-          </IconButton>
-        )}
-        <IconButton edge="end" aria-label="Slett" onClick={() => onDelete(section)}>
-          <DeleteIcon />
+  const retry = content.action === "retry" ? props.onRetry : content.canRetryUpdate ? props.onRetryUpdate : null;
+  const button = (
+    <>
+      {retry && (
+        <IconButton aria-label="Prøv på nytt" onClick={() => retry(section)}>
+          <RefreshOutlined />
         </IconButton>
-      </>
-    );
+      )}
+      {content.canUpdate && (
+        <IconButton aria-label="Oppdater" onClick={() => props.onUpdate(section)}>
+          <UpdateIcon />
+        </IconButton>
+      )}
+      <IconButton edge="end" aria-label="Slett" onClick={() => props.onDelete(section)}>
+        <DeleteIcon />
+      </IconButton>
+    </>
+  );
+  const twoButtons = retry !== null || content.canUpdate;
   return (
     <ListItem
       ref={row}
@@ -81,7 +104,7 @@ export function OfflineMapRow({ section, onDelete, onRetry, onUpdate, focused = 
         <Mark mark={content.mark} />
       </ListItemAvatar>
       <ListItemText
-        sx={content.canUpdate ? { pr: 6 } : undefined}
+        sx={twoButtons ? { pr: 6 } : undefined}
         primary={content.title}
         secondary={
           content.age === undefined ? (

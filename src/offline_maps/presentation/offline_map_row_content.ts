@@ -1,17 +1,29 @@
+import { formatBytes, formatInteger, formatPercent } from "../../core/number_format";
 import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
-import { formatDownloadedAt, formatProgress, formatSizeMb, formatTileCount } from "./offline_maps_format";
+import { formatDownloadedAt, formatTileCount } from "./offline_maps_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
 /** Where the browser cannot download with the app closed, a waiting download waits for the app. */
 export const waitsForAppSubtitle = "Fortsetter når appen er åpen";
+/** A waiting download that only the user's leave to use mobile data can start. */
+export const waitsForMobileDataSubtitle =
+  "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.";
+/** Without a network, a waiting or running download waits for one, whatever else it needs. */
+export const waitsForNetworkSubtitle = "Venter på nettforbindelse";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
-export const storageFullSubtitle = "Lagringen er full. Slett et offline-kart og prøv på nytt";
+export const storageFullSubtitle = "Lagringen er full. Slett et nedlastet kart og prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
+export const notTileSubtitle = "Kartserveren svarte med noe som ikke er et kart";
 export const updatePendingTitle = "Oppdatering venter";
 export const updateFailedText = "Oppdatering feilet";
+
+/** An update that renewed all but `tiles` tiles: "Oppdatering delvis feilet (3 kartfliser)". */
+export function partialUpdateText(tiles: number): string {
+  return `Oppdatering delvis feilet (${formatInteger(tiles)} ${tiles === 1 ? "kartflis" : "kartfliser"})`;
+}
 
 // A failure recorded before reasons were kept reads as the network's, as it was shown then.
 const failedSubtitles: Record<FailureReason, string> = {
@@ -19,6 +31,7 @@ const failedSubtitles: Record<FailureReason, string> = {
   [FailureReason.storageFull]: storageFullSubtitle,
   [FailureReason.tilesMissing]: tilesMissingSubtitle,
   [FailureReason.noChart]: noChartSubtitle,
+  [FailureReason.notTile]: notTileSubtitle,
 };
 
 /** What one row shows for an area: every text is plain text, never markup. */
@@ -26,31 +39,51 @@ export interface RowContent {
   readonly mark: "progress" | "failed" | "done";
   readonly title: string;
   readonly subtitle: string;
+  /** The row's first action; every row can also be deleted. */
   readonly action: "delete" | "retry";
   /** When a stored area's download finished, or that its update failed; absent when neither is known. */
   readonly age?: string;
   /** A stored area offers its update beside the delete button. */
   readonly canUpdate?: boolean;
+  /** A stored area whose last update left tiles old offers to ask for those again, in place of the update. */
+  readonly canRetryUpdate?: boolean;
 }
 
 function downloadedRow(section: MapSection): RowContent {
   const tiles = tileCountOf(section);
-  const size = formatSizeMb(section.sizeInBytes);
+  const size = formatBytes(section.sizeInBytes);
   const row: RowContent = {
     mark: "done",
     title: section.name,
     subtitle: tiles === undefined ? size : `${size} • ${formatTileCount(tiles)}`,
     action: "delete",
-    canUpdate: true,
+    ...(section.failedTiles?.length ? { canRetryUpdate: true } : { canUpdate: true }),
   };
-  const date = section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt);
-  const age = section.updateFailed ? [updateFailedText, date].filter(Boolean).join(" • ") : date;
+  const date =
+    section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt, section.updated);
+  const failed = section.failedTiles?.length ? partialUpdateText(section.failedTiles.length) : updateFailedText;
+  const age = section.updateFailed ? [failed, date].filter(Boolean).join(" • ") : date;
   return age === undefined ? row : { ...row, age };
 }
 
-/** `inBackground`: the browser can go on with the app closed (Background Fetch). */
-export function rowContent(section: MapSection, inBackground = true): RowContent {
-  const subtitle = inBackground ? inBackgroundSubtitle : waitsForAppSubtitle;
+/**
+ * `inBackground`: the browser can go on with the app closed (Background Fetch);
+ * `waitsForMobileData`: the browser cannot tell Wi-Fi from mobile data and the user has not allowed it;
+ * `online`: the device has a network.
+ */
+export function rowContent(
+  section: MapSection,
+  inBackground = true,
+  waitsForMobileData = false,
+  online = true,
+): RowContent {
+  const subtitle = !online
+    ? waitsForNetworkSubtitle
+    : waitsForMobileData
+      ? waitsForMobileDataSubtitle
+      : inBackground
+        ? inBackgroundSubtitle
+        : waitsForAppSubtitle;
   switch (section.downloadState) {
     case DownloadState.pending: {
       const title = section.updating ? updatePendingTitle : pendingTitle;
@@ -59,7 +92,7 @@ export function rowContent(section: MapSection, inBackground = true): RowContent
     case DownloadState.downloading:
       return {
         mark: "progress",
-        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatProgress(section.progress)}%`,
+        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatPercent(section.progress)}`,
         subtitle,
         action: "delete",
       };

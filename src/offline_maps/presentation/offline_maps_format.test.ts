@@ -1,48 +1,15 @@
 import { expect, it } from "vitest";
 import { DownloadState, type FailureReason, type MapSection, toBoundingBox } from "../domain/models";
 import { inBackgroundSubtitle, rowContent } from "./offline_map_row_content";
-import {
-  downloadTitle,
-  formatDownloadedAt,
-  formatProgress,
-  formatSizeMb,
-  formatStorage,
-  formatTileCount,
-  largeAreaQuestion,
-} from "./offline_maps_format";
+import { downloadTitle, formatDownloadedAt, formatTileCount, largeAreaQuestion } from "./offline_maps_format";
 import { noEstimateText, notPersistentText, persistentText, storageLines } from "./storage_lines";
 
 it.each([
-  [0, "0.0"],
-  [1, "100.0"],
-  [0.425, "42.5"],
-  [0.0004, "0.0"],
-])("progress %s reads %s", (progress, text) => {
-  expect(formatProgress(progress)).toBe(text);
-});
-
-it.each([
-  [12_345_678, "12.3 MB"],
-  [49_999, "0.0 MB"],
-  [0, "0.0 MB"],
-  [1_000_000, "1.0 MB"],
-])("%s bytes read %s", (bytes, text) => {
-  expect(formatSizeMb(bytes)).toBe(text);
-});
-
-it.each([
-  [12_345_678, "12.3 MB"],
-  [1_024_000_000, "1\u00a0024.0 MB"],
-  [123_456_789_012, "123\u00a0456.8 MB"],
-])("storage of %s bytes reads %s", (bytes, text) => {
-  expect(formatStorage(bytes)).toBe(text);
-});
-
-it.each([
   [null, "Last ned nåværende kartutsnitt "],
-  [0, "Last ned nåværende kartutsnitt (~0 MB)"],
-  [12.4, "Last ned nåværende kartutsnitt (~12 MB)"],
-  [12.5, "Last ned nåværende kartutsnitt (~13 MB)"],
+  [0.04, "Last ned nåværende kartutsnitt (ca. 0,0 MB)"],
+  [0.4, "Last ned nåværende kartutsnitt (ca. 0,4 MB)"],
+  [12.44, "Last ned nåværende kartutsnitt (ca. 12,4 MB)"],
+  [4812.4, "Last ned nåværende kartutsnitt (ca. 4,8 GB)"],
   [Number.POSITIVE_INFINITY, "Zoom inn for å laste ned kartutsnitt"],
 ])("download entry for an estimate of %s reads %j", (estimate, title) => {
   expect(downloadTitle(estimate)).toBe(title);
@@ -66,7 +33,7 @@ it.each([
   [
     area(DownloadState.downloading, 0.425),
     "progress",
-    "Laster ned <b>Brygga</b> • 42.5%",
+    "Laster ned <b>Brygga</b> • 42,5 %",
     inBackgroundSubtitle,
     "delete",
   ],
@@ -76,7 +43,7 @@ it.each([
     area(DownloadState.failed, 0, 0, "storageFull"),
     "failed",
     "Nedlasting feilet • <b>Brygga</b>",
-    "Lagringen er full. Slett et offline-kart og prøv på nytt",
+    "Lagringen er full. Slett et nedlastet kart og prøv på nytt",
     "retry",
   ],
   [
@@ -93,7 +60,14 @@ it.each([
     "Ingen sjøkart i dette området",
     "retry",
   ],
-  [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12.3 MB", "delete"],
+  [
+    area(DownloadState.failed, 0, 0, "notTile"),
+    "failed",
+    "Nedlasting feilet • <b>Brygga</b>",
+    "Kartserveren svarte med noe som ikke er et kart",
+    "retry",
+  ],
+  [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12,3 MB", "delete"],
 ])("a row of an area %#", (section, mark, title, subtitle, action) => {
   const content = rowContent(section);
   expect(content).toMatchObject({ mark, title, subtitle, action });
@@ -103,7 +77,7 @@ it.each([
 
 it.each([
   [{ downloadState: DownloadState.pending, updating: true }, "Oppdatering venter"],
-  [{ downloadState: DownloadState.downloading, updating: true, progress: 0.5 }, "Oppdaterer <b>Brygga</b> • 50.0%"],
+  [{ downloadState: DownloadState.downloading, updating: true, progress: 0.5 }, "Oppdaterer <b>Brygga</b> • 50,0 %"],
 ])("an area being updated reads %j", (fields, title) => {
   expect(rowContent({ ...area(DownloadState.pending), ...fields }).title).toBe(title);
 });
@@ -119,22 +93,52 @@ it.each([
 });
 
 it.each([
-  [0, "0 ruter"],
-  [1, "1 rute"],
-  [999, "999 ruter"],
-  [1516, "1\u00a0516 ruter"],
-  [1_234_567, "1\u00a0234\u00a0567 ruter"],
+  [[{ x: 1, y: 2, zoom: 16 }], "Oppdatering delvis feilet (1 kartflis) • Lastet ned 21. des. 2026"],
+  [
+    Array.from({ length: 1516 }, (_, i) => ({ x: i, y: 0, zoom: 18 })),
+    "Oppdatering delvis feilet (1\u00a0516 kartfliser) • Lastet ned 21. des. 2026",
+  ],
+])(
+  "a stored area whose update left %# tiles old says how many, and offers their retry for the update",
+  (failedTiles, age) => {
+    const partly = {
+      ...area(DownloadState.downloaded, 1, 5),
+      updateFailed: true,
+      failedTiles,
+      downloadedAt: new Date(2026, 11, 21).getTime(),
+    };
+    expect(rowContent(partly)).toMatchObject({ age, canRetryUpdate: true });
+    expect(rowContent(partly)).not.toHaveProperty("canUpdate");
+  },
+);
+
+it.each([
+  [0, "0 kartfliser"],
+  [1, "1 kartflis"],
+  [999, "999 kartfliser"],
+  [1516, "1\u00a0516 kartfliser"],
+  [1_234_567, "1\u00a0234\u00a0567 kartfliser"],
 ])("%s tiles read %j", (tiles, text) => {
   expect(formatTileCount(tiles)).toBe(text);
 });
 
 it.each([
-  [new Date(2026, 11, 21, 23, 59), "Lastet ned 21. des. 2026"],
-  [new Date(2027, 0, 1, 0, 0), "Lastet ned 1. jan. 2027"],
-  [new Date(2026, 4, 17, 12), "Lastet ned 17. mai 2026"],
-  [new Date(2025, 2, 9, 8), "Lastet ned 9. mar. 2025"],
-])("finished at %s reads %j", (date, text) => {
-  expect(formatDownloadedAt(date.getTime())).toBe(text);
+  [new Date(2026, 11, 21, 23, 59), false, "Lastet ned 21. des. 2026"],
+  [new Date(2027, 0, 1, 0, 0), false, "Lastet ned 1. jan. 2027"],
+  [new Date(2025, 2, 9, 8), true, "Oppdatert 9. mars 2025"],
+])("finished at %s (updated: %s) reads %j", (date, updated, text) => {
+  expect(formatDownloadedAt(date.getTime(), updated)).toBe(text);
+});
+
+it.each([
+  [{ downloadedAt: new Date(2026, 11, 21).getTime() }, "Lastet ned 21. des. 2026"],
+  [{ downloadedAt: new Date(2026, 11, 21).getTime(), updated: true }, "Oppdatert 21. des. 2026"],
+  [
+    { downloadedAt: new Date(2026, 11, 21).getTime(), updated: true, updateFailed: true },
+    "Oppdatering feilet • Oppdatert 21. des. 2026",
+  ],
+])("a stored area %j is dated %j", (fields, age) => {
+  expect(rowContent({ ...area(DownloadState.downloaded, 1, 5), ...fields }).age).toBe(age);
 });
 
 it("shows a measured area's tile count beside its size and its date below; an older area neither", () => {
@@ -148,36 +152,63 @@ it("shows a measured area's tile count beside its size and its date below; an ol
     downloadedAt: new Date(2026, 11, 21).getTime(),
   };
   expect(rowContent(measured)).toMatchObject({
-    subtitle: "12.3 MB • 1\u00a0516 ruter",
+    subtitle: "12,3 MB • 1\u00a0516 kartfliser",
     age: "Lastet ned 21. des. 2026",
   });
   expect(rowContent(area(DownloadState.downloaded, 1, 12_345_678))).not.toHaveProperty("age");
 });
 
 it.each([
+  [area(DownloadState.pending), "Venter på nettforbindelse"],
+  [area(DownloadState.downloading, 0.5), "Venter på nettforbindelse"],
+  [area(DownloadState.failed), network],
+  [area(DownloadState.downloaded, 1, 2_000_000), "2,0 MB"],
+])("without a network, a waiting row %# says it waits for one", (section, subtitle) => {
+  expect(rowContent(section, true, false, false).subtitle).toBe(subtitle);
+  expect(rowContent(section, false, true, false).subtitle).toBe(subtitle);
+});
+
+it.each([
   [area(DownloadState.pending), "Fortsetter når appen er åpen"],
   [area(DownloadState.downloading, 0.5), "Fortsetter når appen er åpen"],
   [area(DownloadState.failed), network],
-  [area(DownloadState.downloaded, 1, 2_000_000), "2.0 MB"],
+  [area(DownloadState.downloaded, 1, 2_000_000), "2,0 MB"],
 ])("without downloads in the background, a waiting row %# says it waits for the app", (section, subtitle) => {
   expect(rowContent(section, false).subtitle).toBe(subtitle);
 });
 
 it.each([
+  [area(DownloadState.pending), true],
+  [area(DownloadState.downloading, 0.5), false],
+])(
+  "a waiting row %# says that it waits for leave to use mobile data, whatever the browser does in the background",
+  (section, inBackground) => {
+    expect(rowContent(section, inBackground, true).subtitle).toBe(
+      "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.",
+    );
+    // A stored or failed area waits for nothing.
+    expect(rowContent(area(DownloadState.downloaded, 1, 2_000_000), inBackground, true).subtitle).toBe("2,0 MB");
+    expect(rowContent(area(DownloadState.failed), inBackground, true).subtitle).toBe(network);
+  },
+);
+
+it.each([
   [null, [noEstimateText]],
   [
     { usageBytes: 12_345_678, quotaBytes: 1_036_345_678, persisted: true },
-    ["Brukt lagring: 12.3 MB, ledig: 1\u00a0024.0 MB", persistentText],
+    ["Brukt: 12,3 MB · Ledig: 1,0 GB", persistentText],
   ],
-  [{ usageBytes: 2e6, quotaBytes: 1e6, persisted: false }, ["Brukt lagring: 2.0 MB, ledig: 0.0 MB", notPersistentText]],
-  [{ usageBytes: 0, quotaBytes: 1e6, persisted: null }, ["Brukt lagring: 0.0 MB, ledig: 1.0 MB"]],
+  [{ usageBytes: 2e6, quotaBytes: 1e6, persisted: false }, ["Brukt: 2,0 MB · Ledig: 0,0 MB", notPersistentText]],
+  [{ usageBytes: 0, quotaBytes: 1e6, persisted: null }, ["Brukt: 0,0 MB · Ledig: 1,0 MB"]],
 ])("storage report %j reads %j", (report, lines) => {
   expect(storageLines(report)).toEqual(lines);
+  // Safari on an iPhone as a tab: whatever the report, the way to keep the charts comes last.
+  expect(storageLines(report, true)).toEqual([...lines, "Legg appen til på Hjem-skjermen for å beholde kartene"]);
 });
 
 it.each([
-  [4812.4, 1_751_516, "Området er stort: omtrent 4\u00a0812 MB og 1\u00a0751\u00a0516 ruter. Vil du laste det ned?"],
-  [703.46, 255_991, "Området er stort: omtrent 703 MB og 255\u00a0991 ruter. Vil du laste det ned?"],
+  [4812.4, 1_751_516, "Området er stort: omtrent 4,8 GB og 1\u00a0751\u00a0516 kartfliser. Vil du laste det ned?"],
+  [703.46, 255_991, "Området er stort: omtrent 703,5 MB og 255\u00a0991 kartfliser. Vil du laste det ned?"],
 ])("the question before %s MB reads %j", (megabytes, tiles, text) => {
   expect(largeAreaQuestion(megabytes, tiles)).toBe(text);
 });

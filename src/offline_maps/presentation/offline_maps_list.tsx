@@ -1,19 +1,77 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { backgroundFetchWorks, hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import { useRead, useWatch } from "../../core/state/hooks";
 import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
+import { useMobileData } from "./mobile_data_views";
 import { OfflineMapRow } from "./offline_map_row";
 import { StorageSummary } from "./storage_summary";
 
-export const noMapsText = "Du har ikke lastet ned noen offline-kart";
+/** Whether downloads go on with the app closed: at first by the API's presence, then by the probe's answer. */
+function useBackgroundFetchWorks(): boolean {
+  const [works, setWorks] = useState(hasBackgroundFetch);
+  useEffect(() => {
+    let current = true;
+    void backgroundFetchWorks().then((answer) => {
+      if (current) setWorks(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return works;
+}
+
+export const noMapsText = "Du har ikke lastet ned noen kart ennå. Zoom inn og velg «Last ned» i innstillingene.";
+export const undoText = "Angre";
+
+export function deletedText(name: string): string {
+  return `${name} slettet`;
+}
+
+/** "NAME slettet" with "Angre" for as long as the controller keeps the deletion waiting. */
+function UndoDeleteNotice() {
+  const controller = useRead(offlineMapRouteControllerProvider);
+  const section = useSyncExternalStore(controller.undoable.subscribe, controller.undoable.getSnapshot);
+  return (
+    <Snackbar
+      open={section !== null}
+      message={section && deletedText(section.name)}
+      action={
+        <Button color="inherit" size="small" onClick={() => controller.undoDelete()}>
+          {undoText}
+        </Button>
+      }
+    />
+  );
+}
+
+/** A notice said once as the page opens (the area was stored already, say). */
+function PageNotice({ text }: { text: string }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <Snackbar
+      open={open}
+      message={text}
+      autoHideDuration={5_000}
+      onClose={(_, reason) => reason !== "clickaway" && setOpen(false)}
+    />
+  );
+}
 
 /** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
-export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
+export function OfflineMapsList({ focusMapId, notice }: { focusMapId?: number; notice?: string }) {
   // The handler must exist while the list is shown, though the list uses nothing of it.
   useRead(downloadHandlerProvider);
   const controller = useRead(offlineMapRouteControllerProvider);
   const state = useWatch(offlineMapRouteControllerProvider);
+  const mobileData = useMobileData();
+  const inBackground = useBackgroundFetchWorks();
+  const waitsForMobileData = !mobileData.browserTells && mobileData.allowed !== true;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       {state.kind === "NoMapsDownloaded" ? (
@@ -27,15 +85,20 @@ export function OfflineMapsList({ focusMapId }: { focusMapId?: number }) {
               key={section.mapId}
               section={section}
               focused={section.mapId === focusMapId}
+              waitsForMobileData={waitsForMobileData}
+              inBackground={inBackground}
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.
               onDelete={(s) => void controller.deleteMap(s)}
               onRetry={(s) => void controller.retry(s)}
               onUpdate={(s) => void controller.update(s)}
+              onRetryUpdate={(s) => void controller.retryUpdate(s)}
             />
           ))}
         </List>
       )}
       <StorageSummary version={state} />
+      <UndoDeleteNotice />
+      {notice && <PageNotice text={notice} />}
     </Box>
   );
 }

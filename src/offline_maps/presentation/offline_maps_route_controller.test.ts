@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
 import { DownloadState, toBoundingBox } from "../domain/models";
-import { offlineMapRouteControllerProvider } from "../providers";
-import type { OfflineMapsState } from "./offline_maps_route_controller";
+import { mapOverlayRepositoryProvider, offlineMapRouteControllerProvider } from "../providers";
+import { OfflineMapsRouteController, type OfflineMapsState } from "./offline_maps_route_controller";
 
 const box = toBoundingBox([10.7005, 59.9028, 10.7, 59.9]);
 
@@ -45,21 +45,76 @@ it("keeps a failed row until the new run writes pending", async () => {
   expect(rows(c.state)).toEqual(["Brygga failed 0"]);
 });
 
-it("removes a row only once its record is gone, and shows none after the last", async () => {
-  const c = controller();
-  const section = await world.engine.local.createMapSection(box, "Brygga");
+/** A controller of its own with a short undo time; the app's waits 5 s. */
+function quickUndo(undoMs = 150): OfflineMapsRouteController {
+  const c = new OfflineMapsRouteController(world.container.read(mapOverlayRepositoryProvider), undoMs);
+  disposeAfter.push(c);
+  return c;
+}
+const disposeAfter: OfflineMapsRouteController[] = [];
+afterEach(() => {
+  for (const c of disposeAfter.splice(0)) c.dispose();
+});
+
+/** An area with one tile and a download task waiting for the network. */
+async function storedArea(name: string) {
+  const section = await world.engine.local.createMapSection(box, name);
   await world.engine.local.saveTile(1, 2, 3, section.mapId, new Uint8Array(8));
+  await world.container.read(mapOverlayRepositoryProvider).retryDownload(section);
+  return section;
+}
+
+async function whole(mapId: number) {
+  return {
+    record: (await world.engine.dao.getMapSectionById(mapId))?.name ?? null,
+    files: await world.engine.documents.list(`tiles/${mapId}`).catch(() => []),
+    task: await world.scheduler.taskState(`download-map-section-${mapId}`),
+  };
+}
+
+it("takes a deleted row out at once and removes the area only after the undo time, then shows none", async () => {
+  const c = quickUndo();
+  const section = await storedArea("Brygga");
   await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0"]);
-  const seen: string[] = [];
-  c.subscribe(() => seen.push(JSON.stringify(rows(c.state))));
   const deleting = c.deleteMap(section);
-  expect(rows(c.state)).toEqual(["Brygga pending 0"]);
+  expect(rows(c.state)).toBe("none");
+  expect(c.undoable.state).toBe(section);
+  // Within the undo time the area is untouched: a reload now finds it whole.
+  expect(await whole(section.mapId)).toEqual({ record: "Brygga", files: ["tile-1-2-3.png"], task: "waiting" });
   await deleting;
-  expect(await world.engine.dao.getMapSectionById(section.mapId)).toBeNull();
-  expect(await world.engine.documents.list(`tiles/${section.mapId}`).catch(() => [])).toEqual([]);
-  await expect.poll(() => rows(c.state)).toBe("none");
-  expect(seen).toEqual(['"none"']);
-  expect(await world.scheduler.taskState(`download-map-section-${section.mapId}`)).toBeNull();
+  expect(await whole(section.mapId)).toEqual({ record: null, files: [], task: null });
+  expect(c.undoable.state).toBeNull();
+  // Nor does the catalogue's next delivery bring the row back.
+  await new Promise((r) => setTimeout(r, 50));
+  expect(rows(c.state)).toBe("none");
+});
+
+it("brings an undone deletion's row back with the area untouched, also after the undo time", async () => {
+  const c = quickUndo(100);
+  const section = await storedArea("Brygga");
+  await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0"]);
+  const deleting = c.deleteMap(section);
+  c.undoDelete();
+  await deleting;
+  expect(rows(c.state)).toEqual(["Brygga pending 0"]);
+  expect(c.undoable.state).toBeNull();
+  await new Promise((r) => setTimeout(r, 200));
+  expect(await whole(section.mapId)).toEqual({ record: "Brygga", files: ["tile-1-2-3.png"], task: "waiting" });
+});
+
+it("carries out a waiting deletion at once when another area is deleted; only the latest can be undone", async () => {
+  const c = quickUndo(60_000);
+  const first = await storedArea("Første");
+  const second = await storedArea("Andre");
+  await expect.poll(() => rows(c.state)).toEqual(["Første pending 0", "Andre pending 0"]);
+  const firstGone = c.deleteMap(first);
+  void c.deleteMap(second);
+  await firstGone;
+  expect((await whole(first.mapId)).record).toBeNull();
+  expect(c.undoable.state).toBe(second);
+  c.undoDelete();
+  expect(rows(c.state)).toEqual(["Andre pending 0"]);
+  expect((await whole(second.mapId)).record).toBe("Andre");
 });
 
 it("is one controller for the run, so a reopened page shows the last list at once", async () => {

@@ -19,11 +19,34 @@ export type OfflineMapsState = NoMapsDownloaded | Mapsdownloaded;
 // One value for "none", so an empty catalogue delivered twice does not notify twice.
 export const noMapsDownloaded: NoMapsDownloaded = { kind: "NoMapsDownloaded" };
 
-/** Follows the catalogue for the offline maps page; lives for the whole run. */
+/** How long a deleted area can be brought back before its record and tiles go. */
+export const undoDeleteMs = 5_000;
+
+/** A deletion that waits out its undo time; the area is left out of the list meanwhile. */
+interface WaitingDeletion {
+  readonly section: MapSection;
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly settle: () => void;
+}
+
+/**
+ * Follows the catalogue for the offline maps page; lives for the whole run. A deleted area leaves
+ * the list at once but stays whole in storage for its undo time, so that a reload or a closed tab
+ * meanwhile finds it as it was.
+ */
 export class OfflineMapsRouteController extends StateController<OfflineMapsState> {
   private subscription: { unsubscribe(): void } | null = null;
+  private delivered: readonly MapSection[] = [];
+  private waiting: WaitingDeletion | null = null;
+  /** Areas whose deletion has started, left out until the catalogue delivers the list without them. */
+  private readonly removing = new Set<number>();
+  /** The area whose deletion can still be undone, for the page's notice. */
+  readonly undoable = new StateController<MapSection | null>(null);
 
-  constructor(private readonly repository: MapOverlayRepository) {
+  constructor(
+    private readonly repository: MapOverlayRepository,
+    private readonly undoMs = undoDeleteMs,
+  ) {
     super(noMapsDownloaded);
     void this.getSavedMapOverlays();
   }
@@ -33,7 +56,9 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
     this.subscription?.unsubscribe();
     this.subscription = this.repository.getSavedMapOverlays().subscribe({
       next: (sections: readonly MapSection[]) => {
-        this.state = sections.length === 0 ? noMapsDownloaded : { kind: "Mapsdownloaded", maps: sections };
+        this.delivered = sections;
+        for (const id of this.removing) if (!sections.some((s) => s.mapId === id)) this.removing.delete(id);
+        this._publish();
       },
       error: (e: unknown) => logger.error("Could not follow the offline map areas", e),
     });
@@ -48,16 +73,80 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
     await this.repository.updateMapOverlay(section);
   }
 
-  /** The row goes when the catalogue delivers the list without it, after the record is gone. */
+  /** Asks again for the tiles the area's last update could not renew, and for those alone. */
+  async retryUpdate(section: MapSection): Promise<void> {
+    await this.repository.updateMapOverlay(section, true);
+  }
+
+  /**
+   * The row goes at once; the record and tiles go after the undo time, unless `undoDelete` comes
+   * first. Resolves once the area is gone, or when the deletion was undone. A deletion still
+   * waiting is carried out at once: only the latest can be undone.
+   */
   deleteMap(section: MapSection): Promise<void> {
-    const deleted = this.repository.deleteMapOverlay(section);
-    void this.getSavedMapOverlays();
-    return deleted;
+    this._commitWaiting();
+    return new Promise<void>((resolve, reject) => {
+      const settle = () => {
+        if (this.waiting?.section !== section) return resolve();
+        this.waiting = null;
+        this.undoable.state = null;
+        this._remove(section).then(resolve, reject);
+      };
+      this.waiting = { section, timer: setTimeout(settle, this.undoMs), settle };
+      this.undoable.state = section;
+      this._publish();
+    });
+  }
+
+  /** Brings the area of the waiting deletion back into the list, untouched. */
+  undoDelete(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.waiting = null;
+    this.undoable.state = null;
+    this._publish();
+    waiting.settle();
+  }
+
+  private _commitWaiting(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    waiting.settle();
+  }
+
+  private async _remove(section: MapSection): Promise<void> {
+    this.removing.add(section.mapId);
+    try {
+      await this.repository.deleteMapOverlay(section);
+    } catch (e) {
+      // Still there: back in the list, so that it can be deleted again.
+      this.removing.delete(section.mapId);
+      this._publish();
+      throw e;
+    }
+  }
+
+  private _publish(): void {
+    const hidden = (s: MapSection) => this.removing.has(s.mapId) || this.waiting?.section.mapId === s.mapId;
+    const maps = this.delivered.filter((s) => !hidden(s));
+    const same = this.state.kind === "Mapsdownloaded" && sameList(this.state.maps, maps);
+    if (same) return;
+    this.state = maps.length === 0 ? noMapsDownloaded : { kind: "Mapsdownloaded", maps };
   }
 
   override dispose(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
+    // A deletion not yet carried out is dropped: the area stays whole.
+    if (this.waiting) clearTimeout(this.waiting.timer);
+    this.waiting = null;
+    this.undoable.dispose();
     super.dispose();
   }
+}
+
+function sameList(a: readonly MapSection[], b: readonly MapSection[]): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
 }

@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
@@ -8,18 +9,23 @@ import { useOfflineStorageAvailable } from "../offline_chain";
 import { offlineMapDownloadControllerProvider } from "../providers";
 import { valueOrNull } from "./async_value";
 import { EnterNameDialog } from "./enter_name_dialog";
+import { MobileDataTile } from "./mobile_data_views";
 import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
 import { offlineMapsTitle, pushOfflineMapsRoute } from "./offline_maps_route";
 
 export const downloadSubtitle = "Kun sjøkart mulig å laste ned";
-export const storageBlockedText = "Nettleseren tillater ikke lagring, så offline-kart er ikke tilgjengelige";
+/** Why the entry is greyed out when the sea chart is off: only the sea chart is downloaded. */
+export const seaChartOffSubtitle = "Slå på Sjøkart for å laste ned";
+export const storageBlockedText = "Nettleseren tillater ikke lagring, så kart kan ikke lastes ned";
 
 /** An offline entry that cannot be used in this browser, saying why. */
 function UnavailableEntry({ title }: { title: string }) {
   return (
-    <ListItemButton disabled>
-      <ListItemText primary={title} secondary={storageBlockedText} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled>
+        <ListItemText primary={title} secondary={storageBlockedText} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -41,18 +47,29 @@ function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
   const enabled = seamapEnabled && megabytes !== Number.POSITIVE_INFINITY;
   return (
     <>
-      <ListItemButton
-        disabled={!enabled}
-        onClick={() => {
-          logEvent("downloadOfflineMap");
-          setDialogOpen(true);
-        }}
-      >
-        <ListItemText primary={downloadTitle(megabytes)} secondary={downloadSubtitle} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          disabled={!enabled}
+          onClick={() => {
+            logEvent("downloadOfflineMap");
+            setDialogOpen(true);
+          }}
+        >
+          <ListItemText
+            primary={downloadTitle(megabytes)}
+            secondary={seamapEnabled ? downloadSubtitle : seaChartOffSubtitle}
+          />
+        </ListItemButton>
+      </ListItem>
       <EnterNameDialog open={dialogOpen} onClose={() => setDialogOpen(false)} />
     </>
   );
+}
+
+/** Settings entry for downloads over mobile data, where the browser cannot tell them from Wi-Fi. */
+export function OfflineMobileDataTile() {
+  if (!useOfflineStorageAvailable()) return null;
+  return <MobileDataTile />;
 }
 
 /** Settings entry that opens the list of offline maps as a page over the map. */
@@ -64,8 +81,10 @@ export function OfflineMapsTile() {
 function OfflineMapsEntry() {
   const navigator = useRead(pageNavigatorProvider);
   return (
-    <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
-      <ListItemText primary={offlineMapsTitle} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
+        <ListItemText primary={offlineMapsTitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }

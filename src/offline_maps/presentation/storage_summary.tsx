@@ -3,12 +3,13 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { logger } from "../../core/logging/logger";
 import { useRead } from "../../core/state/hooks";
-import { storageEstimateProvider } from "../providers";
+import { inIosBrowserTabProvider, storageEstimateProvider } from "../providers";
 import { storageLines } from "./storage_lines";
 
 /** What the app stores and what the browser still allows; asked again whenever `version` changes. */
 export function StorageSummary({ version }: { version: unknown }) {
   const service = useRead(storageEstimateProvider);
+  const inBrowserTab = useRead(inIosBrowserTabProvider);
   const [lines, setLines] = useState<string[] | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` is the trigger to ask again.
   useEffect(() => {
@@ -16,13 +17,13 @@ export function StorageSummary({ version }: { version: unknown }) {
     service
       .report()
       .then((report) => {
-        if (current) setLines(storageLines(report));
+        if (current) setLines(storageLines(report, inBrowserTab));
       })
       .catch((e: unknown) => logger.error("Could not read the storage estimate", e));
     return () => {
       current = false;
     };
-  }, [service, version]);
+  }, [service, version, inBrowserTab]);
   if (!lines) return null;
   return (
     <Box data-testid="storage-summary" sx={{ px: 2, py: 1.5, borderTop: 1, borderColor: "divider" }}>

@@ -1,6 +1,8 @@
 import { logger } from "../../core/logging/logger";
 import type { StartingTask } from "../../core/platform/background/background_scheduler";
-import { hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
+import { pauseWhileAway } from "../../core/platform/background/pause_while_away";
+import { workmanager } from "../../core/platform/background/workmanager_web";
+import { backgroundFetchWorks } from "../../core/platform/background_fetch/background_fetch";
 import type { BackgroundFetchHandOff } from "../background_fetch/page_hand_off";
 import { downloadTaskName } from "../data/download_handler";
 
@@ -21,10 +23,19 @@ function pageHandOff(): Promise<BackgroundFetchHandOff> {
   return handOff;
 }
 
-/** Before a download run: the area comes back from the browser's Background Fetch, if it went there. */
+let pausing = false;
+
+/**
+ * Before a download run: the area comes back from the browser's Background Fetch, if it went there.
+ * Where the browser has none that works, the page's downloads pause while it is away instead.
+ */
 export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
-  // Without the API everything stays with the page, as it always has.
-  if (task.taskName !== downloadTaskName || !hasBackgroundFetch()) return;
+  if (task.taskName !== downloadTaskName) return;
+  if (!(await backgroundFetchWorks())) {
+    if (!pausing) pauseWhileAway(workmanager());
+    pausing = true;
+    return;
+  }
   try {
     await (await pageHandOff()).beforeRun(task);
   } catch (e) {
@@ -35,5 +46,5 @@ export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
 
 /** Stops the area's Background Fetch jobs; once this resolves, none of them writes. */
 export async function abortBackgroundJobs(mapId: number): Promise<void> {
-  if (hasBackgroundFetch()) await (await pageHandOff()).abortArea(mapId);
+  if (await backgroundFetchWorks()) await (await pageHandOff()).abortArea(mapId);
 }

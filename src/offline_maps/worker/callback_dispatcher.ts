@@ -28,7 +28,8 @@ async function createDownloadTask(mapId: number): Promise<LongRunningTask> {
     new MapSectionDaoImpl(database),
   );
   const task = new DownloadMapSectionTask(remote, local, mapId, {
-    computeTiles: (box) => getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner()).then((tiles) => tiles ?? null),
+    computeTiles: (box, maxZoom) =>
+      getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom).then((tiles) => tiles ?? null),
   });
   // The area's one writer: the service worker stores what Background Fetch got only while this run is not on.
   const locks = originLocks();

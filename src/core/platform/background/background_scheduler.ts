@@ -81,8 +81,8 @@ export interface BackgroundSchedulerHost<Entry> extends BackgroundScheduler {
 /** The network as the constraint sees it. */
 export interface NetworkStatus {
   readonly online: boolean;
-  /** Cellular or data saver. */
-  readonly metered: boolean;
+  /** Cellular or data saver; null where the browser cannot tell (no connection type). */
+  readonly metered: boolean | null;
 }
 
 /** A source of the network status and its changes. */
@@ -99,6 +99,7 @@ export function constraintHolds(networkType: NetworkType, status: NetworkStatus)
     case "connected":
       return status.online;
     case "unmetered":
-      return status.online && !status.metered;
+      // Not known to be unmetered is not unmetered: mobile data is the user's to allow.
+      return status.online && status.metered === false;
   }
 }

@@ -78,6 +78,8 @@ describe("InProcessBackgroundScheduler", () => {
 
   it.each<[NetworkType, Partial<NetworkStatus>]>([
     ["unmetered", { metered: true }],
+    // A browser that cannot tell Wi-Fi from mobile data is not on Wi-Fi as far as the rule goes.
+    ["unmetered", { metered: null }],
     ["unmetered", { online: false }],
     ["connected", { online: false }],
   ])("a %s task waits while the network is %o and runs once it is back", async (networkType, blocked) => {

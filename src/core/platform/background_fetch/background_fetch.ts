@@ -55,3 +55,20 @@ export async function pageBackgroundFetch(): Promise<BackgroundFetchManagerLike 
 export function hasBackgroundFetch(): boolean {
   return typeof (globalThis as { BackgroundFetchManager?: unknown }).BackgroundFetchManager !== "undefined";
 }
+
+/**
+ * Whether this page can hand downloads to Background Fetch now: a service worker registration
+ * whose manager answers, not the API's mere presence. Asked anew each time, as the service
+ * worker of a first visit registers after the first download may have started.
+ */
+export async function backgroundFetchWorks(): Promise<boolean> {
+  if (!hasBackgroundFetch()) return false;
+  try {
+    const manager = await pageBackgroundFetch();
+    if (!manager) return false;
+    await manager.getIds();
+    return true;
+  } catch {
+    return false;
+  }
+}

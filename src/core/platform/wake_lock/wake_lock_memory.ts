@@ -1,4 +1,4 @@
-import type { WakeLock } from "./wake_lock";
+import type { WakeLock, WakeLockOutcome } from "./wake_lock";
 
 /** A wake lock that always succeeds, for tests. */
 export class MemoryWakeLock implements WakeLock {
@@ -8,7 +8,8 @@ export class MemoryWakeLock implements WakeLock {
     return this.on;
   }
 
-  async toggle(enable: boolean): Promise<void> {
+  async toggle(enable: boolean): Promise<WakeLockOutcome> {
     this.on = enable;
+    return enable ? "on" : "off";
   }
 }

@@ -1,5 +1,5 @@
 import { logger } from "../../logging/logger";
-import type { WakeLock } from "./wake_lock";
+import type { WakeLock, WakeLockOutcome } from "./wake_lock";
 
 type WakeLockApi = Pick<Navigator, "wakeLock">;
 type VisibilitySource = Pick<Document, "visibilityState" | "addEventListener">;
@@ -12,7 +12,7 @@ type VisibilitySource = Pick<Document, "visibilityState" | "addEventListener">;
 export class WebWakeLock implements WakeLock {
   private wanted = false;
   private sentinel: WakeLockSentinel | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly nav: WakeLockApi = globalThis.navigator,
@@ -28,39 +28,46 @@ export class WebWakeLock implements WakeLock {
     return this.held();
   }
 
-  toggle(enable: boolean): Promise<void> {
+  toggle(enable: boolean): Promise<WakeLockOutcome> {
     this.wanted = enable;
     return this.run(() => (enable ? this.acquire() : this.release()));
   }
 
-  private run(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step);
-    return this.queue;
+  private run<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step);
+    // A failed step must not hold up the ones after it.
+    this.queue = next.catch(() => {});
+    return next;
   }
 
   private held(): boolean {
     return this.sentinel !== null && !this.sentinel.released;
   }
 
-  private async acquire(): Promise<void> {
-    if (!this.wanted || this.held()) return;
+  private async acquire(): Promise<WakeLockOutcome> {
+    if (this.held()) return "on";
+    // Switched off again while this step waited in the queue.
+    if (!this.wanted) return "off";
     if (!this.nav?.wakeLock) {
       logger.error("This browser cannot keep the screen on");
       this.wanted = false;
-      return;
+      return "unsupported";
     }
     try {
       this.sentinel = await this.nav.wakeLock.request("screen");
+      return "on";
     } catch (e) {
       // Refused (hidden page, battery saver, policy): the switch shows off rather than a lock we lack.
       logger.error("Could not keep the screen on", e);
       this.wanted = false;
+      return "refused";
     }
   }
 
-  private async release(): Promise<void> {
+  private async release(): Promise<WakeLockOutcome> {
     const sentinel = this.sentinel;
     this.sentinel = null;
     if (sentinel && !sentinel.released) await sentinel.release();
+    return "off";
   }
 }

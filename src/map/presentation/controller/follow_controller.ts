@@ -11,6 +11,8 @@ export class FollowController extends StateController<boolean> {
   constructor(
     private readonly userPreferences: UserPreferencesRepository,
     private readonly location: LocationService,
+    /** Run when the stored mode is restored as on: what the button's press would start. */
+    private readonly onRestored: () => void = () => {},
   ) {
     super(false);
     void this.init();
@@ -21,7 +23,9 @@ export class FollowController extends StateController<boolean> {
     const enabled = await this.location.isLocationServiceEnabled();
     const permission = await this.location.checkPermission();
     const stored = await this.userPreferences.isFollowEnabled();
-    if (!this._chosen) this.state = enabled && isGranted(permission) && stored;
+    if (this._chosen) return;
+    this.state = enabled && isGranted(permission) && stored;
+    if (this.state) this.onRestored();
   }
 
   setFollowEnabled(value: boolean): void {

@@ -7,6 +7,7 @@ import {
 } from "../../../core/platform/location/location";
 import { StateController } from "../../../core/state/state_controller";
 import type { MapRepository } from "../../data/repositories/map_repository";
+import { hasValidCoordinates } from "../../domain/fix_check";
 import type { Position } from "../../domain/models";
 
 /** The user's latest known position; null until one is known. */
@@ -27,7 +28,8 @@ export class LocationController extends StateController<Position | null> {
     if (!isGranted(await this.location.checkPermission())) return;
     const last = await this.location.getLastKnownPosition();
     // A live fix that came first is newer than the last known one.
-    if (last && this.state === null) this.state = { latitude: last.latitude, longitude: last.longitude };
+    if (last && hasValidCoordinates(last) && this.state === null)
+      this.state = { latitude: last.latitude, longitude: last.longitude };
   }
 
   /** Keeps exactly one live subscription; every fix becomes the state. */
@@ -36,6 +38,8 @@ export class LocationController extends StateController<Position | null> {
     // The whole fixes of the same stream: the state keeps the coordinates, the readout the rest.
     this._subscription = this.mapRepository.getLocationFixes().listen(
       (fix) => {
+        // NaN or an impossible latitude would stop the map ("Invalid LatLng"); such a fix says nothing.
+        if (!hasValidCoordinates(fix)) return logger.info("A position fix without valid coordinates is ignored");
         this.lastFix = fix;
         this.state = { latitude: fix.latitude, longitude: fix.longitude };
       },

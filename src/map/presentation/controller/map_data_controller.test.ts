@@ -120,13 +120,24 @@ it.each([
   expect(states.map((s) => s.kind)).toEqual(["firstLoading", "error"]);
 });
 
-it("with nothing cached, shows what one file brought although the other failed", async () => {
-  world.server.answer(routePath, { kind: "status", status: 503 });
-  const { controller } = start();
-  await settled(controller);
-  const state = controller.state;
-  expect(state.kind === "loaded" && [state.markers.length, state.polylines.size]).toEqual([2, 0]);
-});
+it.each([
+  ["the route file", routePath, [2, 0]],
+  ["the waypoint file", waypointPath, [0, 2]],
+])(
+  "with nothing cached and %s failing, shows what the other brought, then error; the retry loads both",
+  async (_, failing, shown) => {
+    world.server.answer(failing, { kind: "status", status: 503 });
+    const { controller, states } = start();
+    await settled(controller);
+    await expect.poll(() => controller.state.kind).toBe("error");
+    const counts = states.map((s) => (s.kind === "loaded" ? [s.markers.length, s.polylines.size] : s.kind));
+    expect(counts).toEqual(["firstLoading", shown, "error"]);
+    world.server.answer(failing, { kind: "file" });
+    await controller.getInitialData();
+    const state = controller.state;
+    expect(state.kind === "loaded" && [state.markers.length, state.polylines.size]).toEqual([2, 2]);
+  },
+);
 
 it("a retry after a failed first start loads once the server is back", async () => {
   world.server.answer(waypointPath, { kind: "status", status: 500 });

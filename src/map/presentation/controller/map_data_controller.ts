@@ -53,7 +53,8 @@ export class MapDataController extends StateController<MapData> {
   /**
    * Both files at once, each from its cached copy, so the map shows what is at hand without
    * waiting for the network; a download that is due follows and is swapped in when it arrives.
-   * Nothing at hand and no download that brings anything: `error`, whose retry loads again.
+   * A file asked for with nothing at hand and no download that brings it: `error`, whose retry
+   * loads again.
    */
   async _getData(chosen: readonly MapItem[]): Promise<void> {
     const load = ++this._latestLoad;
@@ -83,7 +84,11 @@ export class MapDataController extends StateController<MapData> {
       });
     if (content.markers !== null || content.routes !== null) publish();
     await Promise.all([swapIn("markers", markers.value.update), swapIn("routes", routes.value.update)]);
+    // A first start that got only one of the files is no success either: the retry asks again.
     if (content.markers === null && content.routes === null) fail("No map data: nothing cached and no download");
+    else if (content.markers === null) fail("No marker data: nothing cached and no download");
+    else if (content.routes === null && routes.value !== notAsked)
+      fail("No route data: nothing cached and no download");
   }
 
   /** On a first launch the initial load reads `firstLoading` until it ends. */

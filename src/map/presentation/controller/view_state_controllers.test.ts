@@ -69,9 +69,12 @@ describe("FollowController", () => {
     location.servicesEnabled = services;
     location.permission = permission;
     await prefs.setFollowEnabled(stored);
-    const follow = new FollowController(prefs, location);
+    let restored = 0;
+    const follow = new FollowController(prefs, location, () => restored++);
     await settle();
     expect(follow.state).toBe(expected);
+    // Restored as on, it starts what the button's press would: once.
+    expect(restored).toBe(expected ? 1 : 0);
   });
 
   it("switches at once, stores the choice, and notifies once for the same value twice", async () => {
@@ -90,10 +93,12 @@ describe("FollowController", () => {
   it("keeps a choice made before the stored value arrives", async () => {
     const { location, prefs } = setUp();
     await prefs.setFollowEnabled(true);
-    const follow = new FollowController(prefs, location);
+    let restored = 0;
+    const follow = new FollowController(prefs, location, () => restored++);
     follow.setFollowEnabled(false);
     await settle();
     expect(follow.state).toBe(false);
+    expect(restored).toBe(0);
   });
 });
 
@@ -131,6 +136,24 @@ describe("LocationController", () => {
     location.emit(fixAt(60, 11));
     expect(location.listenerCount).toBe(0);
     expect(controller.state).toEqual({ latitude: 59.1, longitude: 10.1 });
+  });
+
+  it.each([
+    ["latitude NaN", { latitude: Number.NaN }],
+    ["longitude Infinity", { longitude: Number.POSITIVE_INFINITY }],
+    ["latitude 95", { latitude: 95 }],
+  ])("a fix with %s never becomes the position, live or last known", async (_, bad) => {
+    const { location, map } = setUp();
+    location.lastKnown = { ...fixAt(59.1, 10.1), ...bad };
+    const controller = new LocationController(map, location);
+    await settle();
+    expect(controller.state).toBeNull();
+    controller.requestLocationUpdates();
+    location.emit(fixAt(59.2, 10.2));
+    const good = controller.lastFix;
+    location.emit({ ...fixAt(59.3, 10.3), ...bad });
+    expect(controller.state).toEqual({ latitude: 59.2, longitude: 10.2 });
+    expect(controller.lastFix).toBe(good);
   });
 
   it("does not let a late last-known position replace a live fix", async () => {

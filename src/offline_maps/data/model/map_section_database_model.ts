@@ -1,4 +1,4 @@
-import { DownloadState, FailureReason, type LevelSize } from "../../domain/models";
+import { DownloadState, FailureReason, type LevelSize, type TileId } from "../../domain/models";
 
 /** The collection that holds one record per offline area. */
 export const MAP_SECTION_TABLE = "MapSectionDatabaseModel";
@@ -23,6 +23,12 @@ export interface MapSectionDatabaseModel {
   updating?: boolean;
   /** True when the last update failed; absent otherwise. */
   updateFailed?: boolean;
+  /** True when the last finished run was an update; absent otherwise. */
+  updated?: boolean;
+  /** The deepest zoom downloaded; absent on records written before the choice (the source's deepest then). */
+  maxZoom?: number;
+  /** The tiles the last update could not renew, as flat triples (x, y, zoom); absent when none. */
+  failedTiles?: number[];
 }
 
 const stateNumbers: Record<DownloadState, number> = {
@@ -72,4 +78,22 @@ export function levelSizesFromStored(stored: unknown): LevelSize[] | undefined {
 /** A stored finish time; anything but a finite, positive number reads as none. */
 export function downloadedAtFromStored(stored: unknown): number | undefined {
   return typeof stored === "number" && Number.isFinite(stored) && stored > 0 ? stored : undefined;
+}
+
+/** A stored zoom; anything but a whole number from 0 to 28 reads as none. */
+export function maxZoomFromStored(stored: unknown): number | undefined {
+  return typeof stored === "number" && Number.isInteger(stored) && stored >= 0 && stored <= 28 ? stored : undefined;
+}
+
+export function tilesToStored(tiles: readonly TileId[]): number[] {
+  return tiles.flatMap((t) => [t.x, t.y, t.zoom]);
+}
+
+/** Stored triples back to tiles; anything that is not whole triples of counts reads as none. */
+export function tilesFromStored(stored: unknown): TileId[] | undefined {
+  if (!Array.isArray(stored) || stored.length === 0 || stored.length % 3 !== 0) return undefined;
+  if (!stored.every((v) => Number.isSafeInteger(v) && v >= 0)) return undefined;
+  const tiles: TileId[] = [];
+  for (let i = 0; i < stored.length; i += 3) tiles.push({ x: stored[i], y: stored[i + 1], zoom: stored[i + 2] });
+  return tiles;
 }

@@ -16,7 +16,7 @@ import { appInfoProvider } from "../../../../core/providers";
 import { useRead } from "../../../../core/state/hooks";
 
 export const aboutText =
-  "Bruk av appen skjer på eget ansvar. Sjøkartene er ikke egnet for navigasjon og vi tar ingen ansvar for eventuell bruk til navigasjon.";
+  "Du bruker appen på eget ansvar. Sjøkartet er ikke godkjent for navigasjon, og vi tar ikke ansvar for bruk til navigasjon.";
 
 /** The chart's own terms, shown first among the licences. */
 export const chartLicense = "Sjøkart og kart: © Kartverket, lisens CC BY 4.0";
@@ -68,12 +68,14 @@ export function AboutApp() {
   if (!info) return null;
   return (
     <>
-      <ListItemButton onClick={() => setOpen("about")}>
-        <ListItemIcon>
-          <InfoOutlinedIcon />
-        </ListItemIcon>
-        <ListItemText primary={`Om ${info.appName}`} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => setOpen("about")}>
+          <ListItemIcon>
+            <InfoOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary={`Om ${info.appName}`} />
+        </ListItemButton>
+      </ListItem>
       <Dialog open={open === "about"} onClose={() => setOpen(null)} aria-labelledby="about-title">
         <DialogTitle id="about-title">{info.appName}</DialogTitle>
         <DialogContent>

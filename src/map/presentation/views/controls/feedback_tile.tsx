@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { config } from "../../../../core/config";
@@ -9,8 +10,10 @@ import { feedbackLink } from "./feedback_link";
 export function FeedbackTile() {
   const launcher = useRead(urlLauncherProvider);
   return (
-    <ListItemButton onClick={() => void launcher.launchUrl(feedbackLink(config.feedbackEmail))}>
-      <ListItemText primary="Gi tilbakemelding" secondary="Fant du en feil eller har forslag til forbedringer?" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void launcher.launchUrl(feedbackLink(config.feedbackEmail))}>
+        <ListItemText primary="Gi tilbakemelding" secondary="Fant du en feil eller har forslag til forbedringer?" />
+      </ListItemButton>
+    </ListItem>
   );
 }

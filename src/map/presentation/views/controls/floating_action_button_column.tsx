@@ -1,13 +1,14 @@
 import Box from "@mui/material/Box";
-import { useRead, useWatch } from "../../../../core/state/hooks";
-import { followControllerProvider, mapExtensionsProvider } from "../../../providers";
+import { useWatch } from "../../../../core/state/hooks";
+import { followControllerProvider } from "../../../providers";
+import { slotParts, useMapSlots } from "../map_slots";
 import { FollowButton } from "./follow_button";
 import { SearchButton } from "./search_button";
 import { SettingsButton } from "./settings_button";
 
 /** The buttons over the map's top right corner, inside the screen's safe area. */
 export function FloatingActionButtonColumn() {
-  const { buttons } = useRead(mapExtensionsProvider);
+  const buttons = slotParts(useMapSlots(), "MapButtons");
   const following = useWatch(followControllerProvider);
   return (
     <Box
@@ -28,9 +29,8 @@ export function FloatingActionButtonColumn() {
       <Box sx={{ height: 8 }} />
       <FollowButton />
       <Box sx={{ height: 8 }} />
-      {buttons.map((Button, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the app's life.
-        <Button key={i} following={following} />
+      {buttons.map(({ key, part: Buttons }) => (
+        <Buttons key={key} following={following} />
       ))}
     </Box>
   );

@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
@@ -8,9 +9,11 @@ export function MapCategoriesTile() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)}>
-        <ListItemText primary="Kartinformasjon" secondary="Velg hva som skal vises på kartet." />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => setOpen(true)}>
+          <ListItemText primary="Kartinformasjon" secondary="Velg hva som skal vises på kartet." />
+        </ListItemButton>
+      </ListItem>
       {open && <MapItemSelectorDialog onClose={() => setOpen(false)} />}
     </>
   );

@@ -2,7 +2,7 @@ import { useRead, useWatch } from "../../../../core/state/hooks";
 import { showOfflineAreasProvider } from "../../../providers";
 import { SwitchTile } from "./switch_tile";
 
-export const showOfflineAreasTitle = "Vis offline-områder på kartet";
+export const showOfflineAreasTitle = "Vis nedlastede områder på kartet";
 
 /** Outlines the stored offline areas on the sea chart, or not; the controller stores the choice. */
 export function OfflineAreasSwitch() {

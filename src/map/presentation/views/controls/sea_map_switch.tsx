@@ -14,7 +14,7 @@ export function SeaMapSwitch() {
   return (
     <SwitchTile
       title="Sjøkart"
-      subtitle="Ikke egnet til navigasjon. © Kartverket"
+      subtitle="Sjøkartet er ikke godkjent for navigasjon. © Kartverket"
       checked={enabled}
       onChange={change}
     />

@@ -1,8 +1,13 @@
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
-import { useRead, useWatch } from "../../../../core/state/hooks";
-import { DownloadOfflineMapTile, OfflineMapsTile } from "../../../../offline_maps/presentation/settings_entries";
-import { mapExtensionsProvider, seamapEnabledProvider } from "../../../providers";
+import { useWatch } from "../../../../core/state/hooks";
+import {
+  DownloadOfflineMapTile,
+  OfflineMapsTile,
+  OfflineMobileDataTile,
+} from "../../../../offline_maps/presentation/settings_entries";
+import { seamapEnabledProvider } from "../../../providers";
+import { slotParts, useMapSlots } from "../map_slots";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
@@ -12,26 +17,30 @@ import { ThemeModeTile } from "./theme_mode_tile";
 import { WakelockSwitch } from "./wakelock_switch";
 
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
-export function SettingsBottomSheetContent({ onClose = () => {} }: { onClose?: () => void }) {
+export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeSheet?: () => void }) {
   const seamapEnabled = useWatch(seamapEnabledProvider);
-  const { settingsEntries } = useRead(mapExtensionsProvider);
+  const entries = slotParts(useMapSlots(), "SettingsEntries");
+  // Two lists with a rule between them: a rule inside a list is no item of it.
   return (
-    <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
-      <SeaMapSwitch />
-      <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
-      <OfflineMapsTile />
-      <OfflineAreasSwitch />
-      {settingsEntries.map((Entry, i) => (
-        // The list is fixed for the app's life: its place is its identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-        <Entry key={i} closeSheet={onClose} />
-      ))}
-      <Divider component="li" />
-      <WakelockSwitch />
-      <ThemeModeTile />
-      <MapCategoriesTile />
-      <FeedbackTile />
-      <AboutApp />
-    </List>
+    <>
+      <List disablePadding>
+        {entries.map(({ key, part: Entries }) => (
+          <Entries key={key} closeSheet={closeSheet} />
+        ))}
+        <SeaMapSwitch />
+        <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
+        <OfflineMapsTile />
+        <OfflineMobileDataTile />
+        <OfflineAreasSwitch />
+      </List>
+      <Divider />
+      <List disablePadding sx={{ pb: "env(safe-area-inset-bottom, 0px)" }}>
+        <WakelockSwitch />
+        <ThemeModeTile />
+        <MapCategoriesTile />
+        <FeedbackTile />
+        <AboutApp />
+      </List>
+    </>
   );
 }

@@ -17,7 +17,7 @@ export default function SettingsSheet({ open, onClose }: { open: boolean; onClos
         },
       }}
     >
-      <SettingsBottomSheetContent onClose={onClose} />
+      <SettingsBottomSheetContent closeSheet={onClose} />
     </SwipeableDrawer>
   );
 }

@@ -1,8 +1,8 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { useRead, useWatch } from "../../../../core/state/hooks";
-import { motionText } from "../../../domain/motion";
 import { followControllerProvider, motionControllerProvider, speedUnitProvider } from "../../../providers";
+import { motionText } from "./motion_text";
 
 /** Speed and course over ground while following; a tap switches between knots and km/h. */
 export function SpeedReadout() {
@@ -28,7 +28,15 @@ export function SpeedReadout() {
         data-testid="speed-readout"
         aria-label={`Fart og kurs ${text}. Trykk for ${unit === "kn" ? "km/t" : "knop"}.`}
         onClick={() => units.toggle()}
-        sx={{ px: 1.5, py: 1, borderRadius: "12px", fontSize: 16, fontWeight: 600, fontVariantNumeric: "tabular-nums" }}
+        sx={{
+          px: 1.5,
+          py: 1,
+          minHeight: 48,
+          borderRadius: "12px",
+          fontSize: 16,
+          fontWeight: 600,
+          fontVariantNumeric: "tabular-nums",
+        }}
       >
         {text}
       </ButtonBase>

@@ -20,16 +20,18 @@ import {
   currentMapBoundsProvider,
   followControllerProvider,
   locationControllerProvider,
-  mapExtensionsProvider,
   mapFocusProvider,
   seamapEnabledProvider,
   showOfflineAreasProvider,
 } from "../../../providers";
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
+import { TileNotice } from "../controls/tile_notice";
+import { useMapSlots } from "../map_slots";
 import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileSource } from "./map_controller";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
+import type { TileLayerName } from "./tile_failures";
 
 // Icons are drawn once for the page's life, whichever map view asks.
 const icons = new IconCache();
@@ -65,8 +67,8 @@ function useMapViewDependencies(): MapViewDependencies {
   const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
   const showOfflineAreas = useRead(showOfflineAreasProvider);
-  const extensions = useRead(mapExtensionsProvider);
   const { palette } = useTheme();
+  const slots = useMapSlots();
   const stored = palette.primary.main;
   const failed = palette.error.main;
   return useMemo(
@@ -83,10 +85,9 @@ function useMapViewDependencies(): MapViewDependencies {
       showOfflineAreas,
       watchOfflineAreas: (listener) => watchOfflineAreas(container, listener),
       outlineColors: { stored, failed },
-      growingLines: extensions.growingLines(container),
-      fitBox: extensions.fitBox(container),
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
+      extensions: slots.flatMap((s) => (s.extension ? [s.extension] : [])),
     }),
     [
       follow,
@@ -99,9 +100,9 @@ function useMapViewDependencies(): MapViewDependencies {
       container,
       firstContent,
       showOfflineAreas,
-      extensions,
       stored,
       failed,
+      slots,
     ],
   );
 }
@@ -132,6 +133,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   latestDimmed.current = dimmed;
   const mapRef = useRef<{ setTilesDimmed(dimmed: boolean): void } | null>(null);
   const firstTilesDrawn = useRead(firstTilesDrawnProvider);
+  const [failingTiles, setFailingTiles] = useState<TileLayerName | null>(null);
 
   useEffect(() => void loadLeafletMap(), []);
 
@@ -151,6 +153,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
           baseMapTileUrl: config.baseMapTileUrl,
           seaChartMaxZoom: config.seaChartMaxZoom,
           onFirstTilesLoaded: () => setTimeout(() => firstTilesDrawn.open(), tileFadeMs),
+          onTilesFailing: setFailingTiles,
         },
         view,
       );
@@ -177,5 +180,10 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
   useAppLifecycle((lifecycle) => state.current?.didChangeAppLifecycleState(lifecycle));
 
   if (!initialCamera) return <div data-testid="map-loading" style={{ position: "absolute", inset: 0 }} />;
-  return <div ref={setElement} data-testid="map" style={{ position: "absolute", inset: 0 }} />;
+  return (
+    <>
+      <div ref={setElement} data-testid="map" style={{ position: "absolute", inset: 0 }} />
+      {failingTiles && <TileNotice layer={failingTiles} />}
+    </>
+  );
 }

@@ -1,10 +1,12 @@
 // The map view's logic, free of React and Leaflet: route highlight, follow mode, camera
 // move and rest, visible bounds, clustering hand-off and the my-location dot.
+
 import { logger } from "../../../../core/logging/logger";
+import { formatInteger } from "../../../../core/number_format";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
 import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
-import { latLng, type MareliaPolyline, type Position } from "../../../domain/models";
+import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
 import { toMyCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
@@ -20,6 +22,7 @@ import type {
   MapMarker,
   MarkerIcon,
 } from "./map_controller";
+import type { MapExtension } from "./map_extension";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 import { uniqueByPosition } from "./unique_positions";
 
@@ -63,8 +66,10 @@ export class GoogleMapsMapState implements MapEvents {
       deps.showOfflineAreas.subscribe(() => this._followAreas()),
     );
     if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
-    const fitBox = deps.fitBox;
-    if (fitBox) this.unsubscribers.push(fitBox.subscribe(() => void this._fitBoxChanged(fitBox.state)));
+    for (const { shapes, fitBox } of this.extensions) {
+      if (shapes) this.unsubscribers.push(shapes.subscribe(() => this._drawExtensions()));
+      if (fitBox) this.unsubscribers.push(fitBox.subscribe(() => void this._fitBoxChanged(fitBox.state)));
+    }
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -81,8 +86,9 @@ export class GoogleMapsMapState implements MapEvents {
     this._drawSeaChart();
     this._followAreas();
     this._drawLines();
-    controller.setGrowingLines(this.deps.growingLines ?? []);
+    controller.setGrowingLines(this.extensions.flatMap((e) => e.growingLines ?? []));
     this._drawMyLocation();
+    this._drawExtensions();
     this._afterDelivery(this.clusterManager.setMap(controller));
   }
 
@@ -100,9 +106,14 @@ export class GoogleMapsMapState implements MapEvents {
     if (this.lastCameraPosition) this.deps.camera.saveCameraPosition(toMyCameraPosition(this.lastCameraPosition));
   }
 
-  onTap(): void {
+  onTap(at?: LatLng): void {
+    if (at && this.extensions.some((e) => e.onMapTap?.(at, false))) return;
     this._resetPolylineToUntochedState();
     this.inputs.onMapTapped();
+  }
+
+  onLongPress(at: LatLng): void {
+    for (const e of this.extensions) e.onMapLongPress?.(at);
   }
 
   onUserGesture(): void {
@@ -238,7 +249,7 @@ export class GoogleMapsMapState implements MapEvents {
   private _markerBuilder(cluster: Cluster): MapMarker | Promise<MapMarker> {
     const known = this.builtMarkers.get(cluster);
     if (known) return known;
-    const [size, text] = cluster.isMultiple ? [clusterIconSize, String(cluster.count)] : [singleIconSize, ""];
+    const [size, text] = cluster.isMultiple ? [clusterIconSize, formatInteger(cluster.count)] : [singleIconSize, ""];
     const icon = this.deps.icons.peek(size, text);
     if (icon) return this._marker(cluster, icon);
     return this.deps.icons.get(size, text).then((drawn) => this._marker(cluster, drawn));
@@ -261,6 +272,8 @@ export class GoogleMapsMapState implements MapEvents {
   private _clusterTapped(cluster: Cluster): void {
     const item = cluster.items[0];
     if (cluster.count !== 1 || !item) return;
+    // A place snaps a waypoint to it while a feature takes the taps.
+    if (this.extensions.some((e) => e.onMapTap?.(item.location, true))) return;
     const { latitude, longitude } = item.location;
     const marker = this.inputs.markers.find(
       (m) => m.position.latitude === latitude && m.position.longitude === longitude,
@@ -315,6 +328,14 @@ export class GoogleMapsMapState implements MapEvents {
     this.mapController?.setMyLocation(
       this.myLocationEnabled && position ? latLng(position.latitude, position.longitude) : null,
     );
+  }
+
+  private get extensions(): readonly MapExtension[] {
+    return this.deps.extensions ?? [];
+  }
+
+  private _drawExtensions(): void {
+    this.mapController?.setOverlayShapes(this.extensions.flatMap((e) => e.shapes?.state ?? []));
   }
 
   private _drawSeaChart(): void {

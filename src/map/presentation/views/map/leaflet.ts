@@ -12,6 +12,7 @@ import { toPoint } from "leaflet/src/geometry/Point";
 import { GridLayer } from "leaflet/src/layer/tile/GridLayer";
 import { tileLayer } from "leaflet/src/layer/tile/TileLayer";
 import { canvas } from "leaflet/src/layer/vector/Canvas";
+import { circle } from "leaflet/src/layer/vector/Circle";
 import { circleMarker } from "leaflet/src/layer/vector/CircleMarker";
 import { polyline } from "leaflet/src/layer/vector/Polyline";
 import { rectangle } from "leaflet/src/layer/vector/Rectangle";
@@ -28,6 +29,7 @@ type Used =
   | "Map"
   | "Renderer"
   | "canvas"
+  | "circle"
   | "circleMarker"
   | "control"
   | "latLng"
@@ -45,6 +47,7 @@ const parts: Pick<typeof Leaflet, Used> = {
   Map: LeafletMap,
   Renderer,
   canvas,
+  circle,
   circleMarker,
   control: { attribution } as typeof Leaflet.control,
   latLng: toLatLng,

@@ -16,8 +16,11 @@ import type {
   TileSource,
   VisibleRegion,
 } from "./map_controller";
+import type { OverlayShape } from "./map_extension";
 import { MarkerLayer } from "./marker_layer";
+import { OverlayLayer } from "./overlay_layer";
 import { SeaChartLayer } from "./sea_chart_layer";
+import { TileFailures, type TileLayerName } from "./tile_failures";
 
 export const attribution = "© Kartverket";
 // Leaflet needs some upper bound; both sources' own tiles end higher up and are enlarged beyond.
@@ -38,6 +41,8 @@ export interface LeafletMapOptions {
   readonly seaChartMaxZoom: number;
   /** Once the first screen's map tiles (base map or sea chart, whichever shows) have all arrived or failed. */
   readonly onFirstTilesLoaded?: () => void;
+  /** The shown layer whose tiles keep failing (no network, a server down), or null once its tiles arrive. */
+  readonly onTilesFailing?: (layer: TileLayerName | null) => void;
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
@@ -66,7 +71,11 @@ export class LeafletMapController implements MapController {
   private myLocation: L.CircleMarker | null = null;
   private readonly stopGestures: () => void;
   private readonly stopMarkerTaps: () => void;
+  private readonly overlay: OverlayLayer;
   private readonly seaChartMaxZoom: number;
+  private readonly baseFailures: TileFailures;
+  private readonly seaFailures: TileFailures;
+  private failingShown: TileLayerName | null = null;
 
   constructor(element: HTMLElement, options: LeafletMapOptions, events: MapEvents) {
     this.seaChartMaxZoom = Math.min(options.seaChartMaxZoom, openMaxZoom);
@@ -86,12 +95,19 @@ export class LeafletMapController implements MapController {
       maxNativeZoom: baseMapNativeMaxZoom,
     }).addTo(this.map);
     this.firstTilesLoaded = options.onFirstTilesLoaded ?? null;
+    const onFailing = options.onTilesFailing;
+    this.baseFailures = new TileFailures(() => this.reportFailing(onFailing));
+    this.seaFailures = new TileFailures(() => this.reportFailing(onFailing));
+    this.baseLayer.on("tileload", () => this.baseFailures.report(true));
+    this.baseLayer.on("tileerror", () => this.baseFailures.report(false));
     // Leaflet counts a failed tile as done too, so an offline start still reports.
     this.baseLayer.once("load", this.reportFirstTiles);
     this.map.on("move", () => events.onCameraMove(this.camera()));
     this.map.on("moveend", () => events.onCameraIdle());
-    this.map.on("click", () => events.onTap());
+    this.map.on("click", (e: L.LeafletMouseEvent) => events.onTap(latLng(e.latlng.lat, e.latlng.lng)));
     this.markerLayer.addTo(this.map);
+    // Before the marker taps: a press on a drawn point or a long press ends as no tap at all.
+    this.overlay = new OverlayLayer(this.map, (at) => events.onLongPress?.(at));
     this.stopGestures = watchDrags(element, () => events.onUserGesture());
     this.stopMarkerTaps = watchMarkerTaps(this.map, this.markerLayer);
     // As a phone's map does, report a first rest once the map stands; after the caller
@@ -160,25 +176,43 @@ export class LeafletMapController implements MapController {
         fillOpacity: 1,
         interactive: false,
         className: "my-location",
+        pane: this.myLocationPane(),
       }).addTo(this.map);
     }
+  }
+
+  /** Over the marker canvas (pane 600) and its clusters: the own position is what a skipper looks for first. */
+  private myLocationPane(): string {
+    const name = "myLocation";
+    if (!this.map.getPane(name)) {
+      const pane = this.map.createPane(name);
+      pane.style.zIndex = "620";
+      pane.style.pointerEvents = "none";
+    }
+    return name;
   }
 
   setSeaChart(source: TileSource | null): void {
     this.seaLayer?.remove();
     this.seaLayer = null;
+    this.seaFailures.reset();
     if (source) {
       this.baseLayer.remove();
-      this.seaLayer = new SeaChartLayer(source, {
-        tileSize: 256,
-        minZoom: 0,
-        maxZoom: openMaxZoom,
-        maxNativeZoom: this.seaChartMaxZoom,
-        opacity: 1,
-        zIndex: 0,
-        attribution,
-        className: "sea-chart",
-      }).addTo(this.map);
+      this.baseFailures.reset();
+      this.seaLayer = new SeaChartLayer(
+        source,
+        {
+          tileSize: 256,
+          minZoom: 0,
+          maxZoom: openMaxZoom,
+          maxNativeZoom: this.seaChartMaxZoom,
+          opacity: 1,
+          zIndex: 0,
+          attribution,
+          className: "sea-chart",
+        },
+        (arrived) => this.seaFailures.report(arrived),
+      ).addTo(this.map);
       // The sea chart may replace the base map before its tiles came.
       this.seaLayer.once("load", this.reportFirstTiles);
     } else if (!this.map.hasLayer(this.baseLayer)) {
@@ -200,6 +234,10 @@ export class LeafletMapController implements MapController {
     this.growingLines.setLines(lines);
   }
 
+  setOverlayShapes(shapes: readonly OverlayShape[]): void {
+    this.overlay.setShapes(shapes);
+  }
+
   setTilesDimmed(dimmed: boolean): void {
     const pane = this.map.getPane("tilePane");
     if (pane) pane.style.filter = dimmed ? tileDimming : "";
@@ -214,7 +252,19 @@ export class LeafletMapController implements MapController {
   dispose(): void {
     this.stopGestures();
     this.stopMarkerTaps();
+    this.overlay.dispose();
     this.map.remove();
+  }
+
+  /** Only the layer on the map is spoken of. */
+  private reportFailing(onFailing: LeafletMapOptions["onTilesFailing"]): void {
+    const [layer, failures] = this.seaLayer
+      ? (["seaChart", this.seaFailures] as const)
+      : (["baseMap", this.baseFailures] as const);
+    const failing = failures.failing ? layer : null;
+    if (failing === this.failingShown) return;
+    this.failingShown = failing;
+    onFailing?.(failing);
   }
 
   private camera(): CameraPosition {

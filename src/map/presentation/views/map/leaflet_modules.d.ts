@@ -33,6 +33,10 @@ declare module "leaflet/src/layer/vector/Canvas" {
   import type * as L from "leaflet";
   export const canvas: typeof L.canvas;
 }
+declare module "leaflet/src/layer/vector/Circle" {
+  import type * as L from "leaflet";
+  export const circle: typeof L.circle;
+}
 declare module "leaflet/src/layer/vector/CircleMarker" {
   import type * as L from "leaflet";
   export const circleMarker: typeof L.circleMarker;

@@ -3,6 +3,7 @@
 import type { TileAnswer } from "../../../../offline_maps/domain/tile_answer";
 import type { LatLng } from "../../../domain/models";
 import type { ArgbColor } from "./argb_color";
+import type { OverlayShape } from "./map_extension";
 
 export type { TileAnswer };
 
@@ -88,8 +89,10 @@ export interface MapEvents {
   onCameraMove(position: CameraPosition): void;
   /** Once the camera has come to rest, also once after the map first appears. */
   onCameraIdle(): void;
-  /** A tap on the map that hit no route line and no marker. */
-  onTap(): void;
+  /** A tap on the map that hit no route line and no marker; where, when the map knows. */
+  onTap(at?: LatLng): void;
+  /** A press held still on the map, or a right click. */
+  onLongPress?(at: LatLng): void;
   /** A pointer dragged over the map: a pan, a pinch, any moving gesture of the user. */
   onUserGesture(): void;
 }
@@ -111,6 +114,8 @@ export interface MapController {
   setAreaOutlines(outlines: readonly AreaOutline[]): void;
   /** Replaces the growing lines; the map follows each one's changes until it is replaced. */
   setGrowingLines(lines: readonly GrowingLine[]): void;
+  /** Replaces the shapes another feature draws over the content. */
+  setOverlayShapes(shapes: readonly OverlayShape[]): void;
   /** Dims the map's tiles (a dark theme at night); markers and lines keep their colours. */
   setTilesDimmed(dimmed: boolean): void;
   dispose(): void;

@@ -5,8 +5,8 @@ import type { BoundingBox, MapSection } from "../../../../offline_maps/domain/mo
 import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
 import type { SearchEntry } from "../../../domain/search";
 import type { IconCache } from "../clustering/marker_bitmap";
-import type { MapBox } from "./focus_camera";
-import type { GrowingLine, TileSource } from "./map_controller";
+import type { TileSource } from "./map_controller";
+import type { MapExtension } from "./map_extension";
 
 /** A state with change notification, as every controller of the app has. */
 export interface Watchable<T> {
@@ -36,12 +36,10 @@ export interface MapViewDependencies {
   readonly outlineColors: { readonly stored: string; readonly failed: string };
   /** The search result chosen last: the map moves to it and opens its sheet. */
   readonly focus?: Watchable<{ readonly entry: SearchEntry } | null>;
-  /** Lines of other features that grow as they are drawn (a recorded trip). */
-  readonly growingLines?: readonly GrowingLine[];
-  /** A box to show whole each time it changes to one (a trip chosen in a list). */
-  readonly fitBox?: Watchable<MapBox | null> | null;
   /** Told each time the markers of handed-in content have reached the map. */
   readonly onContentDrawn?: () => void;
+  /** Other features' shapes and lines, and their say in taps and long presses, filled by the app frame. */
+  readonly extensions?: readonly MapExtension[];
 }
 
 /** One event per closing of the information sheet. */

@@ -21,6 +21,8 @@ export class SeaChartLayer extends L.GridLayer {
   constructor(
     private readonly source: TileSource,
     options: L.GridLayerOptions,
+    /** Told of every tile that settles: whether an image arrived, or none came (no answer, a failure, no image). */
+    private readonly onTile: (arrived: boolean) => void = () => {},
   ) {
     super(options);
     this.on("tileunload", (event: L.TileEvent) => this.cancel(event.tile));
@@ -51,7 +53,7 @@ export class SeaChartLayer extends L.GridLayer {
         if (!img) return this.finish(tile, done);
         img.onload = () => {
           tile.append(img);
-          this.finish(tile, done, img);
+          this.finish(tile, done, img, true);
         };
         // Bytes that are no image (an error page, say) leave the tile empty.
         img.onerror = () => this.finish(tile, done, img);
@@ -65,8 +67,9 @@ export class SeaChartLayer extends L.GridLayer {
     return tile;
   }
 
-  private finish(tile: HTMLElement, done: L.DoneCallback, img?: HTMLImageElement): void {
+  private finish(tile: HTMLElement, done: L.DoneCallback, img?: HTMLImageElement, arrived = false): void {
     this.requests.delete(tile);
+    this.onTile(arrived);
     if (img?.src.startsWith("blob:")) URL.revokeObjectURL(img.src);
     done(undefined, tile);
   }

@@ -1,9 +1,8 @@
 import Box from "@mui/material/Box";
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
-import { useRead } from "../../../../core/state/hooks";
-import { mapExtensionsProvider } from "../../../providers";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { SpeedReadout } from "../controls/speed_readout";
+import { slotParts, useMapSlots } from "../map_slots";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
 import { MapWrapper } from "./map_wrapper";
 import { BottomSheetView } from "./marelia_bottom_sheet";
@@ -24,20 +23,39 @@ function ErrorDialogPlace({ host }: { host: ErrorDialogHost }) {
 
 /** The home screen: the map, the buttons over it, and the sheet place at the bottom. */
 export function MapPage() {
-  const { overlays } = useRead(mapExtensionsProvider);
   const [page] = useState(() => ({
     sheetClosedController: new SheetClosedController(),
     sheets: new BottomSheetHost(),
     errors: new ErrorDialogHost(),
   }));
+  const slots = useMapSlots();
+  const readouts = slotParts(slots, "Readouts");
   return (
     <Box component="main" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
       <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
       <SpeedReadout />
-      {overlays.map((Overlay, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the app's life.
-        <Overlay key={i} />
+      {readouts.length > 0 && (
+        <Box
+          sx={{
+            position: "absolute",
+            left: "calc(env(safe-area-inset-left, 0px) + 8px)",
+            // Above the speed readout's place.
+            bottom: "calc(env(safe-area-inset-bottom, 0px) + 80px)",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 1,
+            zIndex: 1050,
+          }}
+        >
+          {readouts.map(({ key, part: Readouts }) => (
+            <Readouts key={key} />
+          ))}
+        </Box>
+      )}
+      {slotParts(slots, "Overlay").map(({ key, part: Overlay }) => (
+        <Overlay key={key} />
       ))}
       <BottomSheetView host={page.sheets} />
       <ErrorDialogPlace host={page.errors} />

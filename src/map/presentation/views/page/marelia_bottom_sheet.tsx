@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { urlLauncherProvider } from "../../../../core/providers";
 import { PrimaryButton } from "../../../../core/shared_views/primary_button";
 import { useRead, useWatch } from "../../../../core/state/hooks";
@@ -10,8 +11,11 @@ import { locationControllerProvider } from "../../../providers";
 import type { BottomSheetHost } from "./bottom_sheet_host";
 import { categoryLine, distanceLine, linkLabel, type SheetContent, titleLine } from "./sheet_content";
 
-/** The information sheet's content: title line, categories, description and the "Les mer" link with its host. */
-export function MareliaBottomSheet({ content }: { content: SheetContent }) {
+/**
+ * The information sheet's content: title line, categories, description and the "Les mer" link with
+ * its host; a notice's button that closes it.
+ */
+export function MareliaBottomSheet({ content, onClose }: { content: SheetContent; onClose?: () => void }) {
   const launcher = useRead(urlLauncherProvider);
   const categories = categoryLine(content);
   const position = useWatch(locationControllerProvider);
@@ -48,6 +52,13 @@ export function MareliaBottomSheet({ content }: { content: SheetContent }) {
           }}
         >
           <PrimaryButton onPressed={openBrowser} text={linkLabel(url)} isLoading={false} />
+        </Box>
+      )}
+      {content.dismissLabel && (
+        <Box sx={{ mt: 1, display: "flex", justifyContent: "flex-end" }}>
+          <Button onClick={onClose} sx={{ minWidth: 64, minHeight: 48 }}>
+            {content.dismissLabel}
+          </Button>
         </Box>
       )}
       <Box sx={{ height: 16 }} />
@@ -95,8 +106,23 @@ function useDragDown(onClose: () => void) {
 
 const rise = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
 
+/** Escape closes a notice; a dialog above it takes its own Escape first (MUI stops it there). */
+function useEscapeCloses(active: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && !e.defaultPrevented) latest.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [active]);
+}
+
 function SheetFrame({ id, content, onClose }: { id: number; content: SheetContent; onClose: () => void }) {
   const { offset, handlers } = useDragDown(onClose);
+  useEscapeCloses(Boolean(content.dismissLabel), onClose);
   return (
     <Paper
       elevation={20}
@@ -123,7 +149,7 @@ function SheetFrame({ id, content, onClose }: { id: number; content: SheetConten
       }}
     >
       <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} />
-      <MareliaBottomSheet content={content} />
+      <MareliaBottomSheet content={content} onClose={onClose} />
     </Paper>
   );
 }

@@ -13,9 +13,9 @@ import {
 
 describe("sheet lines", () => {
   it.each([
-    [12_345.6, "Sti • 12.3 km"],
-    [1_000, "Sti • 1.0 km"],
-    [0, "Sti • 0.0 km"],
+    [12_345.6, "Sti • 12,3 km"],
+    [1_000, "Sti • 1,0 km"],
+    [0, "Sti • 0,0 km"],
     [null, "Sti"],
   ])("a distance of %s m reads %j", (distance, line) => {
     expect(titleLine({ title: "Sti", distance })).toBe(line);
@@ -43,7 +43,7 @@ describe("sheet lines", () => {
       // One degree of latitude is about 111.2 km on the app's sphere.
       packPoints([latLng(59, 10), latLng(60, 10)]),
     );
-    expect(titleLine(routeSheet(route))).toBe("Sti • 111.2 km");
+    expect(titleLine(routeSheet(route))).toBe("Sti • 111,2 km");
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe("where a sheet's place lies from the user", () => {
   });
 
   it("reads distance in nautical miles and km and the compass point, and nothing without a position", () => {
-    expect(distanceLine(place, oslo)).toBe("15.5 nm · 28.7 km · S");
+    expect(distanceLine(place, oslo)).toBe("15,5 nm · 28,7 km · S");
     expect(distanceLine(place, null)).toBeNull();
     expect(distanceLine(loadingNotice, oslo)).toBeNull();
   });
@@ -82,7 +82,7 @@ describe("where a sheet's place lies from the user", () => {
         packPoints([latLng(60 + 1 / 60, 10), latLng(60 + 1 / 60, 10.2)]),
       ),
     );
-    expect(distanceLine(path, latLng(60, 10.1))).toBe("1.0 nm · 1.9 km · N");
-    expect(distanceLine(path, latLng(60 + 1 / 60, 9.9))).toBe("3.0 nm · 5.6 km · Ø");
+    expect(distanceLine(path, latLng(60, 10.1))).toBe("1,0 nm · 1,9 km · N");
+    expect(distanceLine(path, latLng(60 + 1 / 60, 9.9))).toBe("3,0 nm · 5,6 km · Ø");
   });
 });

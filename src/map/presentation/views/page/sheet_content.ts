@@ -1,5 +1,6 @@
 // What the information sheet shows, and the fixed texts of the two notices.
 
+import { formatDecimal } from "../../../../core/number_format";
 import { hostOf } from "../../../data/web_address";
 import { distance } from "../../../domain/distance";
 import { label, type MapItem } from "../../../domain/map_item";
@@ -19,6 +20,8 @@ export interface SheetContent {
   readonly distance?: number | null;
   readonly mapItems?: ReadonlySet<MapItem> | null;
   readonly target?: SheetTarget | null;
+  /** A notice the user acknowledges: its button's label; such a sheet also closes with Escape. */
+  readonly dismissLabel?: string | null;
 }
 
 export const loadingNotice: SheetContent = {
@@ -30,8 +33,9 @@ export function privacyNotice(privacyPolicyUrl: string): SheetContent {
   return {
     title: "Personvernerklæring",
     description:
-      "Vi samler inn data om bruk av appen for å gi deg en best mulig app. Vi lagrer aldri person eller lokasjonsdata. Ved å bruke appen godkjenner du vilkårene.",
+      "Vi samler inn anonyme bruksdata for å gjøre appen bedre. Vi lagrer aldri personopplysninger eller posisjonen din. Ved å bruke appen godtar du vilkårene.",
     url: privacyPolicyUrl,
+    dismissLabel: "OK",
   };
 }
 
@@ -60,7 +64,7 @@ export function routeSheet(route: MareliaPolyline): SheetContent {
 export function titleLine(content: SheetContent): string {
   const title = content.title ?? "";
   if (content.distance === null || content.distance === undefined) return title;
-  return `${title} • ${(content.distance / 1000).toFixed(1)} km`;
+  return `${title} • ${formatDecimal(content.distance / 1000, 1)} km`;
 }
 
 /** The category labels in the set's order, or null when there is nothing to show. */

@@ -5,7 +5,8 @@
 import { lazy, type ReactNode, Suspense, use } from "react";
 import { firstContentDrawnProvider } from "../core/providers";
 import { useRead } from "../core/state/hooks";
-import type { MapExtensions } from "../map/presentation/views/map_extensions";
+import type { ProviderContainer } from "../core/state/provider_container";
+import type { MapSlots } from "../map/presentation/views/map_slots";
 import { liveTripLineProvider, shownTripLineProvider, tripFitBoxProvider } from "../trips/chart_providers";
 
 const TripSettingsEntries = lazy(() =>
@@ -65,11 +66,15 @@ function TripEntries({ closeSheet }: { closeSheet: () => void }) {
   );
 }
 
-export const appMapExtensions: MapExtensions = {
-  settingsEntries: [TripEntries],
-  buttons: [TripButton],
-  overlays: [TripOverlays],
-  // The shown trip under the live one.
-  growingLines: (container) => [container.read(shownTripLineProvider), container.read(liveTripLineProvider)],
-  fitBox: (container) => container.read(tripFitBoxProvider),
-};
+export function tripsSlots(container: ProviderContainer): MapSlots {
+  return {
+    extension: {
+      // The shown trip under the live one.
+      growingLines: [container.read(shownTripLineProvider), container.read(liveTripLineProvider)],
+      fitBox: container.read(tripFitBoxProvider),
+    },
+    SettingsEntries: TripEntries,
+    MapButtons: TripButton,
+    Overlay: TripOverlays,
+  };
+}
