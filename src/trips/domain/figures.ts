@@ -1,6 +1,7 @@
 // The running figures of a track: distance along the kept points and the top speed over a short
 // window, so that one fix's noise does not read as a burst of speed.
-import { haversineMetres, noFigures, type TrackPoint, type TripFigures } from "./track";
+import { greatCircleDistance } from "../../core/geo/great_circle";
+import { noFigures, type TrackPoint, type TripFigures } from "./track";
 
 /** The shortest span of time a top speed is measured over. */
 export const topSpeedWindowMs = 10_000;
@@ -25,7 +26,7 @@ export class FiguresAccumulator {
   add(point: TrackPoint): TripFigures {
     const last = this.lastPoint;
     const samePiece = last !== null && last.piece === point.piece;
-    const step = samePiece ? haversineMetres(last, point) : 0;
+    const step = samePiece ? greatCircleDistance(last, point) : 0;
     if (!samePiece) {
       this.window = [];
       this.along = 0;

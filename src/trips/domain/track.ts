@@ -1,4 +1,5 @@
 // The records of a trip: its points, its unbroken pieces and the figures kept with it.
+import { metresPerNauticalMile } from "../../core/geo/great_circle";
 
 /** One accepted fix of a track. */
 export interface TrackPoint {
@@ -37,24 +38,7 @@ export interface Trip {
   readonly figures: TripFigures;
 }
 
-export const metresPerNauticalMile = 1852;
-export const metresPerSecondPerKnot = 1852 / 3600;
-
-const earthRadiusMetres = 6.371e6;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in metres. */
-export function haversineMetres(
-  a: { readonly latitude: number; readonly longitude: number },
-  b: { readonly latitude: number; readonly longitude: number },
-): number {
-  const dLat = toRadians(b.latitude - a.latitude);
-  const dLon = toRadians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * earthRadiusMetres;
-}
+export const metresPerSecondPerKnot = metresPerNauticalMile / 3600;
 
 /** The trip's length of time: to its end, or to now while it records. */
 export function tripDurationMs(trip: Trip, now: number): number {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { gpxSchemaErrors } from "../../../test/gpx/validate_gpx";
+import { greatCircleDistance } from "../../core/geo/great_circle";
 import { readElements } from "../../map/data/xml/xml_reader";
 import { figuresOf, topSpeedWindowMs } from "./figures";
 import { gpxFileName, writeGpx } from "./gpx_writer";
-import { haversineMetres, metresPerSecondPerKnot, type TrackPoint } from "./track";
+import { metresPerSecondPerKnot, type TrackPoint } from "./track";
 import { type FilterVerdict, type RawFix, TrackFilter } from "./track_filter";
 
 const start = { latitude: 63.43, longitude: 10.39 };
@@ -127,7 +128,7 @@ describe("writeGpx", () => {
     const flat = segments.flat();
     flat.forEach((p, i) => {
       const original = points[i] as TrackPoint;
-      expect(haversineMetres({ latitude: p.lat, longitude: p.lon }, original)).toBeLessThan(0.02);
+      expect(greatCircleDistance({ latitude: p.lat, longitude: p.lon }, original)).toBeLessThan(0.02);
       expect(p.time).toBe(original.time);
     });
   });

@@ -1,6 +1,8 @@
 // Which fixes a track keeps: a phone's position stream holds wild coordinates, coarse network
 // fixes, multipath jumps and, at rest, a slow wander inside the accuracy circle.
-import { haversineMetres, metresPerSecondPerKnot } from "./track";
+import { fixFault } from "../../core/geo/fix_check";
+import { greatCircleDistance } from "../../core/geo/great_circle";
+import { metresPerSecondPerKnot } from "./track";
 
 export const worstAccuracyMetres = 50;
 /** Faster than any boat or walker the app is for: a jump beyond it is a bad fix. */
@@ -23,13 +25,8 @@ interface Anchor {
   readonly time: number;
 }
 
-const validCoordinates = (f: RawFix) =>
-  Number.isFinite(f.latitude) &&
-  Number.isFinite(f.longitude) &&
-  Math.abs(f.latitude) <= 90 &&
-  Math.abs(f.longitude) <= 180 &&
-  // A receiver without a position answers 0, 0 now and then.
-  !(f.latitude === 0 && f.longitude === 0);
+// A receiver without a position answers 0, 0 now and then.
+const nullIsland = (f: RawFix) => f.latitude === 0 && f.longitude === 0;
 
 /** Judges each fix against the last one kept. */
 export class TrackFilter {
@@ -41,13 +38,15 @@ export class TrackFilter {
   }
 
   judge(fix: RawFix): FilterVerdict {
-    if (!validCoordinates(fix) || !Number.isFinite(fix.timestamp)) return "badCoordinates";
-    if (!(fix.accuracy >= 0 && fix.accuracy <= worstAccuracyMetres)) return "inaccurate";
+    // The checks every fix must pass; a track asks more of accuracy and speed below.
+    const fault = fixFault({ ...fix, speed: null });
+    if (fault === "coordinates" || fault === "time" || nullIsland(fix)) return "badCoordinates";
+    if (fault === "accuracy" || fix.accuracy > worstAccuracyMetres) return "inaccurate";
     const last = this.last;
     if (last) {
       const seconds = (fix.timestamp - last.time) / 1000;
       if (seconds <= 0) return "stale";
-      const metres = haversineMetres(last, fix);
+      const metres = greatCircleDistance(last, fix);
       // Movement inside the accuracy circles is noise of a fix at rest.
       if (metres <= Math.max(fix.accuracy, last.accuracy)) return "still";
       if (metres / seconds > fastestKnots * metresPerSecondPerKnot) return "tooFast";

@@ -1,12 +1,7 @@
 // How a trip's figures read: Norwegian dates, nautical miles and knots beside kilometres.
+import { metresPerNauticalMile } from "../../core/geo/great_circle";
 import { formatDecimal, formatInteger } from "../../core/number_format";
-import {
-  averageSpeed,
-  metresPerNauticalMile,
-  metresPerSecondPerKnot,
-  type Trip,
-  tripDurationMs,
-} from "../domain/track";
+import { averageSpeed, metresPerSecondPerKnot, type Trip, tripDurationMs } from "../domain/track";
 
 const dateFormat = new Intl.DateTimeFormat("nb-NO", { day: "numeric", month: "short", year: "numeric" });
 const timeFormat = new Intl.DateTimeFormat("nb-NO", { hour: "2-digit", minute: "2-digit" });

@@ -1,11 +1,11 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { greatCircleDistance } from "../../core/geo/great_circle";
 import { ManualClock } from "../../core/platform/clock";
 import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle_memory";
 import { MemoryLocationService } from "../../core/platform/location/location_memory";
 import { MemoryWakeLock } from "../../core/platform/wake_lock/wake_lock_memory";
 import { type DexieTripStore, openTripStore } from "../data/trip_store";
-import { haversineMetres } from "../domain/track";
 import { TrackLine } from "./track_line";
 import { TripListController } from "./trip_list_controller";
 import { TripRecorder } from "./trip_recorder";
@@ -55,7 +55,7 @@ describe("TripRecorder", () => {
     expect(w.recorder.state.kind).toBe("idle");
     expect(await w.wakeLock.enabled()).toBe(false);
     expect(trip?.figures.distanceMetres).toBeCloseTo(
-      haversineMetres(origin, { latitude: origin.latitude, longitude: east(60 * 2.572) }),
+      greatCircleDistance(origin, { latitude: origin.latitude, longitude: east(60 * 2.572) }),
       1,
     );
     expect(trip?.endedAt).toBe(t0 + 60_000);
