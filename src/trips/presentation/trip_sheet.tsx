@@ -2,18 +2,14 @@
 // with "Angre".
 import CloseIcon from "@mui/icons-material/Close";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Snackbar from "@mui/material/Snackbar";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { logger } from "../../core/logging/logger";
 import { appInfoProvider, clockProvider, fileSharerProvider } from "../../core/providers";
+import { NameDialog } from "../../core/shared_views/name_dialog";
 import { useRead, useWatch } from "../../core/state/hooks";
 import type { DeletedTrip } from "../data/trip_store";
 import type { Trip } from "../domain/track";
@@ -30,37 +26,17 @@ const fail = (what: string) => (e: unknown) => logger.error(what, e);
 function RenameDialog({ trip, onClose }: { trip: Trip; onClose: () => void }) {
   const list = useRead(tripListProvider);
   const shown = useRead(shownTripProvider);
-  const [name, setName] = useState(trip.name);
-  const save = () => {
+  const save = (name: string) => {
     void list
       .rename(trip, name)
       .then(() => {
-        if (shown.state?.id === trip.id) shown.state = { ...trip, name: name.trim() || trip.name };
+        if (shown.state?.id === trip.id) shown.state = { ...trip, name };
       })
       .catch(fail("Could not rename the trip"));
     onClose();
   };
   return (
-    <Dialog open onClose={onClose}>
-      <DialogTitle>Gi nytt navn</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Navn"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          onKeyDown={(e) => e.key === "Enter" && save()}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Avbryt</Button>
-        <Button onClick={save} disabled={name.trim() === ""}>
-          Lagre
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <NameDialog open title="Gi nytt navn" initial={trip.name} confirm="Lagre" onCancel={onClose} onConfirm={save} />
   );
 }
 

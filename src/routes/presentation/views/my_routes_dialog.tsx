@@ -16,12 +16,13 @@ import ListItemText from "@mui/material/ListItemText";
 import { use, useEffect, useState } from "react";
 import { logger } from "../../../core/logging/logger";
 import { fileSharerProvider } from "../../../core/providers";
+import { NameDialog } from "../../../core/shared_views/name_dialog";
 import { useRead } from "../../../core/state/hooks";
 import { gpxFileName, routeToGpx } from "../../data/gpx_route";
+import { cleanName } from "../../data/route_repository";
 import { legsOf, routeTotals, type SavedRoute } from "../../domain/route";
 import { routePlannerProvider, routeRepositoryProvider } from "../../providers";
 import { nm } from "../route_texts";
-import { NameDialog } from "./name_dialog";
 import { storageBlockedText } from "./route_bar";
 
 const creator = "Marelia Båt og Tindrel";
@@ -135,6 +136,7 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
         </DialogActions>
       </Dialog>
       <NameDialog
+        clean={cleanName}
         open={renaming !== null}
         title="Gi nytt navn"
         initial={renaming?.name ?? ""}
