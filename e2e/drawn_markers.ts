@@ -2,9 +2,10 @@
 // drawn icons' boxes from the canvas and tap them where they are drawn.
 import type { Page } from "playwright-core";
 import type { DrawnMarker } from "../src/map/presentation/views/map/marker_layer";
+import type { PageScripts } from "./engines/engine_page";
 
 /** Every marker of the last complete drawing, in drawing order (the last on top), in page coordinates. */
-export const drawnMarkers = (page: Page): Promise<DrawnMarker[]> =>
+export const drawnMarkers = (page: PageScripts): Promise<DrawnMarker[]> =>
   page.evaluate(() => {
     const canvas = document.querySelector("canvas.marker-layer") as
       | (HTMLCanvasElement & { drawnMarkers?: () => DrawnMarker[] })

@@ -1,11 +1,11 @@
 import { rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import path from "node:path";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { seaChartTemplate } from "../scripts/tile_server";
 import { sampleFiles, startDataServer } from "../test/data_server";
 import { startBeaconCollector } from "./beacon_collector";
+import { freePort } from "./serve_app";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -67,11 +67,3 @@ export default async function setup(project: TestProject) {
 }
 
 const beaconPath = "/__e2e_beacons";
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startTileServer, type TileServer } from "../scripts/tile_server";
+import { type StoragePath, storagePaths } from "../src/core/platform/files/storage_probe";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { tileKeys } from "../test/offline_engine";
 import { launchBrowser, openPage } from "./browser";
@@ -40,11 +41,12 @@ afterEach(async () => {
   expect(pageErrors.flat().filter((e) => !expectedErrors.test(e))).toEqual([]);
 });
 
-async function enginePage(): Promise<Page> {
+async function enginePage(path?: StoragePath): Promise<Page> {
   const { page, errors } = await openPage(context);
   pageErrors.push(errors);
-  await page.goto(`${inject("baseUrl")}/e2e/pages/offline_engine.html`);
+  await page.goto(`${inject("baseUrl")}/e2e/pages/offline_engine.html${path ? `#path=${path}` : ""}`);
   await page.waitForFunction(() => window.offlineEngine?.ready === true);
+  if (path) expect(await page.evaluate(() => window.offlineEngine.storagePath)).toBe(path);
   return page;
 }
 
@@ -59,22 +61,6 @@ async function expectComplete(page: Page, id: number) {
   expect(await record(page, id)).toMatchObject({ state: "downloaded", progress: 1 });
   expect((await files(page, id)).sort()).toEqual([...areaTiles].sort());
 }
-
-it("downloads an area in the background, its progress seen through the watched catalogue", async () => {
-  server.setFaults({ latencyMs: 5 });
-  const page = await enginePage();
-  const id = await download(page);
-  await expectComplete(page, id);
-  const seen = await page.evaluate((i) => window.offlineEngine.seen()[i] ?? [], id);
-  const states = seen.map((s) => s.split(" ")[0]);
-  expect(states[0]).toBe("pending");
-  expect(states).toContain("downloading");
-  const progress = seen.filter((s) => s.startsWith("downloading")).map((s) => Number(s.split(" ")[1]));
-  expect(progress).toEqual([...progress].sort((a, b) => a - b));
-  expect(seen.at(-1)).toMatch(/^downloaded 1 [1-9]\d+$/);
-  // The state comes with the size: never downloaded while the size still reads 0.
-  expect(seen.filter((s) => s.startsWith("downloaded") && !/^downloaded 1 [1-9]\d+$/.test(s))).toEqual([]);
-});
 
 it.each([
   ["exposed to the page", true, 1000],
@@ -136,35 +122,54 @@ it("pauses while offline and resumes when the network is back", async () => {
   await expectComplete(page, id);
 });
 
-it("deleting a running download leaves no record and no folder, also two seconds later", async () => {
-  server.setFaults({ latencyMs: 30 });
-  const page = await enginePage();
-  const id = await download(page);
-  await expect.poll(async () => (await files(page, id)).length, long).toBeGreaterThan(8);
-  await page.evaluate((i) => window.offlineEngine.deleteArea(i), id);
-  expect(await record(page, id)).toBeNull();
-  expect(await files(page, id)).toEqual([]);
-  // The server logs a request when it answers: let the ones cut off by the cancel come in first.
-  await pause(200);
-  const requests = server.requests.length;
-  await pause(2_000);
-  expect(await record(page, id)).toBeNull();
-  expect(await files(page, id)).toEqual([]);
-  expect(await page.evaluate((i) => window.offlineEngine.taskState(i), id)).toBeNull();
-  expect(server.requests.length).toBe(requests);
-});
+// The download, its deletion and the overlay's read on each way of keeping files the probe may choose.
+describe.each(storagePaths)("on the storage path %s", (path) => {
+  it("downloads an area in the background, its progress seen through the watched catalogue", async () => {
+    server.setFaults({ latencyMs: 5 });
+    const page = await enginePage(path);
+    const id = await download(page);
+    await expectComplete(page, id);
+    const seen = await page.evaluate((i) => window.offlineEngine.seen()[i] ?? [], id);
+    const states = seen.map((s) => s.split(" ")[0]);
+    expect(states[0]).toBe("pending");
+    expect(states).toContain("downloading");
+    const progress = seen.filter((s) => s.startsWith("downloading")).map((s) => Number(s.split(" ")[1]));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(seen.at(-1)).toMatch(/^downloaded 1 [1-9]\d+$/);
+    // The state comes with the size: never downloaded while the size still reads 0.
+    expect(seen.filter((s) => s.startsWith("downloaded") && !/^downloaded 1 [1-9]\d+$/.test(s))).toEqual([]);
+  });
 
-it("answers a stored tile from the device with the tile server stopped", async () => {
-  const page = await enginePage();
-  const id = await download(page);
-  await expectComplete(page, id);
-  await server.close();
-  const [x, y, z] = tileKeys(toBoundingBox(areaBox))[5]!.split("/").map(Number);
-  const stored = await page.evaluate(([a, b, c]) => window.offlineEngine.overlayTile(a!, b!, c!), [x, y, z]);
-  expect(stored.width).toBe(256);
-  expect(stored.head).toEqual([0x89, 0x50, 0x4e, 0x47]);
-  const elsewhere = await page.evaluate(() => window.offlineEngine.overlayTile(1, 1, 5));
-  expect(elsewhere).toEqual({ width: -1, head: [], length: 0 });
-  // Started again so that the shared teardown can close it.
-  server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+  it("deleting a running download leaves no record and no folder, also two seconds later", async () => {
+    server.setFaults({ latencyMs: 30 });
+    const page = await enginePage(path);
+    const id = await download(page);
+    await expect.poll(async () => (await files(page, id)).length, long).toBeGreaterThan(8);
+    await page.evaluate((i) => window.offlineEngine.deleteArea(i), id);
+    expect(await record(page, id)).toBeNull();
+    expect(await files(page, id)).toEqual([]);
+    // The server logs a request when it answers: let the ones cut off by the cancel come in first.
+    await pause(200);
+    const requests = server.requests.length;
+    await pause(2_000);
+    expect(await record(page, id)).toBeNull();
+    expect(await files(page, id)).toEqual([]);
+    expect(await page.evaluate((i) => window.offlineEngine.taskState(i), id)).toBeNull();
+    expect(server.requests.length).toBe(requests);
+  });
+
+  it("answers a stored tile from the device with the tile server stopped", async () => {
+    const page = await enginePage(path);
+    const id = await download(page);
+    await expectComplete(page, id);
+    await server.close();
+    const [x, y, z] = tileKeys(toBoundingBox(areaBox))[5]!.split("/").map(Number);
+    const stored = await page.evaluate(([a, b, c]) => window.offlineEngine.overlayTile(a!, b!, c!), [x, y, z]);
+    expect(stored.width).toBe(256);
+    expect(stored.head).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    const elsewhere = await page.evaluate(() => window.offlineEngine.overlayTile(1, 1, 5));
+    expect(elsewhere).toEqual({ width: -1, head: [], length: 0 });
+    // Started again so that the shared teardown can close it.
+    server = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
+  });
 });

@@ -2,6 +2,7 @@
 // settings sheet, and reads of the sea-chart tiles on screen.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+import type { PageScripts } from "./engines/engine_page";
 
 /** Seeds a later start (no privacy notice) with the sea chart on at the camera, once per tab. */
 export async function seedSeaChartStart(
@@ -15,6 +16,9 @@ export async function seedSeaChartStart(
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, camera);
 }
+
+/** The text of a stored area's row: its name, then its size. */
+export const downloadedRow = (name: string) => new RegExp(`^${name}\\d+,\\d [MG]B`);
 
 export const mobileDataQuestion = "Nettleseren kan ikke se om du er på Wi-Fi. Laste ned også over mobilnett?";
 
@@ -46,12 +50,7 @@ export async function startShownAreaDownload(page: Page, name: string, level?: R
 }
 
 /** Names and downloads the area on screen at the detail level `level` (else the default); resolves once its row reads `until`. */
-export async function downloadShownArea(
-  page: Page,
-  name: string,
-  until = new RegExp(`^${name}\\d+,\\d MB`),
-  level?: RegExp,
-) {
+export async function downloadShownArea(page: Page, name: string, until = downloadedRow(name), level?: RegExp) {
   await startShownAreaDownload(page, name, level);
   await answerMobileData(page);
   const row = page.getByTestId("offline-map-row").first();
@@ -59,7 +58,7 @@ export async function downloadShownArea(
 }
 
 /** The sea-chart tiles on screen: how many, how many hold a decoded, mostly opaque image, and the drawn images' sizes on screen. */
-export const seaTilesOnScreen = (page: Page) =>
+export const seaTilesOnScreen = (page: PageScripts) =>
   page.evaluate(() => {
     const view = document.querySelector(".leaflet-container")!.getBoundingClientRect();
     const tiles = [...document.querySelectorAll<HTMLElement>(".sea-chart .leaflet-tile")].filter((t) => {

@@ -59,54 +59,71 @@ const drawnSeaTiles = (page: Page) =>
       ).length,
   );
 
-it.each([
-  [
-    "IndexedDB",
-    () => {
-      Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
-    },
-  ],
-  [
-    "the file system",
-    () => {
-      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
-    },
-  ],
-])(
-  "without %s the map starts with its places, paths and sea chart, and the offline entries say why",
-  async (what, remove) => {
-    const page = await appWith(remove);
-    await expect.poll(() => markerIcons(page).count(), long).toBeGreaterThan(0);
-    await expect.poll(() => drawnSeaTiles(page), long).toBeGreaterThanOrEqual(4);
-    await settled(page);
-    const view = (await page.locator(".leaflet-container").boundingBox())!;
-    const patch = await patchAt(page, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
-    const colour = rgbOf(routeSpot.route.color);
-    expect(colourDistance(patch[closestTo(patch, colour)]!, colour)).toBeLessThan(40);
-    expect(await page.getByText("Noe gikk galt").count()).toBe(0);
-    await screenshot(page, `storage-blocked-${what.replace(/ /g, "-")}-map`);
+it("without IndexedDB the map starts with its places, paths and sea chart, and the offline entries say why", async () => {
+  const page = await appWith(() => {
+    Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+  });
+  await expect.poll(() => markerIcons(page).count(), long).toBeGreaterThan(0);
+  await expect.poll(() => drawnSeaTiles(page), long).toBeGreaterThanOrEqual(4);
+  await settled(page);
+  const view = (await page.locator(".leaflet-container").boundingBox())!;
+  const patch = await patchAt(page, { x: view.x + view.width / 2, y: view.y + view.height / 2 });
+  const colour = rgbOf(routeSpot.route.color);
+  expect(colourDistance(patch[closestTo(patch, colour)]!, colour)).toBeLessThan(40);
+  expect(await page.getByText("Noe gikk galt").count()).toBe(0);
+  await screenshot(page, "storage-blocked-IndexedDB-map");
 
-    await page.getByRole("button", { name: "Innstillinger" }).click();
-    const download = page.getByRole("button", { name: /^Last ned nåværende kartutsnitt/ });
-    const list = page.getByRole("button", { name: /^Nedlastede kart/ });
-    await expect.poll(() => download.textContent(), long).toBe(`Last ned nåværende kartutsnitt${blockedNotice}`);
-    expect(await list.textContent()).toBe(`Nedlastede kart${blockedNotice}`);
-    expect([await download.getAttribute("aria-disabled"), await list.getAttribute("aria-disabled")]).toEqual([
-      "true",
-      "true",
-    ]);
-    expect(await page.getByText(/nettverk/i).count()).toBe(0);
-    // The trips need IndexedDB only: without it their entry says why, without the files it works.
-    const trips = page.getByRole("button", { name: /^Start tur/ });
-    const tripsText =
-      what === "IndexedDB"
-        ? "Nettleseren tillater ikke lagring, så turer kan ikke registreres"
-        : "Turen registreres mens appen er åpen og skjermen er på";
-    await expect.poll(() => trips.textContent(), long).toBe(`Start tur${tripsText}`);
-    expect(await trips.getAttribute("aria-disabled")).toBe(what === "IndexedDB" ? "true" : null);
-    await screenshot(page, `storage-blocked-${what.replace(/ /g, "-")}-settings`);
-  },
-);
+  await page.getByRole("button", { name: "Innstillinger" }).click();
+  const download = page.getByRole("button", { name: /^Last ned nåværende kartutsnitt/ });
+  const list = page.getByRole("button", { name: /^Nedlastede kart/ });
+  await expect.poll(() => download.textContent(), long).toBe(`Last ned nåværende kartutsnitt${blockedNotice}`);
+  expect(await list.textContent()).toBe(`Nedlastede kart${blockedNotice}`);
+  expect([await download.getAttribute("aria-disabled"), await list.getAttribute("aria-disabled")]).toEqual([
+    "true",
+    "true",
+  ]);
+  expect(await page.getByText(/nettverk/i).count()).toBe(0);
+  // The trips need IndexedDB: without it their entry says why.
+  const trips = page.getByRole("button", { name: /^Start tur/ });
+  await expect
+    .poll(() => trips.textContent(), long)
+    .toBe("Start turNettleseren tillater ikke lagring, så turer kan ikke registreres");
+  expect(await trips.getAttribute("aria-disabled")).toBe("true");
+  await screenshot(page, "storage-blocked-IndexedDB-settings");
+});
+
+it("where the page cannot open the file system, the offline maps are kept in IndexedDB and offered", async () => {
+  const page = await appWith(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+  await expect.poll(() => markerIcons(page).count(), long).toBeGreaterThan(0);
+  await page.getByRole("button", { name: "Innstillinger" }).click();
+  const download = page.getByRole("button", { name: /^Last ned nåværende kartutsnitt/ });
+  await expect
+    .poll(() => download.textContent(), long)
+    .toMatch(/^Last ned nåværende kartutsnitt \(ca\. [\d\u00a0]+,\d [MG]B\)Kun sjøkart mulig å laste ned$/);
+  expect(await download.getAttribute("aria-disabled")).not.toBe("true");
+  expect(await page.getByText(blockedNotice).count()).toBe(0);
+  // The trips need IndexedDB only: without the file system they record.
+  const trips = page.getByRole("button", { name: /^Start tur/ });
+  await expect
+    .poll(() => trips.textContent(), long)
+    .toBe("Start turTuren registreres mens appen er åpen og skjermen er på");
+  expect(await trips.getAttribute("aria-disabled")).toBeNull();
+  // The content copies went to IndexedDB too, so that an offline start has them.
+  const kept = await page.evaluate(async () => {
+    const open = indexedDB.open("files");
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      open.onsuccess = () => resolve(open.result);
+    });
+    const keys = db.transaction("files").objectStore("files").getAllKeys();
+    return new Promise<string[]>((resolve) => {
+      keys.onsuccess = () => resolve(keys.result.map(String).sort());
+    });
+  });
+  expect(kept).toEqual(expect.arrayContaining(["support/brvk_sti1.kml", "support/brvkwp_63.gpx"]));
+  await screenshot(page, "storage-no-file-system-settings");
+});
 
 async function screensPage(): Promise<Page> {
   const opened = await openPage(context);

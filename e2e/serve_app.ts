@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import path from "node:path";
 import { build, preview } from "vite";
 
@@ -32,18 +33,33 @@ export async function buildApp(options: ServeAppOptions): Promise<void> {
 export async function buildAndServeApp(options: ServeAppOptions): Promise<ServedApp> {
   await buildApp(options);
   const outDir = path.resolve(options.outDir);
-  const server = await preview({
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  const served = await serveBuild(outDir);
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: served.url,
     close: async () => {
-      await server.close();
+      await served.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Serves a build with `vite preview` on `port` (0: a free one); close stops the server and keeps the build. */
+export async function serveBuild(outDir: string, port = 0): Promise<ServedApp> {
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir: path.resolve(outDir) },
+    preview: { host: "127.0.0.1", port, strictPort: port !== 0 },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/** A port free on 127.0.0.1 right now. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

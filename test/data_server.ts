@@ -47,8 +47,8 @@ export function sampleFiles(): Record<string, Uint8Array> {
   };
 }
 
-/** A data server on 127.0.0.1 with a free port, serving the given files. */
-export async function startDataServer(files: Record<string, Uint8Array | string> = {}): Promise<DataServer> {
+/** A data server on 127.0.0.1 serving the given files, on `port` (0: a free one). */
+export async function startDataServer(files: Record<string, Uint8Array | string> = {}, port = 0): Promise<DataServer> {
   const content = new Map<string, FileEntry>();
   const standing = new Map<string, Answer>();
   const queued = new Map<string, Answer[]>();
@@ -87,11 +87,10 @@ export async function startDataServer(files: Record<string, Uint8Array | string>
   };
 
   const server = createServer((req, res) => void handle(req, res));
-  server.listen(0, "127.0.0.1");
+  server.listen(port, "127.0.0.1");
   await once(server, "listening");
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     setFile,
     answer: (p, a) => void standing.set(p, a),

@@ -5,8 +5,8 @@
 import { renderRootView } from "../../src/app/root_view";
 import { initFirebase, initWorkmanager } from "../../src/app/start_up";
 import { type Clock, systemClock } from "../../src/core/platform/clock";
+import { pageAppDirectories } from "../../src/core/platform/files/app_directories_page";
 import type { Directory } from "../../src/core/platform/files/directory";
-import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
 import {
   clockProvider,
@@ -74,7 +74,7 @@ const laterClock: Clock = { now: () => systemClock.now() + daysLater * 86_400_00
 const { crashReporting } = await initFirebase();
 await initWorkmanager();
 const database = await openMapSectionDatabase();
-const directories = opfsAppDirectories();
+const directories = pageAppDirectories();
 const container = new ProviderContainer([
   overrideWithValue(databaseProvider, database),
   overrideWithValue(directoriesProvider, {

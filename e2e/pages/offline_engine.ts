@@ -3,7 +3,7 @@ import { config } from "../../src/core/config";
 import type { TaskState } from "../../src/core/platform/background/background_scheduler";
 import { workmanager } from "../../src/core/platform/background/workmanager_web";
 import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/background_fetch";
-import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+import { pageAppDirectories, pageStorageAnswer } from "../../src/core/platform/files/app_directories_page";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
 import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
@@ -20,6 +20,7 @@ import {
   beforeBackgroundRun,
   createCallbackDispatcherWorker,
 } from "../../src/offline_maps/worker/background_worker";
+import { forceStoragePath } from "./storage_path_hook";
 
 /** One emission of the watched catalogue, per area: "state progress size". */
 export type Seen = Record<number, string[]>;
@@ -27,6 +28,8 @@ export type Seen = Record<number, string[]>;
 export interface OfflineEngineTestApi {
   ready: boolean;
   tileServer: string;
+  /** The storage path the page's stores took. */
+  storagePath: string;
   download(boxList: number[], name: string): Promise<number>;
   deleteArea(mapId: number): Promise<void>;
   /** What `watchMapSections` emitted on this page, per area. */
@@ -58,7 +61,7 @@ declare global {
 
 // Desktop Chromium cannot tell Wi-Fi from mobile data: this page stands for a user who allowed it.
 localStorage.setItem("downloadOverMobileData", "true");
-const documents = opfsAppDirectories().documents;
+const documents = pageAppDirectories().documents;
 const scheduler = workmanager();
 // "#handOff": downloads go to Background Fetch when the page goes, as in the app; "#observe": no
 // scheduler at all, so that the page only looks at what the service worker does.
@@ -66,6 +69,8 @@ const scheduler = workmanager();
 const mode = new URLSearchParams(location.hash.slice(1));
 
 async function start(): Promise<OfflineEngineTestApi> {
+  // Before anything reads the storage path.
+  await forceStoragePath();
   const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
   const fileDao = new MapSectionFileDaoImpl(documents);
   const local = new LocalMapSectionService(fileDao, dao);
@@ -102,6 +107,7 @@ async function start(): Promise<OfflineEngineTestApi> {
   return {
     ready: true,
     tileServer: config.seaChartTileUrl,
+    storagePath: (await pageStorageAnswer()).path,
     download: async (boxList, name) => {
       await repository.downloadMap(toBoundingBox(boxList), name);
       const sections = await dao.getMapSections();

@@ -1,8 +1,9 @@
 // Exposes the web platform services to the browser tests, which drive them through page.evaluate.
 import { logger } from "../../src/core/logging/logger";
 import { systemClock } from "../../src/core/platform/clock";
+import { pageAppDirectories, pageStorageAnswer } from "../../src/core/platform/files/app_directories_page";
 import type { Directory } from "../../src/core/platform/files/directory";
-import { opfsAppDirectories } from "../../src/core/platform/files/directory_opfs";
+import { keptAnswer, type ProbeAnswer } from "../../src/core/platform/files/storage_probe";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import type { LocationFix, LocationPermission, Subscription } from "../../src/core/platform/location/location";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
@@ -13,6 +14,8 @@ import { DefaultPolylineRepository } from "../../src/map/data/repositories/polyl
 import { allMapItems } from "../../src/map/domain/map_item";
 import { createJobRunner } from "../../src/map/worker/runner";
 import type { WorkerFileReply, WorkerFileRequest } from "./platform_worker";
+import { type Missing, probeWithout } from "./probe_case";
+import { forceStoragePath } from "./storage_path_hook";
 
 type Which = "documents" | "support";
 
@@ -26,6 +29,14 @@ export interface PlatformTestApi {
   exists(which: Which, name: string): Promise<boolean>;
   remove(which: Which, name: string): Promise<void>;
   createFolder(which: Which, name: string): Promise<void>;
+  /** The storage probe run in the page or in a dedicated worker, without the named calls. */
+  probe(where: "page" | "worker", missing: Missing[]): Promise<ProbeAnswer>;
+  /** The start-up's answer, and the one kept for this version afterwards. */
+  startUpAnswer(): Promise<{ answer: ProbeAnswer; kept: ProbeAnswer | null; logged: string[] }>;
+  /** The top folders of the origin's private file system. */
+  rawOpfsRoot(): Promise<string[]>;
+  /** The file names in a top folder of the origin's private file system, read straight from it. */
+  rawOpfsNames(folder: string): Promise<string[]>;
   /** Overlapping replaces and reads of one file: true when every read saw a whole version. */
   replaceWhileReading(name: string): Promise<boolean>;
   /** One request to a fresh dedicated worker that uses the support directory itself. */
@@ -54,7 +65,7 @@ declare global {
   }
 }
 
-const dirs = opfsAppDirectories();
+const dirs = pageAppDirectories();
 const dir = (which: Which): Directory => dirs[which];
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
@@ -67,6 +78,8 @@ async function fetchBytes(path: string): Promise<Uint8Array> {
   return (await new FetchHttpClient().get(new URL(path, window.location.href).href)).bytes;
 }
 
+await forceStoragePath();
+
 window.platformTest = {
   ready: true,
   write: (which, name, text) => dir(which).write(name, encode(text)),
@@ -76,6 +89,39 @@ window.platformTest = {
   exists: (which, name) => dir(which).exists(name),
   remove: (which, name) => dir(which).delete(name),
   createFolder: (which, name) => dir(which).createFolder(name),
+  probe: async (where, missing) =>
+    where === "page"
+      ? probeWithout(missing)
+      : JSON.parse((await window.platformTest.inWorker({ op: "probe", missing }))!),
+  startUpAnswer: async () => {
+    const logged: string[] = [];
+    const removeOutput = logger.addOutput({ output: (line) => logged.push(line) });
+    try {
+      const answer = await pageStorageAnswer();
+      return { answer, kept: await keptAnswer(answer.version), logged };
+    } finally {
+      removeOutput();
+    }
+  },
+  rawOpfsRoot: async () => {
+    const names: string[] = [];
+    for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string]>) {
+      names.push(name);
+    }
+    return names.sort();
+  },
+  rawOpfsNames: async (folder) => {
+    const names: string[] = [];
+    const walk = async (handle: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, child] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (child.kind === "file") names.push(prefix + name);
+        else await walk(child as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle(folder, { create: true }), "");
+    return names.sort();
+  },
   replaceWhileReading: async (name) => {
     const versions = [new Uint8Array(1 << 21).fill(1), new Uint8Array(1 << 20).fill(2)];
     await dirs.support.write(name, versions[0]!);

@@ -1,5 +1,5 @@
 import { logger } from "../core/logging/logger";
-import { checkFileStorage } from "../core/platform/files/directory_opfs";
+import { checkFileStorage } from "../core/platform/files/app_directories_page";
 import { renderRootView } from "./root_view";
 import { initFirebase, initWorkmanager, loadBackgroundCode, runStartUp } from "./start_up";
 
@@ -18,7 +18,7 @@ export async function main(): Promise<void> {
       initFirebase: () => initFirebase(),
       checkStorage: () => checkFileStorage(),
       initWorkmanager: () => initWorkmanager(),
-      // IndexedDB has no folder of its own in a browser: the documents directory (OPFS) is the tile store's.
+      // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
       openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
     });

@@ -6,8 +6,8 @@ import { PageNavigator } from "./navigation/page_navigator";
 import type { AppInfoSource } from "./platform/app_info/app_info";
 import { BuildAppInfoSource } from "./platform/app_info/app_info_web";
 import { type Clock, systemClock } from "./platform/clock";
+import { pageAppDirectories } from "./platform/files/app_directories_page";
 import type { AppDirectories } from "./platform/files/directory";
-import { opfsAppDirectories } from "./platform/files/directory_opfs";
 import type { HttpClient } from "./platform/http/http_client";
 import { FetchHttpClient } from "./platform/http/http_client_fetch";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle";
@@ -28,7 +28,7 @@ import { provider } from "./state/provider_container";
 // --- Platform services ---
 
 export const httpClientProvider = provider<HttpClient>("httpClientProvider", () => new FetchHttpClient());
-export const directoriesProvider = provider<AppDirectories>("directoriesProvider", () => opfsAppDirectories());
+export const directoriesProvider = provider<AppDirectories>("directoriesProvider", () => pageAppDirectories());
 export const preferencesStoreProvider = provider<PreferencesStore>(
   "preferencesStoreProvider",
   () => new WebPreferencesStore(),

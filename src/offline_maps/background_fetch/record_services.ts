@@ -1,5 +1,5 @@
 import { originLocks } from "../../core/platform/background/task_locks";
-import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
+import { webAppDirectories } from "../../core/platform/files/app_directories_web";
 import { WebImageDecoder } from "../../core/platform/image/image_decoder_web";
 import { LocalMapSectionService } from "../data/local_map_section_service";
 import { MapSectionDaoImpl } from "../data/map_section_dao";
@@ -15,7 +15,7 @@ export function recordServices(): Promise<RecordDeps> {
   services ??= openMapSectionDatabase().then((database) => ({
     store: new HandOffStore(),
     local: new LocalMapSectionService(
-      new MapSectionFileDaoImpl(opfsAppDirectories().documents),
+      new MapSectionFileDaoImpl(webAppDirectories().documents),
       new MapSectionDaoImpl(database),
     ),
     decoder: new WebImageDecoder(),

@@ -264,29 +264,47 @@ describe("DownloadMapSectionTask", () => {
     expect(record?.failureReason).toBe(reason);
   });
 
-  it("ends a run whose storage is full as failed, keeping the tiles it stored, and says so", async () => {
-    class FullDisk extends NodeDirectory {
-      writes = 0;
-      override async write(name: string, data: Uint8Array) {
-        if (++this.writes > 5) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-        await super.write(name, data);
+  it.each<[string, () => Error, string, RegExp]>([
+    [
+      "is full",
+      () => new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+      "storageFull",
+      /^\[E\] Storage is full/,
+    ],
+    // What WebKit answered to the one-argument move.
+    ["refuses a call", () => new TypeError("Not enough arguments"), "storage", /^\[E\] Download of area \d+ failed/],
+    [
+      "cannot write a file",
+      () => new DOMException("The file could not be written", "NotReadableError"),
+      "storage",
+      /^\[E\] Download of area \d+ failed/,
+    ],
+  ])(
+    "ends a run whose storage %s as failed, keeping the tiles it stored, and says so",
+    async (_, fault, reason, line) => {
+      class FailingDisk extends NodeDirectory {
+        writes = 0;
+        override async write(name: string, data: Uint8Array) {
+          if (++this.writes > 5) throw fault();
+          await super.write(name, data);
+        }
       }
-    }
-    const lines: string[] = [];
-    const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
-    const area = await newArea();
-    const local = new RecordingLocalService(new MapSectionFileDaoImpl(new FullDisk(engine.root)), engine.dao);
-    expect(await taskFor(area.mapId, local).downloadTask(twentyTileBox)).toBe(false);
-    removeOutput();
-    expect(await storedKeys(engine, area.mapId)).toHaveLength(5);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
-      downloadState: "failed",
-      progress: 0,
-      failureReason: "storageFull",
-    });
-    expect(lines).toContainEqual(expect.stringMatching(/^\[E\] Storage is full/));
-    local.dispose();
-  });
+      const lines: string[] = [];
+      const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+      const area = await newArea();
+      const local = new RecordingLocalService(new MapSectionFileDaoImpl(new FailingDisk(engine.root)), engine.dao);
+      expect(await taskFor(area.mapId, local).downloadTask(twentyTileBox)).toBe(false);
+      removeOutput();
+      expect(await storedKeys(engine, area.mapId)).toHaveLength(5);
+      expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+        downloadState: "failed",
+        progress: 0,
+        failureReason: reason,
+      });
+      expect(lines).toContainEqual(expect.stringMatching(line));
+      local.dispose();
+    },
+  );
 
   it("sweeps what an interrupted write left in its folder before it lists the stored tiles", async () => {
     const area = await newArea();

@@ -8,7 +8,7 @@ import { ProgressWriter, tilesAtOnce } from "./progress_writer";
 import type { RemoteTileService } from "./remote_tile_service";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
 import { keyOf } from "./tile_keys";
-import { NotTileError, obtainTile } from "./tile_obtain";
+import { NotTileError, obtainTile, TileFailedError } from "./tile_obtain";
 import type { ValidatorMap } from "./tile_validators";
 import { updateArea } from "./update_map_section";
 
@@ -49,10 +49,12 @@ export function isStorageFull(e: unknown): boolean {
   return error?.name === "QuotaExceededError" || error?.code === "ENOSPC";
 }
 
-function failureReason(e: unknown): FailureReason {
+/** Only a tile that could not be fetched is the network's; what else stops a run is the store's or the database's. */
+export function failureReason(e: unknown): FailureReason {
   if (isStorageFull(e)) return FailureReason.storageFull;
   if (e instanceof NotTileError) return FailureReason.notTile;
-  return e instanceof NoChartError ? FailureReason.noChart : FailureReason.network;
+  if (e instanceof NoChartError) return FailureReason.noChart;
+  return e instanceof TileFailedError ? FailureReason.network : FailureReason.storage;
 }
 
 /** The input data as the handler schedules it; a clear error for anything else. */

@@ -31,6 +31,8 @@ export const FailureReason = {
   network: "network",
   /** The browser refused to store more. */
   storageFull: "storageFull",
+  /** The browser refused a write for another reason than space (a file or database error). */
+  storage: "storage",
   /** Tiles of a finished area were found missing or broken on the device. */
   tilesMissing: "tilesMissing",
   /** The tile server has no chart anywhere in the area. */

@@ -14,6 +14,7 @@ export const waitsForNetworkSubtitle = "Venter på nettforbindelse";
 export const failedTitle = "Nedlasting feilet";
 export const failedSubtitle = "Sjekk nettverksforbindelsen og prøv på nytt";
 export const storageFullSubtitle = "Lagringen er full. Slett et nedlastet kart og prøv på nytt";
+export const storageFailedSubtitle = "Kartet kunne ikke lagres på enheten. Prøv på nytt";
 export const tilesMissingSubtitle = "Noen kartfliser mangler på enheten. Prøv på nytt for å hente dem";
 export const noChartSubtitle = "Ingen sjøkart i dette området";
 export const notTileSubtitle = "Kartserveren svarte med noe som ikke er et kart";
@@ -29,6 +30,7 @@ export function partialUpdateText(tiles: number): string {
 const failedSubtitles: Record<FailureReason, string> = {
   [FailureReason.network]: failedSubtitle,
   [FailureReason.storageFull]: storageFullSubtitle,
+  [FailureReason.storage]: storageFailedSubtitle,
   [FailureReason.tilesMissing]: tilesMissingSubtitle,
   [FailureReason.noChart]: noChartSubtitle,
   [FailureReason.notTile]: notTileSubtitle,

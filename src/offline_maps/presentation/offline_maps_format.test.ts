@@ -46,6 +46,14 @@ it.each([
     "Lagringen er full. Slett et nedlastet kart og prøv på nytt",
     "retry",
   ],
+  // A write the browser refused for another reason than space: the storage's fault, not the network's.
+  [
+    area(DownloadState.failed, 0, 0, "storage"),
+    "failed",
+    "Nedlasting feilet • <b>Brygga</b>",
+    "Kartet kunne ikke lagres på enheten. Prøv på nytt",
+    "retry",
+  ],
   [
     area(DownloadState.failed, 0, 0, "tilesMissing"),
     "failed",

@@ -4,7 +4,7 @@ import { config } from "../../core/config";
 import { executeTask } from "../../core/platform/background/execute_task";
 import { originLocks } from "../../core/platform/background/task_locks";
 import { workerLockName } from "../../core/platform/background/task_messages";
-import { opfsAppDirectories } from "../../core/platform/files/directory_opfs";
+import { webAppDirectories } from "../../core/platform/files/app_directories_web";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
 import { areaWriterLockName } from "../background_fetch/fetched_records";
 import { AnnouncingLocalMapSectionService } from "../background_fetch/stored_tiles_channel";
@@ -20,7 +20,7 @@ import { createTileSetRunner } from "./tile_set_runner";
 import { writerDirectory } from "./tile_writer";
 
 async function createDownloadTask(mapId: number): Promise<LongRunningTask> {
-  const documents = writerDirectory(opfsAppDirectories().documents, workerLockName(uniqueTaskName(mapId)));
+  const documents = writerDirectory(webAppDirectories().documents, workerLockName(uniqueTaskName(mapId)));
   const remote = new RemoteTileServiceImpl(new FetchHttpClient(), config.seaChartTileUrl);
   const database = await openMapSectionDatabase();
   const local = new AnnouncingLocalMapSectionService(

@@ -89,3 +89,26 @@ describe("the tile writer", () => {
     expect((await readdir(path.join(root, "tiles/3"))).sort()).toEqual(["tile-1-1-9.png", "tile-2-1-9.png"]);
   });
 });
+
+describe("writes over several writers", () => {
+  it("go to each writer in turn, and a writer that fails hands its waiting writes back to this context", async () => {
+    const second = new MessageChannel();
+    const secondSide = new HeldDirectory(root);
+    serveWrites(second.port2 as unknown as WriterScope, secondSide, locks);
+    const ports = [channel.port1, second.port1] as unknown as Worker[];
+    const pair = new WriterDirectory(new NodeDirectory(root), ports);
+    secondSide.hold();
+    const writes = Array.from({ length: 4 }, (_, n) => pair.write(`tiles/3/tile-${n}-1-9.png`, tile(n)));
+    await until(() => writerSide.begun.length === 2 && secondSide.begun.length === 2);
+    // The second writer dies with its two writes under way: they are made here, whole.
+    ports[1]!.onerror!({ preventDefault: () => {} } as ErrorEvent);
+    await Promise.all(writes);
+    for (let n = 0; n < 4; n++) expect(await pair.read(`tiles/3/tile-${n}-1-9.png`)).toEqual(tile(n));
+    // From then on the first writer takes every write.
+    await pair.write("tiles/3/tile-9-1-9.png", tile(9));
+    expect(writerSide.begun).toEqual(["tiles/3/tile-0-1-9.png", "tiles/3/tile-2-1-9.png", "tiles/3/tile-9-1-9.png"]);
+    secondSide.release();
+    second.port1.close();
+    second.port2.close();
+  });
+});

@@ -18,6 +18,9 @@ import {
 import type { GeoPoint } from "../domain/route";
 import type { PositionController } from "./position_controller";
 
+// The watch keeps the screen on beside the user's own switch, never in place of it.
+const wakeLockHolder = "anchorWatch";
+
 const storeKind = "anchorWatch";
 const tickMs = 1000;
 
@@ -47,10 +50,10 @@ export class AnchorWatchController extends StateController<AnchorWatch | null> {
   async start(anchor: GeoPoint | null, radius: number): Promise<boolean> {
     // In the user's touch: later the alarm may sound and the screen stay on without one.
     this.services.alarm.unlock();
-    void this.services.wakeLock.toggle(true);
+    void this.services.wakeLock.toggle(true, wakeLockHolder);
     const at = anchor ?? (await this.services.positions.current());
     if (!at) {
-      if (!this.state) void this.services.wakeLock.toggle(false);
+      if (!this.state) void this.services.wakeLock.toggle(false, wakeLockHolder);
       return false;
     }
     this.run(newWatch({ latitude: at.latitude, longitude: at.longitude }, radius));
@@ -65,7 +68,7 @@ export class AnchorWatchController extends StateController<AnchorWatch | null> {
   stopAlarm(): void {
     if (!this.state) return;
     this.set(stopAlarm(this.state));
-    void this.services.wakeLock.toggle(true);
+    void this.services.wakeLock.toggle(true, wakeLockHolder);
   }
 
   /** Ends the watch; the caller has asked the user first. */
@@ -73,13 +76,13 @@ export class AnchorWatchController extends StateController<AnchorWatch | null> {
     this.halt();
     this.state = null;
     void this.services.marks.write(storeKind, null);
-    void this.services.wakeLock.toggle(false);
+    void this.services.wakeLock.toggle(false, wakeLockHolder);
   }
 
   private run(watch: AnchorWatch): void {
     this.halt();
     this.set(watch);
-    void this.services.wakeLock.toggle(true);
+    void this.services.wakeLock.toggle(true, wakeLockHolder);
     this.release = this.services.positions.hold();
     this.unsubscribe = this.services.positions.subscribe(() => {
       const current = this.services.positions.state;

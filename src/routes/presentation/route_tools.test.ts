@@ -107,7 +107,7 @@ describe("anchor watch", () => {
     expect(await t.anchorWatch.start(null, 40)).toBe(true);
     expect(t.alarm.unlocked).toBe(1);
     expect(t.location.listenerCount).toBe(1);
-    expect(await t.wakeLock.enabled()).toBe(true);
+    expect(await t.wakeLock.enabled("anchorWatch")).toBe(true);
     t.fix(destination(anchor, 90, 60));
     t.tick(9);
     expect(t.alarm.starts).toBe(0);
@@ -118,7 +118,7 @@ describe("anchor watch", () => {
     expect(t.alarm.sounding).toBe(false);
     t.anchorWatch.end();
     expect(t.location.listenerCount).toBe(0);
-    expect(await t.wakeLock.enabled()).toBe(false);
+    expect(t.wakeLock.held).toBe(false);
   });
 
   it("five minutes of jitter within the fix error raise no alarm", async () => {

@@ -44,7 +44,8 @@ describe("TripRecorder", () => {
   it("records, keeps every point as it comes, and ends with the stored figures", async () => {
     const w = world();
     await w.recorder.start();
-    expect(await w.wakeLock.enabled()).toBe(true);
+    // The trip's own hold: the user's switch stays as it was.
+    expect([w.wakeLock.held, await w.wakeLock.enabled()]).toEqual([true, false]);
     expect(w.recorder.notice.state).toBe("Turen registreres mens appen er åpen og skjermen er på");
     for (let s = 0; s <= 60; s += 5) w.fixAt(s * 2.572, s);
     const state = w.recorder.state;
@@ -53,7 +54,7 @@ describe("TripRecorder", () => {
     await expect.poll(async () => (await (await w.store).points(state.trip.id)).length).toBe(13);
     const trip = await w.recorder.stop();
     expect(w.recorder.state.kind).toBe("idle");
-    expect(await w.wakeLock.enabled()).toBe(false);
+    expect(w.wakeLock.held).toBe(false);
     expect(trip?.figures.distanceMetres).toBeCloseTo(
       greatCircleDistance(origin, { latitude: origin.latitude, longitude: east(60 * 2.572) }),
       1,

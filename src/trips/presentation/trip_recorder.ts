@@ -47,10 +47,11 @@ interface Run {
   subscription: Subscription | null;
   stopLifecycle: () => void;
   writes: Promise<void>;
-  tookWakeLock: boolean;
   // The latest fix dropped as still: the trip's true end when no move beyond the accuracy followed.
   lastStill: RawFix | null;
 }
+
+const tripWakeLockHolder = "trip";
 
 export class TripRecorder extends StateController<RecorderState> {
   /** The notice said once when a trip starts; the view clears it. */
@@ -99,9 +100,9 @@ export class TripRecorder extends StateController<RecorderState> {
   private async startNow(): Promise<void> {
     const { location, clock } = this.services;
     // First, while the tap that started it still counts: a browser grants the lock to a user's act.
-    const tookWakeLock = await this.takeWakeLock();
+    await this.screenOn(true);
     if (!isGranted(await location.checkPermission()) && !isGranted(await location.requestPermission())) {
-      if (tookWakeLock) await this.services.wakeLock.toggle(false);
+      await this.screenOn(false);
       this.state = { kind: "noPermission" };
       return;
     }
@@ -110,10 +111,10 @@ export class TripRecorder extends StateController<RecorderState> {
       const startedAt = clock.now();
       const trip = await store.create(this.nameOf(startedAt), startedAt);
       this.services.line.reset([]);
-      this.begin(store, trip, [], new TrackFilter(), tookWakeLock);
+      this.begin(store, trip, [], new TrackFilter());
     } catch (e) {
       // No trip without its storage; the screen goes back to what the user had.
-      if (tookWakeLock) await this.services.wakeLock.toggle(false);
+      await this.screenOn(false);
       throw e;
     }
     this.notice.state = recordingNotice;
@@ -127,13 +128,13 @@ export class TripRecorder extends StateController<RecorderState> {
   private async resumeNow(): Promise<void> {
     if (this.state.kind !== "unfinished") return;
     const { trip } = this.state;
-    const tookWakeLock = await this.takeWakeLock();
+    await this.screenOn(true);
     const store = await this.services.store();
     const points = await store.points(trip.id);
     const last = points[points.length - 1];
     const filter = new TrackFilter(last ? { ...last } : null);
     this.services.line.reset(points);
-    this.begin(store, trip, points, filter, tookWakeLock);
+    this.begin(store, trip, points, filter);
     this.notice.state = recordingNotice;
   }
 
@@ -155,22 +156,19 @@ export class TripRecorder extends StateController<RecorderState> {
     // The last stretch, shorter than the accuracy, still counts.
     if (run.lastStill) this.keep(run, run.lastStill);
     await run.writes;
-    if (run.tookWakeLock) await this.services.wakeLock.toggle(false);
+    await this.screenOn(false);
     const finished = await run.store.finish(run.trip.id, this.services.clock.now(), run.figures.current);
     this.services.line.reset([]);
     this.state = { kind: "idle" };
     return finished;
   }
 
-  /** Keeps the screen on unless the user already does; whether this took it. */
-  private async takeWakeLock(): Promise<boolean> {
-    const { wakeLock } = this.services;
-    if (await wakeLock.enabled()) return false;
-    await wakeLock.toggle(true);
-    return true;
+  /** The trip's own wish for the screen on, beside the user's switch and other holders'. */
+  private async screenOn(enable: boolean): Promise<void> {
+    await this.services.wakeLock.toggle(enable, tripWakeLockHolder);
   }
 
-  private begin(store: TripStore, trip: Trip, points: TrackPoint[], filter: TrackFilter, tookWakeLock: boolean): void {
+  private begin(store: TripStore, trip: Trip, points: TrackPoint[], filter: TrackFilter): void {
     const figures = new FiguresAccumulator();
     for (const p of points) figures.add(p);
     const last = points[points.length - 1];
@@ -188,7 +186,6 @@ export class TripRecorder extends StateController<RecorderState> {
         if (state === "hidden") run.away = true;
       }),
       writes: Promise.resolve(),
-      tookWakeLock,
       lastStill: null,
     };
     this.run = run;

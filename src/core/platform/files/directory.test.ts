@@ -1,9 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { logger } from "../../logging/logger";
 import type { Directory } from "./directory";
-import { DirectoryWithFallback, MemoryDirectory } from "./directory_memory";
+import { DirectoryWithFallback, VisitCopyDirectory } from "./directory_deferred";
+import { IndexedDbDirectory } from "./directory_indexeddb";
+import { MemoryDirectory } from "./directory_memory";
 import { NodeDirectory, nodeAppDirectories } from "./directory_node";
 
 let root: string;
@@ -18,6 +22,7 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 describe.each<[string, () => Directory]>([
   ["NodeDirectory", () => new NodeDirectory(path.join(root, "support"))],
   ["MemoryDirectory", () => new MemoryDirectory("memory:/support")],
+  ["IndexedDbDirectory", () => new IndexedDbDirectory("support", { factory: new IDBFactory(), keyRange: IDBKeyRange })],
 ])("%s", (_, create) => {
   let dir: Directory;
   beforeEach(() => {
@@ -132,5 +137,54 @@ describe("DirectoryWithFallback", () => {
     expect(await new NodeDirectory(root).list()).toEqual(onDisk);
     // Decided once for the visit.
     expect(standIns).toBe(available ? 0 : 1);
+  });
+});
+
+it("keeps the IndexedDB directories of the two roots apart in one database", async () => {
+  const parts = { factory: new IDBFactory(), keyRange: IDBKeyRange };
+  const documents = new IndexedDbDirectory("documents", parts);
+  const support = new IndexedDbDirectory("support", parts);
+  await documents.write("tiles/1/tile-1-2-3.png", bytes("png"));
+  await support.write("tiles/1/x.txt", bytes("x"));
+  // A root whose name starts like another's ("support" and "supportx") must not see its files.
+  await new IndexedDbDirectory("supportx", parts).write("y.txt", bytes("y"));
+  expect(await documents.list()).toEqual(["tiles/1/tile-1-2-3.png"]);
+  expect(await support.list()).toEqual(["tiles/1/x.txt"]);
+  await support.delete("");
+  expect([await support.list(), await documents.list()]).toEqual([[], ["tiles/1/tile-1-2-3.png"]]);
+});
+
+describe("VisitCopyDirectory", () => {
+  class Refusing extends MemoryDirectory {
+    refuse = true;
+    override async write(name: string, data: Uint8Array) {
+      if (this.refuse) throw new TypeError("Not enough arguments");
+      return super.write(name, data);
+    }
+  }
+
+  it("keeps a copy it cannot write for the visit, logs why, and stores it once a write succeeds", async () => {
+    const inner = new Refusing("memory:/support");
+    const dir = new VisitCopyDirectory(inner);
+    const lines: string[] = [];
+    const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+    await dir.write("brvkwp_63.gpx", bytes("steder"));
+    removeOutput();
+    expect(lines).toEqual([expect.stringMatching(/^\[E\] Could not write brvkwp_63.gpx .*kept for this visit only/)]);
+    expect(text((await dir.read("brvkwp_63.gpx"))!)).toBe("steder");
+    expect([await dir.exists("brvkwp_63.gpx"), await dir.list(), await dir.size("brvkwp_63.gpx")]).toEqual([
+      true,
+      ["brvkwp_63.gpx"],
+      6,
+    ]);
+    expect(await inner.read("brvkwp_63.gpx")).toBeNull();
+    inner.refuse = false;
+    await dir.write("brvkwp_63.gpx", bytes("nye"));
+    expect([text((await inner.read("brvkwp_63.gpx"))!), text((await dir.read("brvkwp_63.gpx"))!)]).toEqual([
+      "nye",
+      "nye",
+    ]);
+    await dir.delete("brvkwp_63.gpx");
+    expect(await dir.exists("brvkwp_63.gpx")).toBe(false);
   });
 });

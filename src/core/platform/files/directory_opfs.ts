@@ -1,19 +1,14 @@
-import { logger } from "../../logging/logger";
-import type { AppDirectories, Directory, FileSummary } from "./directory";
+import type { Directory, FileSummary } from "./directory";
 import { inspectConcurrency, mapLimited, pathSegments } from "./directory";
-import { DirectoryWithFallback, MemoryDirectory } from "./directory_memory";
+import { canMove, moveOver, type OpfsWriteMode, writeWhole } from "./opfs_file_write";
 
 type Handle = FileSystemDirectoryHandle;
 
-// The async iterator of a folder's entries and the rename of a handle; the DOM typings behind our
-// lib setting lack both.
+// The async iterator of a folder's entries; the DOM typings behind our lib setting lack it.
 type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-type Movable = { move?(newName: string): Promise<void> };
 
 // Reads of a file that writes keep replacing give up after this many swaps.
 const maxReadAttempts = 20;
-// A move onto a file that another move holds is tried again, for about 400 ms in all.
-const maxMoveAttempts = 20;
 
 // Folder handles kept for writes; a download meets a few hundred folders.
 const maxCachedFolders = 1024;
@@ -24,7 +19,8 @@ const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotF
  * A directory in the Origin Private File System. Works in the page and in a dedicated
  * worker. A write goes to a temporary sibling that is moved over the target once it is
  * complete, as a rename on disk: a reader sees the old file or the new one, and a write cut
- * short (page killed, worker stopped, storage full) leaves the target as it was.
+ * short (page killed, worker stopped, storage full) leaves the target as it was. The write mode
+ * is the engine's (see storage_probe.ts): a sync handle writes only in a dedicated worker.
  */
 export class OpfsDirectory implements Directory {
   private rootHandle: Promise<Handle> | null = null;
@@ -35,6 +31,7 @@ export class OpfsDirectory implements Directory {
   constructor(
     readonly path: string,
     private readonly openRoot: () => Promise<Handle>,
+    readonly mode: OpfsWriteMode = "writable",
   ) {}
 
   async read(name: string): Promise<Uint8Array | null> {
@@ -70,14 +67,14 @@ export class OpfsDirectory implements Directory {
     // Opening the target itself would create it empty at once, before a byte of it is written.
     const tempName = `${fileName}.${crypto.randomUUID()}.tmp`;
     const temp = await folder.getFileHandle(tempName, { create: true });
-    if (typeof (temp as Movable).move !== "function") {
-      // A browser without move: in place, as the stream swaps the content in on close.
+    if (!canMove(temp)) {
+      // A browser without move: in place (a writable stream swaps the content in on close).
       await folder.removeEntry(tempName);
-      return writeWhole(await folder.getFileHandle(fileName, { create: true }), data);
+      return writeWhole(await folder.getFileHandle(fileName, { create: true }), data, this.mode);
     }
     try {
-      await writeWhole(temp, data);
-      await moveOver(temp as unknown as Required<Movable>, fileName);
+      await writeWhole(temp, data, this.mode, true);
+      await moveOver(temp, folder, fileName);
     } catch (e) {
       await folder.removeEntry(tempName).catch(() => {});
       throw e;
@@ -247,31 +244,6 @@ async function collect(folder: Handle, prefix: string, out: string[]): Promise<v
   for (const [name] of files) out.push(name);
 }
 
-async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  try {
-    await writable.write(data as Uint8Array<ArrayBuffer>);
-    await writable.close();
-  } catch (e) {
-    await writable.abort().catch(() => {});
-    throw e;
-  }
-}
-
-/** Renames the file to `fileName` in its folder, replacing what is there in one step. */
-async function moveOver(file: Required<Movable>, fileName: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await file.move(fileName);
-    } catch (e) {
-      // Another write (of this page or a worker) is moving its file in right now: go in after it.
-      const locked = e instanceof DOMException && e.name === "NoModificationAllowedError";
-      if (!locked || attempt === maxMoveAttempts) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 2 * attempt));
-    }
-  }
-}
-
 async function summarizeOpfsFile(name: string, handle: FileSystemFileHandle, tailBytes: number): Promise<FileSummary> {
   const file = await handle.getFile();
   const { size } = file;
@@ -286,30 +258,6 @@ async function readSlice(file: Blob, from: number): Promise<Uint8Array> {
 }
 
 /** A folder below the origin's private root, created on first use. */
-function opfsFolder(name: string): () => Promise<Handle> {
+export function opfsFolder(name: string): () => Promise<Handle> {
   return async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
-}
-
-/** Throws when the browser does not let the app keep files (no OPFS, or storage blocked). */
-export async function checkFileStorage(): Promise<void> {
-  if (typeof navigator.storage?.getDirectory !== "function") {
-    throw new DOMException("The browser offers no file storage", "NotSupportedError");
-  }
-  await opfsFolder("documents")();
-}
-
-/**
- * The app's documents and support directories in the Origin Private File System. Where the
- * browser allows no files, the support directory keeps the content copies in memory for the
- * visit, so the map still starts from the network; the documents (the tile store) stay
- * unavailable, and start-up turns the offline charts off.
- */
-export function opfsAppDirectories(): AppDirectories {
-  return {
-    documents: new OpfsDirectory("opfs:/documents", opfsFolder("documents")),
-    support: new DirectoryWithFallback(new OpfsDirectory("opfs:/support", opfsFolder("support")), () => {
-      logger.info("The browser allows no file storage: the map content is kept for this visit only");
-      return new MemoryDirectory("memory:/support");
-    }),
-  };
 }

@@ -4,10 +4,16 @@
  */
 export type WakeLockOutcome = "on" | "off" | "refused" | "unsupported";
 
-/** Keeps the screen on while the user wants it. */
+/** The user's own switch; features that keep the screen on while they run name themselves. */
+export const userHolder = "user";
+
+/**
+ * Keeps the screen on while anyone wants it: the user's switch, a recording trip, an anchor
+ * watch. Each holder switches only its own wish, so one letting go leaves the others' lock.
+ */
 export interface WakeLock {
-  /** Whether the screen is kept on now; waits for a switch that is still under way. */
-  enabled(): Promise<boolean>;
-  /** Switches keeping the screen on; a refusal by the platform is logged and given back, not thrown. */
-  toggle(enable: boolean): Promise<WakeLockOutcome>;
+  /** Whether the screen is kept on now for `holder`; waits for a switch that is still under way. */
+  enabled(holder?: string): Promise<boolean>;
+  /** Switches `holder`'s wish; a refusal by the platform is logged and given back, not thrown. */
+  toggle(enable: boolean, holder?: string): Promise<WakeLockOutcome>;
 }

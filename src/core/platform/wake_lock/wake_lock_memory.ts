@@ -1,15 +1,21 @@
-import type { WakeLock, WakeLockOutcome } from "./wake_lock";
+import { userHolder, type WakeLock, type WakeLockOutcome } from "./wake_lock";
 
 /** A wake lock that always succeeds, for tests. */
 export class MemoryWakeLock implements WakeLock {
-  private on = false;
+  private readonly holders = new Set<string>();
 
-  async enabled(): Promise<boolean> {
-    return this.on;
+  async enabled(holder = userHolder): Promise<boolean> {
+    return this.holders.has(holder);
   }
 
-  async toggle(enable: boolean): Promise<WakeLockOutcome> {
-    this.on = enable;
+  async toggle(enable: boolean, holder = userHolder): Promise<WakeLockOutcome> {
+    if (enable) this.holders.add(holder);
+    else this.holders.delete(holder);
     return enable ? "on" : "off";
+  }
+
+  /** Whether the screen is kept on for anyone. */
+  get held(): boolean {
+    return this.holders.size > 0;
   }
 }

@@ -1,5 +1,5 @@
 import { logger } from "../../logging/logger";
-import type { WakeLock, WakeLockOutcome } from "./wake_lock";
+import { userHolder, type WakeLock, type WakeLockOutcome } from "./wake_lock";
 
 type WakeLockApi = Pick<Navigator, "wakeLock">;
 type VisibilitySource = Pick<Document, "visibilityState" | "addEventListener">;
@@ -10,7 +10,7 @@ type VisibilitySource = Pick<Document, "visibilityState" | "addEventListener">;
  * another, and `enabled` answers after the last one, so a read right after a switch sees it.
  */
 export class WebWakeLock implements WakeLock {
-  private wanted = false;
+  private readonly holders = new Set<string>();
   private sentinel: WakeLockSentinel | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -19,18 +19,26 @@ export class WebWakeLock implements WakeLock {
     doc: VisibilitySource = globalThis.document,
   ) {
     doc.addEventListener("visibilitychange", () => {
-      if (doc.visibilityState === "visible" && this.wanted && !this.held()) void this.run(() => this.acquire());
+      if (doc.visibilityState === "visible" && this.holders.size > 0 && !this.held()) {
+        void this.run(() => this.acquire());
+      }
     });
   }
 
-  async enabled(): Promise<boolean> {
+  async enabled(holder = userHolder): Promise<boolean> {
     await this.queue;
-    return this.held();
+    return this.held() && this.holders.has(holder);
   }
 
-  toggle(enable: boolean): Promise<WakeLockOutcome> {
-    this.wanted = enable;
-    return this.run(() => (enable ? this.acquire() : this.release()));
+  toggle(enable: boolean, holder = userHolder): Promise<WakeLockOutcome> {
+    if (enable) this.holders.add(holder);
+    else this.holders.delete(holder);
+    return this.run(async () => {
+      if (enable) return this.acquire();
+      // Another holder still wants the screen on.
+      if (this.holders.size > 0) return "off";
+      return this.release();
+    });
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
@@ -47,10 +55,10 @@ export class WebWakeLock implements WakeLock {
   private async acquire(): Promise<WakeLockOutcome> {
     if (this.held()) return "on";
     // Switched off again while this step waited in the queue.
-    if (!this.wanted) return "off";
+    if (this.holders.size === 0) return "off";
     if (!this.nav?.wakeLock) {
       logger.error("This browser cannot keep the screen on");
-      this.wanted = false;
+      this.holders.clear();
       return "unsupported";
     }
     try {
@@ -59,7 +67,7 @@ export class WebWakeLock implements WakeLock {
     } catch (e) {
       // Refused (hidden page, battery saver, policy): the switch shows off rather than a lock we lack.
       logger.error("Could not keep the screen on", e);
-      this.wanted = false;
+      this.holders.clear();
       return "refused";
     }
   }
