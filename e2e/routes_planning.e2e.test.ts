@@ -60,8 +60,12 @@ it("plans a three-leg route: legs and total against independent figures, time at
     expect(Math.hypot(s.x - taps[i]!.x, s.y - taps[i]!.y)).toBeLessThan(2);
   });
 
-  // Opened again from the list: the figures, as an independent computation gives them.
-  await dialog.getByRole("button", { name: /^Til <Drøbak> & hjem/ }).click();
+  // Opened again from the list: the figures, as an independent computation gives them. The tap
+  // lands on the name, as a finger would: the row's middle lies under its icons in a narrow dialog.
+  await dialog
+    .getByRole("button", { name: /^Til <Drøbak> & hjem/ })
+    .getByText("Til <Drøbak> & hjem", { exact: true })
+    .click();
   await dialog.waitFor({ state: "hidden" });
   const legs = await bar.getByTestId("route-legs").locator("li").allTextContents();
   let total = 0;

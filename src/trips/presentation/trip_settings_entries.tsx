@@ -1,3 +1,4 @@
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { use } from "react";
@@ -13,9 +14,11 @@ export function TripSettingsEntries({ closeSheet }: { closeSheet: () => void }) 
   // Without storage nothing could be kept: the entries say why instead.
   if (!use(useRead(tripStorageAvailableProvider))) {
     return (
-      <ListItemButton disabled>
-        <ListItemText primary={startTitle} secondary={tripStorageBlockedText} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton disabled>
+          <ListItemText primary={startTitle} secondary={tripStorageBlockedText} />
+        </ListItemButton>
+      </ListItem>
     );
   }
   return <AvailableEntries closeSheet={closeSheet} />;
@@ -29,12 +32,16 @@ function AvailableEntries({ closeSheet }: { closeSheet: () => void }) {
   const navigator = useRead(pageNavigatorProvider);
   return (
     <>
-      <ListItemButton onClick={() => toggleRecording(recorder)}>
-        <ListItemText primary={recording ? stopTitle : startTitle} secondary={recording ? null : recordingNotice} />
-      </ListItemButton>
-      <ListItemButton onClick={() => pushTripsPage(navigator, closeSheet)}>
-        <ListItemText primary={tripsTitle} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => toggleRecording(recorder)}>
+          <ListItemText primary={recording ? stopTitle : startTitle} secondary={recording ? null : recordingNotice} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => pushTripsPage(navigator, closeSheet)}>
+          <ListItemText primary={tripsTitle} />
+        </ListItemButton>
+      </ListItem>
     </>
   );
 }
