@@ -3,12 +3,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
-import { startTileServer, type TileServer } from "../scripts/tile_server";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, expect, inject, it } from "vitest";
 import { readElements } from "../src/map/data/xml/xml_reader";
 import { gpxSchemaErrors } from "../test/gpx/validate_gpx";
-import { launchBrowser, launchOnProfile, openPage, type ProfileBrowser, screenshot } from "./browser";
+import { launchOnProfile, openPage, type ProfileBrowser, screenshot } from "./browser";
+import { browserPerFile } from "./browser_per_file";
 import { markerIcons, openSettings, seedStart, settled, viewport } from "./map_screen_fixture";
 import {
   courseMetres,
@@ -22,20 +22,11 @@ import {
   watchWakeLocks,
 } from "./trips_fixture";
 
-let browser: Browser;
-let tiles: TileServer;
+const browser = browserPerFile();
 let context: BrowserContext | null = null;
 let running: ProfileBrowser | null = null;
 let profile: string | null = null;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  tiles = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
-});
-afterAll(async () => {
-  await browser?.close();
-  await tiles?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -83,7 +74,7 @@ async function openTrips(page: Page) {
 const nb = (value: number) => value.toFixed(1).replace(".", ",");
 
 it("records a 5 kn run, shows it live, and lists it with its distance and time", async () => {
-  context = await browser.newContext({ viewport });
+  context = await browser().newContext({ viewport });
   await prepare(context);
   const page = await open(context);
   await startFromSettings(page);
@@ -183,7 +174,7 @@ it("a browser killed mid-trip offers the trip back with every fix it had drawn, 
 }, 180_000);
 
 it("time hidden is a gap; noise at rest adds no distance; the GPX is valid and reads back", async () => {
-  context = await browser.newContext({ viewport, acceptDownloads: true });
+  context = await browser().newContext({ viewport, acceptDownloads: true });
   await prepare(context);
   const page = await open(context);
   await startFromSettings(page);
@@ -245,7 +236,7 @@ it("time hidden is a gap; noise at rest adds no distance; the GPX is valid and r
 }, 120_000);
 
 it('renames a trip, deletes it from its sheet and puts it back on "Angre"', async () => {
-  context = await browser.newContext({ viewport });
+  context = await browser().newContext({ viewport });
   await prepare(context);
   const page = await open(context);
   await startFromSettings(page);
