@@ -116,7 +116,8 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
                 }
               >
                 <ListItemButton
-                  sx={{ pr: 18 }}
+                  // Clear of the three icons: the list's own padding for one icon outranks a plain pr.
+                  sx={{ "&&": { pr: 18 } }}
                   onClick={() => {
                     planner.start(route);
                     onClose();
