@@ -166,7 +166,7 @@ async function openSheet(p: EnginePage): Promise<void> {
     p.evaluate(() => document.querySelector("[data-testid=information-sheet]")?.getAttribute("aria-label") ?? null);
   await expect.poll(title).toBe(routeSpot.route.name);
   // The tapped path turns black while its sheet is open.
-  expect(await pathDrawn(p)).toBe(false);
+  await expect.poll(() => pathDrawn(p)).toBe(false);
   await saveScreenshot(p, "flow-sheet");
   // An empty spot of the map closes the sheet.
   await p.click({ x: 40, y: phoneViewport.height * 0.3 });

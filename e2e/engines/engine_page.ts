@@ -71,9 +71,8 @@ export const findTarget = (page: PageScripts, target: Target) =>
       for (const el of document.querySelectorAll(selector)) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || !matches.test(nameOf(el))) continue;
-        // At rest, as a sheet that slides in would take the tap elsewhere.
-        await frame();
-        await frame();
+        // At rest, as a sheet that slides in would take the tap elsewhere; a slide may start a few frames late.
+        for (let i = 0; i < 8; i++) await frame();
         const after = el.getBoundingClientRect();
         if (after.top !== box.top || after.left !== box.left) return null;
         const x = box.left + box.width / 2;

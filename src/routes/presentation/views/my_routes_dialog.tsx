@@ -116,8 +116,8 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
                 }
               >
                 <ListItemButton
-                  // Clear of the three icons: the list's own padding for one icon outranks a plain pr.
-                  sx={{ "&&": { pr: 18 } }}
+                  // Clear of the three 48-px buttons, so that the name never lies under them.
+                  sx={{ "&&": { pr: 21 } }}
                   onClick={() => {
                     planner.start(route);
                     onClose();
