@@ -62,7 +62,10 @@ it("plans a three-leg route: legs and total against independent figures, time at
 
   // Opened again from the list: the figures, as an independent computation gives them.
   // Tapped on its name, as a thumb does: the row's middle lies under its three buttons on a phone.
-  await dialog.getByRole("button", { name: /^Til <Drøbak> & hjem/ }).getByText("Til <Drøbak> & hjem").click();
+  await dialog
+    .getByRole("button", { name: /^Til <Drøbak> & hjem/ })
+    .getByText("Til <Drøbak> & hjem")
+    .click();
   await dialog.waitFor({ state: "hidden" });
   const legs = await bar.getByTestId("route-legs").locator("li").allTextContents();
   let total = 0;
