@@ -32,7 +32,7 @@ afterEach(async () => {
   await server.close();
   // What the app logs of the storage it cannot use, as it should; anything else is a fault.
   const expected =
-    /Failed to load resource|^\[E\] The browser's storage cannot be opened; offline charts are unavailable|^\[E\] Storage is full: download of area \d+ stopped|^\[E\] Could not keep the tile validators of area \d+ \| QuotaExceededError/;
+    /Failed to load resource|^\[E\] The browser's storage cannot be opened; offline charts are unavailable|^\[E\] The browser's storage cannot be opened; trips cannot be recorded or kept|^\[E\] Storage is full: download of area \d+ stopped|^\[E\] Could not keep the tile validators of area \d+ \| QuotaExceededError/;
   expect(errors.filter((e) => !expected.test(e))).toEqual([]);
 });
 
@@ -83,6 +83,12 @@ it("without IndexedDB the map starts with its places, paths and sea chart, and t
     "true",
   ]);
   expect(await page.getByText(/nettverk/i).count()).toBe(0);
+  // The trips need IndexedDB: without it their entry says why.
+  const trips = page.getByRole("button", { name: /^Start tur/ });
+  await expect
+    .poll(() => trips.textContent(), long)
+    .toBe("Start turNettleseren tillater ikke lagring, så turer kan ikke registreres");
+  expect(await trips.getAttribute("aria-disabled")).toBe("true");
   await screenshot(page, "storage-blocked-IndexedDB-settings");
 });
 
@@ -98,6 +104,12 @@ it("where the page cannot open the file system, the offline maps are kept in Ind
     .toMatch(/^Last ned nåværende kartutsnitt \(ca\. [\d\u00a0]+,\d [MG]B\)Kun sjøkart mulig å laste ned$/);
   expect(await download.getAttribute("aria-disabled")).not.toBe("true");
   expect(await page.getByText(blockedNotice).count()).toBe(0);
+  // The trips need IndexedDB only: without the file system they record.
+  const trips = page.getByRole("button", { name: /^Start tur/ });
+  await expect
+    .poll(() => trips.textContent(), long)
+    .toBe("Start turTuren registreres mens appen er åpen og skjermen er på");
+  expect(await trips.getAttribute("aria-disabled")).toBeNull();
   // The content copies went to IndexedDB too, so that an offline start has them.
   const kept = await page.evaluate(async () => {
     const open = indexedDB.open("files");

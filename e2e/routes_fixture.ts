@@ -1,10 +1,10 @@
 // The route tools' browser tests: the page at a seeded camera over open water with a granted
 // position, the figures worked out independently of the app, and a record of the alarm's output.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, inject } from "vitest";
-import { startTileServer, type TileServer } from "../scripts/tile_server";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, inject } from "vitest";
 import { readElements } from "../src/map/data/xml/xml_reader";
-import { launchBrowser, openPage } from "./browser";
+import { openPage } from "./browser";
+import { browserPerFile } from "./browser_per_file";
 import { seedStart, viewport } from "./map_screen_fixture";
 
 export const camera = { latitude: 59.8, longitude: 10.6, zoom: 13 };
@@ -78,24 +78,15 @@ export const alarmLog = (page: Page) => page.evaluate(() => (window as unknown a
 
 /** Starts the browser and the tile server for a test file; `open` gives each test its own context. */
 export function routesBrowser() {
-  let browser: Browser;
-  let tiles: TileServer;
+  const browser = browserPerFile();
   let context: BrowserContext | null = null;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    tiles = await startTileServer({ port: Number(new URL(inject("seaChartTileServer")).port) });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await tiles?.close();
-  });
   afterEach(async () => {
     await context?.close();
     context = null;
   });
   /** The app with the position granted (at `geolocation`, when given), on Playwright's clock when asked. */
   return async function open(geolocation?: Point, clock = false) {
-    context = await browser.newContext({ viewport, acceptDownloads: true });
+    context = await browser().newContext({ viewport, acceptDownloads: true });
     await recordAlarm(context);
     // Granting replaces every other grant: the screen lock is granted as a phone grants it.
     await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: inject("baseUrl") });

@@ -3,7 +3,7 @@
 // waypoints switched on arrival, and the long press on the map.
 import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
-import { validateGpx } from "../test/gpx/validate_gpx";
+import { gpxSchemaErrors } from "../test/gpx/validate_gpx";
 import { screenshot } from "./browser";
 import { settled, viewport } from "./map_screen_fixture";
 import {
@@ -50,7 +50,7 @@ it("plans a three-leg route: legs and total against independent figures, time at
   await dialog.getByRole("button", { name: "Del Til <Drøbak> & hjem som GPX" }).click();
   const file = await (await download).path();
   const gpx = readFileSync(file, "utf8");
-  expect(await validateGpx(gpx)).toEqual([]);
+  expect(await gpxSchemaErrors(gpx)).toEqual([]);
   const read = routePoints(gpx);
   expect(read.name).toBe("Til <Drøbak> & hjem");
   expect(read.points).toHaveLength(4);
@@ -62,7 +62,10 @@ it("plans a three-leg route: legs and total against independent figures, time at
 
   // Opened again from the list: the figures, as an independent computation gives them.
   // Tapped on its name, as a thumb does: the row's middle lies under its three buttons on a phone.
-  await dialog.getByRole("button", { name: /^Til <Drøbak> & hjem/ }).getByText("Til <Drøbak> & hjem").click();
+  await dialog
+    .getByRole("button", { name: /^Til <Drøbak> & hjem/ })
+    .getByText("Til <Drøbak> & hjem")
+    .click();
   await dialog.waitFor({ state: "hidden" });
   const legs = await bar.getByTestId("route-legs").locator("li").allTextContents();
   let total = 0;

@@ -4,6 +4,7 @@ import type { LatLng } from "../src/map/domain/models";
 import type {
   AreaOutline,
   CameraPosition,
+  GrowingLine,
   MapController,
   MapLine,
   MapMarker,
@@ -20,6 +21,7 @@ export class FakeMapController implements MapController {
   myLocation: LatLng | null = null;
   seaChart: TileSource | null = null;
   outlines: readonly AreaOutline[] = [];
+  growingLines: readonly GrowingLine[] = [];
   readonly animations: CameraPosition[] = [];
   /** How often the visible region was asked for. */
   regionRequests = 0;
@@ -45,6 +47,10 @@ export class FakeMapController implements MapController {
 
   setPolylines(lines: readonly MapLine[]): void {
     this.lines = lines;
+  }
+
+  setGrowingLines(lines: readonly GrowingLine[]): void {
+    this.growingLines = lines;
   }
 
   setMarkers(markers: readonly MapMarker[]): void {

@@ -45,7 +45,7 @@ export function stubIconText(png: Uint8Array): string {
 }
 
 /** The map view over the app's own controllers, on memory preferences and location. */
-export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, extension?: MapExtension) {
+export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, ...extensions: MapExtension[]) {
   const preferences = new MemoryPreferencesStore();
   const locationService = new MemoryLocationService();
   const userPreferences = new DefaultUserPreferencesRepository(preferences);
@@ -91,7 +91,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, extension
     },
     outlineColors: { stored: "primary", failed: "red" },
     onContentDrawn: () => contentDrawn.count++,
-    ...(extension ? { extension } : {}),
+    ...(extensions.length > 0 ? { extensions } : {}),
   };
   const calls = { markers: [] as MareliaMarker[], polylines: [] as MareliaPolyline[], mapTaps: 0 };
   const sheetClosed = new SheetClosedChannel();

@@ -11,6 +11,7 @@ import { MapPage } from "../map/presentation/views/page/map_page";
 import { themeModeProvider } from "../map/providers";
 import { AfterDatabase } from "../offline_maps/offline_chain";
 import { routesSlots } from "../routes/routes_chain";
+import { tripsSlots } from "./trips_slots";
 
 // The page host (a modal per page) loads with the first page opened, not with the first screen.
 // Pages may read the offline chain (the offline maps list does), so they wait for the database.
@@ -60,9 +61,9 @@ export function MyApp() {
   const systemDark = useSystemDark();
   const dark = isDark(useWatch(themeModeProvider), systemDark);
   const theme = dark ? darkThemeOnce() : lightTheme;
-  // The route tools in the map's places: their shapes, taps, entries, button and readouts.
+  // The route tools and the trips in the map's places: shapes and lines, taps, entries, buttons, readouts.
   const container = useContainer();
-  const [slots] = useState<MapSlots>(() => routesSlots(container));
+  const [slots] = useState<readonly MapSlots[]>(() => [routesSlots(container), tripsSlots(container)]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

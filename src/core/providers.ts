@@ -16,6 +16,8 @@ import type { LocationService } from "./platform/location/location";
 import { WebLocationService } from "./platform/location/location_web";
 import type { PreferencesStore } from "./platform/preferences/preferences";
 import { WebPreferencesStore } from "./platform/preferences/preferences_web";
+import type { FileSharer } from "./platform/share/file_share";
+import { WebFileSharer } from "./platform/share/file_share_web";
 import type { UrlLauncher } from "./platform/url_launcher/url_launcher";
 import { WebUrlLauncher } from "./platform/url_launcher/url_launcher_web";
 import type { WakeLock } from "./platform/wake_lock/wake_lock";
@@ -39,6 +41,7 @@ export const clockProvider = provider<Clock>("clockProvider", () => systemClock)
 export const dataServerUrlProvider = provider<string>("dataServerUrlProvider", () => config.dataServerUrl);
 export const urlLauncherProvider = provider<UrlLauncher>("urlLauncherProvider", () => new WebUrlLauncher());
 export const wakeLockProvider = provider<WakeLock>("wakeLockProvider", () => new WebWakeLock());
+export const fileSharerProvider = provider<FileSharer>("fileSharerProvider", () => new WebFileSharer());
 export const appInfoProvider = provider<AppInfoSource>("appInfoProvider", () => new BuildAppInfoSource());
 
 // --- App frame ---

@@ -3,8 +3,6 @@
 
 import type { AlarmOutput } from "../core/platform/alarm/alarm";
 import { WebAlarmOutput } from "../core/platform/alarm/alarm_web";
-import type { FileShare } from "../core/platform/share/file_share";
-import { WebFileShare } from "../core/platform/share/file_share_web";
 import { clockProvider, locationServiceProvider, preferencesStoreProvider, wakeLockProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
 import { DefaultRouteRepository, MarkStore, type RouteRepository } from "./data/route_repository";
@@ -19,7 +17,6 @@ import { RoutesUiController } from "./presentation/routes_ui_controller";
 
 export const routesDatabaseProvider = provider<RoutesDatabase>("routesDatabaseProvider", () => new RoutesDatabase());
 export const alarmOutputProvider = provider<AlarmOutput>("alarmOutputProvider", () => new WebAlarmOutput());
-export const fileShareProvider = provider<FileShare>("fileShareProvider", () => new WebFileShare());
 
 export const routeRepositoryProvider = provider<RouteRepository>(
   "routeRepositoryProvider",

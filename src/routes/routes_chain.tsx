@@ -17,7 +17,7 @@ export interface RoutesSlots {
     onMapLongPress(at: GeoPoint): void;
   };
   readonly SettingsEntries: ComponentType<{ closeSheet: () => void }>;
-  readonly MapButtons: ComponentType;
+  readonly MapButtons: ComponentType<{ following: boolean }>;
   readonly Readouts: ComponentType;
   readonly Overlay: ComponentType;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type CheckedFix, type FixFault, fixFault, hasValidCoordinates } from "./fix_check";
+import { type CheckedFix, type FixFault, fixFault, hasValidCoordinates } from "../../core/geo/fix_check";
 import { type MotionFix, MotionTracker, metresPerSecondPerKnot } from "./motion";
 
 const t0 = 1_700_000_000_000;

@@ -1,5 +1,5 @@
 // Speed and course over ground from the device's fixes.
-import { type CheckedFix, fixFault } from "./fix_check";
+import { type CheckedFix, fixFault } from "../../core/geo/fix_check";
 
 /** A position fix as far as motion needs it. */
 export interface MotionFix extends CheckedFix {

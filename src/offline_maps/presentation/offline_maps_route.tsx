@@ -1,10 +1,6 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import type { PageNavigator } from "../../core/navigation/page_navigator";
 import { pageNavigatorProvider } from "../../core/providers";
+import { PageBar } from "../../core/shared_views/page_bar";
 import { useRead } from "../../core/state/hooks";
 import { OfflineMapsList } from "./offline_maps_list";
 
@@ -18,16 +14,7 @@ export function OfflineMapsRoute({ focusMapId, notice }: { focusMapId?: number; 
   const navigator = useRead(pageNavigatorProvider);
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Tilbake" onClick={() => navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {offlineMapsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={offlineMapsTitle} onBack={() => navigator.back()} />
       <OfflineMapsList focusMapId={focusMapId} notice={notice} />
     </>
   );

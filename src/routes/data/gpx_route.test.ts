@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validateGpx } from "../../../test/gpx/validate_gpx";
+import { gpxSchemaErrors } from "../../../test/gpx/validate_gpx";
 import { readElements } from "../../map/data/xml/xml_reader";
 import { gpxFileName, routeToGpx } from "./gpx_route";
 
@@ -48,7 +48,7 @@ describe("a route as GPX", () => {
     ["no waypoints", "Tom", []],
   ])("%s is valid GPX 1.1 and reads back", async (_, name, waypoints, readName = name) => {
     const gpx = routeToGpx({ name, waypoints }, "Marelia Båt og Tindrel", time);
-    expect(await validateGpx(gpx)).toEqual([]);
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
     const read = readBack(gpx);
     expect(read.name).toBe(readName);
     expect(read.points.map((p) => p.name)).toEqual(waypoints.map((_, i) => `WP${i + 1}`));
@@ -60,7 +60,7 @@ describe("a route as GPX", () => {
 
   it("the schema check does catch a broken route", async () => {
     const gpx = routeToGpx({ name: "x", waypoints: [{ latitude: 95, longitude: 0 }] }, "x", time);
-    expect(await validateGpx(gpx)).toEqual([expect.stringMatching(/attribute 'lat'.*maxInclusive/)]);
+    expect(await gpxSchemaErrors(gpx)).toEqual([expect.stringMatching(/attribute 'lat'.*maxInclusive/)]);
   });
 
   it.each([

@@ -1,30 +1,42 @@
 import { logger } from "../../logging/logger";
-import type { FileShare } from "./file_share";
+import type { FileSharer, SharedFile, ShareOutcome } from "./file_share";
 
-type ShareApi = Pick<Navigator, "share" | "canShare">;
+type ShareApi = Partial<Pick<Navigator, "canShare" | "share">>;
 
 /**
- * The Web Share API where it takes files (probed with `canShare` on the very file), else a
- * download through a link, which every engine has.
+ * The Web Share API with the file itself: `canShare` asked with this very file is the probe (a
+ * browser may share links but not files, or not this type). Elsewhere, or when sharing fails, a
+ * download under the file's name.
  */
-export class WebFileShare implements FileShare {
+export class WebFileSharer implements FileSharer {
   constructor(
-    private readonly nav: ShareApi | undefined = globalThis.navigator,
+    private readonly nav: ShareApi = globalThis.navigator,
     private readonly doc: Document = globalThis.document,
   ) {}
 
-  async share(file: { name: string; type: string; text: string }): Promise<"shared" | "saved" | "cancelled"> {
-    const blob = new File([file.text], file.name, { type: file.type });
-    if (typeof this.nav?.canShare === "function" && this.nav.canShare({ files: [blob] })) {
+  async shareOrDownload(shared: SharedFile): Promise<ShareOutcome> {
+    const file = new File([shared.text], shared.name, { type: shared.type });
+    let canShare = false;
+    try {
+      canShare = typeof this.nav.share === "function" && this.nav.canShare?.({ files: [file] }) === true;
+    } catch {
+      canShare = false;
+    }
+    if (canShare) {
       try {
-        await this.nav.share({ files: [blob], title: file.name });
+        await this.nav.share?.({ files: [file], title: shared.name });
         return "shared";
       } catch (e) {
         if (e instanceof DOMException && e.name === "AbortError") return "cancelled";
-        logger.error("The share sheet failed; saving the file instead", e);
+        logger.error("Could not share the file; downloading it instead", e);
       }
     }
-    const url = URL.createObjectURL(blob);
+    this.download(file);
+    return "downloaded";
+  }
+
+  private download(file: File): void {
+    const url = URL.createObjectURL(file);
     const link = this.doc.createElement("a");
     link.href = url;
     link.download = file.name;
@@ -32,7 +44,7 @@ export class WebFileShare implements FileShare {
     this.doc.body.append(link);
     link.click();
     link.remove();
+    // The download has taken the data once the click has been handled.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return "saved";
   }
 }

@@ -1,3 +1,4 @@
+import { hasValidCoordinates } from "../../../core/geo/fix_check";
 import { logger } from "../../../core/logging/logger";
 import {
   isGranted,
@@ -7,7 +8,6 @@ import {
 } from "../../../core/platform/location/location";
 import { StateController } from "../../../core/state/state_controller";
 import type { MapRepository } from "../../data/repositories/map_repository";
-import { hasValidCoordinates } from "../../domain/fix_check";
 import type { Position } from "../../domain/models";
 
 /** The user's latest known position; null until one is known. */

@@ -2,23 +2,31 @@
 import { type ComponentType, createContext, useContext } from "react";
 import type { MapExtension } from "./map/map_extension";
 
+/** One feature's parts in the map screen's places. */
 export interface MapSlots {
-  /** Shapes on the map, and taps and long presses on it. */
+  /** Shapes and growing lines on the map, a box to fit, and taps and long presses on it. */
   readonly extension?: MapExtension;
   /** Entries at the top of the settings sheet; `closeSheet` closes it, for an entry that starts work on the map. */
   readonly SettingsEntries?: ComponentType<{ closeSheet: () => void }>;
-  /** Buttons below the map's own in the button column. */
-  readonly MapButtons?: ComponentType;
+  /** Buttons below the map's own in the button column; told whether the map follows the position. */
+  readonly MapButtons?: ComponentType<{ following: boolean }>;
   /** Readout lines at the bottom left, above the speed readout. */
   readonly Readouts?: ComponentType;
-  /** Bars, notices and dialogs over the map. */
+  /** Bars, notices, sheets and dialogs over the map. */
   readonly Overlay?: ComponentType;
 }
 
-const noSlots: MapSlots = {};
+/** Every feature's parts, in the order they are shown; fixed for the app's life. */
+export const MapSlotsContext = createContext<readonly MapSlots[]>([]);
 
-export const MapSlotsContext = createContext<MapSlots>(noSlots);
-
-export function useMapSlots(): MapSlots {
+export function useMapSlots(): readonly MapSlots[] {
   return useContext(MapSlotsContext);
+}
+
+/** One kind of part of every feature that has one, with the feature's place as its key. */
+export function slotParts<K extends keyof MapSlots>(slots: readonly MapSlots[], kind: K) {
+  return slots.flatMap((s, key) => {
+    const part = s[kind];
+    return part ? [{ key, part: part as NonNullable<MapSlots[K]> }] : [];
+  });
 }

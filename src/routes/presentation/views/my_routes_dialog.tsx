@@ -15,12 +15,14 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { use, useEffect, useState } from "react";
 import { logger } from "../../../core/logging/logger";
+import { fileSharerProvider } from "../../../core/providers";
+import { NameDialog } from "../../../core/shared_views/name_dialog";
 import { useRead } from "../../../core/state/hooks";
 import { gpxFileName, routeToGpx } from "../../data/gpx_route";
+import { cleanName } from "../../data/route_repository";
 import { legsOf, routeTotals, type SavedRoute } from "../../domain/route";
-import { fileShareProvider, routePlannerProvider, routeRepositoryProvider } from "../../providers";
+import { routePlannerProvider, routeRepositoryProvider } from "../../providers";
 import { nm } from "../route_texts";
-import { NameDialog } from "./name_dialog";
 import { storageBlockedText } from "./route_bar";
 
 const creator = "Marelia Båt og Tindrel";
@@ -29,7 +31,7 @@ const undoMs = 10_000;
 export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const repository = useRead(routeRepositoryProvider);
   const planner = useRead(routePlannerProvider);
-  const share = useRead(fileShareProvider);
+  const sharer = useRead(fileSharerProvider);
   const [routes, setRoutes] = useState<readonly SavedRoute[] | null>(null);
   const canKeep = use(repository.available);
   const [renaming, setRenaming] = useState<SavedRoute | null>(null);
@@ -91,8 +93,8 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
                     <IconButton
                       aria-label={`Del ${route.name} som GPX`}
                       onClick={() =>
-                        void share
-                          .share({
+                        void sharer
+                          .shareOrDownload({
                             name: gpxFileName(route.name),
                             type: "application/gpx+xml",
                             text: routeToGpx(route, creator, new Date()),
@@ -135,6 +137,7 @@ export function MyRoutesDialog({ open, onClose }: { open: boolean; onClose: () =
         </DialogActions>
       </Dialog>
       <NameDialog
+        clean={cleanName}
         open={renaming !== null}
         title="Gi nytt navn"
         initial={renaming?.name ?? ""}

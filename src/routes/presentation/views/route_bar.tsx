@@ -5,12 +5,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, use, useMemo, useState } from "react";
 import { logger } from "../../../core/logging/logger";
+import { NameDialog } from "../../../core/shared_views/name_dialog";
 import { useRead, useWatch } from "../../../core/state/hooks";
 import { waypointName } from "../../data/gpx_route";
+import { cleanName } from "../../data/route_repository";
 import { legsOf, routeTotals } from "../../domain/route";
 import { routeFollowerProvider, routePlannerProvider, routeRepositoryProvider } from "../../providers";
 import { legText, routeBarText } from "../route_texts";
-import { NameDialog } from "./name_dialog";
 
 export const storageBlockedText = "Nettleseren tillater ikke lagring, så ruter kan ikke lagres";
 
@@ -87,6 +88,7 @@ const RouteActions = memo(function RouteActions({
       </Button>
       <Button onClick={() => planner.close()}>Lukk</Button>
       <NameDialog
+        clean={cleanName}
         open={naming}
         title="Lagre rute"
         initial={savedName ?? ""}

@@ -2,6 +2,7 @@
 // readout lines, and the bars and dialogs over the map.
 
 import Button from "@mui/material/Button";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
@@ -29,20 +30,28 @@ export function SettingsEntries({ closeSheet }: { closeSheet: () => void }) {
   };
   return (
     <>
-      <ListItemButton onClick={run(() => planner.start())}>
-        <ListItemText primary="Planlegg rute" secondary="Rette etapper over vannet, med avstand og kurs" />
-      </ListItemButton>
-      <ListItemButton onClick={run(() => ui.show({ open: "myRoutes" }))}>
-        <ListItemText primary="Mine ruter" />
-      </ListItemButton>
-      {following && (
-        <ListItemButton onClick={run(() => follower.stop())}>
-          <ListItemText primary="Avslutt ruten" secondary={following.name} />
+      <ListItem disablePadding>
+        <ListItemButton onClick={run(() => planner.start())}>
+          <ListItemText primary="Planlegg rute" secondary="Rette etapper over vannet, med avstand og kurs" />
         </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={run(() => ui.show({ open: "myRoutes" }))}>
+          <ListItemText primary="Mine ruter" />
+        </ListItemButton>
+      </ListItem>
+      {following && (
+        <ListItem disablePadding>
+          <ListItemButton onClick={run(() => follower.stop())}>
+            <ListItemText primary="Avslutt ruten" secondary={following.name} />
+          </ListItemButton>
+        </ListItem>
       )}
-      <ListItemButton onClick={run(() => ui.show({ open: "anchor" }))}>
-        <ListItemText primary="Ankervakt" secondary={watch ? "På" : "Varsler hvis ankeret drar"} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={run(() => ui.show({ open: "anchor" }))}>
+          <ListItemText primary="Ankervakt" secondary={watch ? "På" : "Varsler hvis ankeret drar"} />
+        </ListItemButton>
+      </ListItem>
     </>
   );
 }

@@ -1,12 +1,15 @@
 import Box from "@mui/material/Box";
-import { useMapSlots } from "../map_slots";
+import { useWatch } from "../../../../core/state/hooks";
+import { followControllerProvider } from "../../../providers";
+import { slotParts, useMapSlots } from "../map_slots";
 import { FollowButton } from "./follow_button";
 import { SearchButton } from "./search_button";
 import { SettingsButton } from "./settings_button";
 
 /** The buttons over the map's top right corner, inside the screen's safe area. */
 export function FloatingActionButtonColumn() {
-  const { MapButtons } = useMapSlots();
+  const buttons = slotParts(useMapSlots(), "MapButtons");
+  const following = useWatch(followControllerProvider);
   return (
     <Box
       sx={{
@@ -26,7 +29,9 @@ export function FloatingActionButtonColumn() {
       <Box sx={{ height: 8 }} />
       <FollowButton />
       <Box sx={{ height: 8 }} />
-      {MapButtons && <MapButtons />}
+      {buttons.map(({ key, part: Buttons }) => (
+        <Buttons key={key} following={following} />
+      ))}
     </Box>
   );
 }

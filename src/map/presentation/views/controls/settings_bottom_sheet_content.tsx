@@ -7,7 +7,7 @@ import {
   OfflineMobileDataTile,
 } from "../../../../offline_maps/presentation/settings_entries";
 import { seamapEnabledProvider } from "../../../providers";
-import { useMapSlots } from "../map_slots";
+import { slotParts, useMapSlots } from "../map_slots";
 import { AboutApp } from "./about_app";
 import { FeedbackTile } from "./feedback_tile";
 import { MapCategoriesTile } from "./map_categories_tile";
@@ -19,12 +19,14 @@ import { WakelockSwitch } from "./wakelock_switch";
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
 export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeSheet?: () => void }) {
   const seamapEnabled = useWatch(seamapEnabledProvider);
-  const { SettingsEntries } = useMapSlots();
+  const entries = slotParts(useMapSlots(), "SettingsEntries");
   // Two lists with a rule between them: a rule inside a list is no item of it.
   return (
     <>
       <List disablePadding>
-        {SettingsEntries && <SettingsEntries closeSheet={closeSheet} />}
+        {entries.map(({ key, part: Entries }) => (
+          <Entries key={key} closeSheet={closeSheet} />
+        ))}
         <SeaMapSwitch />
         <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
         <OfflineMapsTile />

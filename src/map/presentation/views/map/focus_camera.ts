@@ -3,6 +3,14 @@ import { latLng } from "../../../domain/models";
 import type { SearchEntry } from "../../../domain/search";
 import type { CameraPosition, MapController } from "./map_controller";
 
+/** A box of latitudes and longitudes, west to east not across the 180th meridian. */
+export interface MapBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
 export const placeZoom = 15;
 // The deepest the map goes with the sea chart on; a path is never shown closer than that.
 const maxFitZoom = 17;
@@ -27,6 +35,12 @@ export async function cameraForEntry(map: MapController, entry: SearchEntry): Pr
     west = Math.min(west, c[i + 1] as number);
     east = Math.max(east, c[i + 1] as number);
   }
+  return cameraForBox(map, { south, west, north, east });
+}
+
+/** The camera that shows a box whole, as close as the map goes for a path. */
+export async function cameraForBox(map: MapController, box: MapBox): Promise<CameraPosition> {
+  const { south, west, north, east } = box;
   const [region, zoom] = await Promise.all([map.getVisibleRegion(), map.getZoomLevel()]);
   const targetLatitude = latitudeOf((mercatorY(south) + mercatorY(north)) / 2);
   const target = latLng(targetLatitude, (west + east) / 2);

@@ -68,7 +68,7 @@ function useMapViewDependencies(): MapViewDependencies {
   const firstContent = useRead(firstContentDrawnProvider);
   const showOfflineAreas = useRead(showOfflineAreasProvider);
   const { palette } = useTheme();
-  const { extension } = useMapSlots();
+  const slots = useMapSlots();
   const stored = palette.primary.main;
   const failed = palette.error.main;
   return useMemo(
@@ -87,7 +87,7 @@ function useMapViewDependencies(): MapViewDependencies {
       outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
-      extension,
+      extensions: slots.flatMap((s) => (s.extension ? [s.extension] : [])),
     }),
     [
       follow,
@@ -102,7 +102,7 @@ function useMapViewDependencies(): MapViewDependencies {
       showOfflineAreas,
       stored,
       failed,
-      extension,
+      slots,
     ],
   );
 }

@@ -12,7 +12,7 @@ import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
-import { cameraForEntry } from "./focus_camera";
+import { cameraForBox, cameraForEntry, type MapBox } from "./focus_camera";
 import type {
   AreaOutline,
   CameraPosition,
@@ -22,6 +22,7 @@ import type {
   MapMarker,
   MarkerIcon,
 } from "./map_controller";
+import type { MapExtension } from "./map_extension";
 import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
 import { uniqueByPosition } from "./unique_positions";
 
@@ -65,8 +66,10 @@ export class GoogleMapsMapState implements MapEvents {
       deps.showOfflineAreas.subscribe(() => this._followAreas()),
     );
     if (deps.focus) this.unsubscribers.push(deps.focus.subscribe(() => void this._focusChanged()));
-    const extension = deps.extension;
-    if (extension) this.unsubscribers.push(extension.shapes.subscribe(() => this._drawExtension()));
+    for (const { shapes, fitBox } of this.extensions) {
+      if (shapes) this.unsubscribers.push(shapes.subscribe(() => this._drawExtensions()));
+      if (fitBox) this.unsubscribers.push(fitBox.subscribe(() => void this._fitBoxChanged(fitBox.state)));
+    }
     // The first inputs count as an update too, so content handed in at creation is drawn.
     this._applyInputs(inputs);
   }
@@ -83,8 +86,9 @@ export class GoogleMapsMapState implements MapEvents {
     this._drawSeaChart();
     this._followAreas();
     this._drawLines();
+    controller.setGrowingLines(this.extensions.flatMap((e) => e.growingLines ?? []));
     this._drawMyLocation();
-    this._drawExtension();
+    this._drawExtensions();
     this._afterDelivery(this.clusterManager.setMap(controller));
   }
 
@@ -103,13 +107,13 @@ export class GoogleMapsMapState implements MapEvents {
   }
 
   onTap(at?: LatLng): void {
-    if (at && this.deps.extension?.onMapTap?.(at, false)) return;
+    if (at && this.extensions.some((e) => e.onMapTap?.(at, false))) return;
     this._resetPolylineToUntochedState();
     this.inputs.onMapTapped();
   }
 
   onLongPress(at: LatLng): void {
-    this.deps.extension?.onMapLongPress?.(at);
+    for (const e of this.extensions) e.onMapLongPress?.(at);
   }
 
   onUserGesture(): void {
@@ -269,7 +273,7 @@ export class GoogleMapsMapState implements MapEvents {
     const item = cluster.items[0];
     if (cluster.count !== 1 || !item) return;
     // A place snaps a waypoint to it while a feature takes the taps.
-    if (this.deps.extension?.onMapTap?.(item.location, true)) return;
+    if (this.extensions.some((e) => e.onMapTap?.(item.location, true))) return;
     const { latitude, longitude } = item.location;
     const marker = this.inputs.markers.find(
       (m) => m.position.latitude === latitude && m.position.longitude === longitude,
@@ -297,6 +301,14 @@ export class GoogleMapsMapState implements MapEvents {
     else this._handlePolylineTap(entry.route);
   }
 
+  private async _fitBoxChanged(box: MapBox | null): Promise<void> {
+    const map = this.mapController;
+    if (!box || !map) return;
+    if (this.deps.follow.state) this.disableFollow();
+    const camera = await cameraForBox(map, box).catch(fail("Could not fit the camera"));
+    if (camera) void map.animateCamera(camera).catch(fail("Could not move the camera"));
+  }
+
   private _followChanged(): void {
     const position = this.deps.location.state;
     if (this.deps.follow.state && position) void this.updatePosition(position).catch(fail("Could not follow"));
@@ -318,9 +330,12 @@ export class GoogleMapsMapState implements MapEvents {
     );
   }
 
-  private _drawExtension(): void {
-    const shapes = this.deps.extension?.shapes.state;
-    if (shapes) this.mapController?.setOverlayShapes(shapes);
+  private get extensions(): readonly MapExtension[] {
+    return this.deps.extensions ?? [];
+  }
+
+  private _drawExtensions(): void {
+    this.mapController?.setOverlayShapes(this.extensions.flatMap((e) => e.shapes?.state ?? []));
   }
 
   private _drawSeaChart(): void {

@@ -4,9 +4,11 @@ import L from "./leaflet";
 import "leaflet/dist/leaflet.css";
 import { type LatLng, latLng } from "../../../domain/models";
 import { colorToCss, sameColor } from "./argb_color";
+import { GrowingLineLayer } from "./growing_line_layer";
 import type {
   AreaOutline,
   CameraPosition,
+  GrowingLine,
   MapController,
   MapEvents,
   MapLine,
@@ -216,6 +218,20 @@ export class LeafletMapController implements MapController {
     } else if (!this.map.hasLayer(this.baseLayer)) {
       this.baseLayer.addTo(this.map);
     }
+  }
+
+  private growingLines: GrowingLineLayer | null = null;
+
+  setGrowingLines(lines: readonly GrowingLine[]): void {
+    if (!this.growingLines) {
+      // Above the routes' canvas (overlay pane, 400), below the markers (600); taps pass through.
+      const pane = this.map.createPane("growingLines");
+      pane.style.zIndex = "450";
+      pane.style.pointerEvents = "none";
+      this.growingLines = new GrowingLineLayer();
+      this.growingLines.addTo(this.map);
+    }
+    this.growingLines.setLines(lines);
   }
 
   setOverlayShapes(shapes: readonly OverlayShape[]): void {

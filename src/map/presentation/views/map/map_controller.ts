@@ -65,6 +65,24 @@ export interface AreaOutline {
   readonly dashed: boolean;
 }
 
+/**
+ * A line that grows at its end, as a recorded track does: drawn above the routes and below the
+ * markers, never tapped. The map draws what is new after each change, and the whole line again
+ * when the generation changes.
+ */
+export interface GrowingLine {
+  readonly id: string;
+  /** A CSS colour. */
+  readonly color: string;
+  readonly width: number;
+  /** Changes when the line is replaced rather than extended. */
+  readonly generation: number;
+  /** Latitude, longitude pairs per unbroken piece; only appended to while the generation stays. */
+  pieces(): readonly (readonly number[])[];
+  /** Called after every change; gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** The notifications the map sends to its view. */
 export interface MapEvents {
   /** Many times while the camera moves, by the user or by the app. */
@@ -94,6 +112,8 @@ export interface MapController {
   setSeaChart(source: TileSource | null): void;
   /** Replaces every offline-area outline; outlines are matched by id. */
   setAreaOutlines(outlines: readonly AreaOutline[]): void;
+  /** Replaces the growing lines; the map follows each one's changes until it is replaced. */
+  setGrowingLines(lines: readonly GrowingLine[]): void;
   /** Replaces the shapes another feature draws over the content. */
   setOverlayShapes(shapes: readonly OverlayShape[]): void;
   /** Dims the map's tiles (a dark theme at night); markers and lines keep their colours. */

@@ -5,6 +5,8 @@ import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { StateController } from "../../../../core/state/state_controller";
 import { MapItem } from "../../../domain/map_item";
 import { type LatLng, latLng } from "../../../domain/models";
+import type { MapBox } from "./focus_camera";
+import type { GrowingLine } from "./map_controller";
 import type { MapExtension, OverlayShape } from "./map_extension";
 
 const harbour = {
@@ -75,5 +77,47 @@ describe("map extension", () => {
     view.onMapCreated(map);
     view.onLongPress(latLng(60, 5));
     expect(presses).toEqual([latLng(60, 5)]);
+  });
+
+  it("joins several features: shapes in their order, every growing line, the first taker of a tap, each fit box", async () => {
+    const line: OverlayShape = { kind: "line", id: "l", points: [], color: "blue", width: 2 };
+    const growing: GrowingLine = {
+      id: "g",
+      color: "pink",
+      width: 4,
+      generation: 0,
+      pieces: () => [],
+      subscribe: () => () => {},
+    };
+    const asked: string[] = [];
+    const box = new StateController<MapBox | null>(null);
+    const first: MapExtension = {
+      shapes: new StateController<readonly OverlayShape[]>([circle]),
+      onMapTap: () => {
+        asked.push("first");
+        return false;
+      },
+    };
+    const second: MapExtension = {
+      shapes: new StateController<readonly OverlayShape[]>([line]),
+      growingLines: [growing],
+      fitBox: box,
+      onMapTap: () => {
+        asked.push("second");
+        return true;
+      },
+    };
+    const { view, calls } = makeMapView({ markers: [harbour] }, first, second);
+    const map = new FakeMapController({ region: regionAround(59.9, 10.7, 0.1), zoom: 12 });
+    view.onMapCreated(map);
+    expect(map.overlayShapes).toEqual([circle, line]);
+    expect(map.growingLines).toEqual([growing]);
+    view.onTap(latLng(59.91, 10.71));
+    expect(asked).toEqual(["first", "second"]);
+    expect(calls.mapTaps).toBe(0);
+    const before = map.animations.length;
+    box.state = { south: 59.8, west: 10.5, north: 59.95, east: 10.9 };
+    await settle();
+    expect(map.animations.length).toBe(before + 1);
   });
 });

@@ -1,6 +1,8 @@
 // What another feature may draw on the map and hear from it. The app frame fills it; the map
 // knows nothing of who does.
 import type { LatLng } from "../../../domain/models";
+import type { MapBox } from "./focus_camera";
+import type { GrowingLine } from "./map_controller";
 import type { Watchable } from "./map_view_dependencies";
 
 /** A line through points, a circle of a radius in metres, or a point that may be tapped and dragged. */
@@ -37,7 +39,11 @@ export type OverlayShape =
 /** A feature's part in the map view. */
 export interface MapExtension {
   /** Drawn above the content, in order; replaced as a whole at every change. */
-  readonly shapes: Watchable<readonly OverlayShape[]>;
+  readonly shapes?: Watchable<readonly OverlayShape[]>;
+  /** Lines drawn above the paths and below the markers, followed as they grow (a recorded trip). */
+  readonly growingLines?: readonly GrowingLine[];
+  /** A box to show whole each time it changes to one (a trip chosen in a list). */
+  readonly fitBox?: Watchable<MapBox | null>;
   /**
    * A tap on the map, or on a single place (`place` true, `at` its position). True when the
    * extension took it: then no sheet opens or closes.

@@ -38,8 +38,8 @@ export interface MapViewDependencies {
   readonly focus?: Watchable<{ readonly entry: SearchEntry } | null>;
   /** Told each time the markers of handed-in content have reached the map. */
   readonly onContentDrawn?: () => void;
-  /** Another feature's shapes and its say in taps and long presses, filled by the app frame. */
-  readonly extension?: MapExtension;
+  /** Other features' shapes and lines, and their say in taps and long presses, filled by the app frame. */
+  readonly extensions?: readonly MapExtension[];
 }
 
 /** One event per closing of the information sheet. */

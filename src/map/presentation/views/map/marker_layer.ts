@@ -4,6 +4,7 @@
 // animations as Leaflet's own vector canvas does, and is redrawn once per frame at most.
 
 import type { LatLng } from "../../../domain/models";
+import { fitCanvasToBounds } from "./canvas_bounds";
 import L from "./leaflet";
 import type { MapMarker, MarkerIcon } from "./map_controller";
 
@@ -105,18 +106,7 @@ export class MarkerLayer extends L.Renderer {
     (L.Renderer.prototype as unknown as RendererInternals)._update.call(this);
     const canvas = this.canvas;
     if (!canvas) return;
-    const b = self._bounds;
-    const size = b.getSize();
-    const ratio = window.devicePixelRatio || 1;
-    L.DomUtil.setPosition(canvas, b.min ?? L.point(0, 0));
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
+    fitCanvasToBounds(canvas, self._bounds);
     this.requestDraw();
   }
 

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { SpeedReadout } from "../controls/speed_readout";
-import { useMapSlots } from "../map_slots";
+import { slotParts, useMapSlots } from "../map_slots";
 import { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
 import { MapWrapper } from "./map_wrapper";
 import { BottomSheetView } from "./marelia_bottom_sheet";
@@ -28,13 +28,14 @@ export function MapPage() {
     sheets: new BottomSheetHost(),
     errors: new ErrorDialogHost(),
   }));
-  const { Readouts, Overlay } = useMapSlots();
+  const slots = useMapSlots();
+  const readouts = slotParts(slots, "Readouts");
   return (
     <Box component="main" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
       <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
       <SpeedReadout />
-      {Readouts && (
+      {readouts.length > 0 && (
         <Box
           sx={{
             position: "absolute",
@@ -48,10 +49,14 @@ export function MapPage() {
             zIndex: 1050,
           }}
         >
-          <Readouts />
+          {readouts.map(({ key, part: Readouts }) => (
+            <Readouts key={key} />
+          ))}
         </Box>
       )}
-      {Overlay && <Overlay />}
+      {slotParts(slots, "Overlay").map(({ key, part: Overlay }) => (
+        <Overlay key={key} />
+      ))}
       <BottomSheetView host={page.sheets} />
       <ErrorDialogPlace host={page.errors} />
     </Box>

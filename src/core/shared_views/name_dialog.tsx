@@ -5,9 +5,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useEffect, useState } from "react";
-import { cleanName } from "../../data/route_repository";
 
-/** Asks for a route's name; an empty name cannot be confirmed. */
+/** Asks for a name, tidied by `clean` (trimmed by default); an empty name cannot be confirmed. */
 export function NameDialog(props: {
   open: boolean;
   title: string;
@@ -15,13 +14,14 @@ export function NameDialog(props: {
   confirm: string;
   onCancel: () => void;
   onConfirm: (name: string) => void;
+  clean?: (name: string) => string;
 }) {
-  const { open, title, initial, confirm, onCancel, onConfirm } = props;
+  const { open, title, initial, confirm, onCancel, onConfirm, clean: tidy = (name) => name.trim() } = props;
   const [name, setName] = useState(initial);
   useEffect(() => {
     if (open) setName(initial);
   }, [open, initial]);
-  const clean = cleanName(name);
+  const clean = tidy(name);
   return (
     <Dialog open={open} onClose={onCancel}>
       <DialogTitle>{title}</DialogTitle>

@@ -1,7 +1,7 @@
 // Which position fixes may be believed. A phone hands on whatever its receiver or an emulator
 // says: NaN, a jump across the country, a clock stepped back. Motion and recorded tracks take
 // only fixes that pass here; the map takes every fix whose coordinates are real.
-import { _haversineDistance } from "./distance";
+import { greatCircleDistance } from "./great_circle";
 
 /** A position fix as far as the check needs it. */
 export interface CheckedFix {
@@ -46,6 +46,6 @@ export function fixFault(fix: CheckedFix, previous: CheckedFix | null = null): F
   const seconds = (fix.timestamp - previous.timestamp) / 1000;
   if (seconds <= 0) return "time";
   // Within the two fixes' uncertainty any distance is possible, however short the time.
-  const metres = _haversineDistance(previous, fix) - fix.accuracy - previous.accuracy;
+  const metres = greatCircleDistance(previous, fix) - fix.accuracy - previous.accuracy;
   return metres / seconds > maxFixSpeed ? "speed" : null;
 }
