@@ -189,7 +189,7 @@ async function main(): Promise<void> {
     await context.close();
 
     const gzip = (p: string) => gzipSync(readFileSync(path.join(outDir, p)), { level: 9 }).length;
-    const isWorker = (p: string) => /compute_worker|callback_dispatcher|tile_set_worker/.test(p);
+    const isWorker = (p: string) => /compute_worker|download_worker_entry|tile_set_worker/.test(p);
     const pageJs = scripts.filter((p) => !isWorker(p)).reduce((sum, p) => sum + gzip(p), 0);
     const workerJs = scripts.filter(isWorker).reduce((sum, p) => sum + gzip(p), 0);
     const warmMs = median(warm);

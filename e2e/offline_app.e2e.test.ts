@@ -83,7 +83,7 @@ async function checkWhatWasKept(page: Page): Promise<void> {
   const shell = [
     /\/index\.html\b/,
     /\/assets\/compute_worker-[\w-]+\.js$/,
-    /\/assets\/callback_dispatcher-[\w-]+\.js$/,
+    /\/assets\/download_worker_entry-[\w-]+\.js$/,
   ];
   expect(urls).toEqual(expect.arrayContaining(shell.map((p) => expect.stringMatching(p))));
   expect(urls.filter((u) => /geodata|brvk|gk\.open_gmaps|sjokartraster/.test(u))).toEqual([]);

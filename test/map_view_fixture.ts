@@ -15,14 +15,14 @@ import {
 } from "../src/map/presentation/controller/seamap_enabled_controller";
 import { MapFocusController } from "../src/map/presentation/controller/search_controller";
 import { IconCache } from "../src/map/presentation/views/clustering/marker_bitmap";
-import { GoogleMapsMapState } from "../src/map/presentation/views/map/google_maps_map_state";
 import type { TileAnswer, TileSource } from "../src/map/presentation/views/map/map_controller";
 import type { MapExtension } from "../src/map/presentation/views/map/map_extension";
 import type {
-  GoogleMapsMapInputs,
   MapViewDependencies,
+  MapViewInputs,
   SheetClosedEvents,
 } from "../src/map/presentation/views/map/map_view_dependencies";
+import { MapViewState } from "../src/map/presentation/views/map/map_view_state";
 import type { MapSection } from "../src/offline_maps/domain/models";
 import { noTile } from "../src/offline_maps/domain/tile_answer";
 
@@ -45,7 +45,7 @@ export function stubIconText(png: Uint8Array): string {
 }
 
 /** The map view over the app's own controllers, on memory preferences and location. */
-export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, ...extensions: MapExtension[]) {
+export function makeMapView(inputs: Partial<MapViewInputs> = {}, ...extensions: MapExtension[]) {
   const preferences = new MemoryPreferencesStore();
   const locationService = new MemoryLocationService();
   const userPreferences = new DefaultUserPreferencesRepository(preferences);
@@ -95,7 +95,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, ...extens
   };
   const calls = { markers: [] as MareliaMarker[], polylines: [] as MareliaPolyline[], mapTaps: 0 };
   const sheetClosed = new SheetClosedChannel();
-  const fullInputs: GoogleMapsMapInputs = {
+  const fullInputs: MapViewInputs = {
     markers: [],
     polylines: new Map(),
     onMarkerTapped: (m) => calls.markers.push(m),
@@ -104,7 +104,7 @@ export function makeMapView(inputs: Partial<GoogleMapsMapInputs> = {}, ...extens
     sheetClosedEvents: sheetClosed,
     ...inputs,
   };
-  const view = new GoogleMapsMapState(fullInputs, deps);
+  const view = new MapViewState(fullInputs, deps);
   /** A fix from the device, through the location stream the app subscribes to. */
   const fix = (latitude: number, longitude: number) =>
     locationService.emit({

@@ -33,7 +33,7 @@ export async function offlineScreensWorld(): Promise<OfflineScreensWorld> {
   const scheduler = new InProcessBackgroundScheduler({
     network: new MemoryNetworkConditions({ online: false, metered: false }),
   });
-  await scheduler.initialize({ callbackDispatcher: async () => true });
+  await scheduler.initialize({ taskEntry: async () => true });
   const storage = new MemoryStorageEstimateService({ usageBytes: 0, quotaBytes: 10e9, persisted: true });
   const container = new ProviderContainer([
     overrideWithValue(databaseProvider, engine.db),

@@ -3,7 +3,7 @@
 // server of the test's own ("dataServer", on 127.0.0.1 only) and a clock some days ahead ("daysLater").
 
 import { renderRootView } from "../../src/app/root_view";
-import { initFirebase, initWorkmanager } from "../../src/app/start_up";
+import { startReporting, startScheduler } from "../../src/app/start_up";
 import { type Clock, systemClock } from "../../src/core/platform/clock";
 import { pageAppDirectories } from "../../src/core/platform/files/app_directories_page";
 import type { Directory } from "../../src/core/platform/files/directory";
@@ -71,8 +71,8 @@ if (dataServer !== null && !/^http:\/\/127\.0\.0\.1:\d+$/.test(dataServer)) {
 const daysLater = Number(query.get("daysLater") ?? 0);
 const laterClock: Clock = { now: () => systemClock.now() + daysLater * 86_400_000 };
 
-const { crashReporting } = await initFirebase();
-await initWorkmanager();
+const { crashReporting } = await startReporting();
+await startScheduler();
 const database = await openMapSectionDatabase();
 const directories = pageAppDirectories();
 const container = new ProviderContainer([

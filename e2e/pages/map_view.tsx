@@ -20,11 +20,11 @@ import {
   type Position,
 } from "../../src/map/domain/models";
 import { getMarkerBitmap, IconCache } from "../../src/map/presentation/views/clustering/marker_bitmap";
-import { GoogleMapsMap } from "../../src/map/presentation/views/map/google_maps_map";
-import { GoogleMapsMapState } from "../../src/map/presentation/views/map/google_maps_map_state";
 import L from "../../src/map/presentation/views/map/leaflet";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
+import { MapView } from "../../src/map/presentation/views/map/map_view";
+import { MapViewState } from "../../src/map/presentation/views/map/map_view_state";
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
@@ -143,7 +143,7 @@ async function start(options: MapStart): Promise<void> {
       ),
     ]),
   );
-  const view = new GoogleMapsMapState(
+  const view = new MapViewState(
     {
       markers,
       polylines,
@@ -284,7 +284,7 @@ function mount(options: MountOptions): void {
   viewsRoot.render(
     <ProviderScope container={mounted}>
       <div style={{ position: "absolute", inset: 0 }}>
-        <GoogleMapsMap
+        <MapView
           markers={markers}
           polylines={new Map()}
           onMarkerTapped={(m) => events.push(`marker:${m.name}`)}

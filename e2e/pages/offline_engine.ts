@@ -1,12 +1,12 @@
 // The offline engine as the app wires it, on the page's real IndexedDB, OPFS and workers.
 import { config } from "../../src/core/config";
 import type { TaskState } from "../../src/core/platform/background/background_scheduler";
-import { workmanager } from "../../src/core/platform/background/workmanager_web";
+import { pageScheduler } from "../../src/core/platform/background/page_scheduler";
 import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/background_fetch";
 import { pageAppDirectories, pageStorageAnswer } from "../../src/core/platform/files/app_directories_page";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
-import { uniqueTaskName, WorkmanagerDownloadHandler } from "../../src/offline_maps/data/download_handler";
+import { ScheduledDownloadHandler, uniqueTaskName } from "../../src/offline_maps/data/download_handler";
 import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
 import { MapOverlayRepositoryImpl } from "../../src/offline_maps/data/map_overlay_repository";
 import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
@@ -18,7 +18,7 @@ import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import {
   abortBackgroundJobs,
   beforeBackgroundRun,
-  createCallbackDispatcherWorker,
+  createDownloadWorker,
 } from "../../src/offline_maps/worker/background_worker";
 import { forceStoragePath } from "./storage_path_hook";
 
@@ -62,7 +62,7 @@ declare global {
 // Desktop Chromium cannot tell Wi-Fi from mobile data: this page stands for a user who allowed it.
 localStorage.setItem("downloadOverMobileData", "true");
 const documents = pageAppDirectories().documents;
-const scheduler = workmanager();
+const scheduler = pageScheduler();
 // "#handOff": downloads go to Background Fetch when the page goes, as in the app; "#observe": no
 // scheduler at all, so that the page only looks at what the service worker does.
 // In the hash, which the service worker's precache lookup leaves aside.
@@ -76,7 +76,7 @@ async function start(): Promise<OfflineEngineTestApi> {
   const local = new LocalMapSectionService(fileDao, dao);
   const files = (mapId: number) => documents.list(`tiles/${mapId}`);
   const handOff = mode.has("handOff");
-  const handler = new WorkmanagerDownloadHandler(
+  const handler = new ScheduledDownloadHandler(
     local,
     scheduler,
     new WebStoragePersistence(),
@@ -100,7 +100,7 @@ async function start(): Promise<OfflineEngineTestApi> {
   if (!mode.has("observe")) {
     await repository.checkStoredAreas();
     await scheduler.initialize({
-      callbackDispatcher: createCallbackDispatcherWorker,
+      taskEntry: createDownloadWorker,
       ...(handOff ? { beforeRun: beforeBackgroundRun } : {}),
     });
   }

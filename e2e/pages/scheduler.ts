@@ -42,7 +42,7 @@ window.schedulerTest = {
 
 void scheduler
   .initialize({
-    callbackDispatcher: () => {
+    taskEntry: () => {
       workersStarted++;
       return new Worker(new URL("./scheduler_task_worker.ts", import.meta.url), { type: "module" });
     },

@@ -54,7 +54,7 @@ function useSystemDark(): boolean {
 }
 
 /** The application root: title, theme from the seed colour (light or dark), the map page as home. */
-export function MyApp() {
+export function App() {
   useEffect(() => {
     document.title = appTitle;
   }, []);

@@ -1,7 +1,7 @@
 import { logger } from "../core/logging/logger";
 import { checkFileStorage } from "../core/platform/files/app_directories_page";
 import { renderRootView } from "./root_view";
-import { initFirebase, initWorkmanager, loadBackgroundCode, runStartUp } from "./start_up";
+import { loadBackgroundCode, runStartUp, startReporting, startScheduler } from "./start_up";
 
 /**
  * Start-up: crash reporting and analytics, the storage check, the background scheduler, the
@@ -15,9 +15,9 @@ export async function main(): Promise<void> {
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");
     await runStartUp({
-      initFirebase: () => initFirebase(),
+      startReporting: () => startReporting(),
       checkStorage: () => checkFileStorage(),
-      initWorkmanager: () => initWorkmanager(),
+      startScheduler: () => startScheduler(),
       // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
       openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),

@@ -5,7 +5,7 @@ import { recordFrameworkError } from "../core/platform/crash_reporting/error_hoo
 import { ProviderScope } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
 import { LifecycleEventHandler } from "../offline_maps/presentation/lifecycle_event_handler";
-import { MyApp } from "./app";
+import { App } from "./app";
 import { AppErrorBoundary } from "./app_error_boundary";
 
 /** Hands React the root view inside the container; framework errors are recorded as fatal. */
@@ -25,7 +25,7 @@ export function renderRootView(
         <ProviderScope container={container}>
           <LifecycleEventHandler>
             <AppErrorBoundary>
-              <MyApp />
+              <App />
             </AppErrorBoundary>
           </LifecycleEventHandler>
         </ProviderScope>

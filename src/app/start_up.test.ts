@@ -9,7 +9,7 @@ import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_d
 import { databaseProvider } from "../offline_maps/database_provider";
 import { offlineStorageAvailable } from "../offline_maps/offline_chain";
 import { mapSectionDaoProvider } from "../offline_maps/providers";
-import { initFirebase, runStartUp, type StartUpSteps } from "./start_up";
+import { runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
 function steps(failAt?: keyof StartUpSteps) {
   const done: string[] = [];
@@ -22,9 +22,9 @@ function steps(failAt?: keyof StartUpSteps) {
       return result;
     };
   const s: StartUpSteps = {
-    initFirebase: step("initFirebase", () => ({ crashReporting: new MemoryCrashReportingService() })),
+    startReporting: step("startReporting", () => ({ crashReporting: new MemoryCrashReportingService() })),
     checkStorage: step("checkStorage", () => undefined),
-    initWorkmanager: step("initWorkmanager", () => undefined),
+    startScheduler: step("startScheduler", () => undefined),
     openDatabase: step("openDatabase", () => openMapSectionDatabase()),
     render: (container) => {
       done.push("render");
@@ -49,24 +49,24 @@ describe("start-up", () => {
     // Nothing may read the database before it is there, and nothing of it starts before the content.
     expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(done).toEqual(["initFirebase", "render"]);
+    expect(done).toEqual(["startReporting", "render"]);
 
     container.read(firstContentDrawnProvider).open();
     expect(await started).toBe(container);
-    expect(done).toEqual(["initFirebase", "render", "checkStorage", "initWorkmanager", "openDatabase"]);
+    expect(done).toEqual(["startReporting", "render", "checkStorage", "startScheduler", "openDatabase"]);
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
     expect(container.read(mapSectionDaoProvider)).toBe(container.read(mapSectionDaoProvider));
   });
 
-  it("a failing initFirebase ends start-up with its error before anything is shown", async () => {
-    const { s, done } = steps("initFirebase");
-    await expect(runStartUp(s)).rejects.toThrow("initFirebase failed");
+  it("a failing startReporting ends start-up with its error before anything is shown", async () => {
+    const { s, done } = steps("startReporting");
+    await expect(runStartUp(s)).rejects.toThrow("startReporting failed");
     expect(done).toEqual([]);
   });
 
-  it.each(["checkStorage", "initWorkmanager", "openDatabase"] as const)(
+  it.each(["checkStorage", "startScheduler", "openDatabase"] as const)(
     "a failing %s (storage blocked) leaves the view up with the offline charts off",
     async (failing) => {
       const { s, done } = steps(failing);
@@ -74,7 +74,7 @@ describe("start-up", () => {
       const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
       const container = await runStartUp(s);
       removeOutput();
-      const order = ["initFirebase", "render", "checkStorage", "initWorkmanager", "openDatabase"];
+      const order = ["startReporting", "render", "checkStorage", "startScheduler", "openDatabase"];
       expect(done).toEqual(order.slice(0, order.indexOf(failing)));
       expect(await offlineStorageAvailable(container)).toBe(false);
       expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
@@ -83,13 +83,13 @@ describe("start-up", () => {
   );
 
   it("a container without the start-up override cannot give the database", () => {
-    expect(() => new ProviderContainer().read(databaseProvider)).toThrow("some message");
+    expect(() => new ProviderContainer().read(databaseProvider)).toThrow("opened at start-up");
   });
 
-  it("initFirebase hooks uncaught errors into crash reporting as fatal", async () => {
+  it("startReporting hooks uncaught errors into crash reporting as fatal", async () => {
     const target = new EventTarget();
     const crashReporting = new MemoryCrashReportingService();
-    await initFirebase(target, { analytics: new MemoryAnalyticsService(), crashReporting });
+    await startReporting(target, { analytics: new MemoryAnalyticsService(), crashReporting });
     target.dispatchEvent(Object.assign(new Event("unhandledrejection", { cancelable: true }), { reason: "boom" }));
     expect(crashReporting.errors.map((e) => [e.error, e.fatal])).toEqual([["boom", true]]);
   });

@@ -12,23 +12,23 @@ import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
-import { beforeBackgroundRun, createCallbackDispatcherWorker } from "../offline_maps/worker/background_worker";
+import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
 
-export interface FirebaseServices {
+export interface ReportingServices {
   readonly analytics: AnalyticsService;
   readonly crashReporting: CrashReportingService;
 }
 
 /** Brings up analytics and crash reporting and installs the uncaught-error hook. */
-export async function initFirebase(
+export async function startReporting(
   target: Parameters<typeof installUncaughtErrorHooks>[0] = window,
-  services: FirebaseServices = {
+  services: ReportingServices = {
     analytics: new WebAnalyticsService(config.analyticsEndpoint, (name, parameters) =>
       logger.debug(`Event ${name} ${JSON.stringify(parameters ?? {})}`),
     ),
     crashReporting: new WebCrashReportingService(config.crashReportEndpoint),
   },
-): Promise<FirebaseServices> {
+): Promise<ReportingServices> {
   setAnalyticsService(services.analytics);
   setLogCrashReporting(services.crashReporting);
   installUncaughtErrorHooks(target, services.crashReporting);
@@ -39,12 +39,12 @@ export async function initFirebase(
 export const loadBackgroundCode = () => import("./background_code");
 
 /** Brings up the background scheduler with the background entry; it resumes the tasks kept from earlier visits. */
-export async function initWorkmanager(
+export async function startScheduler(
   start?: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void>,
 ): Promise<void> {
-  const startScheduler = start ?? (await loadBackgroundCode()).startWorkmanager;
+  const startScheduler = start ?? (await loadBackgroundCode()).startPageScheduler;
   await startScheduler({
-    callbackDispatcher: createCallbackDispatcherWorker,
+    taskEntry: createDownloadWorker,
     beforeRun: beforeBackgroundRun,
     isInDebugMode: false,
   });
@@ -63,10 +63,10 @@ export function createAppContainer(database: Promise<MapSectionDatabase>): Provi
  * reporting.
  */
 export interface StartUpSteps {
-  initFirebase(): Promise<Pick<FirebaseServices, "crashReporting">>;
+  startReporting(): Promise<Pick<ReportingServices, "crashReporting">>;
   /** Throws when the browser lets the app keep no files. */
   checkStorage(): Promise<void>;
-  initWorkmanager(): Promise<void>;
+  startScheduler(): Promise<void>;
   openDatabase(): Promise<MapSectionDatabase>;
   /** Shows the root view in the container. */
   render(container: ProviderContainer, crashReporting: CrashReportingService): void;
@@ -81,14 +81,14 @@ export interface StartUpSteps {
  * network and only the offline charts are off, as `offlineStorageAvailable` tells the screens.
  */
 export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer> {
-  const { crashReporting } = await steps.initFirebase();
+  const { crashReporting } = await steps.startReporting();
   let startLater!: () => void;
   const later = new Promise<void>((resolve) => {
     startLater = resolve;
   });
   const database = later
     .then(() => steps.checkStorage())
-    .then(() => steps.initWorkmanager())
+    .then(() => steps.startScheduler())
     .then(() => steps.openDatabase());
   const container = createAppContainer(database);
   void container.read(firstContentDrawnProvider).opened.then(startLater);

@@ -5,5 +5,5 @@ import type { MapSectionDatabase } from "./data/model/map_section_database";
 
 /** Built only through the start-up override with the opened database. */
 export const databaseProvider = provider<MapSectionDatabase>("databaseProvider", () => {
-  throw new Error("some message");
+  throw new Error("The database is opened at start-up; nothing may read it before then");
 });

@@ -39,7 +39,7 @@ beforeEach(async () => {
   const background = await engine.openAnother();
   scheduler = new InProcessBackgroundScheduler();
   await scheduler.initialize({
-    callbackDispatcher: createTaskHandler(
+    taskEntry: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
           computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,

@@ -7,7 +7,7 @@ import { logger } from "../core/logging/logger";
 import type { BackgroundScheduler } from "../core/platform/background/background_scheduler";
 import type { MobileDataChoice } from "../core/platform/background/mobile_data";
 import { pageMobileDataChoice } from "../core/platform/background/network_web";
-import { startWorkmanager, workmanager } from "../core/platform/background/workmanager_web";
+import { pageScheduler, startPageScheduler } from "../core/platform/background/page_scheduler";
 import type { ImageDecoder } from "../core/platform/image/image_decoder";
 import { WebImageDecoder } from "../core/platform/image/image_decoder_web";
 import { inIosBrowserTab } from "../core/platform/storage/home_screen_web";
@@ -18,7 +18,7 @@ import { WebStoragePersistence } from "../core/platform/storage/storage_persiste
 import { directoriesProvider, httpClientProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
 import { currentMapBoundsProvider } from "../map/providers";
-import { type DownloadHandler, WorkmanagerDownloadHandler } from "./data/download_handler";
+import { type DownloadHandler, ScheduledDownloadHandler } from "./data/download_handler";
 import { LocalMapSectionService } from "./data/local_map_section_service";
 import { type MapOverlayRepository, MapOverlayRepositoryImpl, serverOnlyOverlay } from "./data/map_overlay_repository";
 import { MapSectionDaoImpl, type MapSectionDbDao } from "./data/map_section_dao";
@@ -27,7 +27,7 @@ import { type RemoteTileService, RemoteTileServiceImpl } from "./data/remote_til
 import { databaseProvider } from "./database_provider";
 import { DownloadController } from "./presentation/download_controller";
 import { OfflineMapsRouteController } from "./presentation/offline_maps_route_controller";
-import { abortBackgroundJobs, beforeBackgroundRun, createCallbackDispatcherWorker } from "./worker/background_worker";
+import { abortBackgroundJobs, beforeBackgroundRun, createDownloadWorker } from "./worker/background_worker";
 
 export { serverOnlyOverlay };
 
@@ -36,12 +36,10 @@ export { serverOnlyOverlay };
 export const backgroundSchedulerProvider = provider<BackgroundScheduler>("backgroundSchedulerProvider", () => {
   // The page's one scheduler, which start-up has initialised; a page without that start-up
   // resumes the downloads kept from an earlier visit here. Registering before this settles is safe.
-  void startWorkmanager({ callbackDispatcher: createCallbackDispatcherWorker, beforeRun: beforeBackgroundRun }).catch(
-    (e: unknown) => {
-      logger.error("The background scheduler did not start", e);
-    },
-  );
-  return workmanager();
+  void startPageScheduler({ taskEntry: createDownloadWorker, beforeRun: beforeBackgroundRun }).catch((e: unknown) => {
+    logger.error("The background scheduler did not start", e);
+  });
+  return pageScheduler();
 });
 /** The user's answer about downloads over mobile data, shared with the scheduler's network rule. */
 export const mobileDataChoiceProvider = provider<MobileDataChoice>("mobileDataChoiceProvider", () =>
@@ -76,7 +74,7 @@ export const remoteTileServiceProvider = provider<RemoteTileService>(
 );
 
 export const downloadHandlerProvider = provider<DownloadHandler>("downloadHandlerProvider", (ref) => {
-  const handler = new WorkmanagerDownloadHandler(
+  const handler = new ScheduledDownloadHandler(
     ref.watch(localTileServiceProvider),
     ref.watch(backgroundSchedulerProvider),
     ref.watch(storagePersistenceProvider),

@@ -43,7 +43,7 @@ export function setLogCrashReporting(service: CrashReportingService | null): voi
 }
 
 /** Hands each line to crash reporting as a breadcrumb for the next report. */
-export class CrashlyticsOutput implements LogOutput {
+export class CrashReportOutput implements LogOutput {
   output(line: string): void {
     crashReporting?.log(line);
   }
@@ -92,4 +92,4 @@ export class Logger {
 }
 
 /** The app-wide logger: development builds only, console then crash reporting. */
-export const logger = new Logger(() => config.isDevelopment, [new ConsoleOutput(), new CrashlyticsOutput()]);
+export const logger = new Logger(() => config.isDevelopment, [new ConsoleOutput(), new CrashReportOutput()]);

@@ -3,7 +3,7 @@ import { MemoryAnalyticsService } from "../platform/analytics/analytics_memory";
 import { WebAnalyticsService } from "../platform/analytics/analytics_web";
 import { MemoryCrashReportingService } from "../platform/crash_reporting/crash_reporting_memory";
 import { logEvent, setAnalyticsService } from "./log_event";
-import { CrashlyticsOutput, Logger, type LogOutput, logger, printLine, setLogCrashReporting } from "./logger";
+import { CrashReportOutput, Logger, type LogOutput, logger, printLine, setLogCrashReporting } from "./logger";
 
 const capture = () => {
   const lines: string[] = [];
@@ -29,7 +29,7 @@ describe("logger", () => {
     const crash = new MemoryCrashReportingService();
     setLogCrashReporting(crash);
     const { lines, output } = capture();
-    const log = new Logger(() => true, [output, new CrashlyticsOutput()]);
+    const log = new Logger(() => true, [output, new CrashReportOutput()]);
     log.error("Error fetching markers: ", "x");
     log.debug("Progress: 42.5%");
     expect(lines).toEqual(["[E] Error fetching markers:  | x", "[D] Progress: 42.5%"]);
@@ -40,7 +40,7 @@ describe("logger", () => {
     const crash = new MemoryCrashReportingService();
     setLogCrashReporting(crash);
     const { lines, output } = capture();
-    const release = new Logger(() => false, [output, new CrashlyticsOutput()]);
+    const release = new Logger(() => false, [output, new CrashReportOutput()]);
     release.error("fatal", new Error("x"));
     release.info("i");
     expect(lines).toEqual([]);

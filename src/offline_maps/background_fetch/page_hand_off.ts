@@ -8,7 +8,7 @@ import {
   type StartingTask,
 } from "../../core/platform/background/background_scheduler";
 import { WebNetworkConditions } from "../../core/platform/background/network_web";
-import { workmanager } from "../../core/platform/background/workmanager_web";
+import { pageScheduler } from "../../core/platform/background/page_scheduler";
 import {
   type BackgroundFetchManagerLike,
   type BackgroundFetchRegistrationLike,
@@ -223,7 +223,7 @@ async function harvest(job: BackgroundFetchRegistrationLike, services: RecordDep
 
 /** The page's hand-off on its scheduler, following the page's visibility from now on. */
 export function installPageHandOff(): BackgroundFetchHandOff {
-  const handOff = new BackgroundFetchHandOff(workmanager(), webHandOffDeps());
+  const handOff = new BackgroundFetchHandOff(pageScheduler(), webHandOffDeps());
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") handOff.pageGone();
     else void handOff.pageVisible();

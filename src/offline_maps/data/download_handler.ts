@@ -24,7 +24,7 @@ export interface DownloadHandler {
   cancelDownload(mapId: number): Promise<void>;
 }
 
-export class WorkmanagerDownloadHandler implements DownloadHandler {
+export class ScheduledDownloadHandler implements DownloadHandler {
   constructor(
     private readonly local: LocalMapSectionService,
     private readonly scheduler: BackgroundScheduler,

@@ -12,7 +12,7 @@ import type { TileAnswer } from "../domain/tile_answer";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
-import { uniqueTaskName, WorkmanagerDownloadHandler } from "./download_handler";
+import { ScheduledDownloadHandler, uniqueTaskName } from "./download_handler";
 import { DownloadMapSectionTask } from "./download_map_section_task";
 import { MapOverlayRepositoryImpl } from "./map_overlay_repository";
 import { noTile, SeaMapTileProvider } from "./sea_map_tile_provider";
@@ -22,7 +22,7 @@ let engine: LocalEngine;
 let scheduler: InProcessBackgroundScheduler;
 let storage: MemoryStoragePersistence;
 let repository: MapOverlayRepositoryImpl;
-let handler: WorkmanagerDownloadHandler;
+let handler: ScheduledDownloadHandler;
 
 beforeAll(async () => {
   server = await startTileServer();
@@ -38,7 +38,7 @@ beforeEach(async () => {
   const background = await engine.openAnother();
   scheduler = new InProcessBackgroundScheduler();
   await scheduler.initialize({
-    callbackDispatcher: createTaskHandler(
+    taskEntry: createTaskHandler(
       async (mapId) =>
         new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
           computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
@@ -47,7 +47,7 @@ beforeEach(async () => {
     ),
   });
   storage = new MemoryStoragePersistence();
-  handler = new WorkmanagerDownloadHandler(engine.local, scheduler, storage);
+  handler = new ScheduledDownloadHandler(engine.local, scheduler, storage);
   repository = new MapOverlayRepositoryImpl(remoteOn(server), engine.local, handler);
 });
 afterEach(async () => {
@@ -136,7 +136,7 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     const offline = new MapOverlayRepositoryImpl(
       remoteOn(unreachable),
       engine.local,
-      new WorkmanagerDownloadHandler(engine.local, scheduler, storage),
+      new ScheduledDownloadHandler(engine.local, scheduler, storage),
     );
     expect(await new SeaMapTileProvider(offline).getTile(1, 2, 3)).toEqual(noTile);
   });

@@ -7,14 +7,14 @@ export interface NoMapsDownloaded {
   readonly kind: "NoMapsDownloaded";
 }
 
-export interface Mapsdownloaded {
-  readonly kind: "Mapsdownloaded";
+export interface MapsDownloaded {
+  readonly kind: "MapsDownloaded";
   /** In catalogue order; never empty. */
   readonly maps: readonly MapSection[];
 }
 
 /** The offline maps list: no area at all, or every area the catalogue holds. */
-export type OfflineMapsState = NoMapsDownloaded | Mapsdownloaded;
+export type OfflineMapsState = NoMapsDownloaded | MapsDownloaded;
 
 // One value for "none", so an empty catalogue delivered twice does not notify twice.
 export const noMapsDownloaded: NoMapsDownloaded = { kind: "NoMapsDownloaded" };
@@ -131,9 +131,9 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
   private _publish(): void {
     const hidden = (s: MapSection) => this.removing.has(s.mapId) || this.waiting?.section.mapId === s.mapId;
     const maps = this.delivered.filter((s) => !hidden(s));
-    const same = this.state.kind === "Mapsdownloaded" && sameList(this.state.maps, maps);
+    const same = this.state.kind === "MapsDownloaded" && sameList(this.state.maps, maps);
     if (same) return;
-    this.state = maps.length === 0 ? noMapsDownloaded : { kind: "Mapsdownloaded", maps };
+    this.state = maps.length === 0 ? noMapsDownloaded : { kind: "MapsDownloaded", maps };
   }
 
   override dispose(): void {

@@ -1,17 +1,17 @@
 import { logger } from "../../core/logging/logger";
 import type { StartingTask } from "../../core/platform/background/background_scheduler";
+import { pageScheduler } from "../../core/platform/background/page_scheduler";
 import { pauseWhileAway } from "../../core/platform/background/pause_while_away";
-import { workmanager } from "../../core/platform/background/workmanager_web";
 import { backgroundFetchWorks } from "../../core/platform/background_fetch/background_fetch";
 import type { BackgroundFetchHandOff } from "../background_fetch/page_hand_off";
 import { downloadTaskName } from "../data/download_handler";
 
 /** A new background worker whose entry is the download task's dispatcher; the scheduler starts one per run. */
-export function createCallbackDispatcherWorker(): Worker {
+export function createDownloadWorker(): Worker {
   // The literal URL lets Vite bundle the worker.
-  return new Worker(new URL("./callback_dispatcher.ts", import.meta.url), {
+  return new Worker(new URL("./download_worker_entry.ts", import.meta.url), {
     type: "module",
-    name: "callbackDispatcher",
+    name: "download",
   });
 }
 
@@ -32,7 +32,7 @@ let pausing = false;
 export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
   if (task.taskName !== downloadTaskName) return;
   if (!(await backgroundFetchWorks())) {
-    if (!pausing) pauseWhileAway(workmanager());
+    if (!pausing) pauseWhileAway(pageScheduler());
     pausing = true;
     return;
   }

@@ -56,7 +56,7 @@ export interface BackgroundScheduler {
 
 export interface SchedulerInitOptions<Entry> {
   /** The background entry point: a worker factory (web) or a handler (in-process). */
-  readonly callbackDispatcher: Entry;
+  readonly taskEntry: Entry;
   /** Logs every task transition. */
   readonly isInDebugMode?: boolean;
   /** Awaited before each run starts, e.g. to take the work back from elsewhere; a throw fails the run. */

@@ -47,7 +47,7 @@ async function started(options: { network?: MemoryNetworkConditions; store?: Mem
   const scheduler = new InProcessBackgroundScheduler({ network, store: options.store });
   schedulers.push(scheduler);
   const { calls, handler } = controlledHandler();
-  await scheduler.initialize({ callbackDispatcher: handler });
+  await scheduler.initialize({ taskEntry: handler });
   return { scheduler, network, calls };
 }
 
@@ -181,7 +181,7 @@ describe("InProcessBackgroundScheduler", () => {
     schedulers.push(late);
     await late.registerOneOffTask("u", "job");
     const { calls, handler } = controlledHandler();
-    await late.initialize({ callbackDispatcher: handler });
+    await late.initialize({ taskEntry: handler });
     await vi.waitFor(() => expect(calls.map((c) => c.inputData)).toEqual(expect.arrayContaining([input, null])));
     for (const call of calls) call.finish(true);
     await vi.waitFor(async () => expect(await late.taskState("t")).toBe("succeeded"));

@@ -57,7 +57,7 @@ export class InProcessBackgroundScheduler implements BackgroundSchedulerHost<Tas
   }
 
   initialize(options: SchedulerInitOptions<TaskHandler>): Promise<void> {
-    return this.core.start(handlerLauncher(options.callbackDispatcher), options.isInDebugMode ?? false);
+    return this.core.start(handlerLauncher(options.taskEntry), options.isInDebugMode ?? false);
   }
 
   registerOneOffTask(uniqueName: string, taskName: string, options?: OneOffTaskOptions): Promise<RegisterOutcome> {

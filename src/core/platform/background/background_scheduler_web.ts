@@ -111,7 +111,7 @@ function workerLauncher(
   started: Map<string, StartingTask>,
   workers: Set<Worker>,
 ): TaskLauncher {
-  const launch = startWorker(options.callbackDispatcher, locks, workers);
+  const launch = startWorker(options.taskEntry, locks, workers);
   return (record) => {
     const task: StartingTask = {
       uniqueName: record.uniqueName,

@@ -41,9 +41,9 @@ describe("uncaught error hooks", () => {
   it("record framework errors with the component stack as information", () => {
     const crash = new MemoryCrashReportingService();
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    recordFrameworkError(crash, new Error("render"), { componentStack: "\n    at MapPage\n    at MyApp\n" });
+    recordFrameworkError(crash, new Error("render"), { componentStack: "\n    at MapPage\n    at App\n" });
     expect(consoleError).toHaveBeenCalledOnce();
     consoleError.mockRestore();
-    expect(crash.errors[0]).toMatchObject({ fatal: true, information: ["at MapPage", "at MyApp"] });
+    expect(crash.errors[0]).toMatchObject({ fatal: true, information: ["at MapPage", "at App"] });
   });
 });

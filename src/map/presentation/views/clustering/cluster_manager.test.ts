@@ -5,7 +5,7 @@ import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker } from "../../../domain/models";
 import type { MapMarker, VisibleRegion } from "../map/map_controller";
 import { ClusterManager } from "./cluster_manager";
-import { MyClusterItem } from "./geohash_clustering";
+import { ClusterPlace } from "./geohash_clustering";
 import { IconCache } from "./marker_bitmap";
 
 function marker(name: string, latitude: number, longitude: number): MareliaMarker {
@@ -111,7 +111,7 @@ describe("overlapping computations", () => {
     );
     const first = manager.setMap(map);
     await settle();
-    const second = manager.setItems([new MyClusterItem(a.position), new MyClusterItem(b.position)]);
+    const second = manager.setItems([new ClusterPlace(a.position), new ClusterPlace(b.position)]);
     releases[1]!();
     await second;
     releases[0]!();

@@ -1,5 +1,5 @@
 import type { CameraPosition, MapController, MapMarker } from "../map/map_controller";
-import { type Cluster, computeClusters, type MyClusterItem } from "./geohash_clustering";
+import { type Cluster, type ClusterPlace, computeClusters } from "./geohash_clustering";
 
 /** Turns one cluster into the marker drawn for it; at once when its icon is at hand. */
 export type MarkerBuilder = (cluster: Cluster) => MapMarker | Promise<MapMarker>;
@@ -10,7 +10,7 @@ export type MarkerBuilder = (cluster: Cluster) => MapMarker | Promise<MapMarker>
  * after a newer one has delivered is dropped, so old markers never replace new ones.
  */
 export class ClusterManager {
-  private items: readonly MyClusterItem[] = [];
+  private items: readonly ClusterPlace[] = [];
   private map: MapController | null = null;
   private zoom: number | null = null;
   private started = 0;
@@ -34,7 +34,7 @@ export class ClusterManager {
     this.zoom = position.zoom;
   }
 
-  setItems(items: readonly MyClusterItem[]): Promise<void> {
+  setItems(items: readonly ClusterPlace[]): Promise<void> {
     this.items = items;
     return this.updateMap();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { regionAround } from "../../../../../test/fake_map_controller";
 import { latLng } from "../../../domain/models";
-import { computeClusters, contains, enlargeRegion, MyClusterItem, precisionForZoom } from "./geohash_clustering";
+import { ClusterPlace, computeClusters, contains, enlargeRegion, precisionForZoom } from "./geohash_clustering";
 
 describe("precision by zoom", () => {
   it.each([
@@ -51,11 +51,11 @@ describe("enlarged region", () => {
 describe("clusters", () => {
   // Geohashes u4xt5…, u4xth…, u4xtm…: one group at precision 4, three at precision 5.
   const near = [latLng(59.95, 10.7), latLng(59.96, 10.75), latLng(59.99, 10.8)];
-  const items = () => near.map((p) => new MyClusterItem(p));
+  const items = () => near.map((p) => new ClusterPlace(p));
   const view = regionAround(59.95, 10.7, 0.3);
 
   it("keeps the 20-character standard geohash on the item", () => {
-    expect(new MyClusterItem(near[0]!).geohash).toBe("u4xt53xd01fr8yfhtrkf");
+    expect(new ClusterPlace(near[0]!).geohash).toBe("u4xt53xd01fr8yfhtrkf");
   });
 
   it("groups by prefix at zoom 10, at the mean of the positions", () => {
@@ -68,7 +68,7 @@ describe("clusters", () => {
   });
 
   it("forms groups in the order of their first items", () => {
-    const other = new MyClusterItem(latLng(59.91, 10.6));
+    const other = new ClusterPlace(latLng(59.91, 10.6));
     const [a, b, c] = items();
     const clusters = computeClusters([a!, other, b!, c!], view, 10);
     expect(clusters.map((cl) => cl.count)).toEqual([3, 1]);
@@ -76,7 +76,7 @@ describe("clusters", () => {
   });
 
   it("stops grouping at zoom 13 and drops points outside the enlarged region", () => {
-    const far = new MyClusterItem(latLng(63, 10.7));
+    const far = new ClusterPlace(latLng(63, 10.7));
     const clusters = computeClusters([...items(), far], view, 13);
     expect(clusters.map((c) => [c.count, c.location])).toEqual(near.map((p) => [1, p]));
   });
@@ -88,7 +88,7 @@ describe("geohash cell numbers", () => {
 
   it.each([1, 2, 3, 4, 5])("the cell's leading %d characters are the geohash's", (precision) => {
     for (const p of spread) {
-      const item = new MyClusterItem(p);
+      const item = new ClusterPlace(p);
       let cell = Math.floor(item.cell / 2 ** (5 * (6 - precision)));
       let text = "";
       for (let i = 0; i < precision; i++, cell = Math.floor(cell / 32)) text = base32[cell % 32] + text;

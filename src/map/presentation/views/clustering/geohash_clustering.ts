@@ -17,7 +17,7 @@ const geohashLength = 20;
 const cellCharacters = 6;
 
 /** One point handed to the clustering; its geohash is computed on first use and kept. */
-export class MyClusterItem {
+export class ClusterPlace {
   private _geohash: string | undefined;
   private _cell: number | undefined;
   private _single: Cluster | undefined;
@@ -46,12 +46,12 @@ export class MyClusterItem {
 export interface Cluster {
   readonly id: string;
   readonly location: LatLng;
-  readonly items: readonly MyClusterItem[];
+  readonly items: readonly ClusterPlace[];
   readonly count: number;
   readonly isMultiple: boolean;
 }
 
-function cluster(location: LatLng, items: readonly MyClusterItem[]): Cluster {
+function cluster(location: LatLng, items: readonly ClusterPlace[]): Cluster {
   return {
     id: `${location.latitude}_${location.longitude}_${items.length}`,
     location,
@@ -104,12 +104,12 @@ export function contains(area: Area, p: LatLng): boolean {
 }
 
 interface Group {
-  readonly items: MyClusterItem[];
+  readonly items: ClusterPlace[];
   latitudeSum: number;
   longitudeSum: number;
 }
 
-function join<K>(groups: Map<K, Group>, key: K, item: MyClusterItem): void {
+function join<K>(groups: Map<K, Group>, key: K, item: ClusterPlace): void {
   const group = groups.get(key);
   const { latitude, longitude } = item.location;
   if (group) {
@@ -121,21 +121,21 @@ function join<K>(groups: Map<K, Group>, key: K, item: MyClusterItem): void {
   }
 }
 
-function groupByCell(items: readonly MyClusterItem[], area: Area, precision: number): Map<number, Group> {
+function groupByCell(items: readonly ClusterPlace[], area: Area, precision: number): Map<number, Group> {
   const groups = new Map<number, Group>();
   const divisor = 2 ** (5 * (cellCharacters - precision));
   for (const item of items) if (contains(area, item.location)) join(groups, Math.floor(item.cell / divisor), item);
   return groups;
 }
 
-function groupByText(items: readonly MyClusterItem[], area: Area, precision: number): Map<string, Group> {
+function groupByText(items: readonly ClusterPlace[], area: Area, precision: number): Map<string, Group> {
   const groups = new Map<string, Group>();
   for (const item of items) if (contains(area, item.location)) join(groups, item.geohash.slice(0, precision), item);
   return groups;
 }
 
 /** Clusters of the items inside the enlarged region, in the order their first items come. */
-export function computeClusters(items: readonly MyClusterItem[], region: VisibleRegion, zoom: number): Cluster[] {
+export function computeClusters(items: readonly ClusterPlace[], region: VisibleRegion, zoom: number): Cluster[] {
   const area = enlargeRegion(region);
   if (zoom >= stopClusteringAtZoom) {
     const singles: Cluster[] = [];
@@ -147,7 +147,7 @@ export function computeClusters(items: readonly MyClusterItem[], region: Visible
     precision <= cellCharacters ? groupByCell(items, area, precision) : groupByText(items, area, precision);
   return Array.from(groups.values(), (g: Group) =>
     g.items.length === 1
-      ? (g.items[0] as MyClusterItem).single
+      ? (g.items[0] as ClusterPlace).single
       : cluster(latLng(g.latitudeSum / g.items.length, g.longitudeSum / g.items.length), g.items),
   );
 }

@@ -48,7 +48,7 @@ export interface SheetClosedEvents {
 }
 
 /** What the map wrapper hands the map view at every rebuild. */
-export interface GoogleMapsMapInputs {
+export interface MapViewInputs {
   readonly markers: readonly MareliaMarker[];
   readonly polylines: ReadonlyMap<string, MareliaPolyline>;
   readonly onMarkerTapped: (marker: MareliaMarker) => void;

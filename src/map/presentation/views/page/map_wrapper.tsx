@@ -4,7 +4,7 @@ import { firstContentDrawnProvider } from "../../../../core/providers";
 import { useRead, useWatch } from "../../../../core/state/hooks";
 import type { MareliaMarker, MareliaPolyline } from "../../../domain/models";
 import { mapDataControllerProvider } from "../../../providers";
-import { GoogleMapsMap } from "../map/google_maps_map";
+import { MapView } from "../map/map_view";
 import type { BottomSheetHost, ErrorDialogHost } from "./bottom_sheet_host";
 import { MapWrapperState } from "./map_wrapper_state";
 import type { SheetClosedController } from "./sheet_closed_controller";
@@ -47,7 +47,7 @@ export function MapWrapper({ sheetClosedController, sheets, errors }: MapWrapper
 
   const loaded = data.kind === "loaded";
   return (
-    <GoogleMapsMap
+    <MapView
       markers={loaded ? data.markers : noMarkers}
       polylines={loaded ? data.polylines : noPolylines}
       onMarkerTapped={(marker) => state.onMarkerTapped(marker)}

@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { urlLauncherProvider } from "../../../../core/providers";
+import { linkOpenerProvider } from "../../../../core/providers";
 import { PrimaryButton } from "../../../../core/shared_views/primary_button";
 import { useRead, useWatch } from "../../../../core/state/hooks";
 import { locationControllerProvider } from "../../../providers";
@@ -16,7 +16,7 @@ import { categoryLine, distanceLine, linkLabel, type SheetContent, titleLine } f
  * its host; a notice's button that closes it.
  */
 export function MareliaBottomSheet({ content, onClose }: { content: SheetContent; onClose?: () => void }) {
-  const launcher = useRead(urlLauncherProvider);
+  const launcher = useRead(linkOpenerProvider);
   const categories = categoryLine(content);
   const position = useWatch(locationControllerProvider);
   const whereFromHere = distanceLine(content, position);

@@ -1,12 +1,12 @@
 import { logger } from "../../logging/logger";
-import { linkKind, type UrlLauncher } from "./url_launcher";
+import { type LinkOpener, linkKind } from "./link_opener";
 
 /**
  * Web links open in a new tab that gets no handle back to the app (`noopener,noreferrer`);
  * mailto goes through a link click, which hands it to the e-mail app without leaving the page.
  * Other schemes (javascript:, data:, file:) from the data are refused.
  */
-export class WebUrlLauncher implements UrlLauncher {
+export class WebLinkOpener implements LinkOpener {
   constructor(
     private readonly win: Pick<Window, "open"> = globalThis.window,
     private readonly doc: Pick<Document, "createElement"> = globalThis.document,

@@ -1,7 +1,7 @@
-import { linkKind, type UrlLauncher } from "./url_launcher";
+import { type LinkOpener, linkKind } from "./link_opener";
 
 /** Records the links it would open, for tests. */
-export class MemoryUrlLauncher implements UrlLauncher {
+export class MemoryLinkOpener implements LinkOpener {
   readonly launched: string[] = [];
 
   async launchUrl(url: string): Promise<boolean> {

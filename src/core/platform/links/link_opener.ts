@@ -1,5 +1,5 @@
 /** Opens web addresses and e-mail links outside the app. */
-export interface UrlLauncher {
+export interface LinkOpener {
   /** Opens an http(s) address in a new tab, or a mailto link in the e-mail app; false for anything else. */
   launchUrl(url: string): Promise<boolean>;
 }

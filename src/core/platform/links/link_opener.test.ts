@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkKind } from "./url_launcher";
+import { linkKind } from "./link_opener";
 
 describe("linkKind", () => {
   it.each([

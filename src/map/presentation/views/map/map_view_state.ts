@@ -9,7 +9,7 @@ import { DownloadState, type MapSection } from "../../../../offline_maps/domain/
 import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
 import { toMyCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
-import { type Cluster, MyClusterItem } from "../clustering/geohash_clustering";
+import { type Cluster, ClusterPlace } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
 import { argbStringToColor, highlightColor } from "./argb_color";
 import { cameraForBox, cameraForEntry, type MapBox } from "./focus_camera";
@@ -23,17 +23,17 @@ import type {
   MarkerIcon,
 } from "./map_controller";
 import type { MapExtension } from "./map_extension";
-import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
+import type { MapViewDependencies, MapViewInputs } from "./map_view_dependencies";
 import { uniqueByPosition } from "./unique_positions";
 
 // Items are kept per marker so that their geohashes survive input updates and zoom changes.
-const clusterItems = new WeakMap<object, MyClusterItem>();
+const clusterItems = new WeakMap<object, ClusterPlace>();
 
 function fail(what: string): (error: unknown) => void {
   return (error) => logger.error(what, error);
 }
 
-export class GoogleMapsMapState implements MapEvents {
+export class MapViewState implements MapEvents {
   lastCameraPosition: CameraPosition | null = null;
   mapPolylines: Map<string, MapLine> | null = null;
   /** The markers on the map, one per position. */
@@ -42,21 +42,21 @@ export class GoogleMapsMapState implements MapEvents {
   mapController: MapController | null = null;
   myLocationEnabled = false;
   readonly clusterManager: ClusterManager;
-  private inputs: GoogleMapsMapInputs;
+  private inputs: MapViewInputs;
   private readonly unsubscribers: (() => void)[] = [];
   // A single point's cluster is the same object at every computation, and so is its marker.
   private readonly builtMarkers = new WeakMap<Cluster, MapMarker>();
   private stopWatchingAreas: (() => void) | null = null;
 
   constructor(
-    inputs: GoogleMapsMapInputs,
+    inputs: MapViewInputs,
     private readonly deps: MapViewDependencies,
   ) {
     this.inputs = inputs;
     void this.checkLocationRequirements().catch(fail("Could not check the location requirements"));
     this.clusterManager = this._initClusterManager();
     this.unsubscribers.push(
-      inputs.sheetClosedEvents.listen(() => this._resetPolylineToUntochedState()),
+      inputs.sheetClosedEvents.listen(() => this.resetSelectedPathStyle()),
       deps.follow.subscribe(() => this._followChanged()),
       deps.location.subscribe(() => this._locationChanged()),
       deps.seamap.subscribe(() => {
@@ -75,7 +75,7 @@ export class GoogleMapsMapState implements MapEvents {
   }
 
   /** The wrapper rebuilt the view: new handlers always, new content when it changed. */
-  updateInputs(inputs: GoogleMapsMapInputs): void {
+  updateInputs(inputs: MapViewInputs): void {
     const previous = this.inputs;
     this.inputs = inputs;
     if (inputs.markers !== previous.markers || inputs.polylines !== previous.polylines) this._applyInputs(inputs);
@@ -108,7 +108,7 @@ export class GoogleMapsMapState implements MapEvents {
 
   onTap(at?: LatLng): void {
     if (at && this.extensions.some((e) => e.onMapTap?.(at, false))) return;
-    this._resetPolylineToUntochedState();
+    this.resetSelectedPathStyle();
     this.inputs.onMapTapped();
   }
 
@@ -163,7 +163,7 @@ export class GoogleMapsMapState implements MapEvents {
     const items = this.inputs.markers.map((marker) => {
       let item = clusterItems.get(marker);
       if (!item || item.location !== marker.position) {
-        item = new MyClusterItem(marker.position);
+        item = new ClusterPlace(marker.position);
         clusterItems.set(marker, item);
       }
       return item;
@@ -186,7 +186,7 @@ export class GoogleMapsMapState implements MapEvents {
     );
   }
 
-  private _applyInputs(inputs: GoogleMapsMapInputs): void {
+  private _applyInputs(inputs: MapViewInputs): void {
     this._afterDelivery(this.updateClusters());
     const lines = new Map<string, MapLine>();
     for (const [name, route] of inputs.polylines) {
@@ -240,7 +240,7 @@ export class GoogleMapsMapState implements MapEvents {
     if (line) this.mapPolylines?.set(name, { ...line, color });
   }
 
-  private _resetPolylineToUntochedState(): void {
+  private resetSelectedPathStyle(): void {
     this._resetColor();
     this._drawLines();
     this.selectedPolyline = null;

@@ -1,5 +1,5 @@
 // The map area of the home screen: empty until the stored camera is read, then the
-// Leaflet map driven by GoogleMapsMapState.
+// Leaflet map driven by MapViewState.
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../../../core/config";
@@ -28,9 +28,9 @@ import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { TileNotice } from "../controls/tile_notice";
 import { useMapSlots } from "../map_slots";
-import { GoogleMapsMapState } from "./google_maps_map_state";
 import type { TileSource } from "./map_controller";
-import type { GoogleMapsMapInputs, MapViewDependencies } from "./map_view_dependencies";
+import type { MapViewDependencies, MapViewInputs } from "./map_view_dependencies";
+import { MapViewState } from "./map_view_state";
 import type { TileLayerName } from "./tile_failures";
 
 // Icons are drawn once for the page's life, whichever map view asks.
@@ -120,11 +120,11 @@ function useAppLifecycle(onChange: (state: AppLifecycleState) => void): void {
   useEffect(() => lifecycle.subscribe((state) => latest.current(state)), [lifecycle]);
 }
 
-export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
+export function MapView(inputs: MapViewInputs) {
   const deps = useMapViewDependencies();
   const camera = useWatch(cameraPositionProvider);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const state = useRef<GoogleMapsMapState | null>(null);
+  const state = useRef<MapViewState | null>(null);
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const initialCamera = camera.kind === "loaded" ? camera.position : null;
@@ -145,7 +145,7 @@ export function GoogleMapsMap(inputs: GoogleMapsMapInputs) {
     };
     loadLeafletMap().then(({ LeafletMapController }) => {
       if (removed) return;
-      const view = new GoogleMapsMapState(latestInputs.current, deps);
+      const view = new MapViewState(latestInputs.current, deps);
       const map = new LeafletMapController(
         element,
         {

@@ -40,8 +40,8 @@ async function createDownloadTask(mapId: number): Promise<LongRunningTask> {
 }
 
 /** Hands the scheduler this app's task handler. */
-export function callbackDispatcher(): void {
+export function downloadWorkerEntry(): void {
   executeTask(createTaskHandler(createDownloadTask));
 }
 
-callbackDispatcher();
+downloadWorkerEntry();
