@@ -63,6 +63,22 @@ class Canvas {
     }
   }
 
+  /** Speckles a share of the pixels, seeded, as land shading, soundings and text make real chart tiles. */
+  noise(seed: number, share: number): void {
+    const { data } = this.png;
+    let state = seed >>> 0 || 1;
+    for (let offset = 0; offset < data.length; offset += 4) {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      if ((state >>> 0) / 0x1_0000_0000 >= share) continue;
+      const shade = (state >>> 8) & 0x3f;
+      data[offset] = Math.max(0, data[offset]! - shade);
+      data[offset + 1] = Math.max(0, data[offset + 1]! - shade);
+      data[offset + 2] = Math.max(0, data[offset + 2]! - (shade >> 1));
+    }
+  }
+
   encode(): Buffer {
     // The "up" filter makes the many identical rows cheap; the default adaptive filter is several times slower.
     return PNG.sync.write(this.png, { filterType: 2, deflateLevel: 1, deflateStrategy: 0, deflateChunkSize: 1 << 18 });
@@ -82,6 +98,23 @@ const sharedCanvas = new Canvas();
 
 /** The PNG bytes of the tile at column x, row y and zoom level zoom. */
 export function renderTile(x: number, y: number, zoom: number, style: TileStyle): Buffer {
+  drawLabelled(x, y, zoom, style);
+  return sharedCanvas.encode();
+}
+
+/**
+ * The labelled tile with seeded speckles over 0.4–10 % of it: 5–40 kB, as the Authority's chart
+ * tiles are, so that benches move and decode what a real download does.
+ */
+export function renderChartLikeTile(x: number, y: number, zoom: number, style: TileStyle): Buffer {
+  drawLabelled(x, y, zoom, style);
+  const seed = Math.imul(x + 1, 73_856_093) ^ Math.imul(y + 1, 19_349_663) ^ Math.imul(zoom + 1, 83_492_791);
+  const share = 0.004 + (((seed >>> 0) % 1000) / 1000) * 0.1;
+  sharedCanvas.noise(seed, share);
+  return sharedCanvas.encode();
+}
+
+function drawLabelled(x: number, y: number, zoom: number, style: TileStyle): void {
   const canvas = sharedCanvas;
   canvas.fill(style.background);
   canvas.rect(0, 0, tileSize, 2, style.border);
@@ -97,5 +130,4 @@ export function renderTile(x: number, y: number, zoom: number, style: TileStyle)
   lines.forEach((line, i) => {
     canvas.text(line, top + i * lineStep, scale, style.text);
   });
-  return canvas.encode();
 }

@@ -4,14 +4,14 @@
 // it can be told to slow down or fail, per tile, for the next requests or at random. Sea-chart tiles
 // carry an ETag and a Last-Modified and are answered 304 to a request that names the current ones;
 // `changeTiles` gives tiles new content, as a new chart edition would.
-// Listens on 127.0.0.1 only. `tsx scripts/tile_server.ts --port 8090 [--latency 20]`
+// Listens on 127.0.0.1 only. `tsx scripts/tile_server.ts --port 8090 [--latency 20] [--chart-like]`
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { type FaultMode, FaultRules, type Faults, faultModes, sendFault, sendPng, sendText } from "./tile_faults";
-import { baseMapStyle, renderTile, seaChartStyle, type TileStyle } from "./tile_png";
+import { baseMapStyle, renderChartLikeTile, renderTile, seaChartStyle, type TileStyle } from "./tile_png";
 
 export type { FaultMode, Faults } from "./tile_faults";
 
@@ -50,6 +50,8 @@ export interface TileServerOptions {
   readonly port?: number;
   readonly faults?: Faults;
   readonly cors?: Partial<CorsOptions>;
+  /** Speckled sea-chart tiles of 5–40 kB, as real ones are, in place of the 2.5 kB labelled ones. */
+  readonly chartLike?: boolean;
 }
 
 /** A running tile server. */
@@ -132,6 +134,7 @@ const firstEdition = Date.UTC(2026, 0, 5, 12);
 
 class TileCache {
   private readonly tiles = new Map<string, Buffer>();
+  chartLike = false;
   /** Edition of each changed sea-chart tile by "x/y/zoom"; absent is the first, 0. */
   readonly editions = new Map<string, number>();
 
@@ -154,7 +157,8 @@ class TileCache {
     let png = this.tiles.get(key);
     if (!png) {
       const style = tile.layer === "baseMap" ? baseMapStyle : editionStyle(edition);
-      png = renderTile(tile.x, tile.y, tile.zoom, style);
+      const render = this.chartLike && tile.layer === "seaChart" ? renderChartLikeTile : renderTile;
+      png = render(tile.x, tile.y, tile.zoom, style);
       // Oldest first out, so a long download cannot grow the server without bound.
       if (this.tiles.size >= cacheLimit) this.tiles.delete(this.tiles.keys().next().value as string);
       this.tiles.set(key, png);
@@ -280,6 +284,7 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   const handler = new TileRequestHandler();
   handler.rules.set(options.faults ?? {});
   handler.cors = { ...handler.cors, ...options.cors };
+  handler.cache.chartLike = options.chartLike ?? false;
   const server = await listen(handler, options.port ?? 0);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -306,7 +311,7 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   };
 }
 
-function optionsFromArgs(): { port: number; faults: Faults; cors: CorsOptions } {
+function optionsFromArgs(): TileServerOptions {
   const { values } = parseArgs({
     options: {
       port: { type: "string", default: "8090" },
@@ -317,6 +322,7 @@ function optionsFromArgs(): { port: number; faults: Faults; cors: CorsOptions } 
       seed: { type: "string", default: "1" },
       "no-cors": { type: "boolean", default: false },
       "hide-retry-after": { type: "boolean", default: false },
+      "chart-like": { type: "boolean", default: false },
     },
   });
   const mode = values.fault as FaultMode | undefined;
@@ -327,12 +333,11 @@ function optionsFromArgs(): { port: number; faults: Faults; cors: CorsOptions } 
     ...(mode ? { random: { rate: Number(values.rate), seed: Number(values.seed), mode } } : {}),
   };
   const cors = { allow: !values["no-cors"], exposeRetryAfter: !values["hide-retry-after"], allowConditional: true };
-  return { port: Number(values.port), faults, cors };
+  return { port: Number(values.port), faults, cors, chartLike: values["chart-like"] };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { port, faults, cors } = optionsFromArgs();
-  const server = await startTileServer({ port, faults, cors });
+  const server = await startTileServer(optionsFromArgs());
   // A parent that reads the address and then closes the pipe must not take the server down.
   process.stdout.on("error", () => {});
   console.log(
