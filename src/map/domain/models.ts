@@ -38,7 +38,7 @@ export interface MareliaPolyline {
 }
 
 /** The camera position that survives a restart. */
-export interface MyCameraPosition {
+export interface SavedCameraPosition {
   readonly latitude: number;
   readonly longitude: number;
   readonly zoom: number;

@@ -2,13 +2,13 @@ import { logger } from "../../../core/logging/logger";
 import type { LocationFix, LocationService, Stream } from "../../../core/platform/location/location";
 import type { PreferencesStore } from "../../../core/platform/preferences/preferences";
 import { allMapItems, MapItem, mapItemText } from "../../domain/map_item";
-import type { MyCameraPosition, Position } from "../../domain/models";
+import type { Position, SavedCameraPosition } from "../../domain/models";
 
 /** The stored camera, the category choice and the device's position fixes. */
 export interface MapRepository {
   /** The stored camera, or null unless all of "lat", "lng" and "zoom" are stored. */
-  getLastKnownCameraPosition(): Promise<MyCameraPosition | null>;
-  setLastKnownCameraPosition(position: MyCameraPosition): Promise<void>;
+  getLastKnownCameraPosition(): Promise<SavedCameraPosition | null>;
+  setLastKnownCameraPosition(position: SavedCameraPosition): Promise<void>;
   /** Every category in enumeration order with whether it is shown. */
   getSavedMapItems(): Promise<Map<MapItem, boolean>>;
   /** Starts one write per entry and hands back the very map it was given. */
@@ -31,7 +31,7 @@ export class MapRepositoryImpl implements MapRepository {
     private readonly location: LocationService,
   ) {}
 
-  async getLastKnownCameraPosition(): Promise<MyCameraPosition | null> {
+  async getLastKnownCameraPosition(): Promise<SavedCameraPosition | null> {
     const [latitude, longitude, zoom] = await Promise.all(
       ["lat", "lng", "zoom"].map((key) => this.store.getDouble(key)),
     );
@@ -39,7 +39,7 @@ export class MapRepositoryImpl implements MapRepository {
     return { latitude, longitude, zoom };
   }
 
-  async setLastKnownCameraPosition(position: MyCameraPosition): Promise<void> {
+  async setLastKnownCameraPosition(position: SavedCameraPosition): Promise<void> {
     await this.store.setDouble("lat", position.latitude);
     await this.store.setDouble("lng", position.longitude);
     await this.store.setDouble("zoom", position.zoom);

@@ -1,7 +1,7 @@
 import { logger } from "../../../core/logging/logger";
 import { StateController } from "../../../core/state/state_controller";
 import type { MapRepository } from "../../data/repositories/map_repository";
-import type { MyCameraPosition } from "../../domain/models";
+import type { SavedCameraPosition } from "../../domain/models";
 
 /** The stored camera position is still being read. */
 export class LoadingCameraPosition {
@@ -11,13 +11,13 @@ export class LoadingCameraPosition {
 /** The position at which the map opens. */
 export class LoadedCameraPosition {
   readonly kind = "loaded";
-  constructor(readonly position: MyCameraPosition) {}
+  constructor(readonly position: SavedCameraPosition) {}
 }
 
 export type CameraPositionState = LoadingCameraPosition | LoadedCameraPosition;
 
 /** Where the map opens when no camera position is stored. */
-export const defaultCameraPosition: MyCameraPosition = Object.freeze({
+export const defaultCameraPosition: SavedCameraPosition = Object.freeze({
   latitude: 59.90230423101149,
   longitude: 10.76760734127582,
   zoom: 10,
@@ -35,7 +35,7 @@ export class CameraPositionController extends StateController<CameraPositionStat
   }
 
   /** Stored for the next start only; the map keeps its own live camera. */
-  saveCameraPosition(position: MyCameraPosition): void {
+  saveCameraPosition(position: SavedCameraPosition): void {
     this.mapRepository
       .setLastKnownCameraPosition(position)
       .catch((e: unknown) => logger.error("Could not store the camera position", e));

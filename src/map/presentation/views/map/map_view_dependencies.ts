@@ -2,7 +2,7 @@
 // controllers and services satisfy, and that tests build from plain state controllers.
 import type { LocationService } from "../../../../core/platform/location/location";
 import type { BoundingBox, MapSection } from "../../../../offline_maps/domain/models";
-import type { MareliaMarker, MareliaPolyline, MyCameraPosition, Position } from "../../../domain/models";
+import type { MareliaMarker, MareliaPolyline, Position, SavedCameraPosition } from "../../../domain/models";
 import type { SearchEntry } from "../../../domain/search";
 import type { IconCache } from "../clustering/marker_bitmap";
 import type { TileSource } from "./map_controller";
@@ -21,7 +21,7 @@ export interface MapViewDependencies {
   readonly follow: Watchable<boolean> & { setFollowEnabled(enabled: boolean): void };
   readonly location: Watchable<Position | null | undefined>;
   readonly seamap: Watchable<boolean>;
-  readonly camera: { saveCameraPosition(position: MyCameraPosition): void };
+  readonly camera: { saveCameraPosition(position: SavedCameraPosition): void };
   /** Assigned after every camera stop. */
   readonly bounds: { state: BoundingBox | null | undefined };
   readonly locationRequirements: LocationRequirements;

@@ -7,7 +7,7 @@ import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_
 import { isGranted } from "../../../../core/platform/location/location";
 import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
 import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
-import { toMyCameraPosition } from "../../converter/camera_position_converter";
+import { toSavedCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, ClusterPlace } from "../clustering/geohash_clustering";
 import { clusterIconSize, singleIconSize } from "../clustering/marker_bitmap";
@@ -103,7 +103,7 @@ export class MapViewState implements MapEvents {
   onCameraIdle(): void {
     void this.updateCurrentMapBounds().catch(fail("Could not read the visible region"));
     void this.clusterManager.updateMap().catch(fail("Could not compute the clusters"));
-    if (this.lastCameraPosition) this.deps.camera.saveCameraPosition(toMyCameraPosition(this.lastCameraPosition));
+    if (this.lastCameraPosition) this.deps.camera.saveCameraPosition(toSavedCameraPosition(this.lastCameraPosition));
   }
 
   onTap(at?: LatLng): void {
