@@ -10,9 +10,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { generateGpx } from "../scripts/generate_geodata";
 import { systemClock } from "../src/core/platform/clock";
-import { nodeAppDirectories } from "../src/core/platform/files/directory_node";
-import { MemoryLocationService } from "../src/core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
 import { type OneShotRunner, Transferred } from "../src/core/platform/worker/one_shot";
 import {
   clockProvider,
@@ -28,6 +25,9 @@ import { allMapItems, mapItemText } from "../src/map/domain/map_item";
 import { jobRunnerProvider, mapDataControllerProvider } from "../src/map/providers";
 import { type Jobs, jobs } from "../src/map/worker/jobs";
 import { createJobRunner } from "../src/map/worker/runner";
+import { nodeAppDirectories } from "../test/platform/directory_node";
+import { MemoryLocationService } from "../test/platform/location_memory";
+import { MemoryPreferencesStore } from "../test/platform/preferences_memory";
 
 const rounds = 15;
 const warmUp = 3;

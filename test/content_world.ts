@@ -1,14 +1,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { ManualClock } from "../src/core/platform/clock";
-import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import type { DataSetServices, Fetched } from "../src/map/data/repositories/data_set";
 import type { ParseRunner } from "../src/map/data/repositories/parse_jobs";
 import { createJobRunner } from "../src/map/worker/runner";
 import { gpxFile, kmlFile, threePoints, twoRoutes } from "./content_fixtures";
 import { type DataServer, routePath, startDataServer, waypointPath } from "./data_server";
+import { NodeDirectory } from "./platform/directory_node";
+import { ManualClock } from "./platform/manual_clock";
 
 /** 2026-06-01 UTC, a plain "now" for the content tests. */
 export const testNow = Date.UTC(2026, 5, 1);

@@ -1,7 +1,6 @@
 // Test wiring for the map view: the app's controllers over memory preferences and the
 // memory location service, a stub icon drawer and a sheet-closed channel.
-import { MemoryLocationService } from "../src/core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../src/core/platform/preferences/preferences_memory";
+
 import { MapRepositoryImpl } from "../src/map/data/repositories/map_repository";
 import { DefaultUserPreferencesRepository } from "../src/map/data/repositories/user_preferences_repository";
 import type { MareliaMarker, MareliaPolyline } from "../src/map/domain/models";
@@ -25,6 +24,8 @@ import type {
 import { MapViewState } from "../src/map/presentation/views/map/map_view_state";
 import type { MapSection } from "../src/offline_maps/domain/models";
 import { noTile } from "../src/offline_maps/domain/tile_answer";
+import { MemoryLocationService } from "./platform/location_memory";
+import { MemoryPreferencesStore } from "./platform/preferences_memory";
 
 export class SheetClosedChannel implements SheetClosedEvents {
   private listener: ((closed: boolean) => void) | null = null;

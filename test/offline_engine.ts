@@ -2,7 +2,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
 import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
@@ -17,6 +16,7 @@ import {
   toBoxList,
 } from "../src/offline_maps/domain/models";
 import { computeMinimumTilesDownToMaxZoomLevel, maxZoomLevel } from "../src/offline_maps/map_utils";
+import { NodeDirectory } from "./platform/directory_node";
 
 /** A record write as the task made it: progress, a failure with its reason, or the finish with its size. */
 export type RecordWrite =

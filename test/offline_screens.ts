@@ -1,10 +1,3 @@
-import {
-  InProcessBackgroundScheduler,
-  MemoryNetworkConditions,
-} from "../src/core/platform/background/background_scheduler_in_process";
-import { NodeImageDecoder } from "../src/core/platform/image/image_decoder_node";
-import { MemoryStorageEstimateService } from "../src/core/platform/storage/storage_estimate_memory";
-import { MemoryStoragePersistence } from "../src/core/platform/storage/storage_persistence_memory";
 import { directoriesProvider } from "../src/core/providers";
 import { overrideWithValue, ProviderContainer } from "../src/core/state/provider_container";
 import { databaseProvider } from "../src/offline_maps/database_provider";
@@ -17,6 +10,10 @@ import {
   storagePersistenceProvider,
 } from "../src/offline_maps/providers";
 import { type LocalEngine, localEngine } from "./offline_engine";
+import { InProcessBackgroundScheduler, MemoryNetworkConditions } from "./platform/background_scheduler_in_process";
+import { NodeImageDecoder } from "./platform/image_decoder_node";
+import { MemoryStorageEstimateService } from "./platform/storage_estimate_memory";
+import { MemoryStoragePersistence } from "./platform/storage_persistence_memory";
 
 /** The app's providers on a fake IndexedDB and a temp folder, with a network that stays offline. */
 export interface OfflineScreensWorld {

@@ -3,8 +3,6 @@
 
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { MemoryLocationService } from "../../src/core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../../src/core/platform/preferences/preferences_memory";
 import { locationServiceProvider, preferencesStoreProvider } from "../../src/core/providers";
 import { ErrorDialog } from "../../src/core/shared_views/error_dialog";
 import { PrimaryButton } from "../../src/core/shared_views/primary_button";
@@ -31,6 +29,8 @@ import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overl
 import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
 import { noTile } from "../../src/offline_maps/domain/tile_answer";
 import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
+import { MemoryLocationService } from "../../test/platform/location_memory";
+import { MemoryPreferencesStore } from "../../test/platform/preferences_memory";
 
 type Rgba = [number, number, number, number];
 

@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import { MemoryAnalyticsService } from "../../test/platform/analytics_memory";
+import { MemoryCrashReportingService } from "../../test/platform/crash_reporting_memory";
 import { logger } from "../core/logging/logger";
-import { MemoryAnalyticsService } from "../core/platform/analytics/analytics_memory";
-import { MemoryCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_memory";
 import { firstContentDrawnProvider } from "../core/providers";
 import { ProviderContainer } from "../core/state/provider_container";
 import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_database";

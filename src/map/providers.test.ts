@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type ContentWorld, contentWorld } from "../../test/content_world";
 import { waypointPath } from "../../test/data_server";
-import { fixAt, MemoryLocationService } from "../core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../core/platform/preferences/preferences_memory";
+import { fixAt, MemoryLocationService } from "../../test/platform/location_memory";
+import { MemoryPreferencesStore } from "../../test/platform/preferences_memory";
 import {
   clockProvider,
   dataServerUrlProvider,

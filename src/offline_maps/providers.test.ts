@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { startTileServer, type TileServer } from "../../scripts/tile_server";
 import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../test/offline_engine";
-import { InProcessBackgroundScheduler } from "../core/platform/background/background_scheduler_in_process";
-import { NodeImageDecoder } from "../core/platform/image/image_decoder_node";
-import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence_memory";
+import { InProcessBackgroundScheduler } from "../../test/platform/background_scheduler_in_process";
+import { NodeImageDecoder } from "../../test/platform/image_decoder_node";
+import { MemoryStoragePersistence } from "../../test/platform/storage_persistence_memory";
 import { directoriesProvider } from "../core/providers";
 import { overrideWithValue, ProviderContainer } from "../core/state/provider_container";
 import { createTaskHandler } from "./data/background_task_handler";

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  alongTrackDistance,
-  crossTrackDistance,
-  destination,
-  greatCircleDistance,
-  initialBearing,
-  metresPerNauticalMile,
-} from "./great_circle";
+import { destination } from "../../../test/geo";
+import { crossTrackDistance, greatCircleDistance, initialBearing, metresPerNauticalMile } from "./great_circle";
 
 // One minute of arc along a meridian is a nautical mile on a sphere of 6 371 km, within 0.1 %.
 const minute = 1 / 60;
@@ -38,7 +32,7 @@ describe("great circle", () => {
     }
   });
 
-  it("cross-track is signed by side and along-track by direction", () => {
+  it("cross-track is signed by side of the way", () => {
     const start = { latitude: 60, longitude: 5 };
     const end = destination(start, 90, 2000);
     const foot = destination(start, 90, 1000);
@@ -46,7 +40,5 @@ describe("great circle", () => {
     const left = destination(foot, 0, 300);
     expect(crossTrackDistance(right, start, end)).toBeCloseTo(300, 0);
     expect(crossTrackDistance(left, start, end)).toBeCloseTo(-300, 0);
-    expect(alongTrackDistance(right, start, end)).toBeCloseTo(1000, 0);
-    expect(alongTrackDistance(destination(start, 270, 500), start, end)).toBeCloseTo(-500, 0);
   });
 });

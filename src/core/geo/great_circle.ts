@@ -34,19 +34,6 @@ export function initialBearing(a: GeoPoint, b: GeoPoint): number {
   return (toDegrees(Math.atan2(y, x)) + 360) % 360;
 }
 
-/** The point `metres` from `from` along the great circle that leaves it at `bearing` degrees. */
-export function destination(from: GeoPoint, bearing: number, metres: number): GeoPoint {
-  const delta = metres / earthRadiusMetres;
-  const theta = toRadians(bearing);
-  const phi1 = toRadians(from.latitude);
-  const lambda1 = toRadians(from.longitude);
-  const phi2 = Math.asin(Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta));
-  const lambda2 =
-    lambda1 +
-    Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2));
-  return { latitude: toDegrees(phi2), longitude: ((toDegrees(lambda2) + 540) % 360) - 180 };
-}
-
 /**
  * How far `point` lies from the great circle through `start` and `end`, in metres: positive to
  * the right of the way from `start` to `end`, negative to its left.
@@ -56,14 +43,4 @@ export function crossTrackDistance(point: GeoPoint, start: GeoPoint, end: GeoPoi
   const theta13 = toRadians(initialBearing(start, point));
   const theta12 = toRadians(initialBearing(start, end));
   return Math.asin(Math.sin(delta13) * Math.sin(theta13 - theta12)) * earthRadiusMetres;
-}
-
-/** How far along the way from `start` to `end` the foot of `point` lies, in metres; negative before `start`. */
-export function alongTrackDistance(point: GeoPoint, start: GeoPoint, end: GeoPoint): number {
-  const delta13 = greatCircleDistance(start, point) / earthRadiusMetres;
-  const theta13 = toRadians(initialBearing(start, point));
-  const theta12 = toRadians(initialBearing(start, end));
-  const cross = Math.asin(Math.sin(delta13) * Math.sin(theta13 - theta12));
-  const along = Math.acos(Math.min(1, Math.max(-1, Math.cos(delta13) / Math.cos(cross))));
-  return (Math.cos(theta13 - theta12) < 0 ? -along : along) * earthRadiusMetres;
 }

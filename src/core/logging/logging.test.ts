@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryAnalyticsService } from "../platform/analytics/analytics_memory";
+import { MemoryAnalyticsService } from "../../../test/platform/analytics_memory";
+import { MemoryCrashReportingService } from "../../../test/platform/crash_reporting_memory";
 import { WebAnalyticsService } from "../platform/analytics/analytics_web";
-import { MemoryCrashReportingService } from "../platform/crash_reporting/crash_reporting_memory";
 import { logEvent, setAnalyticsService } from "./log_event";
 import { CrashReportOutput, Logger, type LogOutput, logger, printLine, setLogCrashReporting } from "./logger";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { initialBearing } from "../../core/geo/great_circle";
 import { _haversineDistance } from "./distance";
 import { latLng, packPoints } from "./models";
-import { compassPoint, distanceAndBearingText, initialBearing, nearestPointOnPath } from "./navigation";
+import { compassPoint, distanceAndBearingText, nearestPointOnPath } from "./navigation";
 
 const oslo = latLng(59.9139, 10.7522);
 const drobak = latLng(59.663, 10.6297);

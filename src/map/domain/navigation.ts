@@ -7,8 +7,6 @@ import type { LatLng } from "./models";
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
-export { initialBearing, metresPerNauticalMile } from "../../core/geo/great_circle";
-
 // Below a tenth of a mile, tenths of a mile say too little: the line gives metres.
 const nearInMetres = metresPerNauticalMile / 10;
 

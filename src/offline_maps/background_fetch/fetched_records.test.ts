@@ -2,8 +2,8 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { type LocalEngine, localEngine, storedKeys, twentyTileBox } from "../../../test/offline_engine";
+import { NodeImageDecoder } from "../../../test/platform/image_decoder_node";
 import { LocalTaskLocks } from "../../core/platform/background/task_locks";
-import { NodeImageDecoder } from "../../core/platform/image/image_decoder_node";
 import { DownloadState, FailureReason, type TileId } from "../domain/models";
 import { splitIntoJobs } from "./fetch_jobs";
 import {

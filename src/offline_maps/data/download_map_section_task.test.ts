@@ -11,8 +11,8 @@ import {
   tileKeys,
   twentyTileBox,
 } from "../../../test/offline_engine";
+import { NodeDirectory } from "../../../test/platform/directory_node";
 import { logger } from "../../core/logging/logger";
-import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";

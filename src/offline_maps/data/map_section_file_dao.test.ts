@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
-import { NodeDirectory } from "../../core/platform/files/directory_node";
+import { NodeDirectory } from "../../../test/platform/directory_node";
 import { MapSectionFileDaoImpl, parseTileFileName } from "./map_section_file_dao";
 
 const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));

@@ -9,7 +9,7 @@ import {
   tileKeys,
   twentyTileBox,
 } from "../../../test/offline_engine";
-import { NodeDirectory } from "../../core/platform/files/directory_node";
+import { NodeDirectory } from "../../../test/platform/directory_node";
 import { DownloadState, FailureReason, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
-import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle_memory";
+import { MemoryAppLifecycle } from "../../../test/platform/app_lifecycle_memory";
 import { DownloadState, toBoundingBox } from "../domain/models";
 import { mapOverlayRepositoryProvider } from "../providers";
 import { observeAppLifecycle } from "./app_lifecycle_observer";

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeDirectory } from "../../../test/platform/directory_node";
 import { LocalTaskLocks } from "../../core/platform/background/task_locks";
-import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { serveWrites, WriterDirectory, type WriterMessage, type WriterScope } from "./tile_writer";
 
 /** A directory on disk whose writes wait, once begun, until the test lets them go on. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { destination } from "../../core/geo/great_circle";
+import { destination } from "../../../test/geo";
 import { type AnchorWatch, checkFix, checkTime, clampRadius, isAnchorWatch, newWatch, stopAlarm } from "./anchor_watch";
 
 const anchor = { latitude: 60, longitude: 5 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { destination, metresPerNauticalMile } from "../../core/geo/great_circle";
+import { destination } from "../../../test/geo";
+import { metresPerNauticalMile } from "../../core/geo/great_circle";
 import { isGeoPoint, legsOf, routeTotals } from "./route";
 
 const start = { latitude: 59.9, longitude: 10.7 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { destination } from "../../core/geo/great_circle";
+import { destination } from "../../../test/geo";
 import { advance, guidance, startFollowing } from "./route_following";
 
 const a = { latitude: 60, longitude: 5 };

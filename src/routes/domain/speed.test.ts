@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { destination } from "../../core/geo/great_circle";
+import { destination } from "../../../test/geo";
 import { speedBetween } from "./speed";
 
 const a = { latitude: 60, longitude: 5, speed: null, timestamp: 0 };

@@ -2,13 +2,13 @@
 // service, a manual clock and Vitest's timers.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { destination } from "../../core/geo/great_circle";
+import { destination } from "../../../test/geo";
+import { MemoryLocationService } from "../../../test/platform/location_memory";
+import { ManualClock } from "../../../test/platform/manual_clock";
+import { MemoryPreferencesStore } from "../../../test/platform/preferences_memory";
+import { MemoryWakeLock } from "../../../test/platform/wake_lock_memory";
 import type { AlarmOutput } from "../../core/platform/alarm/alarm";
-import { ManualClock } from "../../core/platform/clock";
 import type { LocationFix } from "../../core/platform/location/location";
-import { MemoryLocationService } from "../../core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../../core/platform/preferences/preferences_memory";
-import { MemoryWakeLock } from "../../core/platform/wake_lock/wake_lock_memory";
 import { MarkStore } from "../data/route_repository";
 import { RoutesDatabase } from "../data/routes_database";
 import { AnchorWatchController } from "./anchor_watch_controller";

@@ -1,10 +1,10 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { MemoryAppLifecycle } from "../../../test/platform/app_lifecycle_memory";
+import { MemoryLocationService } from "../../../test/platform/location_memory";
+import { ManualClock } from "../../../test/platform/manual_clock";
+import { MemoryWakeLock } from "../../../test/platform/wake_lock_memory";
 import { greatCircleDistance } from "../../core/geo/great_circle";
-import { ManualClock } from "../../core/platform/clock";
-import { MemoryAppLifecycle } from "../../core/platform/lifecycle/app_lifecycle_memory";
-import { MemoryLocationService } from "../../core/platform/location/location_memory";
-import { MemoryWakeLock } from "../../core/platform/wake_lock/wake_lock_memory";
 import { type DexieTripStore, openTripStore } from "../data/trip_store";
 import { TrackLine } from "./track_line";
 import { TripListController } from "./trip_list_controller";

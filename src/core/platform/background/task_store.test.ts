@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import { MemoryTaskStore } from "../../../../test/platform/task_store_memory";
 import type { TaskRecord, TaskStore } from "./task_store";
 import { DexieTaskStore } from "./task_store_dexie";
-import { MemoryTaskStore } from "./task_store_memory";
 
 let n = 0;
 const stores: [string, () => TaskStore][] = [

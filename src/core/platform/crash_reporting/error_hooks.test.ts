@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryCrashReportingService } from "./crash_reporting_memory";
+import { MemoryCrashReportingService } from "../../../../test/platform/crash_reporting_memory";
 import { installUncaughtErrorHooks, recordFrameworkError } from "./error_hooks";
 
 class FakeErrorEvent extends Event {

@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeDirectory, nodeAppDirectories } from "../../../../test/platform/directory_node";
 import { logger } from "../../logging/logger";
 import type { Directory } from "./directory";
 import { DirectoryWithFallback, VisitCopyDirectory } from "./directory_deferred";
 import { IndexedDbDirectory } from "./directory_indexeddb";
 import { MemoryDirectory } from "./directory_memory";
-import { NodeDirectory, nodeAppDirectories } from "./directory_node";
 
 let root: string;
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MemoryPreferencesStore } from "../../../../test/platform/preferences_memory";
 import { type LogEvent, logger } from "../../logging/logger";
 import type { PreferencesStore } from "./preferences";
-import { MemoryPreferencesStore } from "./preferences_memory";
 import { WebPreferencesStore } from "./preferences_web";
 
 /** A Storage over a Map that can be told to throw, as a private window's storage does. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fixAt, MemoryLocationService } from "../../../core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../../../core/platform/preferences/preferences_memory";
+import { fixAt, MemoryLocationService } from "../../../../test/platform/location_memory";
+import { MemoryPreferencesStore } from "../../../../test/platform/preferences_memory";
 import { allMapItems, MapItem } from "../../domain/map_item";
 import type { Position } from "../../domain/models";
 import { MapRepositoryImpl } from "./map_repository";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ContentWorld, contentWorld } from "../../../../test/content_world";
 import { routePath, waypointPath } from "../../../../test/data_server";
+import { MemoryLocationService } from "../../../../test/platform/location_memory";
+import { MemoryPreferencesStore } from "../../../../test/platform/preferences_memory";
 import type { LocationFix } from "../../../core/platform/location/location";
-import { MemoryLocationService } from "../../../core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../../../core/platform/preferences/preferences_memory";
 import { MapRepositoryImpl } from "../../data/repositories/map_repository";
 import { DefaultMarkerRepository } from "../../data/repositories/marker_repository";
 import { DefaultPolylineRepository } from "../../data/repositories/polyline_repository";

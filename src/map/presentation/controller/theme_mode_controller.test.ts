@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { MemoryPreferencesStore } from "../../../core/platform/preferences/preferences_memory";
+import { MemoryPreferencesStore } from "../../../../test/platform/preferences_memory";
 import { isDark } from "../../../core/theme_mode";
 import { DefaultUserPreferencesRepository } from "../../data/repositories/user_preferences_repository";
 import { ThemeModeController } from "./theme_mode_controller";

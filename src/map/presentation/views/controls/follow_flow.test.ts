@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { MemoryLocationService } from "../../../../../test/platform/location_memory";
+import { MemoryPreferencesStore } from "../../../../../test/platform/preferences_memory";
 import type { LocationPermission } from "../../../../core/platform/location/location";
-import { MemoryLocationService } from "../../../../core/platform/location/location_memory";
-import { MemoryPreferencesStore } from "../../../../core/platform/preferences/preferences_memory";
 import { MapRepositoryImpl } from "../../../data/repositories/map_repository";
 import { DefaultUserPreferencesRepository } from "../../../data/repositories/user_preferences_repository";
 import { FollowController } from "../../controller/follow_controller";

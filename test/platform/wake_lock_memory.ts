@@ -1,4 +1,4 @@
-import { userHolder, type WakeLock, type WakeLockOutcome } from "./wake_lock";
+import { userHolder, type WakeLock, type WakeLockOutcome } from "../../src/core/platform/wake_lock/wake_lock";
 
 /** A wake lock that always succeeds, for tests. */
 export class MemoryWakeLock implements WakeLock {

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NetworkStatus, NetworkType, TaskInputData } from "./background_scheduler";
+import type {
+  NetworkStatus,
+  NetworkType,
+  TaskInputData,
+} from "../../src/core/platform/background/background_scheduler";
 import { InProcessBackgroundScheduler, MemoryNetworkConditions } from "./background_scheduler_in_process";
 import { MemoryTaskStore } from "./task_store_memory";
 

@@ -1,5 +1,5 @@
 import { crc32, inflateSync } from "node:zlib";
-import type { ImageDecoder } from "./image_decoder";
+import type { ImageDecoder } from "../../src/core/platform/image/image_decoder";
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // Samples per pixel by colour type: grey, RGB, palette, grey + alpha, RGBA.

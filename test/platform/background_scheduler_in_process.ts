@@ -7,11 +7,11 @@ import type {
   SchedulerInitOptions,
   TaskHandler,
   TaskState,
-} from "./background_scheduler";
-import { SchedulerCore, type TaskLauncher } from "./scheduler_core";
-import { LocalTaskLocks } from "./task_locks";
-import { parseInputData } from "./task_messages";
-import type { TaskStore } from "./task_store";
+} from "../../src/core/platform/background/background_scheduler";
+import { SchedulerCore, type TaskLauncher } from "../../src/core/platform/background/scheduler_core";
+import { LocalTaskLocks } from "../../src/core/platform/background/task_locks";
+import { parseInputData } from "../../src/core/platform/background/task_messages";
+import type { TaskStore } from "../../src/core/platform/background/task_store";
 import { MemoryTaskStore } from "./task_store_memory";
 
 /** A network whose status tests set by hand. */

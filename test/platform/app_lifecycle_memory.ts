@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from "./app_lifecycle";
+import type { AppLifecycle, AppLifecycleState } from "../../src/core/platform/lifecycle/app_lifecycle";
 
 /** For tests: the state changes when the test says so. */
 export class MemoryAppLifecycle implements AppLifecycle {

@@ -8,7 +8,7 @@ import {
   inspectConcurrency,
   mapLimited,
   pathSegments,
-} from "./directory";
+} from "../../src/core/platform/files/directory";
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === "ENOENT";
 

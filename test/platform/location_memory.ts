@@ -1,4 +1,10 @@
-import type { LocationFix, LocationPermission, LocationService, Stream, Subscription } from "./location";
+import type {
+  LocationFix,
+  LocationPermission,
+  LocationService,
+  Stream,
+  Subscription,
+} from "../../src/core/platform/location/location";
 
 type Listener = { onData: (fix: LocationFix) => void; onError?: (error: unknown) => void };
 

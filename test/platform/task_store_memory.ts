@@ -1,5 +1,5 @@
-import type { TaskState } from "./background_scheduler";
-import { isFinished, type TaskRecord, type TaskStore } from "./task_store";
+import type { TaskState } from "../../src/core/platform/background/background_scheduler";
+import { isFinished, type TaskRecord, type TaskStore } from "../../src/core/platform/background/task_store";
 
 /** Kept in memory only: for the in-process scheduler. */
 export class MemoryTaskStore implements TaskStore {

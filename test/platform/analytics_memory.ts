@@ -1,4 +1,4 @@
-import type { AnalyticsService, EventParameters } from "./analytics";
+import type { AnalyticsService, EventParameters } from "../../src/core/platform/analytics/analytics";
 
 /** Records every event, for tests. */
 export class MemoryAnalyticsService implements AnalyticsService {

@@ -1,4 +1,4 @@
-import type { CrashReportingService } from "./crash_reporting";
+import type { CrashReportingService } from "../../src/core/platform/crash_reporting/crash_reporting";
 
 export interface RecordedError {
   error: unknown;

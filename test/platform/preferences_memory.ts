@@ -1,4 +1,10 @@
-import { decodeBool, decodeDouble, encodeBool, encodeDouble, type PreferencesStore } from "./preferences";
+import {
+  decodeBool,
+  decodeDouble,
+  encodeBool,
+  encodeDouble,
+  type PreferencesStore,
+} from "../../src/core/platform/preferences/preferences";
 
 /** Preferences held in memory; tests read `values` to see what was stored. */
 export class MemoryPreferencesStore implements PreferencesStore {

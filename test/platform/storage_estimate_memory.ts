@@ -1,4 +1,4 @@
-import type { StorageEstimateService, StorageReport } from "./storage_estimate";
+import type { StorageEstimateService, StorageReport } from "../../src/core/platform/storage/storage_estimate";
 
 /** For tests: a report that the test sets. */
 export class MemoryStorageEstimateService implements StorageEstimateService {

@@ -1,4 +1,4 @@
-import type { StoragePersistence } from "./storage_persistence";
+import type { StoragePersistence } from "../../src/core/platform/storage/storage_persistence";
 
 /** For tests and Node tools: remembers the requests. */
 export class MemoryStoragePersistence implements StoragePersistence {
