@@ -3,14 +3,9 @@
 // and calls `includes` at each keystroke. Median and p95 per keystroke, and their ratios.
 // Run: npx tsx bench/search.bench.ts
 import { allMapItems, type MapItem } from "../src/map/domain/map_item";
-import {
-  latLng,
-  type MareliaMarker,
-  type MareliaPolyline,
-  mareliaPolyline,
-  packPoints,
-} from "../src/map/domain/models";
+import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline } from "../src/map/domain/models";
 import { SearchIndex } from "../src/map/domain/search";
+import { packPoints } from "../test/map_points";
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0;

@@ -1,7 +1,5 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { type SchemeColors, schemeColors, seedColor } from "./theme_scheme";
-
-export { seedColor };
+import type { SchemeColors } from "./theme_scheme";
 
 /** A Material 3 scheme mapped onto the MUI palette. */
 export function themeFromScheme(scheme: SchemeColors, mode: "light" | "dark" = "light"): Theme {
@@ -28,9 +26,4 @@ export function themeFromScheme(scheme: SchemeColors, mode: "light" | "dark" = "
       },
     },
   });
-}
-
-/** Material 3 light scheme from the seed colour, mapped onto the MUI palette. */
-export function themeFromSeed(seedHex: string): Theme {
-  return themeFromScheme(schemeColors(seedHex));
 }

@@ -6,7 +6,7 @@ export const defaultSeaChartTileUrl =
   "https://cache.kartverket.no/v1/wmts/1.0.0/sjokartraster/default/webmercator/{z}/{y}/{x}.png";
 
 /** The deepest zoom level the Authority serves. */
-export const defaultSeaChartMaxZoom = 18;
+const defaultSeaChartMaxZoom = 18;
 
 /** Levels beyond this are deeper than the tile geometry searches. */
 const deepestConfigurableZoom = 28;
@@ -17,7 +17,7 @@ export function legacySeaChartTileUrl(server: string): string {
 }
 
 /** Thrown for a template that cannot address tiles. */
-export class TileUrlTemplateError extends Error {
+class TileUrlTemplateError extends Error {
   override name = "TileUrlTemplateError";
 }
 

@@ -6,8 +6,8 @@ import type { TrackBox } from "./domain/track";
 import { TrackLine } from "./presentation/track_line";
 
 // Set apart from the paths' colours and the position dot's blue.
-export const liveTripColor = "#d500f9";
-export const shownTripColor = "#ff6d00";
+const liveTripColor = "#d500f9";
+const shownTripColor = "#ff6d00";
 
 export const liveTripLineProvider = provider(
   "liveTripLineProvider",

@@ -16,9 +16,9 @@ export interface CheckedFix {
 }
 
 /** Faster than any boat or car on this coast: a fix implying more is wrong. */
-export const maxFixSpeed = 100;
+const maxFixSpeed = 100;
 /** A fix less certain than this says nothing about motion at sea. */
-export const maxFixAccuracy = 100;
+const maxFixAccuracy = 100;
 
 /** Why a fix is not believed. */
 export type FixFault = "coordinates" | "speed" | "time" | "accuracy";

@@ -1,7 +1,7 @@
 import { config } from "../config";
 import type { CrashReportingService } from "../platform/crash_reporting/crash_reporting";
 
-export type Level = "error" | "info" | "debug";
+type Level = "error" | "info" | "debug";
 
 export interface LogEvent {
   readonly level: Level;
@@ -27,7 +27,7 @@ export function printLine(event: LogEvent): string {
   return event.error === undefined ? base : `${base} | ${describe(event.error)}`;
 }
 
-export class ConsoleOutput implements LogOutput {
+class ConsoleOutput implements LogOutput {
   output(line: string, event: LogEvent): void {
     if (event.level === "error") console.error(line);
     else if (event.level === "info") console.info(line);

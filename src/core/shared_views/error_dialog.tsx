@@ -5,8 +5,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 
-export const errorDialogTitle = "Noe gikk galt";
-export const errorDialogBody = "Sjekk nettforbindelsen og prøv igjen. Feilen er rapportert.";
+const errorDialogTitle = "Noe gikk galt";
+const errorDialogBody = "Sjekk nettforbindelsen og prøv igjen. Feilen er rapportert.";
 
 export interface ErrorDialogProps {
   /** The label of the dialog's only button. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { packPoints } from "../../../test/map_points";
 import { _haversineDistance, distance } from "./distance";
-import { allMapItems, isMapItem, label, MapItem, mapItemText } from "./map_item";
-import { latLng, type MareliaPolyline, mareliaPolyline, packPoints } from "./models";
+import { allMapItems, label, MapItem, mapItemText } from "./map_item";
+import { latLng, type MareliaPolyline, mareliaPolyline } from "./models";
 
 const route = (points: [number, number][]): MareliaPolyline =>
   mareliaPolyline(
@@ -18,8 +19,6 @@ describe("MapItem", () => {
     expect(label(MapItem.ferge)).toBe("Ferge");
     expect(label(MapItem.bunkers)).toBe("Bunkers / Bensinstasjon");
     expect(mapItemText(MapItem.pointOfInterest)).toBe("MapItem.pointOfInterest");
-    expect(isMapItem("kran")).toBe(true);
-    expect(isMapItem("toString")).toBe(false);
   });
 });
 

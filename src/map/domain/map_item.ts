@@ -54,7 +54,3 @@ export function label(item: MapItem): string {
 export function mapItemText(item: MapItem): string {
   return `MapItem.${item}`;
 }
-
-export function isMapItem(value: unknown): value is MapItem {
-  return typeof value === "string" && Object.hasOwn(labels, value);
-}

@@ -82,16 +82,6 @@ export function mareliaPolyline(
   };
 }
 
-/** Latitude and longitude of each point in turn. */
-export function packPoints(points: readonly LatLng[]): Float64Array {
-  const packed = new Float64Array(2 * points.length);
-  points.forEach((p, i) => {
-    packed[2 * i] = p.latitude;
-    packed[2 * i + 1] = p.longitude;
-  });
-  return packed;
-}
-
 function unpackPoints(coordinates: Float64Array): LatLng[] {
   const points: LatLng[] = new Array(coordinates.length >> 1);
   for (let i = 0; i < points.length; i++) {

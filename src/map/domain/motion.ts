@@ -17,12 +17,12 @@ export type SpeedUnit = "kn" | "kmh";
 
 export const metresPerSecondPerKnot = 1852 / 3600;
 /** Below this the course is the noise of the fixes, not a direction. */
-export const minimumCourseSpeed = 0.5 * metresPerSecondPerKnot;
+const minimumCourseSpeed = 0.5 * metresPerSecondPerKnot;
 
 /** The fixes of the last this many milliseconds make the motion from the fixes. */
-export const motionWindowMs = 10_000;
+const motionWindowMs = 10_000;
 /** A window this long without a movement beyond the accuracy reads as still; a shorter one is not yet known. */
-export const stillAfterMs = 5_000;
+const stillAfterMs = 5_000;
 
 const metresPerDegree = (6.371e6 * Math.PI) / 180;
 

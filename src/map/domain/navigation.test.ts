@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { packPoints } from "../../../test/map_points";
 import { initialBearing } from "../../core/geo/great_circle";
 import { _haversineDistance } from "./distance";
-import { latLng, packPoints } from "./models";
+import { latLng } from "./models";
 import { compassPoint, distanceAndBearingText, nearestPointOnPath } from "./navigation";
 
 const oslo = latLng(59.9139, 10.7522);

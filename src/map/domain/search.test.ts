@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { packPoints } from "../../../test/map_points";
 import { allMapItems, MapItem } from "./map_item";
-import { latLng, type MareliaMarker, mareliaPolyline, packPoints } from "./models";
+import { latLng, type MareliaMarker, mareliaPolyline } from "./models";
 import { categoryToShow, foldText, matchRank, maxSearchResults, type SearchEntry, SearchIndex } from "./search";
 
 const place = (name: string, ...items: MapItem[]): MareliaMarker => ({

@@ -4,7 +4,7 @@ import Dexie, { type DexieOptions, type EntityTable } from "dexie";
 import { logger } from "../../core/logging/logger";
 import type { GeoPoint } from "../domain/route";
 
-export const ROUTES_DATABASE_NAME = "routes";
+const ROUTES_DATABASE_NAME = "routes";
 
 export interface RouteRecord {
   id?: number;

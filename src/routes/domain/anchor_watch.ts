@@ -6,7 +6,7 @@ export const defaultRadiusMetres = 40;
 export const minRadiusMetres = 10;
 export const maxRadiusMetres = 200;
 /** Outside for this long without a break sounds the alarm. */
-export const dragMs = 10_000;
+const dragMs = 10_000;
 
 /** A fix as the watch needs it. */
 export interface WatchFix {

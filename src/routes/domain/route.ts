@@ -20,7 +20,7 @@ export interface Leg {
   readonly bearing: number;
 }
 
-export const metresPerSecondPerKnot = 1852 / 3600;
+const metresPerSecondPerKnot = 1852 / 3600;
 export const defaultSpeedKnots = 5;
 
 /** The legs between consecutive waypoints. */

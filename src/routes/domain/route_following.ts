@@ -2,9 +2,9 @@
 import { crossTrackDistance, type GeoPoint, greatCircleDistance, initialBearing } from "../../core/geo/great_circle";
 
 /** Closer than this to the next waypoint counts as having reached it. */
-export const arrivalMetres = 50;
+const arrivalMetres = 50;
 /** Further off the leg than this, the readout says so (0.1 nm). */
-export const offTrackMetres = 185.2;
+const offTrackMetres = 185.2;
 
 /** Where on the route the boat is: the waypoint it heads for, or past the last. */
 export interface FollowState {

@@ -23,7 +23,7 @@ export type RouteShape =
       onDragEnd?: (at: GeoPoint) => void;
     };
 
-export const routeColor = "#d81b60";
+const routeColor = "#d81b60";
 const followColor = "#6a1b9a";
 const anchorColor = "#ef6c00";
 const alarmColor = "#d50000";

@@ -7,14 +7,13 @@ import type { Leg } from "../domain/route";
 import type { Guidance } from "../domain/route_following";
 
 export const nm = (metres: number) => `${formatDecimal(metres / metresPerNauticalMile, 1)} nm`;
-export const km = (metres: number) => `${formatDecimal(metres / 1000, 1)} km`;
+const km = (metres: number) => `${formatDecimal(metres / 1000, 1)} km`;
 /** True bearing in whole degrees, three digits as on a compass: "074°". */
-export const degrees = (bearing: number) => `${String(Math.round(bearing) % 360).padStart(3, "0")}°`;
-export const knots = (value: number) =>
-  `${Number.isInteger(value) ? formatInteger(value) : formatDecimal(value, 1)} kn`;
+const degrees = (bearing: number) => `${String(Math.round(bearing) % 360).padStart(3, "0")}°`;
+const knots = (value: number) => `${Number.isInteger(value) ? formatInteger(value) : formatDecimal(value, 1)} kn`;
 
 /** "1 t 14 min", "14 min"; rounded to the minute. */
-export function duration(seconds: number): string {
+function duration(seconds: number): string {
   const minutes = Math.round(seconds / 60);
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;

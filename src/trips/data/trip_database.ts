@@ -2,7 +2,7 @@ import Dexie, { type DexieOptions, type EntityTable, type Table } from "dexie";
 import type { TripFigures } from "../domain/track";
 
 /** The trips feature's own database. */
-export const TRIPS_DATABASE_NAME = "trips";
+const TRIPS_DATABASE_NAME = "trips";
 
 export interface TripRecord {
   id?: number;

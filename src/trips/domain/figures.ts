@@ -50,10 +50,3 @@ export class FiguresAccumulator {
     return this.figures;
   }
 }
-
-/** The figures of a whole track at once. */
-export function figuresOf(points: Iterable<TrackPoint>): TripFigures {
-  const accumulator = new FiguresAccumulator();
-  for (const p of points) accumulator.add(p);
-  return accumulator.current;
-}

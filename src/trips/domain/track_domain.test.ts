@@ -2,12 +2,18 @@ import { describe, expect, it } from "vitest";
 import { gpxSchemaErrors } from "../../../test/gpx/validate_gpx";
 import { greatCircleDistance } from "../../core/geo/great_circle";
 import { readElements } from "../../map/data/xml/xml_reader";
-import { figuresOf, topSpeedWindowMs } from "./figures";
+import { FiguresAccumulator, topSpeedWindowMs } from "./figures";
 import { gpxFileName, writeGpx } from "./gpx_writer";
-import { metresPerSecondPerKnot, type TrackPoint } from "./track";
+import { metresPerSecondPerKnot, type TrackPoint, type TripFigures } from "./track";
 import { type FilterVerdict, type RawFix, TrackFilter } from "./track_filter";
 
 const start = { latitude: 63.43, longitude: 10.39 };
+
+function figuresOf(points: Iterable<TrackPoint>): TripFigures {
+  const accumulator = new FiguresAccumulator();
+  for (const p of points) accumulator.add(p);
+  return accumulator.current;
+}
 // Metres north as degrees of latitude.
 const north = (metres: number) => metres / 111_195;
 

@@ -4,9 +4,9 @@ import { fixFault } from "../../core/geo/fix_check";
 import { greatCircleDistance } from "../../core/geo/great_circle";
 import { metresPerSecondPerKnot } from "./track";
 
-export const worstAccuracyMetres = 50;
+const worstAccuracyMetres = 50;
 /** Faster than any boat or walker the app is for: a jump beyond it is a bad fix. */
-export const fastestKnots = 60;
+const fastestKnots = 60;
 
 /** A fix as the device reports it. */
 export interface RawFix {

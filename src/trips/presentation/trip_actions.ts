@@ -5,7 +5,7 @@ import type { TripStore } from "../data/trip_store";
 import { gpxFileName, writeGpx } from "../domain/gpx_writer";
 import type { Trip } from "../domain/track";
 
-export const gpxType = "application/gpx+xml";
+const gpxType = "application/gpx+xml";
 
 export async function shareTripAsGpx(
   trip: Trip,

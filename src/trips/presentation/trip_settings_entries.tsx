@@ -24,7 +24,7 @@ export function TripSettingsEntries({ closeSheet }: { closeSheet: () => void }) 
   return <AvailableEntries closeSheet={closeSheet} />;
 }
 
-export const tripStorageBlockedText = "Nettleseren tillater ikke lagring, så turer kan ikke registreres";
+const tripStorageBlockedText = "Nettleseren tillater ikke lagring, så turer kan ikke registreres";
 
 function AvailableEntries({ closeSheet }: { closeSheet: () => void }) {
   const recorder = useRead(tripRecorderProvider);

@@ -17,9 +17,9 @@ import { shownTripProvider, tripListProvider, tripStoreProvider } from "../provi
 import { shareTripAsGpx } from "./trip_actions";
 import { figureRows } from "./trip_format";
 
-export const shareTitle = "Del som GPX";
-export const deletedText = "Turen er slettet";
-export const undoTitle = "Angre";
+const shareTitle = "Del som GPX";
+const deletedText = "Turen er slettet";
+const undoTitle = "Angre";
 
 const fail = (what: string) => (e: unknown) => logger.error(what, e);
 

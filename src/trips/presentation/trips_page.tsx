@@ -14,7 +14,7 @@ import { shownTripProvider, tripListProvider } from "../providers";
 import { durationText, kilometresText, knotsText, nauticalMilesText, tripDate, tripTime } from "./trip_format";
 
 export const tripsTitle = "Mine turer";
-export const noTripsText = "Ingen turer ennå. Start en tur fra innstillingene eller knappen på kartet.";
+const noTripsText = "Ingen turer ennå. Start en tur fra innstillingene eller knappen på kartet.";
 
 /** One row: the figures are the stored ones, so 200 rows draw without reading a point. */
 function TripRow({ trip, onOpen }: { trip: Trip; onOpen: (trip: Trip) => void }) {

@@ -1,5 +1,5 @@
 /** One package the app ships, with its licence. */
-export interface PackageLicense {
+interface PackageLicense {
   readonly name: string;
   readonly version: string;
   readonly license: string;

@@ -17,7 +17,7 @@ export type TaskInputData = Record<string, unknown>;
  */
 export type TaskHandler = (taskName: string, inputData: TaskInputData | null, signal: AbortSignal) => Promise<boolean>;
 
-export interface TaskConstraints {
+interface TaskConstraints {
   readonly networkType: NetworkType;
 }
 

@@ -20,7 +20,7 @@ const unmeteredTypes = new Set(["wifi", "ethernet", "none"]);
  * By the connection's own answer, not by the API's presence: desktop Chromium has
  * `navigator.connection` without a `type`. Null where the browser cannot tell.
  */
-export function meteredByBrowser(): boolean | null {
+function meteredByBrowser(): boolean | null {
   const c = connection();
   if (c?.saveData === true) return true;
   const type = c?.type;

@@ -50,7 +50,7 @@ interface LocalRun {
 const networkTypes = new Set(["unmetered", "connected", "none"]);
 const maxTimeout = 2 ** 31 - 1;
 
-export function taskLockName(uniqueName: string): string {
+function taskLockName(uniqueName: string): string {
   return `background-task:${uniqueName}`;
 }
 

@@ -4,7 +4,7 @@ import type { TaskState } from "./background_scheduler";
 import { isFinished, type TaskRecord, type TaskStore, toTaskRecord } from "./task_store";
 
 /** The scheduler's own database, apart from the app's "default". */
-export const backgroundTasksDatabaseName = "background_tasks";
+const backgroundTasksDatabaseName = "background_tasks";
 
 class BackgroundTasksDatabase extends Dexie {
   tasks!: Table<unknown, string>;

@@ -13,7 +13,7 @@ type Root = "documents" | "support";
 export type WriterWorker = (() => Worker) | undefined;
 
 /** How the page's writer worker names the directory of a write: the page's path may be set by a test. */
-export const writerKey = (path: StoragePath, root: Root) => `${path}/${root}`;
+const writerKey = (path: StoragePath, root: Root) => `${path}/${root}`;
 
 /** Every directory the page's writer worker may be asked to write in. */
 export function writerDirectories(): Record<string, Directory> {
@@ -25,7 +25,7 @@ export function writerDirectories(): Record<string, Directory> {
 }
 
 /** The directory of `root` on the path, for this context. */
-export function directoryOn(path: StoragePath, root: Root, writer?: WriterWorker): Directory {
+function directoryOn(path: StoragePath, root: Root, writer?: WriterWorker): Directory {
   switch (path) {
     case "writable":
       return new OpfsDirectory(`opfs:/${root}`, opfsFolder(root));

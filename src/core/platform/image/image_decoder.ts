@@ -34,7 +34,7 @@ export function isTruncatedPng(bytes: Uint8Array): boolean {
 }
 
 /** The largest tile image a chart source sends; anything larger is no tile. */
-export const maxTileBytes = 1024 * 1024;
+const maxTileBytes = 1024 * 1024;
 
 /** An image's format and pixel size as its header gives them, without decoding it. */
 export interface ImageHeader {

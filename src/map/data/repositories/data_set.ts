@@ -14,15 +14,15 @@ export const routeTimestampFileName = "latestRouteUpdate.txt";
 /** Seven days: a data set this old is still fresh, one millisecond more is stale. */
 export const maxDataSetAgeMs = 604_800_000;
 /** A data server that has not begun to answer by then counts as failed. */
-export const dataFirstByteTimeoutMs = 20_000;
+const dataFirstByteTimeoutMs = 20_000;
 /** A data file not fully arrived by then counts as failed, however it trickles. */
-export const dataTotalTimeoutMs = 60_000;
+const dataTotalTimeoutMs = 60_000;
 
 /** How long a download waits at most for the map's first tiles to be drawn (a map that never draws, say). */
 export const dataAfterFirstTilesMs = 2500;
 
 /** How long a data request may take. */
-export interface DataTimeouts {
+interface DataTimeouts {
   readonly firstByteMs: number;
   readonly totalMs: number;
 }
@@ -41,18 +41,18 @@ export interface DataSetServices {
 }
 
 /** The time of the file's last successful download; 0 when absent or unreadable. */
-export async function _timestampOfCurrentDataSet(support: Directory, stampName: string): Promise<number> {
+async function _timestampOfCurrentDataSet(support: Directory, stampName: string): Promise<number> {
   const bytes = await readFromFile(support, stampName);
   const text = bytes === null ? "" : new TextDecoder().decode(bytes).trim();
   return /^\d+$/.test(text) ? Number(text) : 0;
 }
 
 /** Stale after seven days; a stamp from the future (a clock set wrong at the time) is stale too. */
-export function _needsUpdate(stamp: number, now: number): boolean {
+function _needsUpdate(stamp: number, now: number): boolean {
   return now - stamp > maxDataSetAgeMs || stamp > now;
 }
 
-export async function _updateDatasetTimestamp(support: Directory, clock: Clock, stampName: string): Promise<void> {
+async function _updateDatasetTimestamp(support: Directory, clock: Clock, stampName: string): Promise<void> {
   await writeToFile(support, new TextEncoder().encode(String(clock.now())), stampName);
 }
 

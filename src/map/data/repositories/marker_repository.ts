@@ -14,10 +14,7 @@ export interface MarkerRepository {
 }
 
 /** The waypoint parse, in a worker; null (logged) when the bytes do not parse. */
-export async function _parseMarkers(
-  runner: ParseRunner,
-  bytes: Uint8Array,
-): Promise<Map<LatLng, MareliaMarker> | null> {
+async function _parseMarkers(runner: ParseRunner, bytes: Uint8Array): Promise<Map<LatLng, MareliaMarker> | null> {
   try {
     return await parseMarkersInWorker(runner, bytes);
   } catch (e) {

@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
+import { packPoints } from "../../../../test/map_points";
 import { MapItem } from "../../domain/map_item";
-import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../domain/models";
+import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline } from "../../domain/models";
 import { MapData, mapDataEquals, mapDataText } from "./map_data";
 
 const marker = (name: string): MareliaMarker => ({

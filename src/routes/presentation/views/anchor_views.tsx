@@ -15,7 +15,7 @@ import { defaultRadiusMetres, maxRadiusMetres, minRadiusMetres } from "../../dom
 import { anchorWatchProvider, routesUiProvider } from "../../providers";
 import { shortDistance } from "../route_texts";
 
-export const foregroundOnlyText = "Ankervakten virker bare mens appen er åpen og skjermen er på";
+const foregroundOnlyText = "Ankervakten virker bare mens appen er åpen og skjermen er på";
 
 /** Sets the anchor and its radius, or, with a watch on, changes the radius and switches it off. */
 export function AnchorDialog({ open }: { open: boolean }) {

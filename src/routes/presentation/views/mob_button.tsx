@@ -11,7 +11,7 @@ import { logger } from "../../../core/logging/logger";
 import { useRead, useWatch } from "../../../core/state/hooks";
 import { manOverboardProvider } from "../../providers";
 
-export const holdMs = 1000;
+const holdMs = 1000;
 
 export function ManOverboardButton() {
   const mark = useWatch(manOverboardProvider);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
+import { packPoints } from "../../../../../test/map_points";
 import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { MapItem } from "../../../domain/map_item";
-import { latLng, type MareliaMarker, mareliaPolyline, packPoints } from "../../../domain/models";
+import { latLng, type MareliaMarker, mareliaPolyline } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
 import { cameraForEntry, placeZoom } from "./focus_camera";
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
+import { packPoints } from "../../../../../test/map_points";
 import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { logger } from "../../../../core/logging/logger";
 import type { MapSection } from "../../../../offline_maps/domain/models";
 import { MapItem } from "../../../domain/map_item";
-import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../../domain/models";
+import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
 
 function route(name: string, color = "0xFF3F51B5"): MareliaPolyline {

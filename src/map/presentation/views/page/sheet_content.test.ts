@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { packPoints } from "../../../../../test/map_points";
 import { MapItem } from "../../../domain/map_item";
-import { latLng, mareliaPolyline, packPoints } from "../../../domain/models";
+import { latLng, mareliaPolyline } from "../../../domain/models";
 import {
   categoryLine,
   distanceLine,
