@@ -18,7 +18,7 @@ export class WebTaskLocks implements TaskLocks {
   }
 }
 
-/** Exclusive within this process only: for the in-process scheduler. */
+/** Exclusive within this process only: where the browser lacks Web Locks, and for the tests' in-process scheduler. */
 export class LocalTaskLocks implements TaskLocks {
   private readonly tails = new Map<string, Promise<unknown>>();
 
