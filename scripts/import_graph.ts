@@ -19,7 +19,10 @@ export function moduleSpecifiers(source: string, tsx: boolean): string[] {
   const ast = parseSync(source, { syntax: "typescript", tsx, dynamicImport: true });
   const found: string[] = [];
   const visit = (node: unknown): void => {
-    if (Array.isArray(node)) return node.forEach(visit);
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item);
+      return;
+    }
     if (!node || typeof node !== "object") return;
     const n = node as Record<string, unknown> & { type?: string };
     const literal = (v: unknown) => {

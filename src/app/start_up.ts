@@ -9,9 +9,11 @@ import type { CrashReportingService } from "../core/platform/crash_reporting/cra
 import { WebCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
 import { firstContentDrawnProvider } from "../core/providers";
-import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
+import { overrideWithBuilder, overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
+import { currentMapBoundsProvider } from "../map/providers";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
+import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
 import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
 
 export interface ReportingServices {
@@ -51,11 +53,15 @@ export async function startScheduler(
 }
 
 /**
- * The container of the app's life: every provider as declared, the database the one override.
- * The database may still be opening; nothing reads it before `whenReady(databaseProvider)`.
+ * The container of the app's life: every provider as declared, with the database and the offline
+ * feature's visible area (the map's) handed in. The database may still be opening; nothing reads
+ * it before `whenReady(databaseProvider)`.
  */
 export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
-  return new ProviderContainer([overrideWithFuture(databaseProvider, database)]);
+  return new ProviderContainer([
+    overrideWithFuture(databaseProvider, database),
+    overrideWithBuilder(visibleAreaProvider, (ref) => ref.watch(currentMapBoundsProvider)),
+  ]);
 }
 
 /**
