@@ -268,8 +268,8 @@ describe("Leaflet map", () => {
         },
       ],
       areas: [
-        { box: [10.8, 59.92, 10.7, 59.88], state: "downloaded" },
-        { box: [10.69, 59.92, 10.6, 59.88], state: "downloading" },
+        { box: [10.8, 59.92, 10.7, 59.88], state: "stored" },
+        { box: [10.69, 59.92, 10.6, 59.88], state: "loading" },
         { box: [10.9, 59.92, 10.81, 59.88], state: "failed" },
       ],
     });

@@ -1,4 +1,4 @@
-// Runs every check and test (type check, lint, Node and browser tests) and ends with one
+// Runs every check and test (type check, lint, import graph, Node and browser tests) and ends with one
 // summary line "N passed, N failed" over all test runners.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -10,6 +10,7 @@ let failedChecks = 0;
 for (const [name, cmd, args] of [
   ["type check", bin("tsc"), ["--noEmit"]],
   ["lint", bin("biome"), ["lint", "."]],
+  ["import graph", bin("tsx"), ["scripts/import_graph.ts"]],
 ]) {
   const status = run(cmd, args);
   if (status !== 0) {

@@ -4,6 +4,8 @@
 import { MapRepositoryImpl } from "../src/map/data/repositories/map_repository";
 import { DefaultUserPreferencesRepository } from "../src/map/data/repositories/user_preferences_repository";
 import type { MareliaMarker, MareliaPolyline } from "../src/map/domain/models";
+import type { StoredArea } from "../src/map/domain/stored_area";
+import { noTile } from "../src/map/domain/tile_answer";
 import { CameraPositionController } from "../src/map/presentation/controller/camera_position_controller";
 import { FollowController } from "../src/map/presentation/controller/follow_controller";
 import { LocationController } from "../src/map/presentation/controller/location_controller";
@@ -22,8 +24,6 @@ import type {
   SheetClosedEvents,
 } from "../src/map/presentation/views/map/map_view_dependencies";
 import { MapViewState } from "../src/map/presentation/views/map/map_view_state";
-import type { MapSection } from "../src/offline_maps/domain/models";
-import { noTile } from "../src/offline_maps/domain/tile_answer";
 import { MemoryLocationService } from "./platform/location_memory";
 import { MemoryPreferencesStore } from "./platform/preferences_memory";
 
@@ -57,9 +57,9 @@ export function makeMapView(inputs: Partial<MapViewInputs> = {}, ...extensions: 
   const showOfflineAreas = new ShowOfflineAreasController(userPreferences);
   // The area list as the catalogue would deliver it; `listeners` are the open subscriptions.
   const areas = {
-    list: [] as readonly MapSection[],
-    listeners: new Set<(areas: readonly MapSection[]) => void>(),
-    set(list: readonly MapSection[]) {
+    list: [] as readonly StoredArea[],
+    listeners: new Set<(areas: readonly StoredArea[]) => void>(),
+    set(list: readonly StoredArea[]) {
       this.list = list;
       for (const listener of this.listeners) listener(list);
     },

@@ -17,6 +17,8 @@ import {
   mareliaPolyline,
   type Position,
 } from "../../src/map/domain/models";
+import type { StoredArea } from "../../src/map/domain/stored_area";
+import { noTile } from "../../src/map/domain/tile_answer";
 import { getMarkerBitmap, IconCache } from "../../src/map/presentation/views/clustering/marker_bitmap";
 import L from "../../src/map/presentation/views/map/leaflet";
 import { LeafletMapController } from "../../src/map/presentation/views/map/leaflet_map_controller";
@@ -26,8 +28,7 @@ import { MapViewState } from "../../src/map/presentation/views/map/map_view_stat
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
-import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
-import { noTile } from "../../src/offline_maps/domain/tile_answer";
+import { type BoundingBox, toBoundingBox } from "../../src/offline_maps/domain/models";
 import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
 import { MemoryLocationService } from "../../test/platform/location_memory";
 import { MemoryPreferencesStore } from "../../test/platform/preferences_memory";
@@ -43,7 +44,7 @@ export interface MapStart {
   /** Sea-chart tiles with an even x come back as "no tile". */
   gapsAtEvenX?: boolean;
   /** Offline areas to outline: their box lists and states. */
-  areas?: { box: [number, number, number, number]; state: DownloadState }[];
+  areas?: { box: [number, number, number, number]; state: StoredArea["state"] }[];
 }
 
 export interface MountOptions {
@@ -163,15 +164,7 @@ async function start(options: MapStart): Promise<void> {
       icons: new IconCache(),
       showOfflineAreas: new StateController(true),
       watchOfflineAreas: (listener) => {
-        const sections = (options.areas ?? []).map((a, i) => ({
-          mapId: i + 1,
-          boundingBox: toBoundingBox(a.box),
-          name: `Area ${i + 1}`,
-          progress: 0,
-          sizeInBytes: 0,
-          downloadState: a.state,
-        }));
-        listener(sections);
+        listener((options.areas ?? []).map((a, i) => ({ id: i + 1, box: toBoundingBox(a.box), state: a.state })));
         return () => {};
       },
       outlineColors: { stored: "rgb(0, 0, 255)", failed: "rgb(255, 0, 0)" },

@@ -13,14 +13,18 @@ import { seedScheme } from "../../src/core/seed_scheme";
 import { ProviderScope, useWatch } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
-import { currentMapBoundsProvider, seamapEnabledProvider } from "../../src/map/providers";
+import { seamapEnabledProvider } from "../../src/map/providers";
 import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
 import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../../src/offline_maps/database_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
 import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
-import { localTileServiceProvider, storageEstimateProvider } from "../../src/offline_maps/providers";
+import {
+  localTileServiceProvider,
+  storageEstimateProvider,
+  visibleAreaProvider,
+} from "../../src/offline_maps/providers";
 
 export interface OfflineScreensTestApi {
   ready: boolean;
@@ -93,7 +97,7 @@ async function start(): Promise<OfflineScreensTestApi> {
   return {
     ready: true,
     setBounds: (boxList) => {
-      container.read(currentMapBoundsProvider).state = boxList ? toBoundingBox(boxList) : null;
+      container.read(visibleAreaProvider).state = boxList ? toBoundingBox(boxList) : null;
     },
     setSeamap: (on) => container.read(seamapEnabledProvider).setState(on),
     record: async (mapId) => {

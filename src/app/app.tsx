@@ -11,6 +11,7 @@ import { MapPage } from "../map/presentation/views/page/map_page";
 import { themeModeProvider } from "../map/providers";
 import { AfterDatabase } from "../offline_maps/offline_chain";
 import { routesSlots } from "../routes/routes_chain";
+import { offlineSlots } from "./offline_slots";
 import { tripsSlots } from "./trips_slots";
 
 // The page host (a modal per page) loads with the first page opened, not with the first screen.
@@ -61,9 +62,14 @@ export function App() {
   const systemDark = useSystemDark();
   const dark = isDark(useWatch(themeModeProvider), systemDark);
   const theme = dark ? darkThemeOnce() : lightTheme;
-  // The route tools and the trips in the map's places: shapes and lines, taps, entries, buttons, readouts.
+  // The route tools, the trips and the offline charts in the map's places: shapes and lines, taps,
+  // entries, buttons, readouts, the sea chart's tiles and areas.
   const container = useContainer();
-  const [slots] = useState<readonly MapSlots[]>(() => [routesSlots(container), tripsSlots(container)]);
+  const [slots] = useState<readonly MapSlots[]>(() => [
+    routesSlots(container),
+    tripsSlots(container),
+    offlineSlots(container),
+  ]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -1,31 +1,4 @@
-import { logger } from "../core/logging/logger";
-import { checkFileStorage } from "../core/platform/files/app_directories_page";
-import { renderRootView } from "./root_view";
-import { loadBackgroundCode, runStartUp, startReporting, startScheduler } from "./start_up";
-
-/**
- * Start-up: crash reporting and analytics, the storage check, the background scheduler, the
- * database, the one provider container, and the root view, which shows while the storage comes up.
- * A failure before the view shows nothing and ends here with the error, which from crash reporting
- * on also reaches the uncaught-error hook; storage that cannot be opened only turns the offline
- * charts off.
- */
-export async function main(): Promise<void> {
-  try {
-    const rootElement = document.getElementById("root");
-    if (!rootElement) throw new Error("No #root element");
-    await runStartUp({
-      startReporting: () => startReporting(),
-      checkStorage: () => checkFileStorage(),
-      startScheduler: () => startScheduler(),
-      // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
-      openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
-      render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
-    });
-  } catch (e) {
-    logger.error("Start-up failed", e);
-    throw e;
-  }
-}
+// The page's entry: start-up runs as start_up.ts lays it out.
+import { main } from "./start_up";
 
 void main();

@@ -23,11 +23,11 @@ export function renderRootView(
     root.render(
       <StrictMode>
         <ProviderScope container={container}>
-          <LifecycleEventHandler>
-            <AppErrorBoundary>
-              <App />
-            </AppErrorBoundary>
-          </LifecycleEventHandler>
+          <AppErrorBoundary>
+            <App />
+          </AppErrorBoundary>
+          {/* Beside the app, not around it: it draws nothing, and its effect still runs after the app's first frame. */}
+          <LifecycleEventHandler>{null}</LifecycleEventHandler>
         </ProviderScope>
       </StrictMode>,
     ),

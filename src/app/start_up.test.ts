@@ -5,11 +5,13 @@ import { MemoryCrashReportingService } from "../../test/platform/crash_reporting
 import { logger } from "../core/logging/logger";
 import { firstContentDrawnProvider } from "../core/providers";
 import { ProviderContainer } from "../core/state/provider_container";
+import { currentMapBoundsProvider } from "../map/providers";
 import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
 import { offlineStorageAvailable } from "../offline_maps/offline_chain";
 import { mapSectionDaoProvider } from "../offline_maps/providers";
-import { runStartUp, type StartUpSteps, startReporting } from "./start_up";
+import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
+import { createAppContainer, runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
 function steps(failAt?: keyof StartUpSteps) {
   const done: string[] = [];
@@ -81,6 +83,11 @@ describe("start-up", () => {
       expect(lines).toEqual([expect.stringMatching(/^\[E\] The browser's storage cannot be opened.* failed$/)]);
     },
   );
+
+  it("hands the offline feature the map's visible area", () => {
+    const container = createAppContainer(new Promise(() => {}));
+    expect(container.read(visibleAreaProvider)).toBe(container.read(currentMapBoundsProvider));
+  });
 
   it("a container without the start-up override cannot give the database", () => {
     expect(() => new ProviderContainer().read(databaseProvider)).toThrow("opened at start-up");

@@ -1,3 +1,4 @@
+// Start-up from top to bottom: the page's entry `main`, the order its steps run in, then each step.
 import { config } from "../core/config";
 import { setAnalyticsService } from "../core/logging/log_event";
 import { logger, setLogCrashReporting } from "../core/logging/logger";
@@ -8,54 +9,46 @@ import type { WorkerFactory } from "../core/platform/background/background_sched
 import type { CrashReportingService } from "../core/platform/crash_reporting/crash_reporting";
 import { WebCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
+import { checkFileStorage } from "../core/platform/files/app_directories_page";
 import { firstContentDrawnProvider } from "../core/providers";
-import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
+import { overrideWithBuilder, overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
+import { currentMapBoundsProvider } from "../map/providers";
 import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
+import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
 import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
-
-export interface ReportingServices {
-  readonly analytics: AnalyticsService;
-  readonly crashReporting: CrashReportingService;
-}
-
-/** Brings up analytics and crash reporting and installs the uncaught-error hook. */
-export async function startReporting(
-  target: Parameters<typeof installUncaughtErrorHooks>[0] = window,
-  services: ReportingServices = {
-    analytics: new WebAnalyticsService(config.analyticsEndpoint, (name, parameters) =>
-      logger.debug(`Event ${name} ${JSON.stringify(parameters ?? {})}`),
-    ),
-    crashReporting: new WebCrashReportingService(config.crashReportEndpoint),
-  },
-): Promise<ReportingServices> {
-  setAnalyticsService(services.analytics);
-  setLogCrashReporting(services.crashReporting);
-  installUncaughtErrorHooks(target, services.crashReporting);
-  return services;
-}
-
-/** Dexie's part of start-up, fetched on first use; see background_code.ts. */
-export const loadBackgroundCode = () => import("./background_code");
-
-/** Brings up the background scheduler with the background entry; it resumes the tasks kept from earlier visits. */
-export async function startScheduler(
-  start?: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void>,
-): Promise<void> {
-  const startScheduler = start ?? (await loadBackgroundCode()).startPageScheduler;
-  await startScheduler({
-    taskEntry: createDownloadWorker,
-    beforeRun: beforeBackgroundRun,
-    isInDebugMode: false,
-  });
-}
+import { renderRootView } from "./root_view";
 
 /**
- * The container of the app's life: every provider as declared, the database the one override.
- * The database may still be opening; nothing reads it before `whenReady(databaseProvider)`.
+ * The page's start-up, each step after the one before:
+ * 1. crash reporting and analytics, with the uncaught-error hook (`startReporting`);
+ * 2. the one provider container, the database in it still to come (`createAppContainer`);
+ * 3. the root view (`renderRootView`): the offline feature's lifecycle handler around the app,
+ *    the map page as home, with the other features in the map's places;
+ * 4. once the map has drawn its first content, or a screen asks for storage first: the storage
+ *    check, the background scheduler (which resumes the kept downloads), the database.
+ * After that the screens build what they read: the map's first read of its data starts the first
+ * load, and once the database is open the lifecycle handler starts the offline charts' chain,
+ * whose overlay repository checks the stored areas at its first read.
+ * A failure before the view shows nothing and ends here with the error, which from crash
+ * reporting on also reaches the uncaught-error hook; storage that cannot be opened only turns the
+ * offline charts off.
  */
-export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
-  return new ProviderContainer([overrideWithFuture(databaseProvider, database)]);
+export async function main(rootElement = document.getElementById("root")): Promise<void> {
+  try {
+    if (!rootElement) throw new Error("No #root element");
+    await runStartUp({
+      startReporting,
+      checkStorage: checkFileStorage,
+      startScheduler,
+      // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
+      openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
+      render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
+    });
+  } catch (e) {
+    logger.error("Start-up failed", e);
+    throw e;
+  }
 }
 
 /**
@@ -99,4 +92,52 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
     logger.error("The browser's storage cannot be opened; offline charts are unavailable", e);
   }
   return container;
+}
+
+export interface ReportingServices {
+  readonly analytics: AnalyticsService;
+  readonly crashReporting: CrashReportingService;
+}
+
+/** Brings up analytics and crash reporting and installs the uncaught-error hook. */
+export async function startReporting(
+  target: Parameters<typeof installUncaughtErrorHooks>[0] = window,
+  services: ReportingServices = {
+    analytics: new WebAnalyticsService(config.analyticsEndpoint, (name, parameters) =>
+      logger.debug(`Event ${name} ${JSON.stringify(parameters ?? {})}`),
+    ),
+    crashReporting: new WebCrashReportingService(config.crashReportEndpoint),
+  },
+): Promise<ReportingServices> {
+  setAnalyticsService(services.analytics);
+  setLogCrashReporting(services.crashReporting);
+  installUncaughtErrorHooks(target, services.crashReporting);
+  return services;
+}
+
+/**
+ * The container of the app's life: every provider as declared, with the database and the offline
+ * feature's visible area (the map's) handed in. The database may still be opening; nothing reads
+ * it before `whenReady(databaseProvider)`.
+ */
+export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
+  return new ProviderContainer([
+    overrideWithFuture(databaseProvider, database),
+    overrideWithBuilder(visibleAreaProvider, (ref) => ref.watch(currentMapBoundsProvider)),
+  ]);
+}
+
+/** Dexie's part of start-up, fetched on first use; see background_code.ts. */
+export const loadBackgroundCode = () => import("./background_code");
+
+/** Brings up the background scheduler with the background entry; it resumes the tasks kept from earlier visits. */
+export async function startScheduler(
+  start?: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void>,
+): Promise<void> {
+  const startScheduler = start ?? (await loadBackgroundCode()).startPageScheduler;
+  await startScheduler({
+    taskEntry: createDownloadWorker,
+    beforeRun: beforeBackgroundRun,
+    isInDebugMode: false,
+  });
 }

@@ -5,9 +5,10 @@ import { logger } from "../core/logging/logger";
 import { firstContentDrawnProvider } from "../core/providers";
 import { useContainer } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
-import type { MapOverlayRepository } from "./data/map_overlay_repository";
+import { SeaMapTileProvider } from "./data/sea_map_tile_provider";
 import { databaseProvider } from "./database_provider";
 import type { MapSection } from "./domain/models";
+import type { TileAnswer } from "./domain/tile_answer";
 
 const availability = new WeakMap<ProviderContainer, Promise<boolean>>();
 
@@ -28,12 +29,31 @@ export function offlineStorageAvailable(container: ProviderContainer): Promise<b
   return available;
 }
 
+/** The sea chart's tiles as the map's overlay asks for them. */
+export interface SeaChartTileSource {
+  getTile(x: number, y: number, zoom: number | null | undefined, signal?: AbortSignal): Promise<TileAnswer>;
+}
+
 /** The sea chart's tiles: stored ones before the server's, or the server's alone when there is no storage. */
-export async function seaChartTiles(container: ProviderContainer): Promise<Pick<MapOverlayRepository, "getTile">> {
+async function seaChartTiles(container: ProviderContainer): Promise<SeaChartTileSource> {
   container.read(firstContentDrawnProvider).open();
   const [providers, available] = await Promise.all([import("./providers"), offlineStorageAvailable(container)]);
-  if (available) return container.read(providers.mapOverlayRepositoryProvider);
-  return providers.serverOnlyOverlay(container.read(providers.remoteTileServiceProvider));
+  if (available) return new SeaMapTileProvider(container.read(providers.mapOverlayRepositoryProvider));
+  return new SeaMapTileProvider(providers.serverOnlyOverlay(container.read(providers.remoteTileServiceProvider)));
+}
+
+/**
+ * A sea-chart tile source whose chain (with the database and Dexie) is fetched at the first tile
+ * asked for: a map without the sea chart never waits for it.
+ */
+export function seaChartTileSource(container: ProviderContainer): SeaChartTileSource {
+  let source: Promise<SeaChartTileSource> | null = null;
+  return {
+    async getTile(x, y, zoom, signal) {
+      source ??= seaChartTiles(container);
+      return (await source).getTile(x, y, zoom, signal);
+    },
+  };
 }
 
 /**

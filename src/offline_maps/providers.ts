@@ -17,7 +17,6 @@ import type { StoragePersistence } from "../core/platform/storage/storage_persis
 import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
 import { directoriesProvider, httpClientProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
-import { currentMapBoundsProvider } from "../map/providers";
 import { type DownloadHandler, ScheduledDownloadHandler } from "./data/download_handler";
 import { LocalMapSectionService } from "./data/local_map_section_service";
 import { type MapOverlayRepository, MapOverlayRepositoryImpl, serverOnlyOverlay } from "./data/map_overlay_repository";
@@ -27,9 +26,10 @@ import { type RemoteTileService, RemoteTileServiceImpl } from "./data/remote_til
 import { databaseProvider } from "./database_provider";
 import { DownloadController } from "./presentation/download_controller";
 import { OfflineMapsRouteController } from "./presentation/offline_maps_route_controller";
+import { visibleAreaProvider } from "./visible_area_provider";
 import { abortBackgroundJobs, beforeBackgroundRun, createDownloadWorker } from "./worker/background_worker";
 
-export { serverOnlyOverlay };
+export { serverOnlyOverlay, visibleAreaProvider };
 
 // --- Offline sea charts ---
 
@@ -110,7 +110,7 @@ export const offlineMapDownloadControllerProvider = provider(
   "offlineMapDownloadControllerProvider",
   (ref) =>
     new DownloadController(
-      ref.watchState(currentMapBoundsProvider),
+      ref.watchState(visibleAreaProvider),
       ref.watch(mapOverlayRepositoryProvider),
       ref.watch(storageEstimateProvider),
     ),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { overrideWithFuture, overrideWithValue, ProviderContainer, provider } from "./provider_container";
+import {
+  overrideWithBuilder,
+  overrideWithFuture,
+  overrideWithValue,
+  ProviderContainer,
+  provider,
+} from "./provider_container";
+import { StateController } from "./state_controller";
 
 const slot = provider<string>("slot", () => {
   throw new Error("no override");
@@ -41,5 +48,21 @@ describe("an override whose value comes later", () => {
     expect(container.whenReady(slot)).toBe(container.whenReady(other));
     await container.whenReady(slot);
     expect(container.read(reader)).toEqual({ value: "given" });
+  });
+});
+
+describe("an override with a builder of its own", () => {
+  // One feature's view of the area, joined to another's controller.
+  const ownArea = provider("ownArea", () => new StateController<string | null>(null));
+  const estimate = provider("estimate", (ref) => ({ area: ref.watchState(ownArea) }));
+  const mapArea = provider("mapArea", () => new StateController<string | null>(null));
+
+  it("hands the provider's readers the other provider's object and rebuilds them at its changes", () => {
+    const container = new ProviderContainer([overrideWithBuilder(ownArea, (ref) => ref.watch(mapArea))]);
+    expect(container.read(ownArea)).toBe(container.read(mapArea));
+    const first = container.read(estimate);
+    container.read(mapArea).state = "harbour";
+    expect(container.read(estimate)).not.toBe(first);
+    expect(container.read(estimate)).toEqual({ area: "harbour" });
   });
 });

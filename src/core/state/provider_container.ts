@@ -18,7 +18,10 @@ export function provider<T>(name: string, build: (ref: ProviderRef) => T): Provi
   return { name, build };
 }
 
-export type Override<T = unknown> = { provider: Provider<T>; value: T } | { provider: Provider<T>; future: Promise<T> };
+export type Override<T = unknown> =
+  | { provider: Provider<T>; value: T }
+  | { provider: Provider<T>; future: Promise<T> }
+  | { provider: Provider<T>; build: (ref: ProviderRef) => T };
 
 export function overrideWithValue<T>(p: Provider<T>, value: T): Override {
   return { provider: p as Provider<unknown>, value };
@@ -27,6 +30,11 @@ export function overrideWithValue<T>(p: Provider<T>, value: T): Override {
 /** An override whose value arrives later: reads before it has arrived fail; `whenReady` waits for it. */
 export function overrideWithFuture<T>(p: Provider<T>, future: Promise<T>): Override {
   return { provider: p as Provider<unknown>, future };
+}
+
+/** An override that builds the provider anew, watching what it likes: how the app joins one feature's provider to another's. */
+export function overrideWithBuilder<T>(p: Provider<T>, build: (ref: ProviderRef) => T): Override {
+  return { provider: p as Provider<unknown>, build: build as (ref: ProviderRef) => unknown };
 }
 
 // One settled promise for every provider without a pending override, so React's `use` can cache it.
@@ -46,10 +54,12 @@ export class ProviderContainer {
   private readonly entries = new Map<Provider<unknown>, Entry>();
   private readonly overrides = new Map<Provider<unknown>, unknown>();
   private readonly arrivals = new Map<Provider<unknown>, Promise<void>>();
+  private readonly builders = new Map<Provider<unknown>, (ref: ProviderRef) => unknown>();
 
   constructor(overrides: readonly Override[] = []) {
     for (const o of overrides) {
       if ("future" in o) this.arrivals.set(o.provider, this.arrival(o.provider, o.future));
+      else if ("build" in o) this.builders.set(o.provider, o.build);
       else this.overrides.set(o.provider, o.value);
     }
   }
@@ -108,7 +118,7 @@ export class ProviderContainer {
         return controller.state;
       },
     };
-    return p.build(ref);
+    return (this.builders.get(p) ?? p.build)(ref);
   }
 
   private rebuild(p: Provider<unknown>): void {

@@ -1,10 +1,7 @@
+import type { BoundingBox } from "../../core/geo/bounding_box";
+
 /** An offline area's rectangle in degrees. Its box list is [neLng, neLat, swLng, swLat]. */
-export interface BoundingBox {
-  readonly northEastLongitude: number;
-  readonly northEastLatitude: number;
-  readonly southWestLongitude: number;
-  readonly southWestLatitude: number;
-}
+export type { BoundingBox };
 
 /** The four reals in the order every boundary crossing uses. */
 export type BoxList = readonly [number, number, number, number];

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
-import { currentMapBoundsProvider } from "../../map/providers";
 import { DownloadState, toBoundingBox } from "../domain/models";
-import { mapOverlayRepositoryProvider, offlineMapDownloadControllerProvider } from "../providers";
+import { mapOverlayRepositoryProvider, offlineMapDownloadControllerProvider, visibleAreaProvider } from "../providers";
 import type { AsyncValue } from "./async_value";
 
 // 1516 tiles down to zoom 18: 4.165968 MB; 121 down to zoom 16.
@@ -21,7 +20,7 @@ afterEach(async () => {
 });
 
 const controller = () => world.container.read(offlineMapDownloadControllerProvider);
-const bounds = () => world.container.read(currentMapBoundsProvider);
+const bounds = () => world.container.read(visibleAreaProvider);
 
 async function settled(): Promise<AsyncValue<number>> {
   const c = controller();

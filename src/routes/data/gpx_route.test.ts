@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readElements } from "../../../test/gpx/read_gpx";
 import { gpxSchemaErrors } from "../../../test/gpx/validate_gpx";
-import { readElements } from "../../map/data/xml/xml_reader";
 import { gpxFileName, routeToGpx } from "./gpx_route";
 
 const time = new Date(Date.UTC(2026, 5, 1, 12, 0, 0));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { readElements } from "../../../test/gpx/read_gpx";
 import { gpxSchemaErrors } from "../../../test/gpx/validate_gpx";
 import { greatCircleDistance } from "../../core/geo/great_circle";
-import { readElements } from "../../map/data/xml/xml_reader";
 import { FiguresAccumulator, topSpeedWindowMs } from "./figures";
 import { gpxFileName, writeGpx } from "./gpx_writer";
 import { metresPerSecondPerKnot, type TrackPoint, type TripFigures } from "./track";

@@ -1,11 +1,6 @@
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import { useWatch } from "../../../../core/state/hooks";
-import {
-  DownloadOfflineMapTile,
-  OfflineMapsTile,
-  OfflineMobileDataTile,
-} from "../../../../offline_maps/presentation/settings_entries";
 import { seamapEnabledProvider } from "../../../providers";
 import { slotParts, useMapSlots } from "../map_slots";
 import { AboutApp } from "./about_app";
@@ -19,7 +14,9 @@ import { WakelockSwitch } from "./wakelock_switch";
 /** The settings sheet's entries, one below the other, without a scrolling list around them. */
 export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeSheet?: () => void }) {
   const seamapEnabled = useWatch(seamapEnabledProvider);
-  const entries = slotParts(useMapSlots(), "SettingsEntries");
+  const slots = useMapSlots();
+  const entries = slotParts(slots, "SettingsEntries");
+  const seaChartEntries = slotParts(slots, "SeaChartEntries");
   // Two lists with a rule between them: a rule inside a list is no item of it.
   return (
     <>
@@ -28,9 +25,9 @@ export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeShe
           <Entries key={key} closeSheet={closeSheet} />
         ))}
         <SeaMapSwitch />
-        <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
-        <OfflineMapsTile />
-        <OfflineMobileDataTile />
+        {seaChartEntries.map(({ key, part: Entries }) => (
+          <Entries key={key} seaChartOn={seamapEnabled} />
+        ))}
         <OfflineAreasSwitch />
       </List>
       <Divider />

@@ -1,17 +1,26 @@
 import SettingsIcon from "@mui/icons-material/Settings";
-import { lazy, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { logEvent } from "../../../../core/logging/log_event";
-import { AfterDatabase } from "../../../../offline_maps/offline_chain";
+import { type MapSlots, slotParts, useMapSlots } from "../map_slots";
 import { FabShell } from "./fab_shell";
 
-// The sheet and its dialogs load on the first press, not with the first screen; its offline
-// entries read the database, so it opens once start-up has it.
+// The sheet and its dialogs load on the first press, not with the first screen; the features'
+// entries may need what comes later (a database), so it opens once their gates let it.
 const SettingsSheet = lazy(() => import("./settings_sheet"));
+
+/** `children` inside every feature's settings gate, the first feature's outermost. */
+function Gated({ slots, children }: { slots: readonly MapSlots[]; children: ReactNode }) {
+  return slotParts(slots, "SettingsGate").reduceRight<ReactNode>(
+    (inner, { key, part: Gate }) => <Gate key={key}>{inner}</Gate>,
+    children,
+  );
+}
 
 /** Opens the settings sheet. */
 export function SettingsButton() {
   const [open, setOpen] = useState(false);
   const [everOpened, setEverOpened] = useState(false);
+  const slots = useMapSlots();
   const press = () => {
     logEvent("settingsButtonPress");
     setEverOpened(true);
@@ -24,9 +33,9 @@ export function SettingsButton() {
       </FabShell>
       {everOpened && (
         <Suspense fallback={null}>
-          <AfterDatabase>
+          <Gated slots={slots}>
             <SettingsSheet open={open} onClose={() => setOpen(false)} />
-          </AfterDatabase>
+          </Gated>
         </Suspense>
       )}
     </>

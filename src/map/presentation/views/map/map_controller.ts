@@ -1,7 +1,7 @@
 // The narrow map interface the map view's logic talks to. Leaflet sits behind it in one
 // adapter; tests drive a fake. Everything here is plain data and callbacks.
-import type { TileAnswer } from "../../../../offline_maps/domain/tile_answer";
 import type { LatLng } from "../../../domain/models";
+import type { TileAnswer } from "../../../domain/tile_answer";
 import type { ArgbColor } from "./argb_color";
 import type { OverlayShape } from "./map_extension";
 

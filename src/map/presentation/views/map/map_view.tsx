@@ -11,10 +11,8 @@ import {
   firstTilesDrawnProvider,
   locationServiceProvider,
 } from "../../../../core/providers";
-import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
-import type { ProviderContainer } from "../../../../core/state/provider_container";
-import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
-import { seaChartTiles, watchOfflineAreas } from "../../../../offline_maps/offline_chain";
+import { useRead, useWatch } from "../../../../core/state/hooks";
+import { noTile } from "../../../domain/tile_answer";
 import {
   cameraPositionProvider,
   currentMapBoundsProvider,
@@ -27,8 +25,7 @@ import {
 import { toCameraPosition } from "../../converter/camera_position_converter";
 import { IconCache } from "../clustering/marker_bitmap";
 import { TileNotice } from "../controls/tile_notice";
-import { useMapSlots } from "../map_slots";
-import type { TileSource } from "./map_controller";
+import { type SeaChartParts, useMapSlots } from "../map_slots";
 import type { MapViewDependencies, MapViewInputs } from "./map_view_dependencies";
 import { MapViewState } from "./map_view_state";
 import type { TileLayerName } from "./tile_failures";
@@ -41,20 +38,11 @@ const icons = new IconCache();
 let leafletMap: Promise<typeof import("./leaflet_map_controller")> | null = null;
 const loadLeafletMap = () => (leafletMap ??= import("./leaflet_map_controller"));
 
-/**
- * The sea chart's tiles from the overlay repository, which (with the database and Dexie) is
- * fetched at the first tile asked for: a map without the sea chart never waits for it. Without
- * storage for offline charts, from the tile server alone.
- */
-function seaChartTileSource(container: ProviderContainer): TileSource {
-  let source: Promise<TileSource> | null = null;
-  return {
-    async getTile(x, y, zoom, signal) {
-      source ??= seaChartTiles(container).then((tiles) => new SeaMapTileProvider(tiles));
-      return (await source).getTile(x, y, zoom, signal);
-    },
-  };
-}
+// With no feature giving the sea chart: blank tiles and no areas.
+const noSeaChart: SeaChartParts = {
+  createTileSource: () => ({ getTile: async () => noTile }),
+  watchStoredAreas: () => () => {},
+};
 
 function useMapViewDependencies(): MapViewDependencies {
   const follow = useRead(followControllerProvider);
@@ -64,11 +52,11 @@ function useMapViewDependencies(): MapViewDependencies {
   const bounds = useRead(currentMapBoundsProvider);
   const focus = useRead(mapFocusProvider);
   const locationRequirements = useRead(locationServiceProvider);
-  const container = useContainer();
   const firstContent = useRead(firstContentDrawnProvider);
   const showOfflineAreas = useRead(showOfflineAreasProvider);
   const { palette } = useTheme();
   const slots = useMapSlots();
+  const seaChart = slots.find((s) => s.seaChart)?.seaChart ?? noSeaChart;
   const stored = palette.primary.main;
   const failed = palette.error.main;
   return useMemo(
@@ -80,10 +68,10 @@ function useMapViewDependencies(): MapViewDependencies {
       bounds,
       focus,
       locationRequirements,
-      createTileSource: () => seaChartTileSource(container),
+      createTileSource: () => seaChart.createTileSource(),
       icons,
       showOfflineAreas,
-      watchOfflineAreas: (listener) => watchOfflineAreas(container, listener),
+      watchOfflineAreas: (listener) => seaChart.watchStoredAreas(listener),
       outlineColors: { stored, failed },
       // Two frames on, the marker images have been painted: what waits for the first content may start.
       onContentDrawn: () => requestAnimationFrame(() => requestAnimationFrame(() => firstContent.open())),
@@ -97,7 +85,7 @@ function useMapViewDependencies(): MapViewDependencies {
       bounds,
       focus,
       locationRequirements,
-      container,
+      seaChart,
       firstContent,
       showOfflineAreas,
       stored,

@@ -3,9 +3,9 @@ import { FakeMapController, regionAround } from "../../../../../test/fake_map_co
 import { packPoints } from "../../../../../test/map_points";
 import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { logger } from "../../../../core/logging/logger";
-import type { MapSection } from "../../../../offline_maps/domain/models";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline } from "../../../domain/models";
+import type { StoredArea } from "../../../domain/stored_area";
 import { colorToCss } from "./argb_color";
 
 function route(name: string, color = "0xFF3F51B5"): MareliaPolyline {
@@ -280,18 +280,15 @@ describe("my-location dot and sea chart", () => {
 });
 
 describe("offline-area outlines", () => {
-  const area = (mapId: number, downloadState: MapSection["downloadState"]): MapSection => ({
-    mapId,
-    boundingBox: {
+  const area = (id: number, state: StoredArea["state"]): StoredArea => ({
+    id,
+    box: {
       northEastLongitude: 10.8,
       northEastLatitude: 59.95,
       southWestLongitude: 10.7,
       southWestLatitude: 59.9,
     },
-    name: `Area ${mapId}`,
-    progress: 0,
-    sizeInBytes: 0,
-    downloadState,
+    state,
   });
 
   function withMap() {
@@ -303,12 +300,11 @@ describe("offline-area outlines", () => {
 
   it("outline each area by its state: solid when stored, dashed while it downloads, red when failed", () => {
     const { map, seamap, areas } = withMap();
-    areas.set([area(1, "downloaded"), area(2, "pending"), area(3, "downloading"), area(4, "failed")]);
+    areas.set([area(1, "stored"), area(2, "loading"), area(4, "failed")]);
     seamap.setState(true);
     expect(map.outlines.map((o) => [o.id, o.color, o.dashed])).toEqual([
       [1, "primary", false],
       [2, "primary", true],
-      [3, "primary", true],
       [4, "red", false],
     ]);
     expect(map.outlines[0]).toMatchObject({
@@ -319,10 +315,10 @@ describe("offline-area outlines", () => {
 
   it("follow the area list while the sea chart and the switch are on, and read no list otherwise", () => {
     const { map, seamap, showOfflineAreas, areas } = withMap();
-    areas.set([area(1, "downloading")]);
+    areas.set([area(1, "loading")]);
     expect([map.outlines, areas.listeners.size]).toEqual([[], 0]);
     seamap.setState(true);
-    areas.set([area(1, "downloaded"), area(2, "pending")]);
+    areas.set([area(1, "stored"), area(2, "loading")]);
     expect(map.outlines.map((o) => [o.id, o.dashed])).toEqual([
       [1, false],
       [2, true],

@@ -5,8 +5,8 @@ import { logger } from "../../../../core/logging/logger";
 import { formatInteger } from "../../../../core/number_format";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
-import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
 import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
+import type { StoredArea } from "../../../domain/stored_area";
 import { toSavedCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
 import { type Cluster, ClusterPlace } from "../clustering/geohash_clustering";
@@ -357,15 +357,15 @@ export class MapViewState implements MapEvents {
     }
   }
 
-  private _outline(area: MapSection): AreaOutline {
-    const box = area.boundingBox;
+  private _outline(area: StoredArea): AreaOutline {
+    const { box } = area;
     const { stored, failed } = this.deps.outlineColors;
     return {
-      id: area.mapId,
+      id: area.id,
       northEast: latLng(box.northEastLatitude, box.northEastLongitude),
       southWest: latLng(box.southWestLatitude, box.southWestLongitude),
-      color: area.downloadState === DownloadState.failed ? failed : stored,
-      dashed: area.downloadState === DownloadState.pending || area.downloadState === DownloadState.downloading,
+      color: area.state === "failed" ? failed : stored,
+      dashed: area.state === "loading",
     };
   }
 }

@@ -1,0 +1,17 @@
+/**
+ * What the map draws for one sea-chart tile: nothing, an image (the tile's own, or an ancestor's
+ * `levelsUp` levels up of which the map enlarges the tile's part), or an address the map loads as
+ * a plain image (a host that refuses CORS).
+ */
+export type TileAnswer =
+  | { readonly kind: "none" }
+  | {
+      readonly kind: "image";
+      readonly width: number;
+      readonly height: number;
+      readonly data: Uint8Array;
+      readonly levelsUp?: number;
+    }
+  | { readonly kind: "url"; readonly width: number; readonly height: number; readonly url: string };
+
+export const noTile: TileAnswer = { kind: "none" };
