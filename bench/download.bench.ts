@@ -10,9 +10,9 @@ import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import { tileUrl } from "../src/core/tile_url_template";
-import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
-import { runPool } from "../src/offline_maps/data/task_pool";
+import { DownloadAreaTask, tilesAtOnce } from "../src/offline_maps/download/download_task";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
+import { runPool } from "../src/offline_maps/download/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
 import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
@@ -87,7 +87,7 @@ async function task(url: string, { box, keys }: Area): Promise<number> {
   const engine = await localEngine();
   try {
     const area = await engine.local.createMapSection(box, "Benk");
-    const download = new DownloadMapSectionTask(
+    const download = new DownloadAreaTask(
       remoteOn({ seaChartUrl: seaChartTemplate(url) }),
       engine.local,
       area.mapId,
@@ -151,7 +151,7 @@ async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ r
   try {
     const area = await engine.local.createMapSection(box, "Dybde");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
-    const download = new DownloadMapSectionTask(remote, engine.local, area.mapId, {
+    const download = new DownloadAreaTask(remote, engine.local, area.mapId, {
       computeTiles: async (b) =>
         (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner(), undefined, maxZoom)) ?? null,
     });

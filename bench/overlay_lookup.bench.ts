@@ -3,8 +3,8 @@
 // reading the whole catalogue for every tile and testing the areas' folders one by one.
 // On fake-indexeddb and a temp folder. `npx tsx bench/overlay_lookup.bench.ts`
 
-import { MapOverlayRepositoryImpl } from "../src/offline_maps/data/map_overlay_repository";
-import { tileFileName } from "../src/offline_maps/data/map_section_file_dao";
+import { MapOverlayRepositoryImpl } from "../src/offline_maps/store/sea_chart_tiles";
+import { tileFileName } from "../src/offline_maps/store/tile_files";
 import type { Tile } from "../src/offline_maps/domain/models";
 import { localEngine, twentyTileBox } from "../test/offline_engine";
 
@@ -29,7 +29,7 @@ const nowhere = { x: 7, y: 8, zoom: 12 };
 
 /** The lookup as it was: the catalogue read per tile, then each folder in turn. */
 async function perTileCatalogue(x: number, y: number, zoom: number): Promise<Tile | null> {
-  for (const section of await engine.dao.getMapSections()) {
+  for (const section of await engine.dao.list()) {
     const bytes = await engine.documents.read(`tiles/${section.mapId}/${tileFileName(x, y, zoom)}`);
     if (bytes) return { bytes };
   }

@@ -6,8 +6,8 @@ import { once } from "node:events";
 import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { DownloadMapSectionTask } from "../src/offline_maps/data/download_map_section_task";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
+import { DownloadAreaTask } from "../src/offline_maps/download/download_task";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
 import { toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
 import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
@@ -51,7 +51,7 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
     const { mapId } = await engine.local.createMapSection(box, "Benk");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
     const task = () =>
-      new DownloadMapSectionTask(remote, engine.local, mapId, {
+      new DownloadAreaTask(remote, engine.local, mapId, {
         computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
       });
     const timed = async (run: () => Promise<boolean>): Promise<Figures> => {

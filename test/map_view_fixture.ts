@@ -23,7 +23,7 @@ import type {
   SheetClosedEvents,
 } from "../src/map/presentation/views/map/map_view_dependencies";
 import { MapViewState } from "../src/map/presentation/views/map/map_view_state";
-import type { MapSection } from "../src/offline_maps/domain/models";
+import type { OfflineArea } from "../src/offline_maps/domain/models";
 import { noTile } from "../src/offline_maps/domain/tile_answer";
 
 export class SheetClosedChannel implements SheetClosedEvents {
@@ -56,9 +56,9 @@ export function makeMapView(inputs: Partial<MapViewInputs> = {}, ...extensions: 
   const showOfflineAreas = new ShowOfflineAreasController(userPreferences);
   // The area list as the catalogue would deliver it; `listeners` are the open subscriptions.
   const areas = {
-    list: [] as readonly MapSection[],
-    listeners: new Set<(areas: readonly MapSection[]) => void>(),
-    set(list: readonly MapSection[]) {
+    list: [] as readonly OfflineArea[],
+    listeners: new Set<(areas: readonly OfflineArea[]) => void>(),
+    set(list: readonly OfflineArea[]) {
       this.list = list;
       for (const listener of this.listeners) listener(list);
     },

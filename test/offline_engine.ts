@@ -4,11 +4,11 @@ import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
-import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
-import { type AreaTally, MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
-import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
+import { AreaStore } from "../src/offline_maps/store/area_store";
+import { AreaCatalogue } from "../src/offline_maps/store/area_catalogue";
+import { type AreaTally, TileFiles } from "../src/offline_maps/store/tile_files";
+import { type AreaDatabase, openAreaDatabase } from "../src/offline_maps/store/area_database";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
 import {
   type BoundingBox,
   type DownloadState,
@@ -25,7 +25,7 @@ export type RecordWrite =
   | { state: "downloaded"; progress: 1; size: number };
 
 /** The real local service, noting each record write it is asked for. */
-export class RecordingLocalService extends LocalMapSectionService {
+export class RecordingLocalService extends AreaStore {
   readonly writes: RecordWrite[] = [];
 
   override async updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<boolean> {
@@ -40,7 +40,7 @@ export class RecordingLocalService extends LocalMapSectionService {
 
   override async finishDownload(mapId: number, now?: number, tally?: AreaTally): Promise<void> {
     await super.finishDownload(mapId, now, tally);
-    const size = (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1;
+    const size = (await this.dao.get(mapId))?.sizeInBytes ?? -1;
     this.writes.push({ state: "downloaded", progress: 1, size });
   }
 }
@@ -49,12 +49,12 @@ export class RecordingLocalService extends LocalMapSectionService {
 export interface LocalEngine {
   readonly root: string;
   readonly documents: NodeDirectory;
-  readonly fileDao: MapSectionFileDaoImpl;
-  readonly db: MapSectionDatabase;
-  readonly dao: MapSectionDaoImpl;
+  readonly fileDao: TileFiles;
+  readonly db: AreaDatabase;
+  readonly dao: AreaCatalogue;
   readonly local: RecordingLocalService;
   /** A second connection to the same database, as the background context has. */
-  openAnother(): Promise<{ db: MapSectionDatabase; dao: MapSectionDaoImpl; local: RecordingLocalService }>;
+  openAnother(): Promise<{ db: AreaDatabase; dao: AreaCatalogue; local: RecordingLocalService }>;
   dispose(): Promise<void>;
 }
 
@@ -62,13 +62,13 @@ export async function localEngine(): Promise<LocalEngine> {
   const root = await mkdtemp(path.join(tmpdir(), "offline-"));
   const environment = { indexedDB: new IDBFactory(), IDBKeyRange };
   const documents = new NodeDirectory(root);
-  const fileDao = new MapSectionFileDaoImpl(documents);
-  const databases: MapSectionDatabase[] = [];
+  const fileDao = new TileFiles(documents);
+  const databases: AreaDatabase[] = [];
   const open = async () => {
-    const db = await openMapSectionDatabase(environment);
+    const db = await openAreaDatabase(environment);
     databases.push(db);
-    const dao = new MapSectionDaoImpl(db);
-    return { db, dao, local: new RecordingLocalService(new MapSectionFileDaoImpl(documents), dao) };
+    const dao = new AreaCatalogue(db);
+    return { db, dao, local: new RecordingLocalService(new TileFiles(documents), dao) };
   };
   const { db, dao, local } = await open();
   return {

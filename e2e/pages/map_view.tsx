@@ -27,10 +27,10 @@ import { MapView } from "../../src/map/presentation/views/map/map_view";
 import { MapViewState } from "../../src/map/presentation/views/map/map_view_state";
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
-import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
+import type { MapOverlayRepository } from "../../src/offline_maps/store/sea_chart_tiles";
 import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
 import { noTile } from "../../src/offline_maps/domain/tile_answer";
-import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
+import { offlineAreasProvider } from "../../src/offline_maps/providers";
 
 type Rgba = [number, number, number, number];
 
@@ -277,7 +277,7 @@ function mount(options: MountOptions): void {
   mounted = new ProviderContainer([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(locationServiceProvider, new MemoryLocationService()),
-    overrideWithValue(mapOverlayRepositoryProvider, overlays),
+    overrideWithValue(offlineAreasProvider, overlays),
   ]);
   const markers = toMarkers(options.markers);
   document.getElementById("map")!.remove();

@@ -6,14 +6,14 @@ import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/ba
 import { pageAppDirectories, pageStorageAnswer } from "../../src/core/platform/files/app_directories_page";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
-import { ScheduledDownloadHandler, uniqueTaskName } from "../../src/offline_maps/data/download_handler";
-import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
-import { MapOverlayRepositoryImpl } from "../../src/offline_maps/data/map_overlay_repository";
-import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
-import { MapSectionFileDaoImpl } from "../../src/offline_maps/data/map_section_file_dao";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
-import { RemoteTileServiceImpl } from "../../src/offline_maps/data/remote_tile_service";
-import { SeaMapTileProvider } from "../../src/offline_maps/data/sea_map_tile_provider";
+import { ScheduledDownloadHandler, uniqueTaskName } from "../../src/offline_maps/download/download_handler";
+import { AreaStore } from "../../src/offline_maps/store/area_store";
+import { MapOverlayRepositoryImpl } from "../../src/offline_maps/store/sea_chart_tiles";
+import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
+import { TileFiles } from "../../src/offline_maps/store/tile_files";
+import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
+import { RemoteTileServiceImpl } from "../../src/offline_maps/store/remote_tile_service";
+import { SeaMapTileProvider } from "../../src/offline_maps/store/sea_chart_tiles";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import {
   abortBackgroundJobs,
@@ -71,9 +71,9 @@ const mode = new URLSearchParams(location.hash.slice(1));
 async function start(): Promise<OfflineEngineTestApi> {
   // Before anything reads the storage path.
   await forceStoragePath();
-  const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
-  const fileDao = new MapSectionFileDaoImpl(documents);
-  const local = new LocalMapSectionService(fileDao, dao);
+  const dao = new AreaCatalogue(await openAreaDatabase());
+  const fileDao = new TileFiles(documents);
+  const local = new AreaStore(fileDao, dao);
   const files = (mapId: number) => documents.list(`tiles/${mapId}`);
   const handOff = mode.has("handOff");
   const handler = new ScheduledDownloadHandler(
@@ -110,22 +110,22 @@ async function start(): Promise<OfflineEngineTestApi> {
     storagePath: (await pageStorageAnswer()).path,
     download: async (boxList, name) => {
       await repository.downloadMap(toBoundingBox(boxList), name);
-      const sections = await dao.getMapSections();
+      const sections = await dao.list();
       return sections.at(-1)!.mapId;
     },
     deleteArea: async (mapId) => {
-      const section = await dao.getMapSectionById(mapId);
+      const section = await dao.get(mapId);
       if (section) await repository.deleteMapOverlay(section);
     },
     seen: () => seen,
     record: async (mapId) => {
-      const s = await dao.getMapSectionById(mapId);
+      const s = await dao.get(mapId);
       if (!s) return null;
       const record = { state: s.downloadState, progress: s.progress, size: s.sizeInBytes };
       return s.failureReason ? { ...record, reason: s.failureReason } : record;
     },
     retry: async (mapId) => {
-      const section = await dao.getMapSectionById(mapId);
+      const section = await dao.get(mapId);
       if (section) await repository.retryDownload(section);
     },
     digests: async (mapId) => {

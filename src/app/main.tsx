@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
       checkStorage: () => checkFileStorage(),
       startScheduler: () => startScheduler(),
       // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
-      openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
+      openDatabase: async () => (await loadBackgroundCode()).openAreaDatabase(),
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
     });
   } catch (e) {

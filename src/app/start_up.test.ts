@@ -5,10 +5,10 @@ import { MemoryAnalyticsService } from "../core/platform/analytics/analytics_mem
 import { MemoryCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_memory";
 import { firstContentDrawnProvider } from "../core/providers";
 import { ProviderContainer } from "../core/state/provider_container";
-import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import { openAreaDatabase } from "../offline_maps/store/area_database";
 import { databaseProvider } from "../offline_maps/database_provider";
 import { offlineStorageAvailable } from "../offline_maps/offline_chain";
-import { mapSectionDaoProvider } from "../offline_maps/providers";
+import { areaCatalogueProvider } from "../offline_maps/providers";
 import { runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
 function steps(failAt?: keyof StartUpSteps) {
@@ -25,7 +25,7 @@ function steps(failAt?: keyof StartUpSteps) {
     startReporting: step("startReporting", () => ({ crashReporting: new MemoryCrashReportingService() })),
     checkStorage: step("checkStorage", () => undefined),
     startScheduler: step("startScheduler", () => undefined),
-    openDatabase: step("openDatabase", () => openMapSectionDatabase()),
+    openDatabase: step("openDatabase", () => openAreaDatabase()),
     render: (container) => {
       done.push("render");
       // As the map does once it has drawn its first content.
@@ -57,7 +57,7 @@ describe("start-up", () => {
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
-    expect(container.read(mapSectionDaoProvider)).toBe(container.read(mapSectionDaoProvider));
+    expect(container.read(areaCatalogueProvider)).toBe(container.read(areaCatalogueProvider));
   });
 
   it("a failing startReporting ends start-up with its error before anything is shown", async () => {

@@ -10,7 +10,7 @@ import { WebCrashReportingService } from "../core/platform/crash_reporting/crash
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
 import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
-import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
+import type { AreaDatabase } from "../offline_maps/store/area_database";
 import { databaseProvider } from "../offline_maps/database_provider";
 import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
 
@@ -54,7 +54,7 @@ export async function startScheduler(
  * The container of the app's life: every provider as declared, the database the one override.
  * The database may still be opening; nothing reads it before `whenReady(databaseProvider)`.
  */
-export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
+export function createAppContainer(database: Promise<AreaDatabase>): ProviderContainer {
   return new ProviderContainer([overrideWithFuture(databaseProvider, database)]);
 }
 
@@ -67,7 +67,7 @@ export interface StartUpSteps {
   /** Throws when the browser lets the app keep no files. */
   checkStorage(): Promise<void>;
   startScheduler(): Promise<void>;
-  openDatabase(): Promise<MapSectionDatabase>;
+  openDatabase(): Promise<AreaDatabase>;
   /** Shows the root view in the container. */
   render(container: ProviderContainer, crashReporting: CrashReportingService): void;
 }

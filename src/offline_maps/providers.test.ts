@@ -6,8 +6,8 @@ import { NodeImageDecoder } from "../core/platform/image/image_decoder_node";
 import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence_memory";
 import { directoriesProvider } from "../core/providers";
 import { overrideWithValue, ProviderContainer } from "../core/state/provider_container";
-import { createTaskHandler } from "./data/background_task_handler";
-import { DownloadMapSectionTask } from "./data/download_map_section_task";
+import { createTaskHandler } from "./download/task_handler";
+import { DownloadAreaTask } from "./download/download_task";
 import { databaseProvider } from "./database_provider";
 import { DownloadState } from "./domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
@@ -15,8 +15,8 @@ import {
   backgroundSchedulerProvider,
   downloadHandlerProvider,
   imageDecoderProvider,
-  localTileServiceProvider,
-  mapOverlayRepositoryProvider,
+  areaStoreProvider,
+  offlineAreasProvider,
   seaChartTileUrlProvider,
   storagePersistenceProvider,
 } from "./providers";
@@ -41,7 +41,7 @@ beforeEach(async () => {
   await scheduler.initialize({
     taskEntry: createTaskHandler(
       async (mapId) =>
-        new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
+        new DownloadAreaTask(remoteOn(server), background.local, mapId, {
           computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
         }),
     ),
@@ -56,22 +56,22 @@ beforeEach(async () => {
   ]);
 });
 afterEach(async () => {
-  container.read(localTileServiceProvider).dispose();
+  container.read(areaStoreProvider).dispose();
   await scheduler.dispose();
   await engine.dispose();
 });
 
 it("builds the tile-service chain once: overlay tiles from the server, downloads through the scheduler", async () => {
-  const repository = container.read(mapOverlayRepositoryProvider);
-  expect(container.read(mapOverlayRepositoryProvider)).toBe(repository);
+  const repository = container.read(offlineAreasProvider);
+  expect(container.read(offlineAreasProvider)).toBe(repository);
   expect(container.read(downloadHandlerProvider)).toBe(container.read(downloadHandlerProvider));
   const tile = await repository.getTile(542, 297, 10);
   expect(tile && "bytes" in tile && tile.bytes.length).toBeGreaterThan(100);
   expect(server.requests.map((r) => r.key)).toEqual(["542/297/10"]);
 
   await repository.downloadMap(twentyTileBox, "Fra providerne");
-  const [section] = await engine.dao.getMapSections();
-  const size = async () => (await engine.dao.getMapSectionById(section!.mapId))?.sizeInBytes;
+  const [section] = await engine.dao.list();
+  const size = async () => (await engine.dao.get(section!.mapId))?.sizeInBytes;
   await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(0);
   expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
 });
@@ -81,8 +81,8 @@ it("on its first read checks the downloaded areas, failing one whose tiles are g
   await engine.local.saveTile(1, 2, 3, section.mapId, new Uint8Array(64));
   await engine.local.finishDownload(section.mapId);
   await engine.documents.delete(`tiles/${section.mapId}`);
-  container.read(mapOverlayRepositoryProvider);
+  container.read(offlineAreasProvider);
   await expect
-    .poll(async () => (await engine.dao.getMapSectionById(section.mapId))?.downloadState)
+    .poll(async () => (await engine.dao.get(section.mapId))?.downloadState)
     .toBe(DownloadState.failed);
 });

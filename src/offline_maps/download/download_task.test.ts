@@ -17,8 +17,8 @@ import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
-import { DownloadMapSectionTask, tilesAtOnce } from "./download_map_section_task";
-import { MapSectionFileDaoImpl } from "./map_section_file_dao";
+import { DownloadAreaTask, tilesAtOnce } from "./download_map_section_task";
+import { TileFiles } from "./map_section_file_dao";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -41,7 +41,7 @@ afterEach(async () => {
 });
 
 function taskFor(mapId: number, local = engine.local) {
-  return new DownloadMapSectionTask(remoteOn(server), local, mapId, {
+  return new DownloadAreaTask(remoteOn(server), local, mapId, {
     computeTiles: async (box, maxZoom) =>
       (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
@@ -72,7 +72,7 @@ describe("DownloadMapSectionTask", () => {
     const area = await newArea();
     expect(keys).toHaveLength(20);
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
-    const size = (await engine.dao.getMapSectionById(area.mapId))!.sizeInBytes;
+    const size = (await engine.dao.get(area.mapId))!.sizeInBytes;
     expect(size).toBeGreaterThan(20 * 100);
     expect(engine.local.writes).toEqual([
       { state: DownloadState.pending, progress: 0 },
@@ -108,7 +108,7 @@ describe("DownloadMapSectionTask", () => {
     // Copied, not shared: deleting the first area must not take the second one's chart.
     await engine.local.deleteMapSection(first);
     expect(await storedKeys(engine, second.mapId)).toEqual([...keys].sort());
-    const record = await engine.dao.getMapSectionById(second.mapId);
+    const record = await engine.dao.get(second.mapId);
     expect(record).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     expect(record!.sizeInBytes).toBe(await engine.fileDao.getSizeBytes(second.mapId));
   });
@@ -118,7 +118,7 @@ describe("DownloadMapSectionTask", () => {
     const broken = keys[9]!;
     server.setFaults({ tiles: { keys: [broken], mode: "500" } });
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+    expect(await engine.dao.get(area.mapId)).toMatchObject({
       downloadState: "failed",
       progress: 0,
       failureReason: "network",
@@ -148,7 +148,7 @@ describe("DownloadMapSectionTask", () => {
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
     expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
     const measured = await engine.fileDao.measureArea(area.mapId);
-    const record = await engine.dao.getMapSectionById(area.mapId);
+    const record = await engine.dao.get(area.mapId);
     expect(measured.levels.reduce((n, l) => n + l.tiles, 0)).toBe(20);
     expect({ sizeBytes: record!.sizeInBytes, levels: record!.levelSizes }).toEqual(measured);
   });
@@ -159,7 +159,7 @@ describe("DownloadMapSectionTask", () => {
     server.setFaults({ tiles: { keys: missing, mode } });
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
     expect(await storedKeys(engine, area.mapId)).toEqual(keys.filter((k) => !missing.includes(k)).sort());
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
+    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
   });
 
   it.each<FaultMode>(["html", "truncated", "500", "drop"])(
@@ -193,7 +193,7 @@ describe("DownloadMapSectionTask", () => {
   ])("pauses every request of the pool after %s, then completes", async (_name, mode, retryAfterSeconds, pauseMs) => {
     const area = await newArea();
     server.setFaults({ next: { count: 1, mode }, retryAfterSeconds });
-    const task = new DownloadMapSectionTask(remoteOn(server), engine.local, area.mapId, {
+    const task = new DownloadAreaTask(remoteOn(server), engine.local, area.mapId, {
       computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
       throttleWaitsMs: [1500, 3000],
     });
@@ -210,7 +210,7 @@ describe("DownloadMapSectionTask", () => {
   it("fails after the pool's waits when the server keeps throttling", async () => {
     const area = await newArea();
     server.setFaults({ next: { count: 10_000, mode: "429" }, retryAfterSeconds: null });
-    const task = new DownloadMapSectionTask(remoteOn(server), engine.local, area.mapId, {
+    const task = new DownloadAreaTask(remoteOn(server), engine.local, area.mapId, {
       computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
       throttleWaitsMs: [5, 10, 20],
     });
@@ -218,21 +218,21 @@ describe("DownloadMapSectionTask", () => {
     // The first round and one after each wait; answers of requests on their way when a pause began only wait.
     expect(fetched().length).toBeGreaterThanOrEqual(4 * tilesAtOnce);
     expect(fetched().length).toBeLessThanOrEqual(8 * tilesAtOnce);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
   });
 
   it("does nothing for an area that no longer exists, so no folder of a deleted area appears", async () => {
     expect(await taskFor(42).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched()).toEqual([]);
     expect(await engine.documents.list()).toEqual([]);
-    expect(await engine.dao.getMapSections()).toEqual([]);
+    expect(await engine.dao.list()).toEqual([]);
   });
 
   it("ends an area too large to download as failed, without a request", async () => {
     const huge = toBoundingBox([20, 70, -10, 40]);
     const area = await engine.local.createMapSection(huge, "Nordsjøen");
     expect(await taskFor(area.mapId).downloadTask(huge)).toBe(false);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
     expect(fetched()).toEqual([]);
   });
 
@@ -245,7 +245,7 @@ describe("DownloadMapSectionTask", () => {
     const area = await newArea();
     server.setFaults({ tiles: { keys: [keys[9]!], mode } });
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+    expect(await engine.dao.get(area.mapId)).toMatchObject({
       downloadState: "failed",
       failureReason: reason,
     });
@@ -259,7 +259,7 @@ describe("DownloadMapSectionTask", () => {
     const area = await newArea();
     server.setFaults({ tiles: { keys: missing, mode: "404" } });
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(state === "downloaded");
-    const record = await engine.dao.getMapSectionById(area.mapId);
+    const record = await engine.dao.get(area.mapId);
     expect(record).toMatchObject({ downloadState: state });
     expect(record?.failureReason).toBe(reason);
   });
@@ -292,11 +292,11 @@ describe("DownloadMapSectionTask", () => {
       const lines: string[] = [];
       const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
       const area = await newArea();
-      const local = new RecordingLocalService(new MapSectionFileDaoImpl(new FailingDisk(engine.root)), engine.dao);
+      const local = new RecordingLocalService(new TileFiles(new FailingDisk(engine.root)), engine.dao);
       expect(await taskFor(area.mapId, local).downloadTask(twentyTileBox)).toBe(false);
       removeOutput();
       expect(await storedKeys(engine, area.mapId)).toHaveLength(5);
-      expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({
+      expect(await engine.dao.get(area.mapId)).toMatchObject({
         downloadState: "failed",
         progress: 0,
         failureReason: reason,
@@ -328,7 +328,7 @@ describe("DownloadMapSectionTask", () => {
     expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched().sort()).toEqual([...holes].sort());
     await expectWholePngs(area.mapId);
-    expect(await engine.dao.getMapSectionById(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
+    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
   });
 
   it("copies no broken tile from another area's folder: it fetches that one", async () => {

@@ -1,17 +1,18 @@
 import { logger } from "../../core/logging/logger";
-import type { TaskInputData } from "../../core/platform/background/background_scheduler";
-import { type BoundingBox, DownloadState, FailureReason, type TileId, toBoundingBox } from "../domain/models";
+import { type BoundingBox, DownloadState, FailureReason, type TileId } from "../domain/models";
 import { areaMaxZoom, maxZoomLevel } from "../map_utils";
-import type { LocalMapSectionService } from "./local_map_section_service";
-import type { AreaTally } from "./map_section_file_dao";
+import type { AreaStore } from "../store/area_store";
+import type { RemoteTileService } from "../store/remote_tile_service";
+import type { AreaTally } from "../store/tile_files";
+import { keyOf } from "../store/tile_keys";
+import type { ValidatorMap } from "../store/tile_validators";
+import type { DownloadInput } from "./download_handler";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
-import type { RemoteTileService } from "./remote_tile_service";
 import { isStorageFull } from "./storage_full";
+import type { LongRunningTask } from "./task_handler";
 import { BoundedJobs, runPool, ThrottleGate } from "./task_pool";
-import { keyOf } from "./tile_keys";
 import { NotTileError, obtainTile, TileFailedError } from "./tile_obtain";
-import type { ValidatorMap } from "./tile_validators";
-import { updateArea } from "./update_map_section";
+import { updateArea } from "./update_area";
 
 export { tilesAtOnce };
 
@@ -37,11 +38,6 @@ export interface DownloadOptions {
 /** Pauses of the pool for a server that keeps throttling, before the run fails. */
 export const throttleWaitsMs: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
-/** A long-running background task; true when its work is done. */
-export interface LongRunningTask {
-  executeFromArgs(input: TaskInputData | null, signal?: AbortSignal): Promise<boolean>;
-}
-
 /** The server has no chart for any tile of the area: nothing to show at sea, whatever a retry does. */
 class NoChartError extends Error {}
 
@@ -53,21 +49,8 @@ export function failureReason(e: unknown): FailureReason {
   return e instanceof TileFailedError ? FailureReason.network : FailureReason.storage;
 }
 
-/** The input data as the handler schedules it; a clear error for anything else. */
-export function readTaskInput(input: TaskInputData | null): { mapId: number; box: BoundingBox; update: boolean } {
-  const mapId = input?.mapId;
-  if (typeof mapId !== "number" || !Number.isSafeInteger(mapId) || mapId < 0) {
-    throw new Error(`Task input has no valid mapId: ${JSON.stringify(mapId)}`);
-  }
-  const list = input?.boundingBox;
-  if (!Array.isArray(list) || !list.every((v) => typeof v === "number")) {
-    throw new Error(`Task input has no valid boundingBox: ${JSON.stringify(list)}`);
-  }
-  return { mapId, box: toBoundingBox(list), update: input?.update === true };
-}
-
 /** Downloads one area: keeps what its folder holds, copies what other areas hold, fetches the rest. */
-export class DownloadMapSectionTask implements LongRunningTask {
+export class DownloadAreaTask implements LongRunningTask {
   readonly attempts: number;
   readonly retryDelayMs: number;
   readonly throttleWaitsMs: readonly number[];
@@ -76,8 +59,8 @@ export class DownloadMapSectionTask implements LongRunningTask {
 
   constructor(
     private readonly remote: RemoteTileService,
-    private readonly local: LocalMapSectionService,
-    private readonly mapId: number,
+    private readonly store: AreaStore,
+    private readonly areaId: number,
     private readonly options: DownloadOptions,
   ) {
     this.attempts = options.attempts ?? 4;
@@ -85,14 +68,13 @@ export class DownloadMapSectionTask implements LongRunningTask {
     this.throttleWaitsMs = options.throttleWaitsMs ?? throttleWaitsMs;
   }
 
-  async executeFromArgs(input: TaskInputData | null, signal?: AbortSignal): Promise<boolean> {
-    const { box, update } = readTaskInput(input);
+  async run({ box, update }: DownloadInput, signal?: AbortSignal): Promise<boolean> {
     if (!update) return this.downloadTask(box, signal);
     const rules = { ...this.options, attempts: this.attempts, retryDelayMs: this.retryDelayMs };
     return updateArea(
       this.remote,
-      this.local,
-      this.mapId,
+      this.store,
+      this.areaId,
       box,
       { ...rules, throttleWaitsMs: this.throttleWaitsMs },
       signal,
@@ -100,46 +82,47 @@ export class DownloadMapSectionTask implements LongRunningTask {
   }
 
   async downloadTask(box: BoundingBox, signal?: AbortSignal): Promise<boolean> {
-    const M = this.mapId;
-    if (!(await this.local.updateDownloadProgress(M, DownloadState.pending, 0))) {
+    const M = this.areaId;
+    const { catalogue, files } = this.store;
+    if (!(await catalogue.updateProgress(M, DownloadState.pending, 0))) {
       // A task kept for an area that is gone (its record cleared with the site data): nothing to fetch.
       logger.info(`Area ${M} no longer exists; nothing to download`);
       return true;
     }
     try {
-      const section = await this.local.getMapSectionById(M);
-      const tiles = await this.options.computeTiles(box, section ? areaMaxZoom(section) : maxZoomLevel());
+      const area = await catalogue.get(M);
+      const tiles = await this.options.computeTiles(box, area ? areaMaxZoom(area) : maxZoomLevel());
       if (!tiles) {
         logger.error(`Area ${M} is too large to download`);
-        await this.local.updateDownloadProgress(M, DownloadState.failed, 0);
+        await catalogue.updateProgress(M, DownloadState.failed, 0);
         return false;
       }
-      const tally = await this.local.sweepArea(M);
+      const tally = await files.sweep(M);
       // Those of an interrupted earlier run, which this one adds to.
-      this.validators = await this.local.readValidators(M);
+      this.validators = await files.readValidators(M);
       try {
         await this._download(tiles, tally, signal);
       } finally {
         await this._keepValidators();
       }
-      await this.local.finishDownload(M, Date.now(), tally);
+      await this.store.finishDownload(M, Date.now(), tally);
       return true;
     } catch (e) {
       // Stopped from outside (cancel, network lost): the record is left for the next run or the deletion.
       if (signal?.aborted) return false;
       if (isStorageFull(e)) logger.error(`Storage is full: download of area ${M} stopped, stored tiles kept`, e);
       else logger.error(`Download of area ${M} failed`, e);
-      await this.local.failDownload(M, failureReason(e));
+      await catalogue.failDownload(M, failureReason(e));
       return false;
     }
   }
 
   private async _keepValidators(): Promise<void> {
     try {
-      await this.local.writeValidators(this.mapId, this.validators);
+      await this.store.files.writeValidators(this.areaId, this.validators);
     } catch (e) {
       // Only the next update's saving is lost: it fetches these tiles whole.
-      logger.error(`Could not keep the tile validators of area ${this.mapId}`, e);
+      logger.error(`Could not keep the tile validators of area ${this.areaId}`, e);
     }
   }
 
@@ -147,10 +130,10 @@ export class DownloadMapSectionTask implements LongRunningTask {
   private async _storedTiles() {
     const own = new Set<number | string>();
     const elsewhere = new Map<number | string, number>();
-    for (const area of await this.local.storedTilesByArea()) {
+    for (const area of await this.store.files.tilesByArea()) {
       for (const tile of area.tiles) {
-        if (area.mapId === this.mapId) own.add(keyOf(tile));
-        else if (!elsewhere.has(keyOf(tile))) elsewhere.set(keyOf(tile), area.mapId);
+        if (area.areaId === this.areaId) own.add(keyOf(tile));
+        else if (!elsewhere.has(keyOf(tile))) elsewhere.set(keyOf(tile), area.areaId);
       }
     }
     return { own, elsewhere };
@@ -161,7 +144,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
     const total = tiles.length;
     let done = 0;
     for (let i = 0; i < total; i++) if (own.has(keyOf(tiles.at(i)!))) done++;
-    const progress = new ProgressWriter(this.local, this.mapId, total, done);
+    const progress = new ProgressWriter(this.store.catalogue, this.areaId, total, done);
     if (done > 0) await progress.write();
 
     let index = 0;
@@ -197,7 +180,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
       throw e;
     }
     await progress.flush();
-    if (charts.count === 0) throw new NoChartError(`The tile server has no chart for any tile of area ${this.mapId}`);
+    if (charts.count === 0) throw new NoChartError(`The tile server has no chart for any tile of area ${this.areaId}`);
   }
 
   /** Obtains one tile and queues its write; a tile the server has none of is done at once. */
@@ -214,7 +197,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
     }
     charts.count++;
     await writes.add(async () => {
-      await this.local.saveTile(tile.x, tile.y, tile.zoom, this.mapId, bytes);
+      await this.store.files.writeTile(tile.x, tile.y, tile.zoom, this.areaId, bytes);
       tally.wrote(tile.x, tile.y, tile.zoom, bytes.length);
       progress.finished();
     });
@@ -228,7 +211,7 @@ export class DownloadMapSectionTask implements LongRunningTask {
     signal?: AbortSignal,
   ): Promise<Uint8Array | null> {
     if (holder !== undefined) {
-      const stored = await this.local.getStoredTile(tile.x, tile.y, tile.zoom, holder);
+      const stored = await this.store.files.getTile(tile.x, tile.y, tile.zoom, [holder]);
       if (stored) return stored.bytes;
     }
     const result = await obtainTile(this.remote, tile, gate, this, signal);

@@ -1,7 +1,7 @@
 import { logger } from "../../core/logging/logger";
 import type { StoragePersistence } from "../../core/platform/storage/storage_persistence";
 import { DownloadState } from "../domain/models";
-import type { SectionStream } from "./local_map_section_service";
+import type { AreaStream } from "../store/area_catalogue";
 
 /**
  * Asks the browser to keep the stored charts once an area has finished downloading while this
@@ -9,16 +9,16 @@ import type { SectionStream } from "./local_map_section_service";
  * there is something worth keeping. Asked once per page; the browser keeps its answer.
  */
 export function persistAfterDownload(
-  sections: SectionStream,
+  areas: AreaStream,
   persistence: StoragePersistence,
 ): { unsubscribe(): void } {
   const unfinished = new Set<number>();
   let asked = false;
-  return sections.subscribe({
+  return areas.subscribe({
     next: (list) => {
-      for (const section of list) {
-        if (section.downloadState !== DownloadState.downloaded) unfinished.add(section.mapId);
-        else if (unfinished.has(section.mapId) && !asked) {
+      for (const area of list) {
+        if (area.downloadState !== DownloadState.downloaded) unfinished.add(area.areaId);
+        else if (unfinished.has(area.areaId) && !asked) {
           asked = true;
           void persistence.requestPersistent().then((kept) => {
             logger.info(

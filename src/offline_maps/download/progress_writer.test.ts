@@ -29,7 +29,7 @@ it.each([
   await writer.flush();
   const written = engine.local.writes.filter((w) => w.state === "downloading").map((w) => Math.round(w.progress * 200));
   expect(written).toEqual([...expected, 195]);
-  expect(await engine.dao.getMapSectionById(mapId)).toMatchObject({
+  expect(await engine.dao.get(mapId)).toMatchObject({
     downloadState: "downloading",
     progress: 195 / 200,
   });

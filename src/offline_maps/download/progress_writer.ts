@@ -1,6 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import { DownloadState } from "../domain/models";
-import type { LocalMapSectionService } from "./local_map_section_service";
+import type { AreaCatalogue } from "../store/area_catalogue";
 
 /** Tile requests open at once, and the least number of finished tiles between progress writes. */
 export const tilesAtOnce = 8;
@@ -24,8 +24,8 @@ export class ProgressWriter {
   private writtenAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly local: LocalMapSectionService,
-    private readonly mapId: number,
+    private readonly catalogue: AreaCatalogue,
+    private readonly areaId: number,
     private readonly total: number,
     private done: number,
   ) {
@@ -70,7 +70,7 @@ export class ProgressWriter {
     this.chain = this.chain.then(async () => {
       if (this.failure) return;
       try {
-        await this.local.updateDownloadProgress(this.mapId, state, progress);
+        await this.catalogue.updateProgress(this.areaId, state, progress);
         logger.debug(`Progress: ${(progress * 100).toFixed(1)}%`);
       } catch (error) {
         this.failure = { error };

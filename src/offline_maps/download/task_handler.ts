@@ -1,16 +1,21 @@
 import type { TaskHandler, TaskInputData } from "../../core/platform/background/background_scheduler";
-import { downloadTaskName } from "./download_handler";
-import { type LongRunningTask, readTaskInput } from "./download_map_section_task";
+import { type DownloadInput, downloadTaskName, readTaskInput } from "./download_handler";
+
+/** A long-running background task; true when its work is done. */
+export interface LongRunningTask {
+  run(input: DownloadInput, signal?: AbortSignal): Promise<boolean>;
+}
 
 /** Builds the task of one area with services of the background context's own. */
-export type DownloadTaskFactory = (mapId: number) => Promise<LongRunningTask>;
+export type DownloadTaskFactory = (areaId: number) => Promise<LongRunningTask>;
 
 /** The scheduler's handler: runs this app's download task, succeeds at once for any other name. */
 export function createTaskHandler(createTask: DownloadTaskFactory): TaskHandler {
   return async (taskName: string, inputData: TaskInputData | null, signal: AbortSignal) => {
     if (taskName !== downloadTaskName) return true;
-    const { mapId } = readTaskInput(inputData);
-    const task = await createTask(mapId);
-    return task.executeFromArgs(inputData, signal);
+    // Read once here; the task gets it as read.
+    const input = readTaskInput(inputData);
+    const task = await createTask(input.areaId);
+    return task.run(input, signal);
   };
 }

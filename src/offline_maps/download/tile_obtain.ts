@@ -1,7 +1,7 @@
 // One tile from the server with the download's rules: retries with back-off, the pool's throttle,
 // a refused host failing the run. Shared by the download and the update of an area.
 import type { TileId } from "../domain/models";
-import type { RemoteTileService, TileValidators } from "./remote_tile_service";
+import type { RemoteTileService, TileValidators } from "../store/remote_tile_service";
 import { sleep, type ThrottleGate } from "./task_pool";
 
 export class TileFailedError extends Error {}

@@ -13,8 +13,8 @@ import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, FailureReason, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
-import { DownloadMapSectionTask } from "./download_map_section_task";
-import { MapSectionFileDaoImpl } from "./map_section_file_dao";
+import { DownloadAreaTask } from "./download_map_section_task";
+import { TileFiles } from "./map_section_file_dao";
 import { decodeValidators, encodeValidators } from "./tile_validators";
 
 let server: TileServer;
@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 const task = (mapId: number) =>
-  new DownloadMapSectionTask(remoteOn(server), engine.local, mapId, {
+  new DownloadAreaTask(remoteOn(server), engine.local, mapId, {
     computeTiles: async (box, maxZoom) =>
       (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
@@ -55,7 +55,7 @@ const answers = () => {
     if (r.layer === "seaChart" && r.method === "GET") counts[r.status] = (counts[r.status] ?? 0) + 1;
   return counts;
 };
-const record = (mapId: number) => engine.dao.getMapSectionById(mapId);
+const record = (mapId: number) => engine.dao.get(mapId);
 
 /** A downloaded area of the 20 tiles, with the requests of its download cleared. */
 async function storedArea() {
@@ -147,7 +147,7 @@ describe("the update of a stored area", () => {
     const { mapId, before, downloaded } = await storedArea();
     server.changeTiles(keys);
     server.setFaults({ tiles: { keys, mode: "500" } });
-    const failing = new DownloadMapSectionTask(remoteOn(server), engine.local, mapId, {
+    const failing = new DownloadAreaTask(remoteOn(server), engine.local, mapId, {
       computeTiles: async (box, maxZoom) =>
         (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
       retryDelayMs: 5,
@@ -177,9 +177,9 @@ describe("the update of a stored area", () => {
         await super.write(name, data);
       }
     }
-    const local = new RecordingLocalService(new MapSectionFileDaoImpl(new FullDisk(engine.root)), engine.dao);
+    const local = new RecordingLocalService(new TileFiles(new FullDisk(engine.root)), engine.dao);
     await local.startUpdate(mapId);
-    const full = new DownloadMapSectionTask(remoteOn(server), local, mapId, {
+    const full = new DownloadAreaTask(remoteOn(server), local, mapId, {
       computeTiles: async (box, maxZoom) =>
         (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
       retryDelayMs: 5,

@@ -2,15 +2,16 @@
 // validators; a 304 keeps the tile, new bytes replace it whole (a reader sees the old file or the
 // new one), so the map draws the area from its old tiles until each is replaced.
 import { logger } from "../../core/logging/logger";
-import { type BoundingBox, FailureReason, type MapSection, type TileId } from "../domain/models";
+import { type BoundingBox, FailureReason, type OfflineArea, type TileId } from "../domain/models";
 import { areaMaxZoom } from "../map_utils";
-import type { TileList } from "./download_map_section_task";
-import type { LocalMapSectionService } from "./local_map_section_service";
+import type { AreaCatalogue } from "../store/area_catalogue";
+import type { AreaStore } from "../store/area_store";
+import type { RemoteTileService } from "../store/remote_tile_service";
+import { keyOf } from "../store/tile_keys";
+import type { TileList } from "./download_task";
 import { ProgressWriter, tilesAtOnce } from "./progress_writer";
-import type { RemoteTileService } from "./remote_tile_service";
 import { isStorageFull } from "./storage_full";
 import { runPool, ThrottleGate } from "./task_pool";
-import { keyOf } from "./tile_keys";
 import { type ObtainRules, obtainTile, TileNotFetchedError } from "./tile_obtain";
 
 export interface UpdateRules extends ObtainRules {
@@ -27,10 +28,10 @@ export interface UpdateRules extends ObtainRules {
 export const failuresInARowLimit = 3 * tilesAtOnce;
 
 /** The tiles of this run: those the last update could not renew when it is their retry, else the whole set. */
-async function tilesToCheck(section: MapSection, box: BoundingBox, rules: UpdateRules): Promise<TileList | null> {
-  const failed = section.failedTiles;
+async function tilesToCheck(area: OfflineArea, box: BoundingBox, rules: UpdateRules): Promise<TileList | null> {
+  const failed = area.failedTiles;
   if (failed?.length) return { length: failed.length, at: (i) => failed[i] };
-  return rules.computeTiles(box, areaMaxZoom(section));
+  return rules.computeTiles(box, areaMaxZoom(area));
 }
 
 /** Tiles that could not be had; too many in a row stop the run. */
@@ -51,33 +52,34 @@ class FailedTiles {
 }
 
 /**
- * Runs the update of area `mapId`; true when it is through. A run cut short resumes after the tiles
+ * Runs the update of area `areaId`; true when it is through. A run cut short resumes after the tiles
  * it had checked in order; a failed one leaves the area downloaded with its tiles and the failure noted.
  */
 export async function updateArea(
   remote: RemoteTileService,
-  local: LocalMapSectionService,
-  mapId: number,
+  store: AreaStore,
+  areaId: number,
   box: BoundingBox,
   rules: UpdateRules,
   signal?: AbortSignal,
 ): Promise<boolean> {
-  const section = await local.getMapSectionById(mapId);
-  if (!section) {
-    logger.info(`Area ${mapId} no longer exists; nothing to update`);
+  const { catalogue, files } = store;
+  const area = await catalogue.get(areaId);
+  if (!area) {
+    logger.info(`Area ${areaId} no longer exists; nothing to update`);
     return true;
   }
-  const validators = await local.readValidators(mapId);
+  const validators = await files.readValidators(areaId);
   let keep = async () => {};
   try {
-    const tiles = await tilesToCheck(section, box, rules);
-    if (!tiles) throw new Error(`Area ${mapId} is too large to update`);
-    const resumed = section.updating && section.downloadState === "downloading";
-    const start = resumed ? Math.floor(section.progress * tiles.length) : 0;
-    const own = new Set((await local.storedTilesByArea()).find((a) => a.mapId === mapId)?.tiles.map(keyOf));
-    const progress = new PrefixProgress(local, mapId, tiles.length, start);
+    const tiles = await tilesToCheck(area, box, rules);
+    if (!tiles) throw new Error(`Area ${areaId} is too large to update`);
+    const resumed = area.updating && area.downloadState === "downloading";
+    const start = resumed ? Math.floor(area.progress * tiles.length) : 0;
+    const own = new Set((await files.tilesByArea()).find((a) => a.areaId === areaId)?.tiles.map(keyOf));
+    const progress = new PrefixProgress(catalogue, areaId, tiles.length, start);
     await progress.write();
-    keep = () => local.writeValidators(mapId, validators);
+    keep = () => files.writeValidators(areaId, validators);
     const gate = new ThrottleGate(rules.throttleWaitsMs);
     let conditional = true;
     const obtainRules = { ...rules, onConditionalRefused: () => (conditional = false) };
@@ -99,7 +101,7 @@ export async function updateArea(
         });
         if (result) failed.answered();
         if (result?.kind === "bytes") {
-          await local.saveTile(tile.x, tile.y, tile.zoom, mapId, result.bytes);
+          await files.writeTile(tile.x, tile.y, tile.zoom, areaId, result.bytes);
           if (result.validators) validators.set(key, result.validators);
           else validators.delete(key);
         }
@@ -110,18 +112,18 @@ export async function updateArea(
     );
     await progress.flush();
     await keep();
-    if (failed.tiles.length === 0) await local.finishDownload(mapId);
+    if (failed.tiles.length === 0) await store.finishDownload(areaId);
     else {
-      logger.error(`Update of area ${mapId} renewed all but ${failed.tiles.length} tiles; their old copies are kept`);
-      await local.failUpdate(mapId, failed.tiles);
+      logger.error(`Update of area ${areaId} renewed all but ${failed.tiles.length} tiles; their old copies are kept`);
+      await store.failUpdate(areaId, failed.tiles);
     }
     return true;
   } catch (e) {
-    await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${mapId}`, error));
+    await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${areaId}`, error));
     // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
     if (signal?.aborted) return false;
-    logger.error(`Update of area ${mapId} failed`, e);
-    await local.failUpdate(mapId, undefined, isStorageFull(e) ? FailureReason.storageFull : undefined);
+    logger.error(`Update of area ${areaId} failed`, e);
+    await store.failUpdate(areaId, undefined, isStorageFull(e) ? FailureReason.storageFull : undefined);
     return false;
   }
 }
@@ -135,10 +137,10 @@ class PrefixProgress {
   private prefix: number;
   private readonly writer: ProgressWriter;
 
-  constructor(local: LocalMapSectionService, mapId: number, total: number, start: number) {
+  constructor(catalogue: AreaCatalogue, areaId: number, total: number, start: number) {
     this.done = new Uint8Array(total);
     this.prefix = start;
-    this.writer = new ProgressWriter(local, mapId, total, start);
+    this.writer = new ProgressWriter(catalogue, areaId, total, start);
   }
 
   finished(index: number): void {

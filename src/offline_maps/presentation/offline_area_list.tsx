@@ -6,9 +6,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { backgroundFetchWorks, hasBackgroundFetch } from "../../core/platform/background_fetch/background_fetch";
 import { useRead, useWatch } from "../../core/state/hooks";
-import { downloadHandlerProvider, offlineMapRouteControllerProvider } from "../providers";
+import { downloadHandlerProvider, offlineAreasControllerProvider } from "../providers";
 import { useMobileData } from "./mobile_data_views";
-import { OfflineMapRow } from "./offline_map_row";
+import { OfflineAreaRow } from "./offline_area_row";
 import { StorageSummary } from "./storage_summary";
 
 /** Whether downloads go on with the app closed: at first by the API's presence, then by the probe's answer. */
@@ -35,12 +35,12 @@ export function deletedText(name: string): string {
 
 /** "NAME slettet" with "Angre" for as long as the controller keeps the deletion waiting. */
 function UndoDeleteNotice() {
-  const controller = useRead(offlineMapRouteControllerProvider);
-  const section = useSyncExternalStore(controller.undoable.subscribe, controller.undoable.getSnapshot);
+  const controller = useRead(offlineAreasControllerProvider);
+  const area = useSyncExternalStore(controller.undoable.subscribe, controller.undoable.getSnapshot);
   return (
     <Snackbar
-      open={section !== null}
-      message={section && deletedText(section.name)}
+      open={area !== null}
+      message={area && deletedText(area.name)}
       action={
         <Button color="inherit" size="small" onClick={() => controller.undoDelete()}>
           {undoText}
@@ -64,11 +64,11 @@ function PageNotice({ text }: { text: string }) {
 }
 
 /** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
-export function OfflineMapsList({ focusMapId, notice }: { focusMapId?: number; notice?: string }) {
+export function OfflineAreaList({ focusAreaId, notice }: { focusAreaId?: number; notice?: string }) {
   // The handler must exist while the list is shown, though the list uses nothing of it.
   useRead(downloadHandlerProvider);
-  const controller = useRead(offlineMapRouteControllerProvider);
-  const state = useWatch(offlineMapRouteControllerProvider);
+  const controller = useRead(offlineAreasControllerProvider);
+  const state = useWatch(offlineAreasControllerProvider);
   const mobileData = useMobileData();
   const inBackground = useBackgroundFetchWorks();
   const waitsForMobileData = !mobileData.browserTells && mobileData.allowed !== true;
@@ -80,11 +80,11 @@ export function OfflineMapsList({ focusMapId, notice }: { focusMapId?: number; n
         </Box>
       ) : (
         <List sx={{ flex: 1, overflowY: "auto" }}>
-          {state.maps.map((section) => (
-            <OfflineMapRow
-              key={section.mapId}
-              section={section}
-              focused={section.mapId === focusMapId}
+          {state.maps.map((area) => (
+            <OfflineAreaRow
+              key={area.areaId}
+              area={area}
+              focused={area.areaId === focusAreaId}
               waitsForMobileData={waitsForMobileData}
               inBackground={inBackground}
               // Not awaited: a failure is an uncaught error for crash reporting, as the row shows nothing.

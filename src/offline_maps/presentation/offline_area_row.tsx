@@ -11,8 +11,8 @@ import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemText from "@mui/material/ListItemText";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { WebNetworkConditions } from "../../core/platform/background/network_web";
-import type { MapSection } from "../domain/models";
-import { type RowContent, rowContent } from "./offline_map_row_content";
+import type { OfflineArea } from "../domain/models";
+import { type RowContent, rowContent } from "./offline_area_row_content";
 
 // CircularProgress draws in a 44-unit box: a 40-pixel ring needs 4.4 units for a 4-pixel stroke.
 const ringSize = 40;
@@ -45,12 +45,12 @@ const watchNetwork = (changed: () => void) => conditions().subscribe(changed);
 const isOnline = () => conditions().current().online;
 
 export interface OfflineMapRowProps {
-  readonly section: MapSection;
-  readonly onDelete: (section: MapSection) => void;
-  readonly onRetry: (section: MapSection) => void;
-  readonly onUpdate: (section: MapSection) => void;
+  readonly area: OfflineArea;
+  readonly onDelete: (area: OfflineArea) => void;
+  readonly onRetry: (area: OfflineArea) => void;
+  readonly onUpdate: (area: OfflineArea) => void;
   /** Asks again for the tiles the last update could not renew. */
-  readonly onRetryUpdate: (section: MapSection) => void;
+  readonly onRetryUpdate: (area: OfflineArea) => void;
   /** The area the page was opened at: marked, and scrolled into view. */
   readonly focused?: boolean;
   /** No download can start until the user allows mobile data (the browser cannot tell Wi-Fi). */
@@ -60,10 +60,10 @@ export interface OfflineMapRowProps {
 }
 
 /** One area of the list; the row itself has no action, only its trailing button. */
-export function OfflineMapRow(props: OfflineMapRowProps) {
-  const { section, focused = false } = props;
+export function OfflineAreaRow(props: OfflineMapRowProps) {
+  const { area, focused = false } = props;
   const content = rowContent(
-    section,
+    area,
     props.inBackground ?? true,
     props.waitsForMobileData,
     useSyncExternalStore(watchNetwork, isOnline),
@@ -76,16 +76,16 @@ export function OfflineMapRow(props: OfflineMapRowProps) {
   const button = (
     <>
       {retry && (
-        <IconButton aria-label="Prøv på nytt" onClick={() => retry(section)}>
+        <IconButton aria-label="Prøv på nytt" onClick={() => retry(area)}>
           <RefreshOutlined />
         </IconButton>
       )}
       {content.canUpdate && (
-        <IconButton aria-label="Oppdater" onClick={() => props.onUpdate(section)}>
+        <IconButton aria-label="Oppdater" onClick={() => props.onUpdate(area)}>
           <UpdateIcon />
         </IconButton>
       )}
-      <IconButton edge="end" aria-label="Slett" onClick={() => props.onDelete(section)}>
+      <IconButton edge="end" aria-label="Slett" onClick={() => props.onDelete(area)}>
         <DeleteIcon />
       </IconButton>
     </>
@@ -96,7 +96,7 @@ export function OfflineMapRow(props: OfflineMapRowProps) {
       ref={row}
       secondaryAction={button}
       data-testid="offline-map-row"
-      data-state={section.downloadState}
+      data-state={area.downloadState}
       aria-current={focused ? "true" : undefined}
       sx={focused ? { bgcolor: "action.selected" } : undefined}
     >

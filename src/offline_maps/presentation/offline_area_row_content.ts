@@ -1,6 +1,6 @@
 import { formatBytes, formatInteger, formatPercent } from "../../core/number_format";
-import { DownloadState, FailureReason, type MapSection, tileCountOf } from "../domain/models";
-import { formatDownloadedAt, formatTileCount } from "./offline_maps_format";
+import { DownloadState, FailureReason, type OfflineArea, tileCountOf } from "../domain/models";
+import { formatDownloadedAt, formatTileCount } from "./offline_areas_format";
 
 export const pendingTitle = "Nedlasting venter";
 export const inBackgroundSubtitle = "Nedlastingen fortsetter i bakgrunnen så lenge du har Wi-Fi.";
@@ -51,24 +51,24 @@ export interface RowContent {
   readonly canRetryUpdate?: boolean;
 }
 
-function downloadedRow(section: MapSection): RowContent {
-  const tiles = tileCountOf(section);
-  const size = formatBytes(section.sizeInBytes);
+function downloadedRow(area: OfflineArea): RowContent {
+  const tiles = tileCountOf(area);
+  const size = formatBytes(area.sizeInBytes);
   const row: RowContent = {
     mark: "done",
-    title: section.name,
+    title: area.name,
     subtitle: tiles === undefined ? size : `${size} • ${formatTileCount(tiles)}`,
     action: "delete",
-    ...(section.failedTiles?.length ? { canRetryUpdate: true } : { canUpdate: true }),
+    ...(area.failedTiles?.length ? { canRetryUpdate: true } : { canUpdate: true }),
   };
   const date =
-    section.downloadedAt === undefined ? undefined : formatDownloadedAt(section.downloadedAt, section.updated);
-  const failed = section.failedTiles?.length
-    ? partialUpdateText(section.failedTiles.length)
-    : section.failureReason === FailureReason.storageFull
+    area.downloadedAt === undefined ? undefined : formatDownloadedAt(area.downloadedAt, area.updated);
+  const failed = area.failedTiles?.length
+    ? partialUpdateText(area.failedTiles.length)
+    : area.failureReason === FailureReason.storageFull
       ? storageFullSubtitle
       : updateFailedText;
-  const age = section.updateFailed ? [failed, date].filter(Boolean).join(" • ") : date;
+  const age = area.updateFailed ? [failed, date].filter(Boolean).join(" • ") : date;
   return age === undefined ? row : { ...row, age };
 }
 
@@ -78,7 +78,7 @@ function downloadedRow(section: MapSection): RowContent {
  * `online`: the device has a network.
  */
 export function rowContent(
-  section: MapSection,
+  area: OfflineArea,
   inBackground = true,
   waitsForMobileData = false,
   online = true,
@@ -90,15 +90,15 @@ export function rowContent(
       : inBackground
         ? inBackgroundSubtitle
         : waitsForAppSubtitle;
-  switch (section.downloadState) {
+  switch (area.downloadState) {
     case DownloadState.pending: {
-      const title = section.updating ? updatePendingTitle : pendingTitle;
+      const title = area.updating ? updatePendingTitle : pendingTitle;
       return { mark: "progress", title, subtitle, action: "delete" };
     }
     case DownloadState.downloading:
       return {
         mark: "progress",
-        title: `${section.updating ? "Oppdaterer" : "Laster ned"} ${section.name} • ${formatPercent(section.progress)}`,
+        title: `${area.updating ? "Oppdaterer" : "Laster ned"} ${area.name} • ${formatPercent(area.progress)}`,
         subtitle,
         action: "delete",
       };
@@ -106,11 +106,11 @@ export function rowContent(
       return {
         mark: "failed",
         // Named, as with several areas a bare "failed" does not say which one.
-        title: `${failedTitle} • ${section.name}`,
-        subtitle: failedSubtitles[section.failureReason ?? FailureReason.network],
+        title: `${failedTitle} • ${area.name}`,
+        subtitle: failedSubtitles[area.failureReason ?? FailureReason.network],
         action: "retry",
       };
     case DownloadState.downloaded:
-      return downloadedRow(section);
+      return downloadedRow(area);
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
 import { DownloadState, toBoundingBox } from "../domain/models";
-import { mapOverlayRepositoryProvider, offlineMapRouteControllerProvider } from "../providers";
-import { OfflineMapsRouteController, type OfflineMapsState } from "./offline_maps_route_controller";
+import { offlineAreasProvider, offlineAreasControllerProvider } from "../providers";
+import { OfflineAreasController, type OfflineAreasState } from "./offline_areas_controller";
 
 const box = toBoundingBox([10.7005, 59.9028, 10.7, 59.9]);
 
@@ -14,10 +14,10 @@ afterEach(async () => {
   await world.dispose();
 });
 
-const controller = () => world.container.read(offlineMapRouteControllerProvider);
+const controller = () => world.container.read(offlineAreasControllerProvider);
 
 /** The state as "name state progress" per row, or "none". */
-function rows(state: OfflineMapsState): string[] | "none" {
+function rows(state: OfflineAreasState): string[] | "none" {
   if (state.kind === "NoMapsDownloaded") return "none";
   return state.maps.map((m) => `${m.name} ${m.downloadState} ${m.progress}`);
 }
@@ -29,60 +29,60 @@ it("follows the catalogue as the background work writes it", async () => {
   const a = await local.createMapSection(box, "Brygga");
   const b = await local.createMapSection(box, "Brygga");
   await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0", "Brygga pending 0"]);
-  await local.updateDownloadProgress(a.mapId, DownloadState.downloading, 0.425);
-  await local.updateDownloadProgress(b.mapId, DownloadState.failed, 0);
+  await local.updateDownloadProgress(a.areaId, DownloadState.downloading, 0.425);
+  await local.updateDownloadProgress(b.areaId, DownloadState.failed, 0);
   await expect.poll(() => rows(c.state)).toEqual(["Brygga downloading 0.425", "Brygga failed 0"]);
 });
 
 it("keeps a failed row until the new run writes pending", async () => {
   const c = controller();
-  const section = await world.engine.local.createMapSection(box, "Brygga");
-  await world.engine.local.updateDownloadProgress(section.mapId, DownloadState.failed, 0);
+  const area = await world.engine.local.createMapSection(box, "Brygga");
+  await world.engine.local.updateDownloadProgress(area.areaId, DownloadState.failed, 0);
   await expect.poll(() => rows(c.state)).toEqual(["Brygga failed 0"]);
-  await c.retry({ ...section, downloadState: DownloadState.failed });
+  await c.retry({ ...area, downloadState: DownloadState.failed });
   // The scheduler holds the new run (offline here); the record is unchanged until it starts.
-  expect(await world.scheduler.taskState(`download-map-section-${section.mapId}`)).toBe("waiting");
+  expect(await world.scheduler.taskState(`download-map-area-${area.areaId}`)).toBe("waiting");
   expect(rows(c.state)).toEqual(["Brygga failed 0"]);
 });
 
 /** A controller of its own with a short undo time; the app's waits 5 s. */
-function quickUndo(undoMs = 150): OfflineMapsRouteController {
-  const c = new OfflineMapsRouteController(world.container.read(mapOverlayRepositoryProvider), undoMs);
+function quickUndo(undoMs = 150): OfflineAreasController {
+  const c = new OfflineAreasController(world.container.read(offlineAreasProvider), undoMs);
   disposeAfter.push(c);
   return c;
 }
-const disposeAfter: OfflineMapsRouteController[] = [];
+const disposeAfter: OfflineAreasController[] = [];
 afterEach(() => {
   for (const c of disposeAfter.splice(0)) c.dispose();
 });
 
 /** An area with one tile and a download task waiting for the network. */
 async function storedArea(name: string) {
-  const section = await world.engine.local.createMapSection(box, name);
-  await world.engine.local.saveTile(1, 2, 3, section.mapId, new Uint8Array(8));
-  await world.container.read(mapOverlayRepositoryProvider).retryDownload(section);
-  return section;
+  const area = await world.engine.local.createMapSection(box, name);
+  await world.engine.local.saveTile(1, 2, 3, area.areaId, new Uint8Array(8));
+  await world.container.read(offlineAreasProvider).retryDownload(area);
+  return area;
 }
 
-async function whole(mapId: number) {
+async function whole(areaId: number) {
   return {
-    record: (await world.engine.dao.getMapSectionById(mapId))?.name ?? null,
-    files: await world.engine.documents.list(`tiles/${mapId}`).catch(() => []),
-    task: await world.scheduler.taskState(`download-map-section-${mapId}`),
+    record: (await world.engine.dao.get(areaId))?.name ?? null,
+    files: await world.engine.documents.list(`tiles/${areaId}`).catch(() => []),
+    task: await world.scheduler.taskState(`download-map-area-${areaId}`),
   };
 }
 
 it("takes a deleted row out at once and removes the area only after the undo time, then shows none", async () => {
   const c = quickUndo();
-  const section = await storedArea("Brygga");
+  const area = await storedArea("Brygga");
   await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0"]);
-  const deleting = c.deleteMap(section);
+  const deleting = c.deleteMap(area);
   expect(rows(c.state)).toBe("none");
-  expect(c.undoable.state).toBe(section);
+  expect(c.undoable.state).toBe(area);
   // Within the undo time the area is untouched: a reload now finds it whole.
-  expect(await whole(section.mapId)).toEqual({ record: "Brygga", files: ["tile-1-2-3.png"], task: "waiting" });
+  expect(await whole(area.areaId)).toEqual({ record: "Brygga", files: ["tile-1-2-3.png"], task: "waiting" });
   await deleting;
-  expect(await whole(section.mapId)).toEqual({ record: null, files: [], task: null });
+  expect(await whole(area.areaId)).toEqual({ record: null, files: [], task: null });
   expect(c.undoable.state).toBeNull();
   // Nor does the catalogue's next delivery bring the row back.
   await new Promise((r) => setTimeout(r, 50));
@@ -91,15 +91,15 @@ it("takes a deleted row out at once and removes the area only after the undo tim
 
 it("brings an undone deletion's row back with the area untouched, also after the undo time", async () => {
   const c = quickUndo(100);
-  const section = await storedArea("Brygga");
+  const area = await storedArea("Brygga");
   await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0"]);
-  const deleting = c.deleteMap(section);
+  const deleting = c.deleteMap(area);
   c.undoDelete();
   await deleting;
   expect(rows(c.state)).toEqual(["Brygga pending 0"]);
   expect(c.undoable.state).toBeNull();
   await new Promise((r) => setTimeout(r, 200));
-  expect(await whole(section.mapId)).toEqual({ record: "Brygga", files: ["tile-1-2-3.png"], task: "waiting" });
+  expect(await whole(area.areaId)).toEqual({ record: "Brygga", files: ["tile-1-2-3.png"], task: "waiting" });
 });
 
 it("carries out a waiting deletion at once when another area is deleted; only the latest can be undone", async () => {
@@ -110,11 +110,11 @@ it("carries out a waiting deletion at once when another area is deleted; only th
   const firstGone = c.deleteMap(first);
   void c.deleteMap(second);
   await firstGone;
-  expect((await whole(first.mapId)).record).toBeNull();
+  expect((await whole(first.areaId)).record).toBeNull();
   expect(c.undoable.state).toBe(second);
   c.undoDelete();
   expect(rows(c.state)).toEqual(["Andre pending 0"]);
-  expect((await whole(second.mapId)).record).toBe("Andre");
+  expect((await whole(second.areaId)).record).toBe("Andre");
 });
 
 it("is one controller for the run, so a reopened page shows the last list at once", async () => {

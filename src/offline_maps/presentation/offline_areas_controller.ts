@@ -1,7 +1,7 @@
 import { logger } from "../../core/logging/logger";
 import { StateController } from "../../core/state/state_controller";
-import type { MapOverlayRepository } from "../data/map_overlay_repository";
-import type { MapSection } from "../domain/models";
+import type { OfflineAreas } from "./offline_areas";
+import type { OfflineArea } from "../domain/models";
 
 export interface NoMapsDownloaded {
   readonly kind: "NoMapsDownloaded";
@@ -10,11 +10,11 @@ export interface NoMapsDownloaded {
 export interface MapsDownloaded {
   readonly kind: "MapsDownloaded";
   /** In catalogue order; never empty. */
-  readonly maps: readonly MapSection[];
+  readonly maps: readonly OfflineArea[];
 }
 
 /** The offline maps list: no area at all, or every area the catalogue holds. */
-export type OfflineMapsState = NoMapsDownloaded | MapsDownloaded;
+export type OfflineAreasState = NoMapsDownloaded | MapsDownloaded;
 
 // One value for "none", so an empty catalogue delivered twice does not notify twice.
 export const noMapsDownloaded: NoMapsDownloaded = { kind: "NoMapsDownloaded" };
@@ -24,7 +24,7 @@ export const undoDeleteMs = 5_000;
 
 /** A deletion that waits out its undo time; the area is left out of the list meanwhile. */
 interface WaitingDeletion {
-  readonly section: MapSection;
+  readonly area: OfflineArea;
   readonly timer: ReturnType<typeof setTimeout>;
   readonly settle: () => void;
 }
@@ -34,48 +34,48 @@ interface WaitingDeletion {
  * the list at once but stays whole in storage for its undo time, so that a reload or a closed tab
  * meanwhile finds it as it was.
  */
-export class OfflineMapsRouteController extends StateController<OfflineMapsState> {
+export class OfflineAreasController extends StateController<OfflineAreasState> {
   private subscription: { unsubscribe(): void } | null = null;
-  private delivered: readonly MapSection[] = [];
+  private delivered: readonly OfflineArea[] = [];
   private waiting: WaitingDeletion | null = null;
   /** Areas whose deletion has started, left out until the catalogue delivers the list without them. */
   private readonly removing = new Set<number>();
   /** The area whose deletion can still be undone, for the page's notice. */
-  readonly undoable = new StateController<MapSection | null>(null);
+  readonly undoable = new StateController<OfflineArea | null>(null);
 
   constructor(
-    private readonly repository: MapOverlayRepository,
+    private readonly areas: OfflineAreas,
     private readonly undoMs = undoDeleteMs,
   ) {
     super(noMapsDownloaded);
-    void this.getSavedMapOverlays();
+    void this.watchAreas();
   }
 
-  async getSavedMapOverlays(): Promise<void> {
+  async watchAreas(): Promise<void> {
     // A new subscription replaces the earlier one: never more than one.
     this.subscription?.unsubscribe();
-    this.subscription = this.repository.getSavedMapOverlays().subscribe({
-      next: (sections: readonly MapSection[]) => {
-        this.delivered = sections;
-        for (const id of this.removing) if (!sections.some((s) => s.mapId === id)) this.removing.delete(id);
+    this.subscription = this.areas.watch().subscribe({
+      next: (areas: readonly OfflineArea[]) => {
+        this.delivered = areas;
+        for (const id of this.removing) if (!areas.some((s) => s.areaId === id)) this.removing.delete(id);
         this._publish();
       },
       error: (e: unknown) => logger.error("Could not follow the offline map areas", e),
     });
   }
 
-  async retry(section: MapSection): Promise<void> {
-    await this.repository.retryDownload(section);
+  async retry(area: OfflineArea): Promise<void> {
+    await this.areas.retry(area);
   }
 
   /** Starts the update of a stored area; the row follows its record from pending to downloaded. */
-  async update(section: MapSection): Promise<void> {
-    await this.repository.updateMapOverlay(section);
+  async update(area: OfflineArea): Promise<void> {
+    await this.areas.update(area);
   }
 
   /** Asks again for the tiles the area's last update could not renew, and for those alone. */
-  async retryUpdate(section: MapSection): Promise<void> {
-    await this.repository.updateMapOverlay(section, true);
+  async retryUpdate(area: OfflineArea): Promise<void> {
+    await this.areas.update(area, true);
   }
 
   /**
@@ -83,17 +83,17 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
    * first. Resolves once the area is gone, or when the deletion was undone. A deletion still
    * waiting is carried out at once: only the latest can be undone.
    */
-  deleteMap(section: MapSection): Promise<void> {
+  deleteMap(area: OfflineArea): Promise<void> {
     this._commitWaiting();
     return new Promise<void>((resolve, reject) => {
       const settle = () => {
-        if (this.waiting?.section !== section) return resolve();
+        if (this.waiting?.area !== area) return resolve();
         this.waiting = null;
         this.undoable.state = null;
-        this._remove(section).then(resolve, reject);
+        this._remove(area).then(resolve, reject);
       };
-      this.waiting = { section, timer: setTimeout(settle, this.undoMs), settle };
-      this.undoable.state = section;
+      this.waiting = { area, timer: setTimeout(settle, this.undoMs), settle };
+      this.undoable.state = area;
       this._publish();
     });
   }
@@ -116,20 +116,20 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
     waiting.settle();
   }
 
-  private async _remove(section: MapSection): Promise<void> {
-    this.removing.add(section.mapId);
+  private async _remove(area: OfflineArea): Promise<void> {
+    this.removing.add(area.areaId);
     try {
-      await this.repository.deleteMapOverlay(section);
+      await this.areas.delete(area);
     } catch (e) {
       // Still there: back in the list, so that it can be deleted again.
-      this.removing.delete(section.mapId);
+      this.removing.delete(area.areaId);
       this._publish();
       throw e;
     }
   }
 
   private _publish(): void {
-    const hidden = (s: MapSection) => this.removing.has(s.mapId) || this.waiting?.section.mapId === s.mapId;
+    const hidden = (s: OfflineArea) => this.removing.has(s.areaId) || this.waiting?.area.areaId === s.areaId;
     const maps = this.delivered.filter((s) => !hidden(s));
     const same = this.state.kind === "MapsDownloaded" && sameList(this.state.maps, maps);
     if (same) return;
@@ -147,6 +147,6 @@ export class OfflineMapsRouteController extends StateController<OfflineMapsState
   }
 }
 
-function sameList(a: readonly MapSection[], b: readonly MapSection[]): boolean {
+function sameList(a: readonly OfflineArea[], b: readonly OfflineArea[]): boolean {
   return a.length === b.length && a.every((s, i) => s === b[i]);
 }

@@ -2,29 +2,29 @@ import type { PageNavigator } from "../../core/navigation/page_navigator";
 import { pageNavigatorProvider } from "../../core/providers";
 import { PageBar } from "../../core/shared_views/page_bar";
 import { useRead } from "../../core/state/hooks";
-import { OfflineMapsList } from "./offline_maps_list";
+import { OfflineAreaList } from "./offline_area_list";
 
-export const offlineMapsTitle = "Nedlastede kart";
+export const offlineAreasTitle = "Nedlastede kart";
 
 /**
  * The page "Nedlastede kart", shown at the area `focusMapId` when given, with a `notice` said once;
  * its back control goes back in history, as the browser's does.
  */
-export function OfflineMapsRoute({ focusMapId, notice }: { focusMapId?: number; notice?: string }) {
+export function OfflineAreasRoute({ focusAreaId, notice }: { focusAreaId?: number; notice?: string }) {
   const navigator = useRead(pageNavigatorProvider);
   return (
     <>
-      <PageBar title={offlineMapsTitle} onBack={() => navigator.back()} />
-      <OfflineMapsList focusMapId={focusMapId} notice={notice} />
+      <PageBar title={offlineAreasTitle} onBack={() => navigator.back()} />
+      <OfflineAreaList focusAreaId={focusAreaId} notice={notice} />
     </>
   );
 }
 
 /** Opens the page over whatever is showing, at one area when given, saying `notice` when given. */
-export function pushOfflineMapsRoute(
+export function pushOfflineAreasRoute(
   navigator: Pick<PageNavigator, "push">,
-  focusMapId?: number,
+  focusAreaId?: number,
   notice?: string,
 ): void {
-  navigator.push(() => <OfflineMapsRoute focusMapId={focusMapId} notice={notice} />);
+  navigator.push(() => <OfflineAreasRoute focusAreaId={focusAreaId} notice={notice} />);
 }

@@ -2,11 +2,11 @@ import type { DBCore } from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../core/logging/logger";
-import { type BoundingBox, DownloadState, FailureReason, type MapSection, toBoundingBox } from "../domain/models";
+import { type BoundingBox, DownloadState, FailureReason, type OfflineArea, toBoundingBox } from "../domain/models";
 import { areaMaxZoom } from "../map_utils";
 import { toDatabaseModel, toDomainModel } from "./map_section_converters";
-import { MapSectionDaoImpl } from "./map_section_dao";
-import { type DatabaseEnvironment, MapSectionDatabase, openMapSectionDatabase } from "./model/map_section_database";
+import { AreaCatalogue } from "./map_section_dao";
+import { type DatabaseEnvironment, AreaDatabase, openAreaDatabase } from "./model/area_database";
 
 const oslo: BoundingBox = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
 const finishedAt = Date.UTC(2026, 11, 21, 9, 30);
@@ -14,12 +14,12 @@ const finishedAt = Date.UTC(2026, 11, 21, 9, 30);
 const sized = (sizeBytes: number) => ({ sizeBytes, levels: [] });
 
 let environment: DatabaseEnvironment;
-const opened: MapSectionDatabase[] = [];
+const opened: AreaDatabase[] = [];
 
-async function open(db = new MapSectionDatabase(environment)) {
+async function open(db = new AreaDatabase(environment)) {
   opened.push(db);
   await db.open();
-  return { db, dao: new MapSectionDaoImpl(db) };
+  return { db, dao: new AreaCatalogue(db) };
 }
 
 beforeEach(() => {
@@ -31,10 +31,10 @@ afterEach(() => {
 });
 
 /** Follows the stream; `until` resolves with the first list that satisfies the test. */
-function follow(dao: MapSectionDaoImpl) {
-  const lists: MapSection[][] = [];
-  const waiting: { test: (l: MapSection[]) => boolean; resolve: (l: MapSection[]) => void }[] = [];
-  const subscription = dao.watchMapSections().subscribe({
+function follow(dao: AreaCatalogue) {
+  const lists: OfflineArea[][] = [];
+  const waiting: { test: (l: OfflineArea[]) => boolean; resolve: (l: OfflineArea[]) => void }[] = [];
+  const subscription = dao.watch().subscribe({
     next: (list) => {
       lists.push(list);
       for (const w of waiting.filter((w) => w.test(list))) {
@@ -43,8 +43,8 @@ function follow(dao: MapSectionDaoImpl) {
       }
     },
   });
-  const until = (test: (l: MapSection[]) => boolean) =>
-    new Promise<MapSection[]>((resolve) => {
+  const until = (test: (l: OfflineArea[]) => boolean) =>
+    new Promise<OfflineArea[]>((resolve) => {
       const seen = lists.find(test);
       if (seen) resolve(seen);
       else waiting.push({ test, resolve });
@@ -70,8 +70,8 @@ describe("MapSectionDaoImpl", () => {
       sizeInBytes: 0,
       downloadState: DownloadState.pending,
     });
-    expect(await dao.getMapSectionById(second.mapId)).toEqual(second);
-    expect(await dao.getMapSectionById(999)).toBeNull();
+    expect(await dao.get(second.mapId)).toEqual(second);
+    expect(await dao.get(999)).toBeNull();
     watch.unsubscribe();
   });
 
@@ -80,7 +80,7 @@ describe("MapSectionDaoImpl", () => {
     const section = await dao.createMapSection(oslo, "Oslo");
     const stored = await db.relaxed.MapSectionDatabaseModel.get(section.mapId);
     expect(stored?.boundingBox).toEqual([10.75, 59.92, 10.7, 59.9]);
-    expect((await dao.getMapSections())[0]?.boundingBox).toEqual(oslo);
+    expect((await dao.list())[0]?.boundingBox).toEqual(oslo);
   });
 
   it.each([
@@ -93,19 +93,19 @@ describe("MapSectionDaoImpl", () => {
     const { mapId } = await dao.createMapSection(oslo, "Oslo");
     expect(await dao.updateProgress(mapId, state, 0.5)).toBe(true);
     expect((await db.relaxed.MapSectionDatabaseModel.get(mapId))?.downloadState).toBe(number);
-    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadState: state, progress: 0.5 });
+    expect(await dao.get(mapId)).toMatchObject({ downloadState: state, progress: 0.5 });
   });
 
   it.each([7, -1, 1.5, "2", null])("reads the stored state %j as pending", async (stored) => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, downloadState: stored as number });
-    expect((await dao.getMapSections())[0]?.downloadState).toBe(DownloadState.pending);
+    expect((await dao.list())[0]?.downloadState).toBe(DownloadState.pending);
   });
 
   it("sees the writes of a second connection to the same database", async () => {
     const { dao } = await open();
-    const { dao: worker } = await open(await openMapSectionDatabase(environment));
+    const { dao: worker } = await open(await openAreaDatabase(environment));
     const watch = follow(dao);
     const section = await worker.createMapSection(oslo, "Oslo");
     await watch.until((l) => l.length === 1);
@@ -126,19 +126,19 @@ describe("MapSectionDaoImpl", () => {
     expect(await dao.updateProgress(section.mapId, DownloadState.failed, 0)).toBe(false);
     expect(await dao.finishDownload(section.mapId, sized(10), finishedAt)).toBe(false);
     expect(await dao.updateMapSection({ ...section, name: "late" })).toBe(false);
-    expect(await dao.getMapSections()).toEqual([]);
-    expect(await dao.getMapSectionById(section.mapId)).toBeNull();
+    expect(await dao.list()).toEqual([]);
+    expect(await dao.get(section.mapId)).toBeNull();
   });
 
   it("replaces the fields of an existing record", async () => {
     const { dao } = await open();
     const section = await dao.createMapSection(oslo, "Oslo");
     const changed = { ...section, name: "Indre Oslofjord", progress: 1, sizeInBytes: 123, downloadState: "downloaded" };
-    expect(await dao.updateMapSection(changed as MapSection)).toBe(true);
-    expect(await dao.getMapSectionById(section.mapId)).toEqual(changed);
+    expect(await dao.updateMapSection(changed as OfflineArea)).toBe(true);
+    expect(await dao.get(section.mapId)).toEqual(changed);
   });
 
-  type Write = (dao: MapSectionDaoImpl, s: MapSection) => Promise<unknown>;
+  type Write = (dao: AreaCatalogue, s: OfflineArea) => Promise<unknown>;
   it.each<[string, Write, string]>([
     ["progress while downloading", (d, s) => d.updateProgress(s.mapId, DownloadState.downloading, 0.5), "relaxed"],
     ["the pending restart", (d, s) => d.updateProgress(s.mapId, DownloadState.pending, 0), "relaxed"],
@@ -153,7 +153,7 @@ describe("MapSectionDaoImpl", () => {
     ["a deletion", (d, s) => d.deleteMapSection(s), "strict"],
     ["a creation", (d) => d.createMapSection(oslo, "b"), "strict"],
   ])("writes %s with %s durability", async (_, write, durability) => {
-    const db = new MapSectionDatabase(environment);
+    const db = new AreaDatabase(environment);
     const seen: string[] = [];
     for (const connection of [db.relaxed, db.strict]) {
       connection.use({
@@ -183,15 +183,15 @@ describe("MapSectionDaoImpl", () => {
     const stored = () => db.relaxed.MapSectionDatabaseModel.get(mapId);
     await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.storageFull);
     expect((await stored())?.failureReason).toBe("storageFull");
-    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
+    expect(await dao.get(mapId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
     await dao.updateProgress(mapId, DownloadState.pending, 0);
     expect(await stored()).not.toHaveProperty("failureReason");
-    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failureReason");
+    expect(await dao.get(mapId)).not.toHaveProperty("failureReason");
     await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.network);
     await dao.finishDownload(mapId, sized(10), finishedAt);
     expect(await stored()).not.toHaveProperty("failureReason");
     await dao.updateProgress(mapId, DownloadState.failed, 0);
-    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failureReason");
+    expect(await dao.get(mapId)).not.toHaveProperty("failureReason");
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
@@ -204,7 +204,7 @@ describe("MapSectionDaoImpl", () => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0, downloadState: 0 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [section] = await dao.getMapSections();
+    const [section] = await dao.list();
     expect(section?.failureReason).toBe(reason);
     expect(section?.name).toBe("x");
   });
@@ -220,19 +220,19 @@ describe("MapSectionDaoImpl", () => {
     expect((await db.relaxed.MapSectionDatabaseModel.get(mapId))?.levelSizes).toEqual([
       17, 12, 40_000, 18, 40, 210_000,
     ]);
-    expect(await dao.getMapSectionById(mapId)).toMatchObject({
+    expect(await dao.get(mapId)).toMatchObject({
       sizeInBytes: 250_000,
       downloadedAt: finishedAt,
       levelSizes: levels,
     });
-    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("updated");
+    expect(await dao.get(mapId)).not.toHaveProperty("updated");
     // A finish that ends an update is kept as one, with the update's time.
     await dao.startUpdate(mapId);
     await dao.finishDownload(mapId, { sizeBytes: 250_000, levels }, finishedAt + 1);
-    expect(await dao.getMapSectionById(mapId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
+    expect(await dao.get(mapId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
     expect(await db.relaxed.MapSectionDatabaseModel.get(mapId)).not.toHaveProperty("updating");
     await dao.recordLevelSizes(mapId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
-    expect((await dao.getMapSectionById(mapId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
+    expect((await dao.get(mapId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -246,7 +246,7 @@ describe("MapSectionDaoImpl", () => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [section] = await dao.getMapSections();
+    const [section] = await dao.list();
     expect(section).toMatchObject({ name: "x", downloadState: "downloaded", sizeInBytes: 5 });
     expect(section).not.toHaveProperty("downloadedAt");
     expect(section).not.toHaveProperty("levelSizes");
@@ -265,7 +265,7 @@ describe("MapSectionDaoImpl", () => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [section] = await dao.getMapSections();
+    const [section] = await dao.list();
     expect(section?.maxZoom).toBe(maxZoom);
     expect(section?.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`)).toEqual(failedTiles);
     // Stored before the choice: downloaded to the source's deepest level, and updated to it.
@@ -277,19 +277,19 @@ describe("MapSectionDaoImpl", () => {
     const { mapId } = await dao.createMapSection(oslo, "Oslo", 16);
     const measure = { sizeBytes: 10, levels: [] };
     await dao.failUpdate(mapId, measure, [{ x: 1, y: 2, zoom: 16 }]);
-    expect(await dao.getMapSectionById(mapId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
+    expect(await dao.get(mapId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
     // A retry that fails as a whole leaves them, as they are still old.
     await dao.startUpdate(mapId, true);
     await dao.failUpdate(mapId, measure);
-    expect((await dao.getMapSectionById(mapId))?.failedTiles).toHaveLength(1);
+    expect((await dao.get(mapId))?.failedTiles).toHaveLength(1);
     await dao.startUpdate(mapId);
-    expect(await dao.getMapSectionById(mapId)).not.toHaveProperty("failedTiles");
+    expect(await dao.get(mapId)).not.toHaveProperty("failedTiles");
     await expect(dao.createMapSection(oslo, "Dypt", 29)).rejects.toThrow(RangeError);
   });
 
   it("finishes in one write: a watcher of another connection never sees downloaded without the size", async () => {
     const { dao } = await open();
-    const { dao: worker } = await open(await openMapSectionDatabase(environment));
+    const { dao: worker } = await open(await openAreaDatabase(environment));
     const watch = follow(dao);
     const section = await worker.createMapSection(oslo, "Oslo");
     await worker.updateProgress(section.mapId, DownloadState.downloading, 1);
@@ -302,20 +302,20 @@ describe("MapSectionDaoImpl", () => {
 
   it("makes one area per box list, also when two connections ask at once", async () => {
     const { dao } = await open();
-    const { dao: otherTab } = await open(await openMapSectionDatabase(environment));
+    const { dao: otherTab } = await open(await openAreaDatabase(environment));
     const asked = await Promise.all([
-      dao.findOrCreateMapSection(oslo, "A"),
-      otherTab.findOrCreateMapSection(oslo, "B"),
+      dao.findOrCreate(oslo, "A"),
+      otherTab.findOrCreate(oslo, "B"),
     ]);
     expect(asked.filter((a) => a.created)).toHaveLength(1);
     expect(asked[0]!.section).toEqual(asked[1]!.section);
-    const sections = await dao.getMapSections();
+    const sections = await dao.list();
     expect(sections).toHaveLength(1);
     // A box differing in one corner by the least step is another place.
     const moved = { ...oslo, southWestLongitude: 10.700000000000001 };
-    expect((await dao.findOrCreateMapSection(moved, "C")).created).toBe(true);
-    expect(await dao.findMapSectionByBox(oslo)).toEqual(sections[0]);
-    expect(await dao.findMapSectionByBox({ ...oslo, northEastLatitude: 60 })).toBeNull();
+    expect((await dao.findOrCreate(moved, "C")).created).toBe(true);
+    expect(await dao.findByBox(oslo)).toEqual(sections[0]);
+    expect(await dao.findByBox({ ...oslo, northEastLatitude: 60 })).toBeNull();
   });
 
   it("leaves out and logs a record whose box list cannot be read", async () => {
@@ -328,26 +328,26 @@ describe("MapSectionDaoImpl", () => {
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
     try {
-      expect(await dao.getMapSections()).toEqual([good]);
+      expect(await dao.list()).toEqual([good]);
     } finally {
       remove();
     }
     expect(lines.filter((l) => l.startsWith("[E] Skipping unreadable offline area record"))).toHaveLength(2);
   });
 
-  it.each<[string, (dao: MapSectionDaoImpl) => Promise<unknown>]>([
+  it.each<[string, (dao: AreaCatalogue) => Promise<unknown>]>([
     ["a box with a non-finite corner", (d) => d.createMapSection({ ...oslo, northEastLatitude: Number.NaN }, "x")],
     ["progress that is not a share", (d) => d.updateProgress(1, DownloadState.downloading, Number.NaN)],
     ["a negative size", (d) => d.finishDownload(1, sized(-5), finishedAt)],
   ])("refuses %s", async (_, write) => {
     const { dao } = await open();
     await expect(write(dao)).rejects.toThrow();
-    expect(await dao.getMapSections()).toEqual([]);
+    expect(await dao.list()).toEqual([]);
   });
 });
 
 describe("converters", () => {
-  const section: MapSection = {
+  const section: OfflineArea = {
     mapId: 4,
     boundingBox: oslo,
     name: "Oslo",
@@ -371,7 +371,7 @@ describe("converters", () => {
   });
 
   it("carries the reason of a failed section, and of no other", () => {
-    const failed: MapSection = { ...section, downloadState: "failed", failureReason: "storageFull" };
+    const failed: OfflineArea = { ...section, downloadState: "failed", failureReason: "storageFull" };
     expect(toDatabaseModel(failed)).toMatchObject({ downloadState: 3, failureReason: "storageFull" });
     expect(toDomainModel(toDatabaseModel(failed))).toEqual(failed);
     expect(toDatabaseModel({ ...failed, downloadState: "pending" })).not.toHaveProperty("failureReason");

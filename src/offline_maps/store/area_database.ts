@@ -1,5 +1,5 @@
 import Dexie, { type ChromeTransactionDurability, type DexieOptions, type EntityTable } from "dexie";
-import { MAP_SECTION_TABLE, type MapSectionDatabaseModel } from "./map_section_database_model";
+import { AREA_TABLE, type AreaRecord } from "./area_record";
 
 /** The app's embedded database, shared by the screens and the background download. */
 export const DATABASE_NAME = "default";
@@ -8,12 +8,12 @@ export const DATABASE_NAME = "default";
 export type DatabaseEnvironment = Pick<DexieOptions, "indexedDB" | "IDBKeyRange">;
 
 /** One connection to the database; every transaction on it has the given durability. */
-export class MapSectionDexie extends Dexie {
-  declare readonly MapSectionDatabaseModel: EntityTable<MapSectionDatabaseModel, "id">;
+export class AreaDexie extends Dexie {
+  declare readonly MapSectionDatabaseModel: EntityTable<AreaRecord, "id">;
 
   constructor(durability: ChromeTransactionDurability, environment: DatabaseEnvironment = {}) {
     super(DATABASE_NAME, { ...environment, chromeTransactionDurability: durability });
-    this.version(1).stores({ [MAP_SECTION_TABLE]: "++id" });
+    this.version(1).stores({ [AREA_TABLE]: "++id" });
   }
 }
 
@@ -22,9 +22,9 @@ export class MapSectionDexie extends Dexie {
  * transaction, so progress goes through a relaxed connection and the writes that must survive a
  * crash (final states, sizes, creations, deletions) through a strict one.
  */
-export class MapSectionDatabase {
-  readonly relaxed: MapSectionDexie;
-  readonly strict: MapSectionDexie;
+export class AreaDatabase {
+  readonly relaxed: AreaDexie;
+  readonly strict: AreaDexie;
 
   constructor(environment: DatabaseEnvironment = {}) {
     // liveQuery stays silent unless Dexie sees a global IndexedDB; where there is none (Node),
@@ -33,8 +33,8 @@ export class MapSectionDatabase {
       Dexie.dependencies.indexedDB = environment.indexedDB as IDBFactory;
       Dexie.dependencies.IDBKeyRange = environment.IDBKeyRange as typeof IDBKeyRange;
     }
-    this.relaxed = new MapSectionDexie("relaxed", environment);
-    this.strict = new MapSectionDexie("strict", environment);
+    this.relaxed = new AreaDexie("relaxed", environment);
+    this.strict = new AreaDexie("strict", environment);
   }
 
   async open(): Promise<this> {
@@ -50,6 +50,6 @@ export class MapSectionDatabase {
 }
 
 /** Opens the database; start-up and the background task each open their own. */
-export function openMapSectionDatabase(environment: DatabaseEnvironment = {}): Promise<MapSectionDatabase> {
-  return new MapSectionDatabase(environment).open();
+export function openAreaDatabase(environment: DatabaseEnvironment = {}): Promise<AreaDatabase> {
+  return new AreaDatabase(environment).open();
 }

@@ -1,10 +1,10 @@
-import { DownloadState, FailureReason, type LevelSize, type TileId } from "../../domain/models";
+import { DownloadState, FailureReason, type LevelSize, type TileId } from "../domain/models";
 
 /** The collection that holds one record per offline area. */
-export const MAP_SECTION_TABLE = "MapSectionDatabaseModel";
+export const AREA_TABLE = "MapSectionDatabaseModel";
 
 /** One offline area as stored; `id` is absent until the database has assigned it. */
-export interface MapSectionDatabaseModel {
+export interface AreaRecord {
   id?: number;
   name: string;
   /** The box list: north-east longitude, north-east latitude, south-west longitude, south-west latitude. */

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { type LocalEngine, localEngine } from "../../../test/offline_engine";
 import { type BoundingBox, DownloadState, FailureReason } from "../domain/models";
-import { LocalMapSectionService } from "./local_map_section_service";
-import { MapSectionDaoImpl } from "./map_section_dao";
+import { AreaStore } from "./local_map_section_service";
+import { AreaCatalogue } from "./map_section_dao";
 
 const box: BoundingBox = {
   northEastLongitude: 10.75,
@@ -49,13 +49,13 @@ describe("LocalMapSectionService", () => {
 
   it("reads the catalogue once, then answers from the ids it follows", async () => {
     let reads = 0;
-    class CountingDao extends MapSectionDaoImpl {
-      override getMapSections() {
+    class CountingDao extends AreaCatalogue {
+      override list() {
         reads++;
-        return super.getMapSections();
+        return super.list();
       }
     }
-    const local = new LocalMapSectionService(engine.fileDao, new CountingDao(engine.db));
+    const local = new AreaStore(engine.fileDao, new CountingDao(engine.db));
     const section = await engine.local.createMapSection(box, "Hovedøya");
     await engine.local.saveTile(1, 2, 3, section.mapId, bytes("tile"));
     for (let i = 0; i < 20; i++) expect(text((await local.getTile(1, 2, 3))?.bytes)).toBe("tile");
@@ -68,15 +68,15 @@ describe("LocalMapSectionService", () => {
     const section = await local.createMapSection(box, "Drøbak");
     await local.saveTile(1, 2, 3, section.mapId, bytes("12345"));
     await local.updateDownloadProgress(section.mapId, DownloadState.downloading, 0.5);
-    expect(await dao.getMapSectionById(section.mapId)).toMatchObject({ progress: 0.5, sizeInBytes: 0 });
+    expect(await dao.get(section.mapId)).toMatchObject({ progress: 0.5, sizeInBytes: 0 });
     await local.failDownload(section.mapId, FailureReason.storageFull);
-    expect(await dao.getMapSectionById(section.mapId)).toMatchObject({
+    expect(await dao.get(section.mapId)).toMatchObject({
       downloadState: DownloadState.failed,
       progress: 0,
       failureReason: FailureReason.storageFull,
     });
     await local.finishDownload(section.mapId, 1_766_000_000_000);
-    expect(await dao.getMapSectionById(section.mapId)).toEqual({
+    expect(await dao.get(section.mapId)).toEqual({
       ...section,
       downloadState: DownloadState.downloaded,
       progress: 1,
@@ -88,20 +88,20 @@ describe("LocalMapSectionService", () => {
     await local.updateDownloadProgress(section.mapId, DownloadState.downloaded, 1);
     await local.failDownload(section.mapId, FailureReason.network);
     await local.finishDownload(section.mapId);
-    expect(await dao.getMapSections()).toEqual([]);
+    expect(await dao.list()).toEqual([]);
   });
 
   it("keeps one area per box: the same box list finds the area there is, another box makes a new one", async () => {
     const { local, dao } = engine;
     const [a, b] = await Promise.all([
-      local.findOrCreateMapSection(box, "Første"),
-      local.findOrCreateMapSection(box, "Andre trykk"),
+      local.findOrCreate(box, "Første"),
+      local.findOrCreate(box, "Andre trykk"),
     ]);
     expect([a.created, b.created].sort()).toEqual([false, true]);
     expect(b.section).toEqual(a.section);
-    const nextDoor = await local.findOrCreateMapSection({ ...box, southWestLatitude: 59.8999999 }, "Ved siden av");
+    const nextDoor = await local.findOrCreate({ ...box, southWestLatitude: 59.8999999 }, "Ved siden av");
     expect(nextDoor.created).toBe(true);
-    expect((await dao.getMapSections()).map((s) => s.name)).toEqual([a.section.name, "Ved siden av"]);
+    expect((await dao.list()).map((s) => s.name)).toEqual([a.section.name, "Ved siden av"]);
     expect(await local.findMapSection(box)).toEqual(a.section);
     expect(await local.findMapSection({ ...box, northEastLongitude: 10.76 })).toBeNull();
   });
@@ -113,7 +113,7 @@ describe("LocalMapSectionService", () => {
     await local.saveTile(1, 2, 3, gone.mapId, bytes("gone"));
     await local.saveTile(1, 2, 3, kept.mapId, bytes("kept"));
     await local.deleteMapSection(gone);
-    expect((await dao.getMapSections()).map((s) => s.mapId)).toEqual([kept.mapId]);
+    expect((await dao.list()).map((s) => s.mapId)).toEqual([kept.mapId]);
     expect(await readdir(`${engine.root}/tiles`)).toEqual([String(kept.mapId)]);
     await expect.poll(async () => text((await local.getTile(1, 2, 3))?.bytes)).toBe("kept");
   });
@@ -151,7 +151,7 @@ describe("LocalMapSectionService", () => {
     if (change === "add empty") await documents.write(`${folder}/tile-1-2-5.png`, new Uint8Array(0));
     if (change === "add cut") await documents.write(`${folder}/tile-1-2-5.png`, png.subarray(0, png.length - 1));
     await local.failDownloadedWithoutTiles();
-    const after = await dao.getMapSectionById(section.mapId);
+    const after = await dao.get(section.mapId);
     expect(after?.downloadState).toBe(expected);
     if (expected === DownloadState.failed) expect(after?.failureReason).toBe(FailureReason.tilesMissing);
   });
@@ -169,7 +169,7 @@ describe("LocalMapSectionService", () => {
       sizeInBytes: 2 * png.length,
     });
     await local.failDownloadedWithoutTiles();
-    const after = await dao.getMapSectionById(section.mapId);
+    const after = await dao.get(section.mapId);
     expect(after?.levelSizes).toEqual([{ zoom: 3, tiles: 2, bytes: 2 * png.length }]);
     expect(after).toMatchObject({ downloadState: DownloadState.downloaded, sizeInBytes: 2 * png.length });
     expect(after).not.toHaveProperty("downloadedAt");
@@ -180,6 +180,6 @@ describe("LocalMapSectionService", () => {
     const section = await local.createMapSection(box, "Åpent hav");
     await local.finishDownload(section.mapId);
     await local.failDownloadedWithoutTiles();
-    expect((await dao.getMapSectionById(section.mapId))?.downloadState).toBe(DownloadState.downloaded);
+    expect((await dao.get(section.mapId))?.downloadState).toBe(DownloadState.downloaded);
   });
 });

@@ -13,7 +13,7 @@ import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
 import { createTaskHandler } from "./background_task_handler";
 import { ScheduledDownloadHandler, uniqueTaskName } from "./download_handler";
-import { DownloadMapSectionTask } from "./download_map_section_task";
+import { DownloadAreaTask } from "./download_map_section_task";
 import { MapOverlayRepositoryImpl } from "./map_overlay_repository";
 import { noTile, SeaMapTileProvider } from "./sea_map_tile_provider";
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   await scheduler.initialize({
     taskEntry: createTaskHandler(
       async (mapId) =>
-        new DownloadMapSectionTask(remoteOn(server), background.local, mapId, {
+        new DownloadAreaTask(remoteOn(server), background.local, mapId, {
           computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
           retryDelayMs: 5,
         }),
@@ -214,7 +214,7 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     // Firefox asks the user: not for an area that may never arrive.
     expect(storage.requests).toBe(0);
     // The size is the run's last write.
-    const size = async () => (await engine.dao.getMapSections())[0]?.sizeInBytes;
+    const size = async () => (await engine.dao.list())[0]?.sizeInBytes;
     await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => watched.at(-1)).toBe(DownloadState.downloaded);
     await expect.poll(() => storage.requests).toBe(1);
@@ -225,7 +225,7 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     keeping.unsubscribe();
     subscription.unsubscribe();
     expect(watched).toContain(DownloadState.pending);
-    const [section] = await engine.dao.getMapSections();
+    const [section] = await engine.dao.list();
     expect(section).toMatchObject({ name: "Oslo havn", progress: 1, downloadState: DownloadState.downloaded });
     expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
   });
@@ -235,13 +235,13 @@ describe("MapOverlayRepositoryImpl downloads", () => {
       repository.downloadMap(twentyTileBox, "Første"),
       repository.downloadMap(twentyTileBox, "Andre"),
     ]);
-    const [section] = await engine.dao.getMapSections();
-    const state = async () => (await engine.dao.getMapSectionById(section!.mapId))?.downloadState;
+    const [section] = await engine.dao.list();
+    const state = async () => (await engine.dao.get(section!.mapId))?.downloadState;
     await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.downloaded);
     await expect.poll(() => scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
     server.requests.length = 0;
     await repository.downloadMap(twentyTileBox, "Tredje");
-    expect((await engine.dao.getMapSections()).map((s) => s.name)).toEqual([section!.name]);
+    expect((await engine.dao.list()).map((s) => s.name)).toEqual([section!.name]);
     expect(await repository.findMapOverlay(twentyTileBox)).toMatchObject({ mapId: section!.mapId });
     // Only a new area runs a task.
     expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
@@ -249,13 +249,13 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     const elsewhere = toBoundingBox([10.7105, 59.9028, 10.71, 59.9]);
     expect(await repository.findMapOverlay(elsewhere)).toBeNull();
     await repository.downloadMap(elsewhere, "Nabo");
-    expect(await engine.dao.getMapSections()).toHaveLength(2);
+    expect(await engine.dao.list()).toHaveLength(2);
   });
 
   it("deletes a running download: the task stops first, then record and folder go and stay gone", async () => {
     server.setFaults({ latencyMs: 40 });
     await repository.downloadMap(twentyTileBox, "Slettes");
-    const [section] = await engine.dao.getMapSections();
+    const [section] = await engine.dao.list();
     await expect
       .poll(async () => (await storedKeys(engine, section!.mapId)).length, { timeout: 10_000 })
       .toBeGreaterThan(0);
@@ -265,7 +265,7 @@ describe("MapOverlayRepositoryImpl downloads", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const requestsAtDelete = fetched().length;
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await engine.dao.getMapSections()).toEqual([]);
+    expect(await engine.dao.list()).toEqual([]);
     expect(await engine.documents.list()).toEqual([]);
     expect(fetched().length).toBe(requestsAtDelete);
   });
@@ -273,8 +273,8 @@ describe("MapOverlayRepositoryImpl downloads", () => {
   it("retries a failed area with the same record, resuming from its stored tiles", async () => {
     server.setFaults({ next: { count: 40, mode: "500" } });
     await repository.downloadMap(twentyTileBox, "Prøv igjen");
-    const [section] = await engine.dao.getMapSections();
-    const state = async () => (await engine.dao.getMapSectionById(section!.mapId))?.downloadState;
+    const [section] = await engine.dao.list();
+    const state = async () => (await engine.dao.get(section!.mapId))?.downloadState;
     await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.failed);
     server.setFaults({});
     await repository.retryDownload(section!);

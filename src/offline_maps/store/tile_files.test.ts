@@ -4,17 +4,17 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
-import { MapSectionFileDaoImpl, parseTileFileName } from "./map_section_file_dao";
+import { TileFiles, parseTileFileName } from "./map_section_file_dao";
 
 const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));
 let root: string;
-let dao: MapSectionFileDaoImpl;
+let dao: TileFiles;
 const bytes = (s: string) => new TextEncoder().encode(s);
 const text = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(tmpdir(), "tiles-"));
-  dao = new MapSectionFileDaoImpl(new NodeDirectory(root));
+  dao = new TileFiles(new NodeDirectory(root));
 });
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

@@ -7,7 +7,8 @@ import {
   pngSignatureLength,
   startsAsPng,
 } from "../../core/platform/image/image_decoder";
-import type { LevelSize, MapSection, Tile, TileId } from "../domain/models";
+import type { LevelSize, Tile, TileId } from "../domain/models";
+import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 const tilesFolder = "tiles";
 // Beside the tile tree, not in it: a tile folder holds tiles alone, and its sweep removes anything else.
@@ -15,7 +16,7 @@ const validatorsFolder = "tile-validators";
 
 /** The stored tiles of one area folder. */
 export interface AreaTiles {
-  readonly mapId: number;
+  readonly areaId: number;
   readonly tiles: readonly TileId[];
 }
 
@@ -31,62 +32,28 @@ export interface AreaCheck extends AreaMeasure {
   readonly brokenTiles: number;
 }
 
-/** The offline areas' tile images, one folder per area below the documents directory. */
-export interface MapSectionFileDao {
-  /** Writes the tile whole (a reader sees no part of it), creating the folders it needs. */
-  writeTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void>;
-  /** The tile from the first listed area that holds it whole, or null. */
-  getTile(x: number, y: number, zoom: number, mapIds: readonly number[]): Promise<Tile | null>;
-  /** Every stored tile of every area; a tile held by two areas is listed twice. */
-  allTileIds(): Promise<TileId[]>;
-  /** The stored tiles, grouped by area folder. */
-  tilesByArea(): Promise<AreaTiles[]>;
-  /** Total size of the area's folder; 0 when it does not exist or cannot be measured. */
-  getSizeBytes(mapId: number): Promise<number>;
-  /** The folder's size and its tiles per level, from the files' sizes alone. */
-  measureArea(mapId: number): Promise<AreaMeasure>;
-  /** The area's stored tile validators, or null. */
-  readValidators(mapId: number): Promise<Uint8Array | null>;
-  writeValidators(mapId: number, bytes: Uint8Array): Promise<void>;
-  /** Removes the area's folder and validators; succeeds when there is none. */
-  deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void>;
-  /** Size and broken tiles of the area's folder, from each file's size and ends only. */
-  checkArea(mapId: number): Promise<AreaCheck>;
-  /**
-   * Removes what is not a whole tile from the area's folder: temporary files of an interrupted
-   * write, and empty or cut-short tiles; what it removes is fetched again.
-   */
-  sweep(mapId: number): Promise<SweptArea>;
-}
-
 /** A file's name below its area folder and its size. */
 export interface SizedFile {
   readonly name: string;
   readonly size: number;
 }
 
-export interface SweptArea {
-  readonly removed: number;
-  /** The whole tiles that stay. */
-  readonly kept: readonly SizedFile[];
-}
-
 export function tileFileName(x: number, y: number, zoom: number): string {
   return `tile-${x}-${y}-${zoom}.png`;
 }
 
-function areaFolder(mapId: number): string {
-  if (!Number.isSafeInteger(mapId) || mapId < 0) throw new Error(`Invalid area id: ${mapId}`);
-  return `${tilesFolder}/${mapId}`;
+function areaFolder(areaId: number): string {
+  if (!Number.isSafeInteger(areaId) || areaId < 0) throw new Error(`Invalid area id: ${areaId}`);
+  return `${tilesFolder}/${areaId}`;
 }
 
-function validatorsFile(mapId: number): string {
-  areaFolder(mapId);
-  return `${validatorsFolder}/${mapId}.json`;
+function validatorsFile(areaId: number): string {
+  areaFolder(areaId);
+  return `${validatorsFolder}/${areaId}.json`;
 }
 
-function tilePath(x: number, y: number, zoom: number, mapId: number): string {
-  return `${areaFolder(mapId)}/${tileFileName(x, y, zoom)}`;
+function tilePath(x: number, y: number, zoom: number, areaId: number): string {
+  return `${areaFolder(areaId)}/${tileFileName(x, y, zoom)}`;
 }
 
 const decimal = "(0|[1-9][0-9]{0,15})";
@@ -159,80 +126,87 @@ export class AreaTally {
   }
 }
 
-export class MapSectionFileDaoImpl implements MapSectionFileDao {
-  constructor(private readonly documents: Directory) {}
+/** Told of each tile written, after its write. */
+export type TileWritten = (areaId: number, tile: TileId) => void;
 
-  async writeTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void> {
-    await this.documents.write(tilePath(x, y, zoom, mapId), bytes);
+/** The offline areas' tile images, one folder per area below the documents directory. */
+export class TileFiles {
+  constructor(
+    private readonly documents: Directory,
+    private readonly written?: TileWritten,
+  ) {}
+
+  /** Writes the tile whole (a reader sees no part of it), creating the folders it needs. */
+  async writeTile(x: number, y: number, zoom: number, areaId: number, bytes: Uint8Array): Promise<void> {
+    await this.documents.write(tilePath(x, y, zoom, areaId), bytes);
+    this.written?.(areaId, { x, y, zoom });
   }
 
-  async getTile(x: number, y: number, zoom: number, mapIds: readonly number[]): Promise<Tile | null> {
-    if (mapIds.length === 0) return null;
+  /** The tile from the first listed area that holds it whole, or null. */
+  async getTile(x: number, y: number, zoom: number, areaIds: readonly number[]): Promise<Tile | null> {
+    if (areaIds.length === 0) return null;
     // Look in every folder at once: a tile stored nowhere is the common case on the overlay.
-    const present = await Promise.all(mapIds.map((id) => this.documents.exists(tilePath(x, y, zoom, id))));
-    for (let i = 0; i < mapIds.length; i++) {
+    const present = await Promise.all(areaIds.map((id) => this.documents.exists(tilePath(x, y, zoom, id))));
+    for (let i = 0; i < areaIds.length; i++) {
       if (!present[i]) continue;
       // The file may have gone since (its area deleted): then try the next area.
-      const bytes = await this.documents.read(tilePath(x, y, zoom, mapIds[i] as number));
+      const bytes = await this.documents.read(tilePath(x, y, zoom, areaIds[i] as number));
       // A broken file is no tile: the next area's, or the server's, is drawn instead.
       if (bytes && bytes.length > 0 && !isTruncatedPng(bytes)) return { bytes };
     }
     return null;
   }
 
-  async allTileIds(): Promise<TileId[]> {
-    return (await this.tilesByArea()).flatMap((a) => a.tiles);
-  }
-
+  /** The stored tiles, grouped by area folder. */
   async tilesByArea(): Promise<AreaTiles[]> {
     const byArea = new Map<number, TileId[]>();
     for (const path of await this.documents.list(tilesFolder)) {
       const m = areaTilePattern.exec(path);
       if (!m) continue;
-      const mapId = Number(m[1]);
-      const tiles = byArea.get(mapId) ?? [];
-      byArea.set(mapId, tiles);
+      const areaId = Number(m[1]);
+      const tiles = byArea.get(areaId) ?? [];
+      byArea.set(areaId, tiles);
       tiles.push({ x: Number(m[2]), y: Number(m[3]), zoom: Number(m[4]) });
     }
-    return [...byArea].map(([mapId, tiles]) => ({ mapId, tiles }));
+    return [...byArea].map(([areaId, tiles]) => ({ areaId, tiles }));
   }
 
-  async getSizeBytes(mapId: number): Promise<number> {
-    try {
-      return await this.documents.size(areaFolder(mapId));
-    } catch (e) {
-      logger.error(`Could not measure the tiles of area ${mapId}`, e);
-      return 0;
-    }
+  /** Removes the area's folder and validators; succeeds when there is none. */
+  async deleteArea(areaId: number): Promise<void> {
+    await this.documents.delete(areaFolder(areaId));
+    await this.documents.delete(validatorsFile(areaId));
   }
 
-  async deleteMapSection(section: Pick<MapSection, "mapId">): Promise<void> {
-    await this.documents.delete(areaFolder(section.mapId));
-    await this.documents.delete(validatorsFile(section.mapId));
+  /** The area's stored tile validators; none when there are none or they cannot be read. */
+  async readValidators(areaId: number): Promise<ValidatorMap> {
+    return decodeValidators(await this.documents.read(validatorsFile(areaId)));
   }
 
-  readValidators(mapId: number): Promise<Uint8Array | null> {
-    return this.documents.read(validatorsFile(mapId));
+  writeValidators(areaId: number, validators: ValidatorMap): Promise<void> {
+    return this.documents.write(validatorsFile(areaId), encodeValidators(validators));
   }
 
-  writeValidators(mapId: number, bytes: Uint8Array): Promise<void> {
-    return this.documents.write(validatorsFile(mapId), bytes);
-  }
-
-  async measureArea(mapId: number): Promise<AreaMeasure> {
-    const files = await this.documents.inspect(areaFolder(mapId), 0);
+  /** The folder's size and its tiles per level, from the files' sizes alone. */
+  async measureArea(areaId: number): Promise<AreaMeasure> {
+    const files = await this.documents.inspect(areaFolder(areaId), 0);
     // After the sweep of the run that just ended: a well-named file that is not empty is a whole tile.
     return measure(files.map((file) => ({ file, whole: file.size > 0 && parseTileFileName(file.name) !== null })));
   }
 
-  async checkArea(mapId: number): Promise<AreaCheck> {
-    const files = await checkedFiles(this.documents, areaFolder(mapId));
+  /** Size and broken tiles of the area's folder, from each file's size and ends only. */
+  async checkArea(areaId: number): Promise<AreaCheck> {
+    const files = await checkedFiles(this.documents, areaFolder(areaId));
     const brokenTiles = files.filter((f) => f.isTile && !f.whole).length;
     return { ...measure(files), brokenTiles };
   }
 
-  async sweep(mapId: number): Promise<SweptArea> {
-    const folder = areaFolder(mapId);
+  /**
+   * Clears what is not a whole tile from the area's folder (an interrupted run's temporary files,
+   * empty or cut-short tiles, an older version's), so it is fetched again; gives the tally of what
+   * stays, for the run to add to.
+   */
+  async sweep(areaId: number): Promise<AreaTally> {
+    const folder = areaFolder(areaId);
     let removed = 0;
     const kept: SizedFile[] = [];
     for (const { file, whole } of await checkedFiles(this.documents, folder)) {
@@ -243,6 +217,7 @@ export class MapSectionFileDaoImpl implements MapSectionFileDao {
       await this.documents.delete(`${folder}/${file.name}`);
       removed++;
     }
-    return { removed, kept };
+    if (removed > 0) logger.info(`Removed ${removed} unfinished files from area ${areaId}`);
+    return new AreaTally(kept);
   }
 }

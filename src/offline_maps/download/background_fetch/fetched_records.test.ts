@@ -2,9 +2,9 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { type LocalEngine, localEngine, storedKeys, twentyTileBox } from "../../../test/offline_engine";
-import { LocalTaskLocks } from "../../core/platform/background/task_locks";
-import { NodeImageDecoder } from "../../core/platform/image/image_decoder_node";
-import { DownloadState, FailureReason, type TileId } from "../domain/models";
+import { LocalTaskLocks } from "../../../core/platform/background/task_locks";
+import { NodeImageDecoder } from "../../../core/platform/image/image_decoder_node";
+import { DownloadState, FailureReason, type TileId } from "../../domain/models";
 import { splitIntoJobs } from "./fetch_jobs";
 import {
   type FetchedAnswer,
@@ -78,7 +78,7 @@ describe("storing a job's records", () => {
     const result = await storeJobRecords(jobs[0]!.id, records, deps);
     expect(result).toMatchObject({ stored: 2, none: 2, missing: 2, finished: false, area: { done: 8, total: 10 } });
     expect(await storedKeys(engine, mapId)).toEqual([a, d].map(key).sort());
-    const section = await engine.dao.getMapSectionById(mapId);
+    const section = await engine.dao.get(mapId);
     expect(section).toMatchObject({ downloadState: DownloadState.downloading, progress: 0.8 });
     // The event again (a restarted service worker): counted once, nothing more written.
     expect(await storeJobRecords(jobs[0]!.id, records, deps)).toBeNull();
@@ -90,10 +90,10 @@ describe("storing a job's records", () => {
     expect(jobs).toHaveLength(2);
     // The second job finishes first: order of the jobs does not matter.
     await storeJobRecords(jobs[1]!.id, jobs[1]!.tiles.map(ok), deps);
-    expect((await engine.dao.getMapSectionById(mapId))?.downloadState).toBe(DownloadState.downloading);
+    expect((await engine.dao.get(mapId))?.downloadState).toBe(DownloadState.downloading);
     const last = await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps);
     expect(last?.finished).toBe(true);
-    const section = await engine.dao.getMapSectionById(mapId);
+    const section = await engine.dao.get(mapId);
     expect(section).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     expect(section?.sizeInBytes).toBe(await engine.fileDao.getSizeBytes(mapId));
     expect(section?.sizeInBytes).toBeGreaterThan(0);
@@ -110,7 +110,7 @@ describe("storing a job's records", () => {
 
   it("writes nothing for an area deleted meanwhile, nor for a job taken back or not ours", async () => {
     const { mapId, jobs } = await handOff(6, 0, 3);
-    const section = (await engine.dao.getMapSectionById(mapId))!;
+    const section = (await engine.dao.get(mapId))!;
     await store.drop(mapId);
     expect(await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps)).toBeNull();
     expect(await storeJobRecords("someone-else", jobs[0]!.tiles.map(ok), deps)).toBeNull();
@@ -118,7 +118,7 @@ describe("storing a job's records", () => {
     await engine.local.deleteMapSection(section);
     expect(await storeJobRecords(jobs[1]!.id, jobs[1]!.tiles.map(ok), deps)).toBeNull();
     expect(await engine.documents.list(`tiles/${mapId}`)).toEqual([]);
-    expect(await engine.dao.getMapSectionById(mapId)).toBeNull();
+    expect(await engine.dao.get(mapId)).toBeNull();
     expect(await store.jobIds(mapId)).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ describe("storing a job's records", () => {
     };
     const result = await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps);
     expect(result).toMatchObject({ area: null, dropped: [jobs[0]!.id, jobs[1]!.id].sort() });
-    expect(await engine.dao.getMapSectionById(mapId)).toMatchObject({
+    expect(await engine.dao.get(mapId)).toMatchObject({
       downloadState: DownloadState.failed,
       failureReason: FailureReason.storageFull,
     });

@@ -1,11 +1,11 @@
 // What the browser fetched for a job, turned into stored tiles and the area's progress.
-import { logger } from "../../core/logging/logger";
-import type { TaskLocks } from "../../core/platform/background/task_locks";
-import { mapLimited } from "../../core/platform/files/directory";
-import { type ImageDecoder, looksLikeChartTile } from "../../core/platform/image/image_decoder";
-import type { LocalMapSectionService } from "../data/local_map_section_service";
-import { isStorageFull } from "../data/storage_full";
-import { DownloadState, FailureReason, type TileId } from "../domain/models";
+import { logger } from "../../../core/logging/logger";
+import type { TaskLocks } from "../../../core/platform/background/task_locks";
+import { mapLimited } from "../../../core/platform/files/directory";
+import { type ImageDecoder, looksLikeChartTile } from "../../../core/platform/image/image_decoder";
+import type { AreaStore } from "../../store/area_store";
+import { isStorageFull } from "../storage_full";
+import { DownloadState, FailureReason, type TileId } from "../../domain/models";
 import { parseJobId } from "./fetch_jobs";
 import type { HandedArea, HandOffStore } from "./hand_off_store";
 
@@ -38,7 +38,7 @@ export function areaWriterLockName(mapId: number): string {
 
 export interface RecordDeps {
   readonly store: HandOffStore;
-  readonly local: LocalMapSectionService;
+  readonly areas: AreaStore;
   readonly decoder: ImageDecoder;
   readonly locks: TaskLocks;
 }
@@ -82,12 +82,12 @@ export async function storeHeldJobRecords(
   records: readonly FetchedRecord[],
   deps: RecordDeps,
 ): Promise<StoredJob | null> {
-  const { store, local, decoder } = deps;
+  const { store, areas, decoder } = deps;
   const job = await store.job(jobId);
   if (!job) return null;
   const mapId = job.mapId;
-  const section = await local.getMapSection(mapId);
-  if (!section) {
+  const offlineArea = await areas.catalogue.get(mapId);
+  if (!offlineArea) {
     // Deleted meanwhile: it stays deleted and gets no files.
     await store.drop(mapId);
     return null;
@@ -104,15 +104,15 @@ export async function storeHeldJobRecords(
       const kind = await kindOfAnswer(answer, decoder);
       if (kind === "none") counts.none++;
       if (kind !== "tile" || !answer) return;
-      await local.saveTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
+      await areas.files.writeTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
       counts.stored++;
     });
   } catch (e) {
     if (!isStorageFull(e)) throw e;
     logger.error(`Storage is full: background download of area ${mapId} stopped, stored tiles kept`, e);
-    await local.failDownload(mapId, FailureReason.storageFull);
+    await areas.catalogue.failDownload(mapId, FailureReason.storageFull);
     const dropped = await store.drop(mapId);
-    return { mapId, name: section.name, ...counts, missing: 0, area: null, finished: false, dropped };
+    return { mapId, name: offlineArea.name, ...counts, missing: 0, area: null, finished: false, dropped };
   }
   const missing = job.tiles.length - counts.stored - counts.none;
   const area = await store.settle(jobId, counts.stored + counts.none);
@@ -120,14 +120,14 @@ export async function storeHeldJobRecords(
   const finished = area.done >= area.total;
   if (finished) {
     // What a worker stopped halfway through a write left behind is no tile and no part of the size.
-    await local.sweepArea(mapId);
-    await local.finishDownload(mapId);
+    await areas.files.sweep(mapId);
+    await areas.finishDownload(mapId);
     await store.drop(mapId);
   } else {
-    await local.updateDownloadProgress(mapId, DownloadState.downloading, area.done / area.total);
+    await areas.catalogue.updateProgress(mapId, DownloadState.downloading, area.done / area.total);
   }
   logger.info(
     `Background fetch ${jobId}: ${counts.stored} tiles stored, ${counts.none} without chart, ${missing} missing`,
   );
-  return { mapId, name: section.name, ...counts, missing, area, finished, dropped: [] };
+  return { mapId, name: offlineArea.name, ...counts, missing, area, finished, dropped: [] };
 }

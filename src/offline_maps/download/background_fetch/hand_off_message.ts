@@ -1,6 +1,6 @@
 // The page's hand-off as one message to the service worker, which keeps its jobs: a message leaves
 // a closing page at once, where a page's own database write may be cut off.
-import type { TileId } from "../domain/models";
+import type { TileId } from "../../domain/models";
 
 const messageType = "map-section-hand-off";
 

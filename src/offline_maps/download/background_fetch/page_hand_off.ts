@@ -1,27 +1,27 @@
 // The page's side of the hand-off: an area download goes to the browser's Background Fetch when
 // the page is hidden or closed, and comes back to the page's worker before its next run.
-import { config } from "../../core/config";
-import { logger } from "../../core/logging/logger";
+import { config } from "../../../core/config";
+import { logger } from "../../../core/logging/logger";
 import {
   constraintHolds,
   type NetworkConditions,
   type StartingTask,
-} from "../../core/platform/background/background_scheduler";
-import { WebNetworkConditions } from "../../core/platform/background/network_web";
-import { pageScheduler } from "../../core/platform/background/page_scheduler";
+} from "../../../core/platform/background/background_scheduler";
+import { WebNetworkConditions } from "../../../core/platform/background/network_web";
+import { pageScheduler } from "../../../core/platform/background/page_scheduler";
 import {
   type BackgroundFetchManagerLike,
   type BackgroundFetchRegistrationLike,
   pageBackgroundFetch,
   pageServiceWorker,
-} from "../../core/platform/background_fetch/background_fetch";
-import { tileUrl } from "../../core/tile_url_template";
-import { downloadTaskName } from "../data/download_handler";
-import { readTaskInput, type TileList } from "../data/download_map_section_task";
-import { keyOf } from "../data/tile_keys";
-import type { BoundingBox, TileId } from "../domain/models";
-import { areaMaxZoom, getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
-import { createTileSetRunner } from "../worker/tile_set_runner";
+} from "../../../core/platform/background_fetch/background_fetch";
+import { tileUrl } from "../../../core/tile_url_template";
+import { downloadTaskName, readTaskInput } from "../download_handler";
+import type { TileList } from "../download_task";
+import { keyOf } from "../../store/tile_keys";
+import type { BoundingBox, TileId } from "../../domain/models";
+import { areaMaxZoom, getMinimumTilesDownToMaxZoomLevel } from "../../map_utils";
+import { createTileSetRunner } from "../../worker/tile_set_runner";
 import { type FetchJob, missingTiles, newHandOffTag, parseJobId, splitIntoJobs } from "./fetch_jobs";
 import { areaWriterLockName, type RecordDeps, storeHeldJobRecords } from "./fetched_records";
 import { handOffMessage } from "./hand_off_message";
@@ -63,7 +63,8 @@ export const webHandOffDeps = (): HandOffDeps => ({
 
 function inputOf(task: StartingTask): { mapId: number; box: BoundingBox } | null {
   if (task.taskName !== downloadTaskName || task.inputJson === null) return null;
-  return readTaskInput(JSON.parse(task.inputJson) as Record<string, unknown>);
+  const { areaId, box } = readTaskInput(JSON.parse(task.inputJson) as Record<string, unknown>);
+  return { mapId: areaId, box };
 }
 
 /** What a running download needs for a hand-off, made ready before its run starts. */
@@ -152,13 +153,13 @@ export class BackgroundFetchHandOff {
     if (!this.manager) return;
     this.serviceWorker = await this.deps.serviceWorker();
     const services = await this.deps.services();
-    const section = await services.local.getMapSection(mapId);
-    const tiles = section && (await this.deps.computeTiles(box, areaMaxZoom(section)));
-    if (!section || !tiles) return;
+    const area = await services.areas.catalogue.get(mapId);
+    const tiles = area && (await this.deps.computeTiles(box, areaMaxZoom(area)));
+    if (!area || !tiles) return;
     // From here on the worker announces what it stores; the listing below gives what was there.
     const own = new Set<number | string>();
-    this.prepared.set(mapId, { name: section.name, tiles, own });
-    const listed = (await services.local.storedTilesByArea()).find((a) => a.mapId === mapId)?.tiles ?? [];
+    this.prepared.set(mapId, { name: area.name, tiles, own });
+    const listed = (await services.areas.files.tilesByArea()).find((a) => a.areaId === mapId)?.tiles ?? [];
     for (const tile of listed) own.add(keyOf(tile));
   }
 

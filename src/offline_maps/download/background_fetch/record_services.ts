@@ -1,10 +1,10 @@
-import { originLocks } from "../../core/platform/background/task_locks";
-import { webAppDirectories } from "../../core/platform/files/app_directories_web";
-import { WebImageDecoder } from "../../core/platform/image/image_decoder_web";
-import { LocalMapSectionService } from "../data/local_map_section_service";
-import { MapSectionDaoImpl } from "../data/map_section_dao";
-import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
-import { openMapSectionDatabase } from "../data/model/map_section_database";
+import { originLocks } from "../../../core/platform/background/task_locks";
+import { webAppDirectories } from "../../../core/platform/files/app_directories_web";
+import { WebImageDecoder } from "../../../core/platform/image/image_decoder_web";
+import { AreaStore } from "../../store/area_store";
+import { AreaCatalogue } from "../../store/area_catalogue";
+import { TileFiles } from "../../store/tile_files";
+import { openAreaDatabase } from "../../store/area_database";
 import type { RecordDeps } from "./fetched_records";
 import { HandOffStore } from "./hand_off_store";
 
@@ -12,12 +12,9 @@ let services: Promise<RecordDeps> | null = null;
 
 /** The services that store a job's records, built once per context (the service worker, a page). */
 export function recordServices(): Promise<RecordDeps> {
-  services ??= openMapSectionDatabase().then((database) => ({
+  services ??= openAreaDatabase().then((database) => ({
     store: new HandOffStore(),
-    local: new LocalMapSectionService(
-      new MapSectionFileDaoImpl(webAppDirectories().documents),
-      new MapSectionDaoImpl(database),
-    ),
+    areas: new AreaStore(new AreaCatalogue(database), new TileFiles(webAppDirectories().documents)),
     decoder: new WebImageDecoder(),
     locks: originLocks(),
   }));

@@ -1,16 +1,16 @@
 // The service worker's side of the hand-off: stores what the browser fetched for a job.
 
-import { config } from "../../core/config";
-import { logger } from "../../core/logging/logger";
-import { formatPercent } from "../../core/number_format";
+import { config } from "../../../core/config";
+import { logger } from "../../../core/logging/logger";
+import { formatPercent } from "../../../core/number_format";
 import {
   type BackgroundFetchEventLike,
   type BackgroundFetchManagerLike,
   type BackgroundFetchRecordLike,
   backgroundFetchOf,
-} from "../../core/platform/background_fetch/background_fetch";
-import { tileUrl } from "../../core/tile_url_template";
-import type { TileId } from "../domain/models";
+} from "../../../core/platform/background_fetch/background_fetch";
+import { tileUrl } from "../../../core/tile_url_template";
+import type { TileId } from "../../domain/models";
 import { jobTitle, splitIntoJobs } from "./fetch_jobs";
 import {
   areaWriterLockName,
@@ -53,7 +53,7 @@ export async function acceptHandOff(
 ): Promise<void> {
   const { mapId, total, missing } = handOff;
   await services.locks.request(areaWriterLockName(mapId), undefined, async () => {
-    if (missing.length === 0 || !(await services.local.getMapSection(mapId))) return;
+    if (missing.length === 0 || !(await services.areas.catalogue.get(mapId))) return;
     const jobs = splitIntoJobs(handOff, missing, tileUrl, handOff.tag);
     await services.store.begin({ mapId, total, done: total - missing.length }, jobs);
     logger.info(`Area ${mapId}: ${missing.length} tiles handed to Background Fetch in ${jobs.length} jobs`);

@@ -1,7 +1,7 @@
 // The download worker tells the page each tile it has stored, so that a page going away knows
 // what is missing without reading the area's folder, which it has no time left for.
-import { LocalMapSectionService } from "../data/local_map_section_service";
-import type { TileId } from "../domain/models";
+import type { TileId } from "../../domain/models";
+import type { TileWritten } from "../../store/tile_files";
 
 const channelName = "map-section-stored-tiles";
 
@@ -9,14 +9,11 @@ interface StoredTileMessage extends TileId {
   readonly mapId: number;
 }
 
-/** A local service that announces every tile it stores. */
-export class AnnouncingLocalMapSectionService extends LocalMapSectionService {
-  private readonly channel = typeof BroadcastChannel === "undefined" ? null : new BroadcastChannel(channelName);
-
-  override async saveTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void> {
-    await super.saveTile(x, y, zoom, mapId, bytes);
-    this.channel?.postMessage({ mapId, x, y, zoom } satisfies StoredTileMessage);
-  }
+/** Announces every tile the tile files it is handed to write; nothing where there is no channel. */
+export function storedTileAnnouncer(): TileWritten | undefined {
+  if (typeof BroadcastChannel === "undefined") return undefined;
+  const channel = new BroadcastChannel(channelName);
+  return (mapId, { x, y, zoom }) => channel.postMessage({ mapId, x, y, zoom } satisfies StoredTileMessage);
 }
 
 /** Calls `stored` for each tile a download worker of this origin stores; returns the unsubscribe. */

@@ -2,8 +2,8 @@ import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import { useWatch } from "../../../../core/state/hooks";
 import {
-  DownloadOfflineMapTile,
-  OfflineMapsTile,
+  DownloadAreaTile,
+  OfflineAreasTile,
   OfflineMobileDataTile,
 } from "../../../../offline_maps/presentation/settings_entries";
 import { seamapEnabledProvider } from "../../../providers";
@@ -28,8 +28,8 @@ export function SettingsBottomSheetContent({ closeSheet = () => {} }: { closeShe
           <Entries key={key} closeSheet={closeSheet} />
         ))}
         <SeaMapSwitch />
-        <DownloadOfflineMapTile seamapEnabled={seamapEnabled} />
-        <OfflineMapsTile />
+        <DownloadAreaTile seamapEnabled={seamapEnabled} />
+        <OfflineAreasTile />
         <OfflineMobileDataTile />
         <OfflineAreasSwitch />
       </List>

@@ -13,7 +13,6 @@ import {
 } from "../../../../core/providers";
 import { useContainer, useRead, useWatch } from "../../../../core/state/hooks";
 import type { ProviderContainer } from "../../../../core/state/provider_container";
-import { SeaMapTileProvider } from "../../../../offline_maps/data/sea_map_tile_provider";
 import { seaChartTiles, watchOfflineAreas } from "../../../../offline_maps/offline_chain";
 import {
   cameraPositionProvider,
@@ -50,7 +49,7 @@ function seaChartTileSource(container: ProviderContainer): TileSource {
   let source: Promise<TileSource> | null = null;
   return {
     async getTile(x, y, zoom, signal) {
-      source ??= seaChartTiles(container).then((tiles) => new SeaMapTileProvider(tiles));
+      source ??= seaChartTiles(container);
       return (await source).getTile(x, y, zoom, signal);
     },
   };

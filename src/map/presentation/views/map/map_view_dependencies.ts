@@ -1,7 +1,7 @@
 // What the map view reads and writes outside itself, as narrow shapes that the app's
 // controllers and services satisfy, and that tests build from plain state controllers.
 import type { LocationService } from "../../../../core/platform/location/location";
-import type { BoundingBox, MapSection } from "../../../../offline_maps/domain/models";
+import type { BoundingBox, OfflineArea } from "../../../../offline_maps/domain/models";
 import type { MareliaMarker, MareliaPolyline, Position, SavedCameraPosition } from "../../../domain/models";
 import type { SearchEntry } from "../../../domain/search";
 import type { IconCache } from "../clustering/marker_bitmap";
@@ -31,7 +31,7 @@ export interface MapViewDependencies {
   /** Whether the stored areas are outlined while the sea chart is on. */
   readonly showOfflineAreas: Watchable<boolean>;
   /** Follows the list of offline areas: the current one soon after, then every change; gives the unsubscribe. */
-  readonly watchOfflineAreas: (listener: (areas: readonly MapSection[]) => void) => () => void;
+  readonly watchOfflineAreas: (listener: (areas: readonly OfflineArea[]) => void) => () => void;
   /** CSS colours of the outlines: a stored or downloading area's, and a failed one's. */
   readonly outlineColors: { readonly stored: string; readonly failed: string };
   /** The search result chosen last: the map moves to it and opens its sheet. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeMapController, regionAround } from "../../../../../test/fake_map_controller";
 import { makeMapView, settle } from "../../../../../test/map_view_fixture";
 import { logger } from "../../../../core/logging/logger";
-import type { MapSection } from "../../../../offline_maps/domain/models";
+import type { OfflineArea } from "../../../../offline_maps/domain/models";
 import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker, type MareliaPolyline, mareliaPolyline, packPoints } from "../../../domain/models";
 import { colorToCss } from "./argb_color";
@@ -279,7 +279,7 @@ describe("my-location dot and sea chart", () => {
 });
 
 describe("offline-area outlines", () => {
-  const area = (mapId: number, downloadState: MapSection["downloadState"]): MapSection => ({
+  const area = (mapId: number, downloadState: OfflineArea["downloadState"]): OfflineArea => ({
     mapId,
     boundingBox: {
       northEastLongitude: 10.8,

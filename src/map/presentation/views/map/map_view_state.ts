@@ -5,7 +5,7 @@ import { logger } from "../../../../core/logging/logger";
 import { formatInteger } from "../../../../core/number_format";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
-import { DownloadState, type MapSection } from "../../../../offline_maps/domain/models";
+import { DownloadState, type OfflineArea } from "../../../../offline_maps/domain/models";
 import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
 import { toSavedCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
@@ -357,11 +357,11 @@ export class MapViewState implements MapEvents {
     }
   }
 
-  private _outline(area: MapSection): AreaOutline {
+  private _outline(area: OfflineArea): AreaOutline {
     const box = area.boundingBox;
     const { stored, failed } = this.deps.outlineColors;
     return {
-      id: area.mapId,
+      id: area.areaId,
       northEast: latLng(box.northEastLatitude, box.northEastLongitude),
       southWest: latLng(box.southWestLatitude, box.southWestLongitude),
       color: area.downloadState === DownloadState.failed ? failed : stored,
