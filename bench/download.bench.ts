@@ -86,7 +86,7 @@ async function barePool(url: string, { keys }: Area): Promise<number> {
 async function task(url: string, { box, keys }: Area): Promise<number> {
   const engine = await localEngine();
   try {
-    const area = await engine.local.createMapSection(box, "Benk");
+    const area = await engine.catalogue.createArea(box, "Benk");
     const download = new DownloadAreaTask(
       remoteOn({ seaChartUrl: seaChartTemplate(url) }),
       engine.local,
@@ -149,7 +149,7 @@ async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ r
   };
   const engine = await localEngine();
   try {
-    const area = await engine.local.createMapSection(box, "Dybde");
+    const area = await engine.catalogue.createArea(box, "Dybde");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
     const download = new DownloadAreaTask(remote, engine.local, area.mapId, {
       computeTiles: async (b) =>

@@ -21,15 +21,15 @@ const repository = new MapOverlayRepositoryImpl(noServer, engine.local, {
 });
 
 let last = 0;
-for (let i = 0; i < areas; i++) last = (await engine.local.createMapSection(twentyTileBox, `Område ${i}`)).mapId;
-for (let i = 0; i < areas; i++) await engine.local.saveTile(100 + i, 200, 12, last - i, new Uint8Array(2000));
+for (let i = 0; i < areas; i++) last = (await engine.catalogue.createArea(twentyTileBox, `Område ${i}`)).mapId;
+for (let i = 0; i < areas; i++) await engine.files.writeTile(100 + i, 200, 12, last - i, new Uint8Array(2000));
 const stored = { x: 100, y: 200, zoom: 12 };
-await engine.local.saveTile(stored.x, stored.y, stored.zoom, last, new Uint8Array(2600));
+await engine.files.writeTile(stored.x, stored.y, stored.zoom, last, new Uint8Array(2600));
 const nowhere = { x: 7, y: 8, zoom: 12 };
 
 /** The lookup as it was: the catalogue read per tile, then each folder in turn. */
 async function perTileCatalogue(x: number, y: number, zoom: number): Promise<Tile | null> {
-  for (const section of await engine.dao.list()) {
+  for (const section of await engine.catalogue.list()) {
     const bytes = await engine.documents.read(`tiles/${section.mapId}/${tileFileName(x, y, zoom)}`);
     if (bytes) return { bytes };
   }

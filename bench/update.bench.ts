@@ -48,7 +48,7 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
   };
   const engine = await localEngine();
   try {
-    const { mapId } = await engine.local.createMapSection(box, "Benk");
+    const { mapId } = await engine.catalogue.createArea(box, "Benk");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
     const task = () =>
       new DownloadAreaTask(remote, engine.local, mapId, {
@@ -61,8 +61,8 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
       return { ...seen, ms: performance.now() - started };
     };
     const download = await timed(() => task().downloadTask(box));
-    await engine.local.startUpdate(mapId);
-    const update = await timed(() => task().executeFromArgs({ mapId, boundingBox: [...toBoxList(box)], update: true }));
+    await engine.catalogue.startUpdate(mapId);
+    const update = await timed(() => task().run({ mapId, boundingBox: [...toBoxList(box)], update: true }));
     return { download, update };
   } finally {
     await engine.dispose();

@@ -11,7 +11,7 @@ import { databaseProvider } from "../src/offline_maps/database_provider";
 import {
   backgroundSchedulerProvider,
   imageDecoderProvider,
-  areaStoreProvider,
+  seaChartTilesProvider,
   seaChartTileUrlProvider,
   storageEstimateProvider,
   storagePersistenceProvider,
@@ -51,7 +51,7 @@ export async function offlineScreensWorld(): Promise<OfflineScreensWorld> {
     storage,
     scheduler,
     async dispose() {
-      container.read(areaStoreProvider).dispose();
+      container.read(seaChartTilesProvider).dispose();
       await scheduler.dispose();
       await engine.dispose();
     },

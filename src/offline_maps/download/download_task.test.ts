@@ -5,7 +5,7 @@ import { type FaultMode, startTileServer, type TileServer } from "../../../scrip
 import {
   type LocalEngine,
   localEngine,
-  RecordingLocalService,
+  folderSize,
   remoteOn,
   storedKeys,
   tileKeys,
@@ -16,9 +16,10 @@ import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
-import { createTaskHandler } from "./background_task_handler";
-import { DownloadAreaTask, tilesAtOnce } from "./download_map_section_task";
-import { TileFiles } from "./map_section_file_dao";
+import { createTaskHandler } from "./task_handler";
+import { DownloadAreaTask, tilesAtOnce } from "./download_task";
+import { AreaStore } from "../store/area_store";
+import { TileFiles } from "../store/tile_files";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -40,8 +41,8 @@ afterEach(async () => {
   await engine.dispose();
 });
 
-function taskFor(mapId: number, local = engine.local) {
-  return new DownloadAreaTask(remoteOn(server), local, mapId, {
+function taskFor(areaId: number, local = engine.store) {
+  return new DownloadAreaTask(remoteOn(server), local, areaId, {
     computeTiles: async (box, maxZoom) =>
       (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
@@ -53,14 +54,14 @@ const pngSignature = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0
 const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
 
 async function newArea(name = "Bygdøy") {
-  return engine.local.createMapSection(twentyTileBox, name);
+  return engine.catalogue.createArea(twentyTileBox, name);
 }
 
 /** Every tile file of the area decodes as a 256 × 256 PNG. */
-async function expectWholePngs(mapId: number) {
-  for (const key of await storedKeys(engine, mapId)) {
+async function expectWholePngs(areaId: number) {
+  for (const key of await storedKeys(engine, areaId)) {
     const [x, y, z] = key.split("/");
-    const png = PNG.sync.read(await readFile(`${engine.root}/tiles/${mapId}/tile-${x}-${y}-${z}.png`));
+    const png = PNG.sync.read(await readFile(`${engine.root}/tiles/${areaId}/tile-${x}-${y}-${z}.png`));
     expect([png.width, png.height]).toEqual([256, 256]);
   }
 }
@@ -71,84 +72,84 @@ describe("DownloadMapSectionTask", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const area = await newArea();
     expect(keys).toHaveLength(20);
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
-    const size = (await engine.dao.get(area.mapId))!.sizeInBytes;
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    const size = (await engine.catalogue.get(area.areaId))!.sizeInBytes;
     expect(size).toBeGreaterThan(20 * 100);
-    expect(engine.local.writes).toEqual([
+    expect(engine.catalogue.writes).toEqual([
       { state: DownloadState.pending, progress: 0 },
       { state: DownloadState.downloading, progress: 0.4 },
       { state: DownloadState.downloading, progress: 1 },
       { state: DownloadState.downloaded, progress: 1, size },
     ]);
     expect(fetched().sort()).toEqual([...keys].sort());
-    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
-    await expectWholePngs(area.mapId);
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
+    await expectWholePngs(area.areaId);
   });
 
   it.each([
     ["to the level it was recorded with", 16, 16],
     ["to the source's deepest level when recorded before the choice", undefined, 18],
   ])("downloads an area %s", async (_, recorded, deepest) => {
-    const { mapId } = await engine.local.createMapSection(twentyTileBox, "Nivå", recorded);
-    expect(await taskFor(mapId).downloadTask(twentyTileBox)).toBe(true);
-    const zooms = (await storedKeys(engine, mapId)).map((k) => Number(k.split("/")[2]));
+    const { areaId } = await engine.catalogue.createArea(twentyTileBox, "Nivå", recorded);
+    expect(await taskFor(areaId).downloadTask(twentyTileBox)).toBe(true);
+    const zooms = (await storedKeys(engine, areaId)).map((k) => Number(k.split("/")[2]));
     expect(Math.max(...zooms)).toBe(deepest);
     expect(zooms).toHaveLength(tileKeys(twentyTileBox, deepest).length);
   });
 
   it("fetches nothing for an area whose tiles are all stored, in its own folder or another's", async () => {
     const first = await newArea();
-    await taskFor(first.mapId).downloadTask(twentyTileBox);
+    await taskFor(first.areaId).downloadTask(twentyTileBox);
     server.requests.length = 0;
-    engine.local.writes.length = 0;
-    expect(await taskFor(first.mapId).downloadTask(twentyTileBox)).toBe(true);
+    engine.catalogue.writes.length = 0;
+    expect(await taskFor(first.areaId).downloadTask(twentyTileBox)).toBe(true);
     const second = await newArea("Samme område");
-    expect(await taskFor(second.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await taskFor(second.areaId).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched()).toEqual([]);
     // Copied, not shared: deleting the first area must not take the second one's chart.
-    await engine.local.deleteMapSection(first);
-    expect(await storedKeys(engine, second.mapId)).toEqual([...keys].sort());
-    const record = await engine.dao.get(second.mapId);
+    await engine.store.delete(first.areaId);
+    expect(await storedKeys(engine, second.areaId)).toEqual([...keys].sort());
+    const record = await engine.catalogue.get(second.areaId);
     expect(record).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
-    expect(record!.sizeInBytes).toBe(await engine.fileDao.getSizeBytes(second.mapId));
+    expect(record!.sizeInBytes).toBe(await folderSize(engine, second.areaId));
   });
 
   it("fails when a tile keeps failing, keeps what it stored, and the retry fetches only the rest", async () => {
     const area = await newArea();
     const broken = keys[9]!;
     server.setFaults({ tiles: { keys: [broken], mode: "500" } });
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
-    expect(await engine.dao.get(area.mapId)).toMatchObject({
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({
       downloadState: "failed",
       progress: 0,
       failureReason: "network",
     });
     expect(fetched().filter((k) => k === broken)).toHaveLength(4);
-    const kept = await storedKeys(engine, area.mapId);
+    const kept = await storedKeys(engine, area.areaId);
     expect(kept.length).toBeGreaterThanOrEqual(8);
     expect(kept).not.toContain(broken);
 
     server.setFaults({});
     server.requests.length = 0;
-    engine.local.writes.length = 0;
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    engine.catalogue.writes.length = 0;
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched().sort()).toEqual(keys.filter((k) => !kept.includes(k)).sort());
-    expect(engine.local.writes[1]).toEqual({ state: DownloadState.downloading, progress: kept.length / 20 });
-    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+    expect(engine.catalogue.writes[1]).toEqual({ state: DownloadState.downloading, progress: kept.length / 20 });
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
   });
 
   it("records the folder's own measure after a retry that adds to kept tiles and replaces a cut one", async () => {
     const area = await newArea();
     server.setFaults({ tiles: { keys: [keys[12]!], mode: "500" } });
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(false);
     // A tile cut short by an older version: swept, fetched again, and counted once.
-    const [x, y, z] = (await storedKeys(engine, area.mapId))[0]!.split("/");
-    await engine.documents.write(`tiles/${area.mapId}/tile-${x}-${y}-${z}.png`, pngSignature);
+    const [x, y, z] = (await storedKeys(engine, area.areaId))[0]!.split("/");
+    await engine.documents.write(`tiles/${area.areaId}/tile-${x}-${y}-${z}.png`, pngSignature);
     server.setFaults({});
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
-    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
-    const measured = await engine.fileDao.measureArea(area.mapId);
-    const record = await engine.dao.get(area.mapId);
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
+    const measured = await engine.files.measureArea(area.areaId);
+    const record = await engine.catalogue.get(area.areaId);
     expect(measured.levels.reduce((n, l) => n + l.tiles, 0)).toBe(20);
     expect({ sizeBytes: record!.sizeInBytes, levels: record!.levelSizes }).toEqual(measured);
   });
@@ -157,9 +158,9 @@ describe("DownloadMapSectionTask", () => {
     const area = await newArea();
     const missing = [keys[0]!, keys[7]!, keys[19]!];
     server.setFaults({ tiles: { keys: missing, mode } });
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
-    expect(await storedKeys(engine, area.mapId)).toEqual(keys.filter((k) => !missing.includes(k)).sort());
-    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await storedKeys(engine, area.areaId)).toEqual(keys.filter((k) => !missing.includes(k)).sort());
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
   });
 
   it.each<FaultMode>(["html", "truncated", "500", "drop"])(
@@ -168,21 +169,21 @@ describe("DownloadMapSectionTask", () => {
       const area = await newArea();
       const broken = keys[3]!;
       server.setFaults({ tiles: { keys: [broken], mode }, retryAfterSeconds: 0 });
-      expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
+      expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(false);
       expect(fetched().filter((k) => k === broken)).toHaveLength(4);
-      expect(await storedKeys(engine, area.mapId)).not.toContain(broken);
-      expect(await engine.documents.list(`tiles/${area.mapId}`)).not.toContainEqual(expect.stringMatching(/tmp/));
-      await expectWholePngs(area.mapId);
+      expect(await storedKeys(engine, area.areaId)).not.toContain(broken);
+      expect(await engine.documents.list(`tiles/${area.areaId}`)).not.toContainEqual(expect.stringMatching(/tmp/));
+      await expectWholePngs(area.areaId);
     },
   );
 
   it.each<FaultMode>(["html", "truncated", "500", "drop"])("gets past a few %s answers by retrying", async (mode) => {
     const area = await newArea();
     server.setFaults({ next: { count: 3, mode } });
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched()).toHaveLength(23);
-    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
-    await expectWholePngs(area.mapId);
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
+    await expectWholePngs(area.areaId);
   });
 
   it.each<[string, FaultMode, number | null, number]>([
@@ -193,7 +194,7 @@ describe("DownloadMapSectionTask", () => {
   ])("pauses every request of the pool after %s, then completes", async (_name, mode, retryAfterSeconds, pauseMs) => {
     const area = await newArea();
     server.setFaults({ next: { count: 1, mode }, retryAfterSeconds });
-    const task = new DownloadAreaTask(remoteOn(server), engine.local, area.mapId, {
+    const task = new DownloadAreaTask(remoteOn(server), engine.store, area.areaId, {
       computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
       throttleWaitsMs: [1500, 3000],
     });
@@ -204,13 +205,13 @@ describe("DownloadMapSectionTask", () => {
     const throttled = tiles.find((r) => r.status === Number(mode))!;
     const during = tiles.filter((r) => r.receivedAt > throttled.endedAt + 300);
     expect(Math.min(...during.map((r) => r.receivedAt)) - throttled.endedAt).toBeGreaterThanOrEqual(pauseMs - 50);
-    expect(await storedKeys(engine, area.mapId)).toEqual([...keys].sort());
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
   });
 
   it("fails after the pool's waits when the server keeps throttling", async () => {
     const area = await newArea();
     server.setFaults({ next: { count: 10_000, mode: "429" }, retryAfterSeconds: null });
-    const task = new DownloadAreaTask(remoteOn(server), engine.local, area.mapId, {
+    const task = new DownloadAreaTask(remoteOn(server), engine.store, area.areaId, {
       computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
       throttleWaitsMs: [5, 10, 20],
     });
@@ -218,21 +219,21 @@ describe("DownloadMapSectionTask", () => {
     // The first round and one after each wait; answers of requests on their way when a pause began only wait.
     expect(fetched().length).toBeGreaterThanOrEqual(4 * tilesAtOnce);
     expect(fetched().length).toBeLessThanOrEqual(8 * tilesAtOnce);
-    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({ downloadState: "failed", progress: 0 });
   });
 
   it("does nothing for an area that no longer exists, so no folder of a deleted area appears", async () => {
     expect(await taskFor(42).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched()).toEqual([]);
     expect(await engine.documents.list()).toEqual([]);
-    expect(await engine.dao.list()).toEqual([]);
+    expect(await engine.catalogue.list()).toEqual([]);
   });
 
   it("ends an area too large to download as failed, without a request", async () => {
     const huge = toBoundingBox([20, 70, -10, 40]);
-    const area = await engine.local.createMapSection(huge, "Nordsjøen");
-    expect(await taskFor(area.mapId).downloadTask(huge)).toBe(false);
-    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "failed", progress: 0 });
+    const area = await engine.catalogue.createArea(huge, "Nordsjøen");
+    expect(await taskFor(area.areaId).downloadTask(huge)).toBe(false);
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({ downloadState: "failed", progress: 0 });
     expect(fetched()).toEqual([]);
   });
 
@@ -244,8 +245,8 @@ describe("DownloadMapSectionTask", () => {
   ] as const)("fails an area where one tile keeps answering %s, with the reason %s", async (mode, reason) => {
     const area = await newArea();
     server.setFaults({ tiles: { keys: [keys[9]!], mode } });
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(false);
-    expect(await engine.dao.get(area.mapId)).toMatchObject({
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({
       downloadState: "failed",
       failureReason: reason,
     });
@@ -258,8 +259,8 @@ describe("DownloadMapSectionTask", () => {
   ])("ends an area where the server %s as %s", async (_name, missing, state, reason) => {
     const area = await newArea();
     server.setFaults({ tiles: { keys: missing, mode: "404" } });
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(state === "downloaded");
-    const record = await engine.dao.get(area.mapId);
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(state === "downloaded");
+    const record = await engine.catalogue.get(area.areaId);
     expect(record).toMatchObject({ downloadState: state });
     expect(record?.failureReason).toBe(reason);
   });
@@ -292,67 +293,66 @@ describe("DownloadMapSectionTask", () => {
       const lines: string[] = [];
       const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
       const area = await newArea();
-      const local = new RecordingLocalService(new TileFiles(new FailingDisk(engine.root)), engine.dao);
-      expect(await taskFor(area.mapId, local).downloadTask(twentyTileBox)).toBe(false);
+      const local = new AreaStore(engine.catalogue, new TileFiles(new FailingDisk(engine.root)));
+      expect(await taskFor(area.areaId, local).downloadTask(twentyTileBox)).toBe(false);
       removeOutput();
-      expect(await storedKeys(engine, area.mapId)).toHaveLength(5);
-      expect(await engine.dao.get(area.mapId)).toMatchObject({
+      expect(await storedKeys(engine, area.areaId)).toHaveLength(5);
+      expect(await engine.catalogue.get(area.areaId)).toMatchObject({
         downloadState: "failed",
         progress: 0,
         failureReason: reason,
       });
       expect(lines).toContainEqual(expect.stringMatching(line));
-      local.dispose();
     },
   );
 
   it("sweeps what an interrupted write left in its folder before it lists the stored tiles", async () => {
     const area = await newArea();
     const [x, y, z] = keys[0]!.split("/");
-    await engine.documents.write(`tiles/${area.mapId}/tile-${x}-${y}-${z}.png.3f2a.tmp`, new Uint8Array([1, 2]));
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
-    expect(await engine.documents.list(`tiles/${area.mapId}`)).toHaveLength(20);
-    await expectWholePngs(area.mapId);
+    await engine.documents.write(`tiles/${area.areaId}/tile-${x}-${y}-${z}.png.3f2a.tmp`, new Uint8Array([1, 2]));
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toHaveLength(20);
+    await expectWholePngs(area.areaId);
   });
 
   it("fetches again the tiles an older version left empty or cut short, and only those", async () => {
     const area = await newArea();
-    await taskFor(area.mapId).downloadTask(twentyTileBox);
+    await taskFor(area.areaId).downloadTask(twentyTileBox);
     const holes = [keys[2]!, keys[11]!];
     const [x, y, z] = holes[1]!.split("/");
-    const cut = `tiles/${area.mapId}/tile-${x}-${y}-${z}.png`;
+    const cut = `tiles/${area.areaId}/tile-${x}-${y}-${z}.png`;
     await engine.documents.write(cut, (await engine.documents.read(cut))!.subarray(0, 300));
     const [ex, ey, ez] = holes[0]!.split("/");
-    await engine.documents.write(`tiles/${area.mapId}/tile-${ex}-${ey}-${ez}.png`, new Uint8Array(0));
+    await engine.documents.write(`tiles/${area.areaId}/tile-${ex}-${ey}-${ez}.png`, new Uint8Array(0));
     server.requests.length = 0;
-    expect(await taskFor(area.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched().sort()).toEqual([...holes].sort());
-    await expectWholePngs(area.mapId);
-    expect(await engine.dao.get(area.mapId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
+    await expectWholePngs(area.areaId);
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({ downloadState: "downloaded", progress: 1 });
   });
 
   it("copies no broken tile from another area's folder: it fetches that one", async () => {
     const first = await newArea();
-    await taskFor(first.mapId).downloadTask(twentyTileBox);
+    await taskFor(first.areaId).downloadTask(twentyTileBox);
     const [x, y, z] = keys[5]!.split("/");
-    await engine.documents.write(`tiles/${first.mapId}/tile-${x}-${y}-${z}.png`, new Uint8Array(0));
+    await engine.documents.write(`tiles/${first.areaId}/tile-${x}-${y}-${z}.png`, new Uint8Array(0));
     server.requests.length = 0;
     const second = await newArea("Nabo");
-    expect(await taskFor(second.mapId).downloadTask(twentyTileBox)).toBe(true);
+    expect(await taskFor(second.areaId).downloadTask(twentyTileBox)).toBe(true);
     expect(fetched()).toEqual([keys[5]]);
-    await expectWholePngs(second.mapId);
+    await expectWholePngs(second.areaId);
   });
 });
 
 describe("the background task handler", () => {
-  const input = (mapId: unknown, boundingBox: unknown = [...toBoxList(twentyTileBox)]) => ({ mapId, boundingBox });
-  const handler = createTaskHandler(async (mapId) => taskFor(mapId));
+  const input = (areaId: unknown, boundingBox: unknown = [...toBoxList(twentyTileBox)]) => ({ mapId: areaId, boundingBox });
+  const handler = createTaskHandler(async (areaId) => taskFor(areaId));
   const signal = new AbortController().signal;
 
   it("downloads the area of its input", async () => {
     const area = await newArea();
-    expect(await handler("downloadMapSection", input(area.mapId), signal)).toBe(true);
-    expect(await storedKeys(engine, area.mapId)).toHaveLength(20);
+    expect(await handler("downloadMapSection", input(area.areaId), signal)).toBe(true);
+    expect(await storedKeys(engine, area.areaId)).toHaveLength(20);
   });
 
   it("succeeds at once for a task that is not this app's, touching nothing", async () => {

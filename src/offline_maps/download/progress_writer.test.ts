@@ -20,16 +20,16 @@ it.each([
   // Never more often than every 8 tiles, however slow.
   ["a slow download", 1000, Array.from({ length: 24 }, (_, i) => 8 * (i + 1))],
 ])("%s writes its progress at the marks, then its last count on flush", async (_name, msPerTile, expected) => {
-  const { mapId } = await engine.local.createMapSection(twentyTileBox, "Fart");
-  const writer = new ProgressWriter(engine.local, mapId, 200, 0);
+  const { areaId } = await engine.catalogue.createArea(twentyTileBox, "Fart");
+  const writer = new ProgressWriter(engine.catalogue, areaId, 200, 0);
   for (let i = 0; i < 195; i++) {
     vi.advanceTimersByTime(msPerTile);
     writer.finished();
   }
   await writer.flush();
-  const written = engine.local.writes.filter((w) => w.state === "downloading").map((w) => Math.round(w.progress * 200));
+  const written = engine.catalogue.writes.filter((w) => w.state === "downloading").map((w) => Math.round(w.progress * 200));
   expect(written).toEqual([...expected, 195]);
-  expect(await engine.dao.get(mapId)).toMatchObject({
+  expect(await engine.catalogue.get(areaId)).toMatchObject({
     downloadState: "downloading",
     progress: 195 / 200,
   });

@@ -4,7 +4,6 @@ import { startTileServer, type TileServer } from "../../../scripts/tile_server";
 import {
   type LocalEngine,
   localEngine,
-  RecordingLocalService,
   remoteOn,
   tileKeys,
   twentyTileBox,
@@ -13,9 +12,11 @@ import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, FailureReason, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { createTileSetRunner } from "../worker/tile_set_runner";
-import { DownloadAreaTask } from "./download_map_section_task";
-import { TileFiles } from "./map_section_file_dao";
-import { decodeValidators, encodeValidators } from "./tile_validators";
+import { readTaskInput } from "./download_handler";
+import { DownloadAreaTask } from "./download_task";
+import { AreaStore } from "../store/area_store";
+import { TileFiles } from "../store/tile_files";
+import { decodeValidators, encodeValidators } from "../store/tile_validators";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -36,18 +37,18 @@ afterEach(async () => {
   await engine.dispose();
 });
 
-const task = (mapId: number) =>
-  new DownloadAreaTask(remoteOn(server), engine.local, mapId, {
+const task = (areaId: number) =>
+  new DownloadAreaTask(remoteOn(server), engine.store, areaId, {
     computeTiles: async (box, maxZoom) =>
       (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
   });
-const input = (mapId: number) => ({ mapId, boundingBox: [...toBoxList(twentyTileBox)], update: true });
-const tileFile = (mapId: number, key: string) => {
+const input = (areaId: number) => readTaskInput({ mapId: areaId, boundingBox: [...toBoxList(twentyTileBox)], update: true });
+const tileFile = (areaId: number, key: string) => {
   const [x, y, z] = key.split("/");
-  return `${engine.root}/tiles/${mapId}/tile-${x}-${y}-${z}.png`;
+  return `${engine.root}/tiles/${areaId}/tile-${x}-${y}-${z}.png`;
 };
-const files = async (mapId: number) => Promise.all(keys.map((k) => readFile(tileFile(mapId, k))));
+const files = async (areaId: number) => Promise.all(keys.map((k) => readFile(tileFile(areaId, k))));
 /** The statuses of the tile server's answers to sea-chart GETs since the last clear, counted. */
 const answers = () => {
   const counts: Record<number, number> = {};
@@ -55,32 +56,32 @@ const answers = () => {
     if (r.layer === "seaChart" && r.method === "GET") counts[r.status] = (counts[r.status] ?? 0) + 1;
   return counts;
 };
-const record = (mapId: number) => engine.dao.get(mapId);
+const record = (areaId: number) => engine.catalogue.get(areaId);
 
 /** A downloaded area of the 20 tiles, with the requests of its download cleared. */
 async function storedArea() {
-  const { mapId } = await engine.local.createMapSection(twentyTileBox, "Bygdøy");
-  expect(await task(mapId).downloadTask(twentyTileBox)).toBe(true);
+  const { areaId } = await engine.catalogue.createArea(twentyTileBox, "Bygdøy");
+  expect(await task(areaId).downloadTask(twentyTileBox)).toBe(true);
   server.requests.length = 0;
-  return { mapId, before: await files(mapId), downloaded: (await record(mapId))! };
+  return { areaId, before: await files(areaId), downloaded: (await record(areaId))! };
 }
 
-async function update(mapId: number, signal?: AbortSignal) {
-  await engine.local.startUpdate(mapId);
-  return task(mapId).executeFromArgs(input(mapId), signal);
+async function update(areaId: number, signal?: AbortSignal) {
+  await engine.catalogue.startUpdate(areaId);
+  return task(areaId).run(input(areaId), signal);
 }
 
 describe("the update of a stored area", () => {
   it("rewrites exactly the tiles that changed on the server and ends downloaded with the new date", async () => {
-    const { mapId, before, downloaded } = await storedArea();
+    const { areaId, before, downloaded } = await storedArea();
     const changed = keys.filter((_, i) => i % 2 === 0);
     server.changeTiles(changed);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(await update(mapId)).toBe(true);
+    expect(await update(areaId)).toBe(true);
     expect(answers()).toEqual({ 200: 10, 304: 10 });
-    const after = await files(mapId);
+    const after = await files(areaId);
     expect(keys.filter((_, i) => !after[i]!.equals(before[i]!))).toEqual(changed);
-    const updated = (await record(mapId))!;
+    const updated = (await record(areaId))!;
     expect(updated).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     expect(updated.downloadedAt).toBeGreaterThan(downloaded.downloadedAt!);
     expect(updated).not.toHaveProperty("updating");
@@ -91,84 +92,84 @@ describe("the update of a stored area", () => {
 
     // The new validators were kept: nothing changed since, so nothing is fetched whole.
     server.requests.length = 0;
-    expect(await update(mapId)).toBe(true);
+    expect(await update(areaId)).toBe(true);
     expect(answers()).toEqual({ 304: 20 });
   });
 
   it("checks the tiles of the level the area was downloaded to, and no deeper", async () => {
-    const { mapId } = await engine.local.createMapSection(twentyTileBox, "Standard", 16);
-    expect(await task(mapId).downloadTask(twentyTileBox)).toBe(true);
+    const { areaId } = await engine.catalogue.createArea(twentyTileBox, "Standard", 16);
+    expect(await task(areaId).downloadTask(twentyTileBox)).toBe(true);
     server.requests.length = 0;
-    expect(await update(mapId)).toBe(true);
+    expect(await update(areaId)).toBe(true);
     const standard = tileKeys(twentyTileBox, 16);
     expect(standard.length).toBeLessThan(keys.length);
     expect(server.requests.map((r) => r.key).sort()).toEqual([...standard].sort());
   });
 
   it("fetches a tile missing from the folder whole, and every tile whole when the validators are unreadable", async () => {
-    const { mapId } = await storedArea();
-    await rm(tileFile(mapId, keys[3]!));
-    expect(await update(mapId)).toBe(true);
+    const { areaId } = await storedArea();
+    await rm(tileFile(areaId, keys[3]!));
+    expect(await update(areaId)).toBe(true);
     expect(answers()).toEqual({ 200: 1, 304: 19 });
-    await engine.documents.write(`tile-validators/${mapId}.json`, new TextEncoder().encode("{not json"));
+    await engine.documents.write(`tile-validators/${areaId}.json`, new TextEncoder().encode("{not json"));
     server.requests.length = 0;
-    expect(await update(mapId)).toBe(true);
+    expect(await update(areaId)).toBe(true);
     expect(answers()).toEqual({ 200: 20 });
-    expect((await files(mapId)).every((f) => f.length > 0)).toBe(true);
+    expect((await files(areaId)).every((f) => f.length > 0)).toBe(true);
   });
 
   it("renews all but the tiles that keep failing, keeps their old copies, and a retry asks for those alone", async () => {
-    const { mapId, before, downloaded } = await storedArea();
+    const { areaId, before, downloaded } = await storedArea();
     server.changeTiles(keys);
     const failing = [keys[3]!, keys[12]!];
     server.setFaults({ tiles: { keys: failing, mode: "500" } });
-    expect(await update(mapId)).toBe(true);
-    const partial = (await record(mapId))!;
+    expect(await update(areaId)).toBe(true);
+    const partial = (await record(areaId))!;
     expect(partial).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1, updateFailed: true });
     expect(partial.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`).sort()).toEqual([...failing].sort());
     expect(partial.downloadedAt).toBe(downloaded.downloadedAt);
-    const after = await files(mapId);
+    const after = await files(areaId);
     expect(keys.filter((_, i) => after[i]!.equals(before[i]!))).toEqual(keys.filter((k) => failing.includes(k)));
 
     server.setFaults({});
     server.requests.length = 0;
-    await engine.local.startUpdate(mapId, true);
-    expect(await task(mapId).executeFromArgs(input(mapId))).toBe(true);
+    await engine.catalogue.startUpdate(areaId, true);
+    expect(await task(areaId).run(input(areaId))).toBe(true);
     expect(server.requests.map((r) => r.key).sort()).toEqual([...failing].sort());
-    const retried = (await record(mapId))!;
+    const retried = (await record(areaId))!;
     expect(retried).not.toHaveProperty("updateFailed");
     expect(retried).not.toHaveProperty("failedTiles");
     expect(retried.downloadedAt).toBeGreaterThan(downloaded.downloadedAt!);
-    const renewed = await files(mapId);
+    const renewed = await files(areaId);
     expect(renewed.every((f, i) => !f.equals(before[i]!))).toBe(true);
   });
 
   it("stops as failed with its old tiles and date when the server fails tile after tile; a full update clears it", async () => {
-    const { mapId, before, downloaded } = await storedArea();
+    const { areaId, before, downloaded } = await storedArea();
     server.changeTiles(keys);
     server.setFaults({ tiles: { keys, mode: "500" } });
-    const failing = new DownloadAreaTask(remoteOn(server), engine.local, mapId, {
+    const failing = new DownloadAreaTask(remoteOn(server), engine.store, areaId, {
       computeTiles: async (box, maxZoom) =>
         (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
       retryDelayMs: 5,
       failuresInARow: 4,
     });
-    await engine.local.startUpdate(mapId);
-    expect(await failing.executeFromArgs(input(mapId))).toBe(false);
-    const failed = (await record(mapId))!;
+    await engine.catalogue.startUpdate(areaId);
+    expect(await failing.run(input(areaId))).toBe(false);
+    const failed = (await record(areaId))!;
     expect(failed).toMatchObject({ downloadState: DownloadState.downloaded, updateFailed: true });
     expect(failed).not.toHaveProperty("failedTiles");
     expect(failed.downloadedAt).toBe(downloaded.downloadedAt);
-    const after = await files(mapId);
+    const after = await files(areaId);
     expect(after.every((f, i) => f.equals(before[i]!))).toBe(true);
 
     server.setFaults({});
-    expect(await update(mapId)).toBe(true);
-    expect(await record(mapId)).not.toHaveProperty("updateFailed");
+    expect(await update(areaId)).toBe(true);
+    expect(await record(areaId)).not.toHaveProperty("updateFailed");
   });
 
   it("stops as failed for want of room when the storage fills, keeping the old tiles, and says so", async () => {
-    const { mapId, before } = await storedArea();
+    const { areaId, before } = await storedArea();
     server.changeTiles(keys);
     class FullDisk extends NodeDirectory {
       writes = 0;
@@ -177,44 +178,44 @@ describe("the update of a stored area", () => {
         await super.write(name, data);
       }
     }
-    const local = new RecordingLocalService(new TileFiles(new FullDisk(engine.root)), engine.dao);
-    await local.startUpdate(mapId);
-    const full = new DownloadAreaTask(remoteOn(server), local, mapId, {
+    const local = new AreaStore(engine.catalogue, new TileFiles(new FullDisk(engine.root)));
+    await engine.catalogue.startUpdate(areaId);
+    const full = new DownloadAreaTask(remoteOn(server), local, areaId, {
       computeTiles: async (box, maxZoom) =>
         (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
       retryDelayMs: 5,
     });
-    expect(await full.executeFromArgs(input(mapId))).toBe(false);
-    expect(await record(mapId)).toMatchObject({
+    expect(await full.run(input(areaId))).toBe(false);
+    expect(await record(areaId)).toMatchObject({
       downloadState: DownloadState.downloaded,
       updateFailed: true,
       failureReason: FailureReason.storageFull,
     });
     // The tiles not yet renewed are still the old ones.
-    const after = await files(mapId);
+    const after = await files(areaId);
     expect(after.filter((f, i) => f.equals(before[i]!)).length).toBeGreaterThanOrEqual(keys.length - 3);
   });
 
   it("resumes a run cut short after the tiles it had checked, and renews every changed tile", async () => {
-    const { mapId, before } = await storedArea();
+    const { areaId, before } = await storedArea();
     server.changeTiles(keys);
     server.setFaults({ latencyMs: 30 });
     const stop = new AbortController();
-    const run = update(mapId, stop.signal);
+    const run = update(areaId, stop.signal);
     await expect.poll(() => answers()[200] ?? 0, { interval: 5 }).toBeGreaterThanOrEqual(9);
     stop.abort();
     expect(await run).toBe(false);
-    const cut = (await record(mapId))!;
+    const cut = (await record(areaId))!;
     expect(cut).toMatchObject({ downloadState: DownloadState.downloading, updating: true });
     expect(cut.progress).toBeGreaterThan(0);
     server.setFaults({});
     server.requests.length = 0;
     // As the scheduler runs it again after a reload: the same input, the record as the cut run left it.
-    expect(await task(mapId).executeFromArgs(input(mapId))).toBe(true);
+    expect(await task(areaId).run(input(areaId))).toBe(true);
     expect(answers()[200]).toBeLessThanOrEqual(20 - Math.floor(cut.progress * 20));
-    const after = await files(mapId);
+    const after = await files(areaId);
     expect(after.every((f, i) => !f.equals(before[i]!))).toBe(true);
-    expect(await record(mapId)).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
+    expect(await record(areaId)).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
   });
 });
 

@@ -14,15 +14,15 @@ afterEach(async () => {
 });
 
 it("builds the tile-service chain at once, so an area whose tiles were cleared offers a retry before any screen asks", async () => {
-  const { local, dao } = world.engine;
-  const area = await local.createMapSection(toBoundingBox([10.7005, 59.9028, 10.7, 59.9]), "Tømt");
-  await local.saveTile(1, 2, 3, area.areaId, new Uint8Array(64));
-  await local.finishDownload(area.areaId);
+  const { catalogue, files, store } = world.engine;
+  const area = await catalogue.createArea(toBoundingBox([10.7005, 59.9028, 10.7, 59.9]), "Tømt");
+  await files.writeTile(1, 2, 3, area.areaId, new Uint8Array(64));
+  await store.finishDownload(area.areaId);
   await world.engine.documents.delete(`tiles/${area.areaId}`);
 
   const lifecycle = new MemoryAppLifecycle("resumed");
   const stop = observeAppLifecycle(world.container, lifecycle);
-  await expect.poll(async () => (await dao.get(area.areaId))?.downloadState).toBe(DownloadState.failed);
+  await expect.poll(async () => (await catalogue.get(area.areaId))?.downloadState).toBe(DownloadState.failed);
 
   // Later changes read the same objects again.
   const repository = world.container.read(offlineAreasProvider);

@@ -54,7 +54,7 @@ it("is rebuilt for every new visible area, starting again at loading", async () 
 it("submits an area, which the catalogue then holds as pending with its name unchanged and its level", async () => {
   await controller().submit("   ", harbour);
   await controller().submit("Dypt", fjord, "high");
-  const areas = await world.engine.dao.list();
+  const areas = await world.engine.catalogue.list();
   expect(areas.map((s) => [s.name, s.downloadState, s.maxZoom])).toEqual([
     ["   ", DownloadState.pending, 16],
     ["Dypt", DownloadState.pending, 18],

@@ -25,23 +25,23 @@ function rows(state: OfflineAreasState): string[] | "none" {
 it("follows the catalogue as the background work writes it", async () => {
   const c = controller();
   await expect.poll(() => rows(c.state)).toBe("none");
-  const local = world.engine.local;
-  const a = await local.createMapSection(box, "Brygga");
-  const b = await local.createMapSection(box, "Brygga");
+  const catalogue = world.engine.catalogue;
+  const a = await catalogue.createArea(box, "Brygga");
+  const b = await catalogue.createArea(box, "Brygga");
   await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0", "Brygga pending 0"]);
-  await local.updateDownloadProgress(a.areaId, DownloadState.downloading, 0.425);
-  await local.updateDownloadProgress(b.areaId, DownloadState.failed, 0);
+  await catalogue.updateProgress(a.areaId, DownloadState.downloading, 0.425);
+  await catalogue.updateProgress(b.areaId, DownloadState.failed, 0);
   await expect.poll(() => rows(c.state)).toEqual(["Brygga downloading 0.425", "Brygga failed 0"]);
 });
 
 it("keeps a failed row until the new run writes pending", async () => {
   const c = controller();
-  const area = await world.engine.local.createMapSection(box, "Brygga");
-  await world.engine.local.updateDownloadProgress(area.areaId, DownloadState.failed, 0);
+  const area = await world.engine.catalogue.createArea(box, "Brygga");
+  await world.engine.catalogue.updateProgress(area.areaId, DownloadState.failed, 0);
   await expect.poll(() => rows(c.state)).toEqual(["Brygga failed 0"]);
   await c.retry({ ...area, downloadState: DownloadState.failed });
   // The scheduler holds the new run (offline here); the record is unchanged until it starts.
-  expect(await world.scheduler.taskState(`download-map-area-${area.areaId}`)).toBe("waiting");
+  expect(await world.scheduler.taskState(`download-map-section-${area.areaId}`)).toBe("waiting");
   expect(rows(c.state)).toEqual(["Brygga failed 0"]);
 });
 
@@ -58,17 +58,17 @@ afterEach(() => {
 
 /** An area with one tile and a download task waiting for the network. */
 async function storedArea(name: string) {
-  const area = await world.engine.local.createMapSection(box, name);
-  await world.engine.local.saveTile(1, 2, 3, area.areaId, new Uint8Array(8));
-  await world.container.read(offlineAreasProvider).retryDownload(area);
+  const area = await world.engine.catalogue.createArea(box, name);
+  await world.engine.files.writeTile(1, 2, 3, area.areaId, new Uint8Array(8));
+  await world.container.read(offlineAreasProvider).retry(area);
   return area;
 }
 
 async function whole(areaId: number) {
   return {
-    record: (await world.engine.dao.get(areaId))?.name ?? null,
+    record: (await world.engine.catalogue.get(areaId))?.name ?? null,
     files: await world.engine.documents.list(`tiles/${areaId}`).catch(() => []),
-    task: await world.scheduler.taskState(`download-map-area-${areaId}`),
+    task: await world.scheduler.taskState(`download-map-section-${areaId}`),
   };
 }
 
@@ -119,7 +119,7 @@ it("carries out a waiting deletion at once when another area is deleted; only th
 
 it("is one controller for the run, so a reopened page shows the last list at once", async () => {
   const c = controller();
-  await world.engine.local.createMapSection(box, "Brygga");
+  await world.engine.catalogue.createArea(box, "Brygga");
   await expect.poll(() => rows(c.state)).toEqual(["Brygga pending 0"]);
   expect(controller()).toBe(c);
 });

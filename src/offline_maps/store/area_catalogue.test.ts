@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../core/logging/logger";
 import { type BoundingBox, DownloadState, FailureReason, type OfflineArea, toBoundingBox } from "../domain/models";
 import { areaMaxZoom } from "../map_utils";
-import { toDatabaseModel, toDomainModel } from "./map_section_converters";
-import { AreaCatalogue } from "./map_section_dao";
-import { type DatabaseEnvironment, AreaDatabase, openAreaDatabase } from "./model/area_database";
+import { TestCatalogue, toAreaRecord } from "../../../test/offline_engine";
+import type { AreaCatalogue } from "./area_catalogue";
+import { toDomainModel } from "./area_converters";
+import { type DatabaseEnvironment, AreaDatabase, openAreaDatabase } from "./area_database";
 
 const oslo: BoundingBox = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
 const finishedAt = Date.UTC(2026, 11, 21, 9, 30);
@@ -19,7 +20,7 @@ const opened: AreaDatabase[] = [];
 async function open(db = new AreaDatabase(environment)) {
   opened.push(db);
   await db.open();
-  return { db, dao: new AreaCatalogue(db) };
+  return { db, dao: new TestCatalogue(db) };
 }
 
 beforeEach(() => {
@@ -52,33 +53,33 @@ function follow(dao: AreaCatalogue) {
   return { lists, until, unsubscribe: () => subscription.unsubscribe() };
 }
 
-describe("MapSectionDaoImpl", () => {
+describe("AreaCatalogue", () => {
   it("emits an empty list at once, then each created area as pending with assigned ids", async () => {
     const { dao } = await open();
     const watch = follow(dao);
     expect(await watch.until(() => true)).toEqual([]);
-    const first = await dao.createMapSection(oslo, "Oslo");
-    const second = await dao.createMapSection(oslo, "<b>Bunnefjorden</b>");
-    expect(second.mapId).toBeGreaterThan(first.mapId);
+    const first = await dao.createArea(oslo, "Oslo");
+    const second = await dao.createArea(oslo, "<b>Bunnefjorden</b>");
+    expect(second.areaId).toBeGreaterThan(first.areaId);
     const both = await watch.until((l) => l.length === 2);
     expect(both).toEqual([first, second]);
     expect(first).toEqual({
-      mapId: first.mapId,
+      areaId: first.areaId,
       boundingBox: oslo,
       name: "Oslo",
       progress: 0,
       sizeInBytes: 0,
       downloadState: DownloadState.pending,
     });
-    expect(await dao.get(second.mapId)).toEqual(second);
+    expect(await dao.get(second.areaId)).toEqual(second);
     expect(await dao.get(999)).toBeNull();
     watch.unsubscribe();
   });
 
   it("stores the box as its list and reads back the same four fields", async () => {
     const { db, dao } = await open();
-    const section = await dao.createMapSection(oslo, "Oslo");
-    const stored = await db.relaxed.MapSectionDatabaseModel.get(section.mapId);
+    const section = await dao.createArea(oslo, "Oslo");
+    const stored = await db.relaxed.MapSectionDatabaseModel.get(section.areaId);
     expect(stored?.boundingBox).toEqual([10.75, 59.92, 10.7, 59.9]);
     expect((await dao.list())[0]?.boundingBox).toEqual(oslo);
   });
@@ -90,10 +91,10 @@ describe("MapSectionDaoImpl", () => {
     [DownloadState.failed, 3],
   ])("stores %s as %i and reads it back", async (state, number) => {
     const { db, dao } = await open();
-    const { mapId } = await dao.createMapSection(oslo, "Oslo");
-    expect(await dao.updateProgress(mapId, state, 0.5)).toBe(true);
-    expect((await db.relaxed.MapSectionDatabaseModel.get(mapId))?.downloadState).toBe(number);
-    expect(await dao.get(mapId)).toMatchObject({ downloadState: state, progress: 0.5 });
+    const { areaId } = await dao.createArea(oslo, "Oslo");
+    expect(await dao.updateProgress(areaId, state, 0.5)).toBe(true);
+    expect((await db.relaxed.MapSectionDatabaseModel.get(areaId))?.downloadState).toBe(number);
+    expect(await dao.get(areaId)).toMatchObject({ downloadState: state, progress: 0.5 });
   });
 
   it.each([7, -1, 1.5, "2", null])("reads the stored state %j as pending", async (stored) => {
@@ -107,11 +108,11 @@ describe("MapSectionDaoImpl", () => {
     const { dao } = await open();
     const { dao: worker } = await open(await openAreaDatabase(environment));
     const watch = follow(dao);
-    const section = await worker.createMapSection(oslo, "Oslo");
+    const section = await worker.createArea(oslo, "Oslo");
     await watch.until((l) => l.length === 1);
-    await worker.updateProgress(section.mapId, DownloadState.downloading, 0.25);
+    await worker.updateProgress(section.areaId, DownloadState.downloading, 0.25);
     await watch.until((l) => l[0]?.progress === 0.25);
-    await worker.finishDownload(section.mapId, sized(4096), finishedAt);
+    await worker.finishDownload(section.areaId, sized(4096), finishedAt);
     const done = await watch.until((l) => l[0]?.sizeInBytes === 4096);
     expect(done[0]).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     watch.unsubscribe();
@@ -119,39 +120,30 @@ describe("MapSectionDaoImpl", () => {
 
   it("does not bring a deleted area back, and deleting it twice is no error", async () => {
     const { dao } = await open();
-    const section = await dao.createMapSection(oslo, "Oslo");
-    await dao.deleteMapSection(section);
-    await dao.deleteMapSection(section);
-    expect(await dao.updateProgress(section.mapId, DownloadState.downloading, 0.5)).toBe(false);
-    expect(await dao.updateProgress(section.mapId, DownloadState.failed, 0)).toBe(false);
-    expect(await dao.finishDownload(section.mapId, sized(10), finishedAt)).toBe(false);
-    expect(await dao.updateMapSection({ ...section, name: "late" })).toBe(false);
+    const section = await dao.createArea(oslo, "Oslo");
+    await dao.delete(section.areaId);
+    await dao.delete(section.areaId);
+    expect(await dao.updateProgress(section.areaId, DownloadState.downloading, 0.5)).toBe(false);
+    expect(await dao.updateProgress(section.areaId, DownloadState.failed, 0)).toBe(false);
+    expect(await dao.finishDownload(section.areaId, sized(10), finishedAt)).toBe(false);
     expect(await dao.list()).toEqual([]);
-    expect(await dao.get(section.mapId)).toBeNull();
-  });
-
-  it("replaces the fields of an existing record", async () => {
-    const { dao } = await open();
-    const section = await dao.createMapSection(oslo, "Oslo");
-    const changed = { ...section, name: "Indre Oslofjord", progress: 1, sizeInBytes: 123, downloadState: "downloaded" };
-    expect(await dao.updateMapSection(changed as OfflineArea)).toBe(true);
-    expect(await dao.get(section.mapId)).toEqual(changed);
+    expect(await dao.get(section.areaId)).toBeNull();
   });
 
   type Write = (dao: AreaCatalogue, s: OfflineArea) => Promise<unknown>;
   it.each<[string, Write, string]>([
-    ["progress while downloading", (d, s) => d.updateProgress(s.mapId, DownloadState.downloading, 0.5), "relaxed"],
-    ["the pending restart", (d, s) => d.updateProgress(s.mapId, DownloadState.pending, 0), "relaxed"],
-    ["downloaded", (d, s) => d.updateProgress(s.mapId, DownloadState.downloaded, 1), "strict"],
-    ["failed", (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0), "strict"],
-    ["the finish with its size", (d, s) => d.finishDownload(s.mapId, sized(10), finishedAt), "strict"],
+    ["progress while downloading", (d, s) => d.updateProgress(s.areaId, DownloadState.downloading, 0.5), "relaxed"],
+    ["the pending restart", (d, s) => d.updateProgress(s.areaId, DownloadState.pending, 0), "relaxed"],
+    ["downloaded", (d, s) => d.updateProgress(s.areaId, DownloadState.downloaded, 1), "strict"],
+    ["failed", (d, s) => d.updateProgress(s.areaId, DownloadState.failed, 0), "strict"],
+    ["the finish with its size", (d, s) => d.finishDownload(s.areaId, sized(10), finishedAt), "strict"],
     [
       "a failure with its reason",
-      (d, s) => d.updateProgress(s.mapId, DownloadState.failed, 0, "storageFull"),
+      (d, s) => d.updateProgress(s.areaId, DownloadState.failed, 0, "storageFull"),
       "strict",
     ],
-    ["a deletion", (d, s) => d.deleteMapSection(s), "strict"],
-    ["a creation", (d) => d.createMapSection(oslo, "b"), "strict"],
+    ["a deletion", (d, s) => d.delete(s.areaId), "strict"],
+    ["a creation", (d) => d.findOrCreate(oslo, "b"), "strict"],
   ])("writes %s with %s durability", async (_, write, durability) => {
     const db = new AreaDatabase(environment);
     const seen: string[] = [];
@@ -169,7 +161,7 @@ describe("MapSectionDaoImpl", () => {
       });
     }
     const { dao } = await open(db);
-    const section = await dao.createMapSection(oslo, "a");
+    const section = await dao.createArea(oslo, "a");
     seen.length = 0;
     await write(dao, section);
     expect(new Set(seen)).toEqual(new Set([durability]));
@@ -179,19 +171,19 @@ describe("MapSectionDaoImpl", () => {
 
   it("keeps why a download failed, and drops it when the area starts again or finishes", async () => {
     const { db, dao } = await open();
-    const { mapId } = await dao.createMapSection(oslo, "Oslo");
-    const stored = () => db.relaxed.MapSectionDatabaseModel.get(mapId);
-    await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.storageFull);
+    const { areaId } = await dao.createArea(oslo, "Oslo");
+    const stored = () => db.relaxed.MapSectionDatabaseModel.get(areaId);
+    await dao.updateProgress(areaId, DownloadState.failed, 0, FailureReason.storageFull);
     expect((await stored())?.failureReason).toBe("storageFull");
-    expect(await dao.get(mapId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
-    await dao.updateProgress(mapId, DownloadState.pending, 0);
+    expect(await dao.get(areaId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
+    await dao.updateProgress(areaId, DownloadState.pending, 0);
     expect(await stored()).not.toHaveProperty("failureReason");
-    expect(await dao.get(mapId)).not.toHaveProperty("failureReason");
-    await dao.updateProgress(mapId, DownloadState.failed, 0, FailureReason.network);
-    await dao.finishDownload(mapId, sized(10), finishedAt);
+    expect(await dao.get(areaId)).not.toHaveProperty("failureReason");
+    await dao.updateProgress(areaId, DownloadState.failed, 0, FailureReason.network);
+    await dao.finishDownload(areaId, sized(10), finishedAt);
     expect(await stored()).not.toHaveProperty("failureReason");
-    await dao.updateProgress(mapId, DownloadState.failed, 0);
-    expect(await dao.get(mapId)).not.toHaveProperty("failureReason");
+    await dao.updateProgress(areaId, DownloadState.failed, 0);
+    expect(await dao.get(areaId)).not.toHaveProperty("failureReason");
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
@@ -211,28 +203,28 @@ describe("MapSectionDaoImpl", () => {
 
   it("keeps the finish time and the tiles per level with the finish, and reads them back", async () => {
     const { db, dao } = await open();
-    const { mapId } = await dao.createMapSection(oslo, "Oslo");
+    const { areaId } = await dao.createArea(oslo, "Oslo");
     const levels = [
       { zoom: 17, tiles: 12, bytes: 40_000 },
       { zoom: 18, tiles: 40, bytes: 210_000 },
     ];
-    await dao.finishDownload(mapId, { sizeBytes: 250_000, levels }, finishedAt);
-    expect((await db.relaxed.MapSectionDatabaseModel.get(mapId))?.levelSizes).toEqual([
+    await dao.finishDownload(areaId, { sizeBytes: 250_000, levels }, finishedAt);
+    expect((await db.relaxed.MapSectionDatabaseModel.get(areaId))?.levelSizes).toEqual([
       17, 12, 40_000, 18, 40, 210_000,
     ]);
-    expect(await dao.get(mapId)).toMatchObject({
+    expect(await dao.get(areaId)).toMatchObject({
       sizeInBytes: 250_000,
       downloadedAt: finishedAt,
       levelSizes: levels,
     });
-    expect(await dao.get(mapId)).not.toHaveProperty("updated");
+    expect(await dao.get(areaId)).not.toHaveProperty("updated");
     // A finish that ends an update is kept as one, with the update's time.
-    await dao.startUpdate(mapId);
-    await dao.finishDownload(mapId, { sizeBytes: 250_000, levels }, finishedAt + 1);
-    expect(await dao.get(mapId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
-    expect(await db.relaxed.MapSectionDatabaseModel.get(mapId)).not.toHaveProperty("updating");
-    await dao.recordLevelSizes(mapId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
-    expect((await dao.get(mapId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
+    await dao.startUpdate(areaId);
+    await dao.finishDownload(areaId, { sizeBytes: 250_000, levels }, finishedAt + 1);
+    expect(await dao.get(areaId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
+    expect(await db.relaxed.MapSectionDatabaseModel.get(areaId)).not.toHaveProperty("updating");
+    await dao.recordLevelSizes(areaId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
+    expect((await dao.get(areaId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -274,26 +266,26 @@ describe("MapSectionDaoImpl", () => {
 
   it("keeps an area's level from its creation, and its failed tiles from a partial update until the next full one", async () => {
     const { dao } = await open();
-    const { mapId } = await dao.createMapSection(oslo, "Oslo", 16);
+    const { areaId } = await dao.createArea(oslo, "Oslo", 16);
     const measure = { sizeBytes: 10, levels: [] };
-    await dao.failUpdate(mapId, measure, [{ x: 1, y: 2, zoom: 16 }]);
-    expect(await dao.get(mapId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
+    await dao.failUpdate(areaId, measure, [{ x: 1, y: 2, zoom: 16 }]);
+    expect(await dao.get(areaId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
     // A retry that fails as a whole leaves them, as they are still old.
-    await dao.startUpdate(mapId, true);
-    await dao.failUpdate(mapId, measure);
-    expect((await dao.get(mapId))?.failedTiles).toHaveLength(1);
-    await dao.startUpdate(mapId);
-    expect(await dao.get(mapId)).not.toHaveProperty("failedTiles");
-    await expect(dao.createMapSection(oslo, "Dypt", 29)).rejects.toThrow(RangeError);
+    await dao.startUpdate(areaId, true);
+    await dao.failUpdate(areaId, measure);
+    expect((await dao.get(areaId))?.failedTiles).toHaveLength(1);
+    await dao.startUpdate(areaId);
+    expect(await dao.get(areaId)).not.toHaveProperty("failedTiles");
+    await expect(dao.createArea(oslo, "Dypt", 29)).rejects.toThrow(RangeError);
   });
 
   it("finishes in one write: a watcher of another connection never sees downloaded without the size", async () => {
     const { dao } = await open();
     const { dao: worker } = await open(await openAreaDatabase(environment));
     const watch = follow(dao);
-    const section = await worker.createMapSection(oslo, "Oslo");
-    await worker.updateProgress(section.mapId, DownloadState.downloading, 1);
-    await worker.finishDownload(section.mapId, sized(1_845_000), finishedAt);
+    const section = await worker.createArea(oslo, "Oslo");
+    await worker.updateProgress(section.areaId, DownloadState.downloading, 1);
+    await worker.finishDownload(section.areaId, sized(1_845_000), finishedAt);
     await watch.until((l) => l[0]?.downloadState === DownloadState.downloaded);
     const finished = watch.lists.flat().filter((s) => s.downloadState === DownloadState.downloaded);
     expect(finished.map((s) => [s.progress, s.sizeInBytes])).toEqual(finished.map(() => [1, 1_845_000]));
@@ -308,7 +300,7 @@ describe("MapSectionDaoImpl", () => {
       otherTab.findOrCreate(oslo, "B"),
     ]);
     expect(asked.filter((a) => a.created)).toHaveLength(1);
-    expect(asked[0]!.section).toEqual(asked[1]!.section);
+    expect(asked[0]!.area).toEqual(asked[1]!.area);
     const sections = await dao.list();
     expect(sections).toHaveLength(1);
     // A box differing in one corner by the least step is another place.
@@ -320,7 +312,7 @@ describe("MapSectionDaoImpl", () => {
 
   it("leaves out and logs a record whose box list cannot be read", async () => {
     const { db, dao } = await open();
-    const good = await dao.createMapSection(oslo, "Oslo");
+    const good = await dao.createArea(oslo, "Oslo");
     const table = db.relaxed.MapSectionDatabaseModel;
     const bad = { name: "bad", progress: 0, sizeInBytes: 0, downloadState: 0 };
     await table.add({ ...bad, boundingBox: [10, 59] });
@@ -336,7 +328,7 @@ describe("MapSectionDaoImpl", () => {
   });
 
   it.each<[string, (dao: AreaCatalogue) => Promise<unknown>]>([
-    ["a box with a non-finite corner", (d) => d.createMapSection({ ...oslo, northEastLatitude: Number.NaN }, "x")],
+    ["a box with a non-finite corner", (d) => d.findOrCreate({ ...oslo, northEastLatitude: Number.NaN }, "x")],
     ["progress that is not a share", (d) => d.updateProgress(1, DownloadState.downloading, Number.NaN)],
     ["a negative size", (d) => d.finishDownload(1, sized(-5), finishedAt)],
   ])("refuses %s", async (_, write) => {
@@ -348,7 +340,7 @@ describe("MapSectionDaoImpl", () => {
 
 describe("converters", () => {
   const section: OfflineArea = {
-    mapId: 4,
+    areaId: 4,
     boundingBox: oslo,
     name: "Oslo",
     progress: 0.5,
@@ -357,7 +349,7 @@ describe("converters", () => {
   };
 
   it("round-trips a section and refuses a record without an id", () => {
-    const model = toDatabaseModel(section);
+    const model = toAreaRecord(section);
     expect(model).toEqual({
       id: 4,
       name: "Oslo",
@@ -372,8 +364,8 @@ describe("converters", () => {
 
   it("carries the reason of a failed section, and of no other", () => {
     const failed: OfflineArea = { ...section, downloadState: "failed", failureReason: "storageFull" };
-    expect(toDatabaseModel(failed)).toMatchObject({ downloadState: 3, failureReason: "storageFull" });
-    expect(toDomainModel(toDatabaseModel(failed))).toEqual(failed);
-    expect(toDatabaseModel({ ...failed, downloadState: "pending" })).not.toHaveProperty("failureReason");
+    expect(toAreaRecord(failed)).toMatchObject({ downloadState: 3, failureReason: "storageFull" });
+    expect(toDomainModel(toAreaRecord(failed))).toEqual(failed);
+    expect(toAreaRecord({ ...failed, downloadState: "pending" })).not.toHaveProperty("failureReason");
   });
 });

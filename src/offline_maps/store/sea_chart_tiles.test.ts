@@ -3,26 +3,16 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTileServer, type TileServer } from "../../../scripts/tile_server";
-import { type LocalEngine, localEngine, remoteOn, storedKeys, twentyTileBox } from "../../../test/offline_engine";
+import { type LocalEngine, localEngine, remoteOn, twentyTileBox } from "../../../test/offline_engine";
 import { logger } from "../../core/logging/logger";
-import { InProcessBackgroundScheduler } from "../../core/platform/background/background_scheduler_in_process";
-import { MemoryStoragePersistence } from "../../core/platform/storage/storage_persistence_memory";
-import { DownloadState, toBoundingBox } from "../domain/models";
+import type { BoundingBox } from "../domain/models";
 import type { TileAnswer } from "../domain/tile_answer";
-import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
-import { createTileSetRunner } from "../worker/tile_set_runner";
-import { createTaskHandler } from "./background_task_handler";
-import { ScheduledDownloadHandler, uniqueTaskName } from "./download_handler";
-import { DownloadAreaTask } from "./download_map_section_task";
-import { MapOverlayRepositoryImpl } from "./map_overlay_repository";
-import { noTile, SeaMapTileProvider } from "./sea_map_tile_provider";
+import { AreaCatalogue } from "./area_catalogue";
+import { noTile, SeaChartTiles } from "./sea_chart_tiles";
 
 let server: TileServer;
 let engine: LocalEngine;
-let scheduler: InProcessBackgroundScheduler;
-let storage: MemoryStoragePersistence;
-let repository: MapOverlayRepositoryImpl;
-let handler: ScheduledDownloadHandler;
+let tiles: SeaChartTiles;
 
 beforeAll(async () => {
   server = await startTileServer();
@@ -34,29 +24,22 @@ beforeEach(async () => {
   engine = await localEngine();
   server.setFaults({});
   server.requests.length = 0;
-  // The background side has its own connection and services, as the worker does.
-  const background = await engine.openAnother();
-  scheduler = new InProcessBackgroundScheduler();
-  await scheduler.initialize({
-    taskEntry: createTaskHandler(
-      async (mapId) =>
-        new DownloadAreaTask(remoteOn(server), background.local, mapId, {
-          computeTiles: async (box) => (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner())) ?? null,
-          retryDelayMs: 5,
-        }),
-    ),
-  });
-  storage = new MemoryStoragePersistence();
-  handler = new ScheduledDownloadHandler(engine.local, scheduler, storage);
-  repository = new MapOverlayRepositoryImpl(remoteOn(server), engine.local, handler);
+  tiles = new SeaChartTiles(remoteOn(server), engine);
 });
 afterEach(async () => {
-  await scheduler.dispose();
+  tiles.dispose();
   await engine.dispose();
 });
 
 const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
-const provider = () => new SeaMapTileProvider(repository);
+const provider = () => tiles;
+const box: BoundingBox = {
+  northEastLongitude: 10.75,
+  northEastLatitude: 59.92,
+  southWestLongitude: 10.7,
+  southWestLatitude: 59.9,
+};
+const text = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
 const bytes = (s: string) => new TextEncoder().encode(s);
 
 /** The answer as an image; any other answer fails the test. */
@@ -65,7 +48,7 @@ function image(answer: TileAnswer): Extract<TileAnswer, { kind: "image" }> {
   return answer;
 }
 
-describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
+describe("SeaChartTiles", () => {
   it("takes a tile from the server when no area holds it", async () => {
     const answer = image(await provider().getTile(542, 297, 10));
     expect([answer.width, answer.height]).toEqual([256, 256]);
@@ -74,9 +57,9 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
   });
 
   it("answers from the one area of two that stores the tile, without a request", async () => {
-    await engine.local.createMapSection(twentyTileBox, "Tre");
-    const five = await engine.local.createMapSection(twentyTileBox, "Fem");
-    await engine.local.saveTile(542, 297, 10, five.mapId, bytes("stored"));
+    await engine.catalogue.createArea(twentyTileBox, "Tre");
+    const five = await engine.catalogue.createArea(twentyTileBox, "Fem");
+    await engine.files.writeTile(542, 297, 10, five.areaId, bytes("stored"));
     expect(image(await provider().getTile(542, 297, 10)).data).toEqual(bytes("stored"));
     expect(fetched()).toEqual([]);
   });
@@ -87,9 +70,9 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     ["the area stops four levels up", 4, 1],
     ["the area stops five levels up", 5, null],
   ])("draws the nearest stored ancestor when %s", async (_name, up, expected) => {
-    const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
+    const area = await engine.catalogue.createArea(twentyTileBox, "Grunne");
     const [x, y, zoom] = [69432, 38134, 17];
-    await engine.local.saveTile(x >> up, y >> up, zoom - up, area.mapId, bytes("ancestor"));
+    await engine.files.writeTile(x >> up, y >> up, zoom - up, area.areaId, bytes("ancestor"));
     server.setFaults({ next: { count: 1, mode: "404" } });
     const answer = await provider().getTile(x, y, zoom);
     if (expected === null) return expect(answer).toEqual(noTile);
@@ -97,8 +80,8 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
   });
 
   it("prefers the server's own tile to a stored ancestor; an error page is no tile", async () => {
-    const area = await engine.local.createMapSection(twentyTileBox, "Grunne");
-    await engine.local.saveTile(34716, 19067, 16, area.mapId, bytes("ancestor"));
+    const area = await engine.catalogue.createArea(twentyTileBox, "Grunne");
+    await engine.files.writeTile(34716, 19067, 16, area.areaId, bytes("ancestor"));
     const own = image(await provider().getTile(69432, 38134, 17));
     expect(own.levelsUp).toBeUndefined();
     expect(own.data!.subarray(1, 4)).toEqual(bytes("PNG"));
@@ -133,18 +116,13 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const unreachable = { seaChartUrl: `http://127.0.0.1:${(closed.address() as AddressInfo).port}/{z}/{x}/{y}.png` };
     await new Promise((resolve) => closed.close(resolve));
-    const offline = new MapOverlayRepositoryImpl(
-      remoteOn(unreachable),
-      engine.local,
-      new ScheduledDownloadHandler(engine.local, scheduler, storage),
-    );
-    expect(await new SeaMapTileProvider(offline).getTile(1, 2, 3)).toEqual(noTile);
+    expect(await new SeaChartTiles(remoteOn(unreachable), engine).getTile(1, 2, 3)).toEqual(noTile);
   });
 
   it("logs a failed local lookup and takes the tile from the server", async () => {
-    const area = await engine.local.createMapSection(twentyTileBox, "Ødelagt");
+    const area = await engine.catalogue.createArea(twentyTileBox, "Ødelagt");
     // A folder where the tile file should be: it exists but cannot be read.
-    await mkdir(`${engine.root}/tiles/${area.mapId}/tile-1-2-3.png`, { recursive: true });
+    await mkdir(`${engine.root}/tiles/${area.areaId}/tile-1-2-3.png`, { recursive: true });
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
     await expect.poll(async () => (await provider().getTile(1, 2, 3)).kind).toBe("image");
@@ -153,132 +131,55 @@ describe("SeaMapTileProvider over MapOverlayRepositoryImpl", () => {
   });
 });
 
-describe("MapOverlayRepositoryImpl downloads", () => {
-  it.each([
-    ["no area", null, 0],
-    ["an area too large", toBoundingBox([20, 70, -10, 40]), Number.POSITIVE_INFINITY],
-    ["the worked example, 1516 tiles down to zoom 18", toBoundingBox([10.75, 59.92, 10.7, 59.9]), 1516 * 0.002748],
-  ])("estimates %s", async (_name, box, expected) => {
-    expect(await repository.getEstimatedSize(box)).toBe(expected);
+
+describe("SeaChartTiles's stored side", () => {
+  /** The stored tile's own bytes as text; undefined for any other answer. */
+  async function storedText(tiles: SeaChartTiles, x: number, y: number, zoom: number) {
+    const answer = await tiles.getTile(x, y, zoom);
+    return answer.kind === "image" && !answer.levelsUp ? text(answer.data) : undefined;
+  }
+  // Every request fails at once: only what is stored answers.
+  const offline = () => new SeaChartTiles(remoteOn({ seaChartUrl: "http://127.0.0.1:9/{z}/{x}/{y}.png" }), engine);
+
+  it("finds a tile stored only in the later of two areas, and nothing with no area", async () => {
+    const tiles = offline();
+    expect(await storedText(tiles, 542, 297, 10)).toBeUndefined();
+    const first = await engine.catalogue.createArea(box, "Bunnefjorden");
+    const second = await engine.catalogue.createArea(box, "Vestfjorden");
+    await engine.files.writeTile(542, 297, 10, second.areaId, bytes("second"));
+    await engine.files.writeTile(542, 297, 11, first.areaId, bytes("other zoom"));
+    await expect.poll(() => storedText(tiles, 542, 297, 10)).toBe("second");
+    expect(await storedText(tiles, 542, 297, 12)).toBeUndefined();
+    tiles.dispose();
   });
 
-  describe("measured from the stored areas", () => {
-    const workedExample = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
-    // Stored tiles as [area, zoom, bytes]; area 3 has not finished, so its tiles do not count.
-    const stored: [number, number, number][] = [
-      [1, 17, 3000],
-      [1, 17, 5000],
-      [1, 18, 10_000],
-      [1, 18, 10_000],
-      [1, 18, 10_000],
-      [2, 18, 6000],
-      [3, 16, 900_000],
-    ];
+  it("follows the catalogue without reading it per tile: areas made or deleted elsewhere count", async () => {
+    const tiles = offline();
+    const background = await engine.openAnother();
+    expect(await storedText(tiles, 1, 2, 3)).toBeUndefined();
+    const made = await background.catalogue.createArea(box, "Laget i bakgrunnen");
+    await background.files.writeTile(1, 2, 3, made.areaId, bytes("tile"));
+    await expect.poll(() => storedText(tiles, 1, 2, 3)).toBe("tile");
+    // Its folder is kept here, so only the catalogue can tell the lookup that the area is gone.
+    await background.catalogue.delete(made.areaId);
+    await expect.poll(() => storedText(tiles, 1, 2, 3)).toBeUndefined();
+    tiles.dispose();
+  });
 
-    async function storeAreas(): Promise<void> {
-      for (const name of ["A", "B", "C"]) await engine.local.createMapSection(twentyTileBox, name);
-      for (const [i, [mapId, zoom, size]] of stored.entries()) {
-        await engine.local.saveTile(i, i, zoom, mapId, new Uint8Array(size).fill(1));
+  it("reads the catalogue once, then answers from the ids it follows", async () => {
+    let reads = 0;
+    class CountingCatalogue extends AreaCatalogue {
+      override list() {
+        reads++;
+        return super.list();
       }
-      await engine.local.finishDownload(1);
-      await engine.local.finishDownload(2);
     }
-
-    it("takes each level's mean stored size, and the mean of all stored tiles for a level with none", async () => {
-      await storeAreas();
-      // The worked example holds 285 tiles at zoom 17, 1110 at 18 and 121 above.
-      const mean17 = 4000;
-      const mean18 = 36_000 / 4;
-      const meanAll = 44_000 / 6;
-      const expected = (285 * mean17 + 1110 * mean18 + 121 * meanAll) / 1_000_000;
-      const estimate = await repository.estimateDownload(workedExample);
-      expect(estimate.tiles).toBe(1516);
-      expect(estimate.megabytes).toBeCloseTo(expected, 9);
-      expect(await repository.getEstimatedSize(workedExample)).toBe(estimate.megabytes);
-    });
-
-    it("falls back to the fixed size per tile while no area has finished", async () => {
-      await engine.local.createMapSection(twentyTileBox, "Underveis");
-      await engine.local.saveTile(1, 1, 18, 1, new Uint8Array(50_000));
-      expect(await repository.estimateDownload(workedExample)).toEqual({ megabytes: 1516 * 0.002748, tiles: 1516 });
-    });
-  });
-
-  it("records a download as pending, the task brings it to downloaded, and only then asks to keep storage", async () => {
-    const watched: string[] = [];
-    const subscription = repository.getSavedMapOverlays().subscribe({
-      next: (sections) => watched.push(sections.map((s) => s.downloadState).join()),
-    });
-    const keeping = handler.keepStorageAfterDownloads();
-    await repository.downloadMap(twentyTileBox, "Oslo havn");
-    // Firefox asks the user: not for an area that may never arrive.
-    expect(storage.requests).toBe(0);
-    // The size is the run's last write.
-    const size = async () => (await engine.dao.list())[0]?.sizeInBytes;
-    await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(0);
-    await expect.poll(() => watched.at(-1)).toBe(DownloadState.downloaded);
-    await expect.poll(() => storage.requests).toBe(1);
-    // Once per page, however many areas follow.
-    await repository.downloadMap(toBoundingBox([10.7552, 59.9105, 10.7545, 59.91]), "Bjørvika");
-    await expect.poll(() => watched.at(-1)).toBe([DownloadState.downloaded, DownloadState.downloaded].join());
-    expect(storage.requests).toBe(1);
-    keeping.unsubscribe();
-    subscription.unsubscribe();
-    expect(watched).toContain(DownloadState.pending);
-    const [section] = await engine.dao.list();
-    expect(section).toMatchObject({ name: "Oslo havn", progress: 1, downloadState: DownloadState.downloaded });
-    expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
-  });
-
-  it("keeps one area per place: downloading the same box again makes no second area and starts nothing", async () => {
-    await Promise.all([
-      repository.downloadMap(twentyTileBox, "Første"),
-      repository.downloadMap(twentyTileBox, "Andre"),
-    ]);
-    const [section] = await engine.dao.list();
-    const state = async () => (await engine.dao.get(section!.mapId))?.downloadState;
-    await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.downloaded);
-    await expect.poll(() => scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
-    server.requests.length = 0;
-    await repository.downloadMap(twentyTileBox, "Tredje");
-    expect((await engine.dao.list()).map((s) => s.name)).toEqual([section!.name]);
-    expect(await repository.findMapOverlay(twentyTileBox)).toMatchObject({ mapId: section!.mapId });
-    // Only a new area runs a task.
-    expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBe("succeeded");
-    expect(fetched()).toEqual([]);
-    const elsewhere = toBoundingBox([10.7105, 59.9028, 10.71, 59.9]);
-    expect(await repository.findMapOverlay(elsewhere)).toBeNull();
-    await repository.downloadMap(elsewhere, "Nabo");
-    expect(await engine.dao.list()).toHaveLength(2);
-  });
-
-  it("deletes a running download: the task stops first, then record and folder go and stay gone", async () => {
-    server.setFaults({ latencyMs: 40 });
-    await repository.downloadMap(twentyTileBox, "Slettes");
-    const [section] = await engine.dao.list();
-    await expect
-      .poll(async () => (await storedKeys(engine, section!.mapId)).length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    await repository.deleteMapOverlay(section!);
-    expect(await scheduler.taskState(uniqueTaskName(section!.mapId))).toBeNull();
-    // The server logs a request when it answers: let the ones cut off by the cancel come in first.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const requestsAtDelete = fetched().length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await engine.dao.list()).toEqual([]);
-    expect(await engine.documents.list()).toEqual([]);
-    expect(fetched().length).toBe(requestsAtDelete);
-  });
-
-  it("retries a failed area with the same record, resuming from its stored tiles", async () => {
-    server.setFaults({ next: { count: 40, mode: "500" } });
-    await repository.downloadMap(twentyTileBox, "Prøv igjen");
-    const [section] = await engine.dao.list();
-    const state = async () => (await engine.dao.get(section!.mapId))?.downloadState;
-    await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.failed);
-    server.setFaults({});
-    await repository.retryDownload(section!);
-    await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.downloaded);
-    expect(await storedKeys(engine, section!.mapId)).toHaveLength(20);
+    const remote = remoteOn({ seaChartUrl: "http://127.0.0.1:9/{z}/{x}/{y}.png" });
+    const tiles = new SeaChartTiles(remote, { files: engine.files, catalogue: new CountingCatalogue(engine.db) });
+    const area = await engine.catalogue.createArea(box, "Hovedøya");
+    await engine.files.writeTile(1, 2, 3, area.areaId, bytes("tile"));
+    for (let i = 0; i < 20; i++) expect(await storedText(tiles, 1, 2, 3)).toBe("tile");
+    expect(reads).toBeLessThanOrEqual(1);
+    tiles.dispose();
   });
 });

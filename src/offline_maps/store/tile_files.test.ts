@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
+import { logger } from "../../core/logging/logger";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
-import { TileFiles, parseTileFileName } from "./map_section_file_dao";
+import { TileFiles, parseTileFileName } from "./tile_files";
 
 const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));
 let root: string;
@@ -20,7 +21,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe("MapSectionFileDaoImpl", () => {
+describe("TileFiles", () => {
   it("writes a tile to tiles/M/tile-X-Y-Z.png, creating the folders, and leaves no temporary file", async () => {
     await dao.writeTile(542, 297, 10, 3, bytes("png"));
     expect(await readFile(path.join(root, "tiles/3/tile-542-297-10.png"), "utf8")).toBe("png");
@@ -69,10 +70,10 @@ describe("MapSectionFileDaoImpl", () => {
     await new NodeDirectory(root).write("tiles/5/tile-7-7-7.png", new Uint8Array(0));
     await new NodeDirectory(root).write("tiles/5/tile-8-8-8.png", png.subarray(0, png.length - 12));
     const byArea = await dao.tilesByArea();
-    expect(byArea.sort((a, b) => a.mapId - b.mapId)).toEqual([
-      { mapId: 3, tiles: [{ x: 1, y: 2, zoom: 3 }] },
+    expect(byArea.sort((a, b) => a.areaId - b.areaId)).toEqual([
+      { areaId: 3, tiles: [{ x: 1, y: 2, zoom: 3 }] },
       {
-        mapId: 5,
+        areaId: 5,
         tiles: [
           { x: 1, y: 2, zoom: 3 },
           { x: 4, y: 5, zoom: 6 },
@@ -81,7 +82,7 @@ describe("MapSectionFileDaoImpl", () => {
         ],
       },
     ]);
-    expect(await dao.allTileIds()).toHaveLength(5);
+    expect((await dao.tilesByArea()).flatMap((a) => a.tiles)).toHaveLength(5);
     // Junk and broken tiles count to the folder's size, not to the levels.
     expect(await dao.checkArea(5)).toEqual({
       sizeBytes: 2 + 16 + png.length - 12,
@@ -92,17 +93,22 @@ describe("MapSectionFileDaoImpl", () => {
       ],
     });
 
-    expect(await dao.sweep(5)).toEqual({
-      removed: 6,
-      kept: [
-        { name: "tile-1-2-3.png", size: 1 },
-        { name: "tile-4-5-6.png", size: 1 },
+    const lines: string[] = [];
+    const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+    // What stays is the tally the run adds to.
+    expect((await dao.sweep(5)).measure()).toEqual({
+      sizeBytes: 2,
+      levels: [
+        { zoom: 3, tiles: 1, bytes: 1 },
+        { zoom: 6, tiles: 1, bytes: 1 },
       ],
     });
+    removeOutput();
+    expect(lines).toContainEqual(expect.stringMatching(/Removed 6 unfinished files from area 5/));
     expect((await readdir(path.join(root, "tiles/5"))).sort()).toEqual(["tile-1-2-3.png", "tile-4-5-6.png"]);
     // Other areas' folders are theirs to sweep: a write of theirs may be under way.
     expect(await readdir(path.join(root, "tiles/abc"))).toEqual(["tile-7-8-9.png"]);
-    expect(await dao.sweep(9)).toEqual({ removed: 0, kept: [] });
+    expect((await dao.sweep(9)).measure()).toEqual({ sizeBytes: 0, levels: [] });
   });
 
   it("measures an area's tiles per level from the files' sizes, leaving out what is not a tile", async () => {
@@ -123,30 +129,30 @@ describe("MapSectionFileDaoImpl", () => {
   });
 
   it("lists nothing in an empty tree", async () => {
-    expect(await dao.allTileIds()).toEqual([]);
+    expect((await dao.tilesByArea()).flatMap((a) => a.tiles)).toEqual([]);
   });
 
   it("measures an area's folder, 0 when it has none", async () => {
     await dao.writeTile(1, 2, 3, 3, bytes("12345"));
     await dao.writeTile(1, 2, 4, 3, bytes("678"));
     await dao.writeTile(1, 2, 4, 4, bytes("9"));
-    expect(await dao.getSizeBytes(3)).toBe(8);
-    expect(await dao.getSizeBytes(7)).toBe(0);
+    expect((await dao.measureArea(3)).sizeBytes).toBe(8);
+    expect((await dao.measureArea(7)).sizeBytes).toBe(0);
   });
 
   it("deletes one area's folder only, and deleting a missing folder or tree succeeds", async () => {
-    await expect(dao.deleteMapSection({ mapId: 3 })).resolves.toBeUndefined();
+    await expect(dao.deleteArea(3)).resolves.toBeUndefined();
     await dao.writeTile(1, 2, 3, 3, bytes("a"));
     await dao.writeTile(1, 2, 3, 5, bytes("b"));
-    await dao.deleteMapSection({ mapId: 3 });
+    await dao.deleteArea(3);
     expect(await readdir(path.join(root, "tiles"))).toEqual(["5"]);
     expect(text((await dao.getTile(1, 2, 3, [3, 5]))?.bytes)).toBe("b");
-    await expect(dao.deleteMapSection({ mapId: 9 })).resolves.toBeUndefined();
+    await expect(dao.deleteArea(9)).resolves.toBeUndefined();
   });
 
   it("refuses an area id that could name another folder", async () => {
     await writeFile(path.join(root, "keep.txt"), "keep");
-    await expect(dao.deleteMapSection({ mapId: Number.NaN })).rejects.toThrow("Invalid area id");
+    await expect(dao.deleteArea(Number.NaN)).rejects.toThrow("Invalid area id");
     await expect(dao.writeTile(1, 2, 3, -1, bytes("x"))).rejects.toThrow("Invalid area id");
     expect(await readdir(root)).toEqual(["keep.txt"]);
   });

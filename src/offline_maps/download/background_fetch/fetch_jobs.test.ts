@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { keyOf } from "../../store/tile_keys";
 import type { TileId } from "../../domain/models";
-import { TileSet } from "../tile_set";
+import { TileSet } from "../../tile_set";
 import { jobId, jobTitle, missingTiles, parseJobId, requestsPerJob, splitIntoJobs } from "./fetch_jobs";
 
 const tiles = (n: number): TileId[] => Array.from({ length: n }, (_, i) => ({ x: i, y: i % 7, zoom: 18 }));

@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
-import { type LocalEngine, localEngine, storedKeys, twentyTileBox } from "../../../test/offline_engine";
+import { renderTile, seaChartStyle } from "../../../../scripts/tile_png";
+import { folderSize, type LocalEngine, localEngine, storedKeys, twentyTileBox } from "../../../../test/offline_engine";
 import { LocalTaskLocks } from "../../../core/platform/background/task_locks";
 import { NodeImageDecoder } from "../../../core/platform/image/image_decoder_node";
 import { DownloadState, FailureReason, type TileId } from "../../domain/models";
@@ -31,7 +31,7 @@ let deps: RecordDeps;
 beforeEach(async () => {
   engine = await localEngine();
   store = new HandOffStore({ indexedDB: new IDBFactory(), IDBKeyRange });
-  deps = { store, local: engine.local, decoder, locks: new LocalTaskLocks() };
+  deps = { store, areas: engine.store, decoder, locks: new LocalTaskLocks() };
 });
 afterEach(async () => {
   store.close();
@@ -40,10 +40,10 @@ afterEach(async () => {
 
 /** An area of `total` tiles with `done` already there, its missing `tiles` handed off in jobs of `size`. */
 async function handOff(total: number, done: number, size: number) {
-  const section = await engine.local.createMapSection(twentyTileBox, "Brygga");
-  const jobs = splitIntoJobs(section, tiles, url, "t1", size);
-  await store.begin({ mapId: section.mapId, total, done }, jobs);
-  return { mapId: section.mapId, jobs };
+  const area = await engine.catalogue.createArea(twentyTileBox, "Brygga");
+  const jobs = splitIntoJobs({ mapId: area.areaId, name: area.name }, tiles, url, "t1", size);
+  await store.begin({ mapId: area.areaId, total, done }, jobs);
+  return { mapId: area.areaId, jobs };
 }
 
 const key = (t: TileId) => `${t.x}/${t.y}/${t.zoom}`;
@@ -78,7 +78,7 @@ describe("storing a job's records", () => {
     const result = await storeJobRecords(jobs[0]!.id, records, deps);
     expect(result).toMatchObject({ stored: 2, none: 2, missing: 2, finished: false, area: { done: 8, total: 10 } });
     expect(await storedKeys(engine, mapId)).toEqual([a, d].map(key).sort());
-    const section = await engine.dao.get(mapId);
+    const section = await engine.catalogue.get(mapId);
     expect(section).toMatchObject({ downloadState: DownloadState.downloading, progress: 0.8 });
     // The event again (a restarted service worker): counted once, nothing more written.
     expect(await storeJobRecords(jobs[0]!.id, records, deps)).toBeNull();
@@ -90,12 +90,12 @@ describe("storing a job's records", () => {
     expect(jobs).toHaveLength(2);
     // The second job finishes first: order of the jobs does not matter.
     await storeJobRecords(jobs[1]!.id, jobs[1]!.tiles.map(ok), deps);
-    expect((await engine.dao.get(mapId))?.downloadState).toBe(DownloadState.downloading);
+    expect((await engine.catalogue.get(mapId))?.downloadState).toBe(DownloadState.downloading);
     const last = await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps);
     expect(last?.finished).toBe(true);
-    const section = await engine.dao.get(mapId);
+    const section = await engine.catalogue.get(mapId);
     expect(section).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
-    expect(section?.sizeInBytes).toBe(await engine.fileDao.getSizeBytes(mapId));
+    expect(section?.sizeInBytes).toBe(await folderSize(engine, mapId));
     expect(section?.sizeInBytes).toBeGreaterThan(0);
     expect(await store.area(mapId)).toBeUndefined();
   });
@@ -110,27 +110,27 @@ describe("storing a job's records", () => {
 
   it("writes nothing for an area deleted meanwhile, nor for a job taken back or not ours", async () => {
     const { mapId, jobs } = await handOff(6, 0, 3);
-    const section = (await engine.dao.get(mapId))!;
+    const section = (await engine.catalogue.get(mapId))!;
     await store.drop(mapId);
     expect(await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps)).toBeNull();
     expect(await storeJobRecords("someone-else", jobs[0]!.tiles.map(ok), deps)).toBeNull();
     await store.begin({ mapId, total: 6, done: 0 }, jobs);
-    await engine.local.deleteMapSection(section);
+    await engine.store.delete(section.areaId);
     expect(await storeJobRecords(jobs[1]!.id, jobs[1]!.tiles.map(ok), deps)).toBeNull();
     expect(await engine.documents.list(`tiles/${mapId}`)).toEqual([]);
-    expect(await engine.dao.get(mapId)).toBeNull();
+    expect(await engine.catalogue.get(mapId)).toBeNull();
     expect(await store.jobIds(mapId)).toEqual([]);
   });
 
   it("a full storage fails the area with its reason and gives up its other jobs", async () => {
     const { mapId, jobs } = await handOff(6, 0, 3);
     const full = Object.assign(new Error("full"), { name: "QuotaExceededError" });
-    engine.local.saveTile = async () => {
+    engine.store.files.writeTile = async () => {
       throw full;
     };
     const result = await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps);
     expect(result).toMatchObject({ area: null, dropped: [jobs[0]!.id, jobs[1]!.id].sort() });
-    expect(await engine.dao.get(mapId)).toMatchObject({
+    expect(await engine.catalogue.get(mapId)).toMatchObject({
       downloadState: DownloadState.failed,
       failureReason: FailureReason.storageFull,
     });

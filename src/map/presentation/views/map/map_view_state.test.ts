@@ -280,7 +280,7 @@ describe("my-location dot and sea chart", () => {
 
 describe("offline-area outlines", () => {
   const area = (mapId: number, downloadState: OfflineArea["downloadState"]): OfflineArea => ({
-    mapId,
+    areaId: mapId,
     boundingBox: {
       northEastLongitude: 10.8,
       northEastLatitude: 59.95,
