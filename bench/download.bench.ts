@@ -10,11 +10,11 @@ import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import { tileUrl } from "../src/core/tile_url_template";
-import { DownloadAreaTask, tilesAtOnce } from "../src/offline_maps/download/download_task";
-import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
-import { runPool } from "../src/offline_maps/download/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { DownloadAreaTask, tilesAtOnce } from "../src/offline_maps/download/download_task";
+import { runPool } from "../src/offline_maps/download/task_pool";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
 import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
 import { localEngine, remoteOn, tileKeys } from "../test/offline_engine";
 
@@ -87,14 +87,9 @@ async function task(url: string, { box, keys }: Area): Promise<number> {
   const engine = await localEngine();
   try {
     const area = await engine.catalogue.createArea(box, "Benk");
-    const download = new DownloadAreaTask(
-      remoteOn({ seaChartUrl: seaChartTemplate(url) }),
-      engine.local,
-      area.mapId,
-      {
-        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
-      },
-    );
+    const download = new DownloadAreaTask(remoteOn({ seaChartUrl: seaChartTemplate(url) }), engine.store, area.areaId, {
+      computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
+    });
     const started = performance.now();
     if (!(await download.downloadTask(box))) throw new Error("The download failed");
     return keys.length / ((performance.now() - started) / 1000);
@@ -151,7 +146,7 @@ async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ r
   try {
     const area = await engine.catalogue.createArea(box, "Dybde");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
-    const download = new DownloadAreaTask(remote, engine.local, area.mapId, {
+    const download = new DownloadAreaTask(remote, engine.store, area.areaId, {
       computeTiles: async (b) =>
         (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner(), undefined, maxZoom)) ?? null,
     });

@@ -4,6 +4,15 @@ import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { NodeDirectory } from "../src/core/platform/files/directory_node";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
+import {
+  type BoundingBox,
+  DownloadState,
+  type FailureReason,
+  type OfflineArea,
+  toBoundingBox,
+  toBoxList,
+} from "../src/offline_maps/domain/models";
+import { computeMinimumTilesDownToMaxZoomLevel, maxZoomLevel } from "../src/offline_maps/map_utils";
 import { AreaCatalogue, newAreaRecord } from "../src/offline_maps/store/area_catalogue";
 import { toDomainModel } from "../src/offline_maps/store/area_converters";
 import { type AreaDatabase, openAreaDatabase } from "../src/offline_maps/store/area_database";
@@ -17,15 +26,6 @@ import {
 import { AreaStore } from "../src/offline_maps/store/area_store";
 import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
 import { type AreaMeasure, TileFiles } from "../src/offline_maps/store/tile_files";
-import {
-  type BoundingBox,
-  DownloadState,
-  type FailureReason,
-  type OfflineArea,
-  toBoundingBox,
-  toBoxList,
-} from "../src/offline_maps/domain/models";
-import { computeMinimumTilesDownToMaxZoomLevel, maxZoomLevel } from "../src/offline_maps/map_utils";
 
 /** The catalogue with what tests need besides: a new area whatever the areas there are. */
 export class TestCatalogue extends AreaCatalogue {

@@ -15,8 +15,8 @@ import {
   locationServiceProvider,
 } from "../../src/core/providers";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
-import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 import { databaseProvider } from "../../src/offline_maps/database_provider";
+import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 
 export interface MapScreenFaults {
   /** Every read of the support directory throws, as an unreadable cache does. */

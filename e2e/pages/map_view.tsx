@@ -27,10 +27,10 @@ import { MapView } from "../../src/map/presentation/views/map/map_view";
 import { MapViewState } from "../../src/map/presentation/views/map/map_view_state";
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
-import type { MapOverlayRepository } from "../../src/offline_maps/store/sea_chart_tiles";
 import { type BoundingBox, type DownloadState, toBoundingBox } from "../../src/offline_maps/domain/models";
 import { noTile } from "../../src/offline_maps/domain/tile_answer";
-import { offlineAreasProvider } from "../../src/offline_maps/providers";
+import { seaChartTilesProvider } from "../../src/offline_maps/providers";
+import type { SeaChartTiles } from "../../src/offline_maps/store/sea_chart_tiles";
 
 type Rgba = [number, number, number, number];
 
@@ -163,15 +163,15 @@ async function start(options: MapStart): Promise<void> {
       icons: new IconCache(),
       showOfflineAreas: new StateController(true),
       watchOfflineAreas: (listener) => {
-        const sections = (options.areas ?? []).map((a, i) => ({
-          mapId: i + 1,
+        const areas = (options.areas ?? []).map((a, i) => ({
+          areaId: i + 1,
           boundingBox: toBoundingBox(a.box),
           name: `Area ${i + 1}`,
           progress: 0,
           sizeInBytes: 0,
           downloadState: a.state,
         }));
-        listener(sections);
+        listener(areas);
         return () => {};
       },
       outlineColors: { stored: "rgb(0, 0, 255)", failed: "rgb(255, 0, 0)" },
@@ -268,16 +268,11 @@ function mount(options: MountOptions): void {
   }
   if (options.holdPreferences) preferences.hold = new Promise((resolve) => (releasePreferences = resolve));
   const source = seaChartSource(options.tileServer, false);
-  const overlays = {
-    getTile: async (x: number, y: number, zoom: number) => {
-      const answer = await source.getTile(x, y, zoom);
-      return answer.kind === "image" ? { bytes: answer.data, levelsUp: 0 } : null;
-    },
-  } as unknown as MapOverlayRepository;
+  const overlays = { getTile: source.getTile } as unknown as SeaChartTiles;
   mounted = new ProviderContainer([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(locationServiceProvider, new MemoryLocationService()),
-    overrideWithValue(offlineAreasProvider, overlays),
+    overrideWithValue(seaChartTilesProvider, overlays),
   ]);
   const markers = toMarkers(options.markers);
   document.getElementById("map")!.remove();

@@ -14,13 +14,13 @@ import { ProviderScope, useWatch } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
 import { currentMapBoundsProvider, seamapEnabledProvider } from "../../src/map/providers";
-import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
-import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 import { databaseProvider } from "../../src/offline_maps/database_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
 import { DownloadAreaTile, OfflineAreasTile } from "../../src/offline_maps/presentation/settings_entries";
 import { areaStoreProvider, storageEstimateProvider } from "../../src/offline_maps/providers";
+import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
+import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 
 export interface OfflineScreensTestApi {
   ready: boolean;
@@ -100,7 +100,7 @@ async function start(): Promise<OfflineScreensTestApi> {
       const s = await dao.get(mapId);
       return s && { name: s.name, state: s.downloadState, size: s.sizeInBytes };
     },
-    mapIds: async () => (await dao.list()).map((s) => s.mapId),
+    mapIds: async () => (await dao.list()).map((s) => s.areaId),
     files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
     limitStorage: (bytesLeft) => {
       storage.bytesLeft = bytesLeft;
@@ -117,11 +117,12 @@ async function start(): Promise<OfflineScreensTestApi> {
       return digests;
     },
     storedForOverlay: async (keys) => {
-      const local = container.read(areaStoreProvider);
+      const { catalogue, files } = container.read(areaStoreProvider);
+      const ids = (await catalogue.list()).map((a) => a.areaId);
       const found = await Promise.all(
         keys.map(async (key) => {
           const [x, y, z] = key.split("/").map(Number) as [number, number, number];
-          return (await local.getTile(x, y, z)) ? key : null;
+          return (await files.getTile(x, y, z, ids)) ? key : null;
         }),
       );
       return found.filter((k): k is string => k !== null);

@@ -5,10 +5,10 @@ import { MemoryAnalyticsService } from "../core/platform/analytics/analytics_mem
 import { MemoryCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_memory";
 import { firstContentDrawnProvider } from "../core/providers";
 import { ProviderContainer } from "../core/state/provider_container";
-import { openAreaDatabase } from "../offline_maps/store/area_database";
 import { databaseProvider } from "../offline_maps/database_provider";
 import { offlineStorageAvailable } from "../offline_maps/offline_chain";
 import { areaCatalogueProvider } from "../offline_maps/providers";
+import { openAreaDatabase } from "../offline_maps/store/area_database";
 import { runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
 function steps(failAt?: keyof StartUpSteps) {

@@ -10,8 +10,8 @@ import { WebCrashReportingService } from "../core/platform/crash_reporting/crash
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
 import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
-import type { AreaDatabase } from "../offline_maps/store/area_database";
 import { databaseProvider } from "../offline_maps/database_provider";
+import type { AreaDatabase } from "../offline_maps/store/area_database";
 import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
 
 export interface ReportingServices {

@@ -6,10 +6,10 @@ import { NodeImageDecoder } from "../core/platform/image/image_decoder_node";
 import { MemoryStoragePersistence } from "../core/platform/storage/storage_persistence_memory";
 import { directoriesProvider } from "../core/providers";
 import { overrideWithFuture, overrideWithValue, ProviderContainer } from "../core/state/provider_container";
-import { createTaskHandler } from "./download/task_handler";
-import { DownloadAreaTask } from "./download/download_task";
 import { databaseProvider } from "./database_provider";
 import { DownloadState } from "./domain/models";
+import { DownloadAreaTask } from "./download/download_task";
+import { createTaskHandler } from "./download/task_handler";
 import { getMinimumTilesDownToMaxZoomLevel } from "./map_utils";
 import {
   backgroundSchedulerProvider,
@@ -101,7 +101,5 @@ it("on its first read checks the downloaded areas, failing one whose tiles are g
   await engine.store.finishDownload(area.areaId);
   await engine.documents.delete(`tiles/${area.areaId}`);
   container.read(offlineAreasProvider);
-  await expect
-    .poll(async () => (await engine.catalogue.get(area.areaId))?.downloadState)
-    .toBe(DownloadState.failed);
+  await expect.poll(async () => (await engine.catalogue.get(area.areaId))?.downloadState).toBe(DownloadState.failed);
 });

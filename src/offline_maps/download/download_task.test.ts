@@ -3,9 +3,9 @@ import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FaultMode, startTileServer, type TileServer } from "../../../scripts/tile_server";
 import {
+  folderSize,
   type LocalEngine,
   localEngine,
-  folderSize,
   remoteOn,
   storedKeys,
   tileKeys,
@@ -15,11 +15,11 @@ import { logger } from "../../core/logging/logger";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, toBoundingBox, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
-import { createTileSetRunner } from "../worker/tile_set_runner";
-import { createTaskHandler } from "./task_handler";
-import { DownloadAreaTask, tilesAtOnce } from "./download_task";
 import { AreaStore } from "../store/area_store";
 import { TileFiles } from "../store/tile_files";
+import { createTileSetRunner } from "../worker/tile_set_runner";
+import { DownloadAreaTask, tilesAtOnce } from "./download_task";
+import { createTaskHandler } from "./task_handler";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -345,7 +345,10 @@ describe("DownloadMapSectionTask", () => {
 });
 
 describe("the background task handler", () => {
-  const input = (areaId: unknown, boundingBox: unknown = [...toBoxList(twentyTileBox)]) => ({ mapId: areaId, boundingBox });
+  const input = (areaId: unknown, boundingBox: unknown = [...toBoxList(twentyTileBox)]) => ({
+    mapId: areaId,
+    boundingBox,
+  });
   const handler = createTaskHandler(async (areaId) => taskFor(areaId));
   const signal = new AbortController().signal;
 

@@ -8,10 +8,7 @@ import type { AreaStream } from "../store/area_catalogue";
  * page watched it: never at start, as Firefox answers with a permission prompt, and only when
  * there is something worth keeping. Asked once per page; the browser keeps its answer.
  */
-export function persistAfterDownload(
-  areas: AreaStream,
-  persistence: StoragePersistence,
-): { unsubscribe(): void } {
+export function persistAfterDownload(areas: AreaStream, persistence: StoragePersistence): { unsubscribe(): void } {
   const unfinished = new Set<number>();
   let asked = false;
   return areas.subscribe({

@@ -27,7 +27,9 @@ it.each([
     writer.finished();
   }
   await writer.flush();
-  const written = engine.catalogue.writes.filter((w) => w.state === "downloading").map((w) => Math.round(w.progress * 200));
+  const written = engine.catalogue.writes
+    .filter((w) => w.state === "downloading")
+    .map((w) => Math.round(w.progress * 200));
   expect(written).toEqual([...expected, 195]);
   expect(await engine.catalogue.get(areaId)).toMatchObject({
     downloadState: "downloading",

@@ -1,22 +1,16 @@
 import { readFile, rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTileServer, type TileServer } from "../../../scripts/tile_server";
-import {
-  type LocalEngine,
-  localEngine,
-  remoteOn,
-  tileKeys,
-  twentyTileBox,
-} from "../../../test/offline_engine";
+import { type LocalEngine, localEngine, remoteOn, tileKeys, twentyTileBox } from "../../../test/offline_engine";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
 import { DownloadState, FailureReason, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
-import { createTileSetRunner } from "../worker/tile_set_runner";
-import { readTaskInput } from "./download_handler";
-import { DownloadAreaTask } from "./download_task";
 import { AreaStore } from "../store/area_store";
 import { TileFiles } from "../store/tile_files";
 import { decodeValidators, encodeValidators } from "../store/tile_validators";
+import { createTileSetRunner } from "../worker/tile_set_runner";
+import { readTaskInput } from "./download_handler";
+import { DownloadAreaTask } from "./download_task";
 
 let server: TileServer;
 let engine: LocalEngine;
@@ -43,7 +37,8 @@ const task = (areaId: number) =>
       (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
   });
-const input = (areaId: number) => readTaskInput({ mapId: areaId, boundingBox: [...toBoxList(twentyTileBox)], update: true });
+const input = (areaId: number) =>
+  readTaskInput({ mapId: areaId, boundingBox: [...toBoxList(twentyTileBox)], update: true });
 const tileFile = (areaId: number, key: string) => {
   const [x, y, z] = key.split("/");
   return `${engine.root}/tiles/${areaId}/tile-${x}-${y}-${z}.png`;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
 import { currentMapBoundsProvider } from "../../map/providers";
 import { DownloadState, toBoundingBox } from "../domain/models";
-import { offlineAreasProvider, areaDownloadControllerProvider } from "../providers";
+import { areaDownloadControllerProvider, offlineAreasProvider } from "../providers";
 import type { AsyncValue } from "./async_value";
 
 // 1516 tiles down to zoom 18: 4.165968 MB; 121 down to zoom 16.

@@ -1,10 +1,10 @@
 import { formatBytes } from "../../core/number_format";
 import { availableBytes, type StorageEstimateService } from "../../core/platform/storage/storage_estimate";
 import { StateController } from "../../core/state/state_controller";
-import type { OfflineAreas } from "./offline_areas";
 import type { BoundingBox, OfflineArea } from "../domain/models";
 import { type DetailLevel, detailZoom, type SizeEstimate } from "../map_utils";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
+import type { OfflineAreas } from "./offline_areas";
 import { zoomInTitle } from "./offline_areas_format";
 
 /** Whether an area's download fits in what the browser still allows, with its estimate; a refusal carries its message. */
@@ -70,8 +70,7 @@ export class DownloadController extends StateController<AsyncValue<number>> {
   /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */
   async checkRoom(box: BoundingBox, level: DetailLevel = defaultDetailLevel): Promise<RoomCheck> {
     // The name entry asks for the controller's own area, whose estimate is already under way.
-    const pending =
-      box === this.bounds ? this.estimate(level) : this.areas.estimate(box, detailZoom(level));
+    const pending = box === this.bounds ? this.estimate(level) : this.areas.estimate(box, detailZoom(level));
     const [estimate, report] = await Promise.all([pending, this.storage.report()]);
     if (estimate.megabytes === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
     // Without an estimate from the browser, the download itself finds out.

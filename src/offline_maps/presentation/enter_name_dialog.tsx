@@ -9,7 +9,7 @@ import { type FormEvent, useCallback, useState } from "react";
 import { pageNavigatorProvider } from "../../core/providers";
 import { useContainer, useRead } from "../../core/state/hooks";
 import type { DetailLevel, SizeEstimate } from "../map_utils";
-import { mobileDataChoiceProvider, areaDownloadControllerProvider } from "../providers";
+import { areaDownloadControllerProvider, mobileDataChoiceProvider } from "../providers";
 import { DetailLevelChoice } from "./detail_level_choice";
 import { defaultDetailLevel } from "./download_controller";
 import { MobileDataQuestion, mustAskAboutMobileData } from "./mobile_data_views";

@@ -61,8 +61,7 @@ function downloadedRow(area: OfflineArea): RowContent {
     action: "delete",
     ...(area.failedTiles?.length ? { canRetryUpdate: true } : { canUpdate: true }),
   };
-  const date =
-    area.downloadedAt === undefined ? undefined : formatDownloadedAt(area.downloadedAt, area.updated);
+  const date = area.downloadedAt === undefined ? undefined : formatDownloadedAt(area.downloadedAt, area.updated);
   const failed = area.failedTiles?.length
     ? partialUpdateText(area.failedTiles.length)
     : area.failureReason === FailureReason.storageFull

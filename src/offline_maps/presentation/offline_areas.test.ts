@@ -127,10 +127,7 @@ describe("OfflineAreas", () => {
   });
 
   it("keeps one area per place: downloading the same box again makes no second area and starts nothing", async () => {
-    await Promise.all([
-      areas.download(twentyTileBox, "Første"),
-      areas.download(twentyTileBox, "Andre"),
-    ]);
+    await Promise.all([areas.download(twentyTileBox, "Første"), areas.download(twentyTileBox, "Andre")]);
     const [area] = await engine.catalogue.list();
     const state = async () => (await engine.catalogue.get(area!.areaId))?.downloadState;
     await expect.poll(state, { timeout: 10_000 }).toBe(DownloadState.downloaded);

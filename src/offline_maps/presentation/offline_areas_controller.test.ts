@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
 import { DownloadState, toBoundingBox } from "../domain/models";
-import { offlineAreasProvider, offlineAreasControllerProvider } from "../providers";
+import { offlineAreasControllerProvider, offlineAreasProvider } from "../providers";
 import { OfflineAreasController, type OfflineAreasState } from "./offline_areas_controller";
 
 const box = toBoundingBox([10.7005, 59.9028, 10.7, 59.9]);

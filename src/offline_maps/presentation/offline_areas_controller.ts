@@ -1,7 +1,7 @@
 import { logger } from "../../core/logging/logger";
 import { StateController } from "../../core/state/state_controller";
-import type { OfflineAreas } from "./offline_areas";
 import type { OfflineArea } from "../domain/models";
+import type { OfflineAreas } from "./offline_areas";
 
 export interface NoMapsDownloaded {
   readonly kind: "NoMapsDownloaded";

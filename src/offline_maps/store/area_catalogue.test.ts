@@ -1,13 +1,13 @@
 import type { DBCore } from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TestCatalogue, toAreaRecord } from "../../../test/offline_engine";
 import { logger } from "../../core/logging/logger";
 import { type BoundingBox, DownloadState, FailureReason, type OfflineArea, toBoundingBox } from "../domain/models";
 import { areaMaxZoom } from "../map_utils";
-import { TestCatalogue, toAreaRecord } from "../../../test/offline_engine";
 import type { AreaCatalogue } from "./area_catalogue";
 import { toDomainModel } from "./area_converters";
-import { type DatabaseEnvironment, AreaDatabase, openAreaDatabase } from "./area_database";
+import { AreaDatabase, type DatabaseEnvironment, openAreaDatabase } from "./area_database";
 
 const oslo: BoundingBox = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
 const finishedAt = Date.UTC(2026, 11, 21, 9, 30);
@@ -295,10 +295,7 @@ describe("AreaCatalogue", () => {
   it("makes one area per box list, also when two connections ask at once", async () => {
     const { dao } = await open();
     const { dao: otherTab } = await open(await openAreaDatabase(environment));
-    const asked = await Promise.all([
-      dao.findOrCreate(oslo, "A"),
-      otherTab.findOrCreate(oslo, "B"),
-    ]);
+    const asked = await Promise.all([dao.findOrCreate(oslo, "A"), otherTab.findOrCreate(oslo, "B")]);
     expect(asked.filter((a) => a.created)).toHaveLength(1);
     expect(asked[0]!.area).toEqual(asked[1]!.area);
     const sections = await dao.list();

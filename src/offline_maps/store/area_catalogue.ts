@@ -10,12 +10,12 @@ import {
   type TileId,
   toBoxList,
 } from "../domain/models";
-import type { AreaDatabase, AreaDexie } from "./area_database";
 import { toDomainModel } from "./area_converters";
+import type { AreaDatabase, AreaDexie } from "./area_database";
 import {
+  type AreaRecord,
   downloadStateToNumber,
   levelSizesToStored,
-  type AreaRecord,
   maxZoomFromStored,
   tilesToStored,
 } from "./area_record";

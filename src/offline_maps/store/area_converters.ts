@@ -1,10 +1,10 @@
 import { DownloadState, type OfflineArea, toBoundingBox } from "../domain/models";
 import {
+  type AreaRecord,
   downloadedAtFromStored,
   downloadStateFromNumber,
   failureReasonFromStored,
   levelSizesFromStored,
-  type AreaRecord,
   maxZoomFromStored,
   tilesFromStored,
 } from "./area_record";

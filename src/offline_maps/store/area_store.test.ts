@@ -1,9 +1,8 @@
 import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
-import { type LocalEngine, localEngine } from "../../../test/offline_engine";
+import { type LocalEngine, localEngine, toAreaRecord } from "../../../test/offline_engine";
 import { type BoundingBox, DownloadState, FailureReason } from "../domain/models";
-import { toAreaRecord } from "../../../test/offline_engine";
 import { AREA_TABLE } from "./area_record";
 
 const box: BoundingBox = {
@@ -53,7 +52,7 @@ describe("AreaStore", () => {
   });
 
   it("keeps one area per box: the same box list finds the area there is, another box makes a new one", async () => {
-    const { catalogue, files, store } = engine;
+    const { catalogue } = engine;
     const [a, b] = await Promise.all([
       catalogue.findOrCreate(box, "Første"),
       catalogue.findOrCreate(box, "Andre trykk"),
@@ -123,9 +122,11 @@ describe("AreaStore", () => {
     await files.writeTile(1, 2, 3, section.areaId, png);
     await files.writeTile(2, 2, 3, section.areaId, png);
     // As an older version finished it: state and size alone.
-    await engine.db.strict.table(AREA_TABLE).put(
-      toAreaRecord({ ...section, downloadState: DownloadState.downloaded, progress: 1, sizeInBytes: 2 * png.length }),
-    );
+    await engine.db.strict
+      .table(AREA_TABLE)
+      .put(
+        toAreaRecord({ ...section, downloadState: DownloadState.downloaded, progress: 1, sizeInBytes: 2 * png.length }),
+      );
     await store.checkStoredAreas();
     const after = await catalogue.get(section.areaId);
     expect(after?.levelSizes).toEqual([{ zoom: 3, tiles: 2, bytes: 2 * png.length }]);
@@ -134,7 +135,7 @@ describe("AreaStore", () => {
   });
 
   it("leaves a downloaded area whose tiles the server never had (empty, size 0) as it is", async () => {
-    const { catalogue, files, store } = engine;
+    const { catalogue, store } = engine;
     const section = await catalogue.createArea(box, "Åpent hav");
     await store.finishDownload(section.areaId);
     await store.checkStoredAreas();

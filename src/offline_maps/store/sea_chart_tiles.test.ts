@@ -131,7 +131,6 @@ describe("SeaChartTiles", () => {
   });
 });
 
-
 describe("SeaChartTiles's stored side", () => {
   /** The stored tile's own bytes as text; undefined for any other answer. */
   async function storedText(tiles: SeaChartTiles, x: number, y: number, zoom: number) {

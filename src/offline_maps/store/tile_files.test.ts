@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderTile, seaChartStyle } from "../../../scripts/tile_png";
 import { logger } from "../../core/logging/logger";
 import { NodeDirectory } from "../../core/platform/files/directory_node";
-import { TileFiles, parseTileFileName } from "./tile_files";
+import { parseTileFileName, TileFiles } from "./tile_files";
 
 const png = new Uint8Array(renderTile(1, 2, 3, seaChartStyle));
 let root: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { keyOf } from "../../store/tile_keys";
 import type { TileId } from "../../domain/models";
+import { keyOf } from "../../store/tile_keys";
 import { TileSet } from "../../tile_set";
 import { jobId, jobTitle, missingTiles, parseJobId, requestsPerJob, splitIntoJobs } from "./fetch_jobs";
 

@@ -1,9 +1,9 @@
 // How a running area download is handed to the browser's Background Fetch: the tiles still
 // missing, in the tile set's order, cut into jobs the browser runs with the page closed.
 
-import type { TileList } from "../download_task";
-import { keyOf } from "../../store/tile_keys";
 import type { TileId } from "../../domain/models";
+import { keyOf } from "../../store/tile_keys";
+import type { TileList } from "../download_task";
 
 /** Requests of one job at most: a failed job is redone whole by the next run, so keep it small. */
 export const requestsPerJob = 1000;

@@ -3,9 +3,9 @@ import { logger } from "../../../core/logging/logger";
 import type { TaskLocks } from "../../../core/platform/background/task_locks";
 import { mapLimited } from "../../../core/platform/files/directory";
 import { type ImageDecoder, looksLikeChartTile } from "../../../core/platform/image/image_decoder";
+import { DownloadState, FailureReason, type TileId } from "../../domain/models";
 import type { AreaStore } from "../../store/area_store";
 import { isStorageFull } from "../storage_full";
-import { DownloadState, FailureReason, type TileId } from "../../domain/models";
 import { parseJobId } from "./fetch_jobs";
 import type { HandedArea, HandOffStore } from "./hand_off_store";
 

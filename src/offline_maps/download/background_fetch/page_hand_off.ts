@@ -16,12 +16,12 @@ import {
   pageServiceWorker,
 } from "../../../core/platform/background_fetch/background_fetch";
 import { tileUrl } from "../../../core/tile_url_template";
-import { downloadTaskName, readTaskInput } from "../download_handler";
-import type { TileList } from "../download_task";
-import { keyOf } from "../../store/tile_keys";
 import type { BoundingBox, TileId } from "../../domain/models";
 import { areaMaxZoom, getMinimumTilesDownToMaxZoomLevel } from "../../map_utils";
+import { keyOf } from "../../store/tile_keys";
 import { createTileSetRunner } from "../../worker/tile_set_runner";
+import { downloadTaskName, readTaskInput } from "../download_handler";
+import type { TileList } from "../download_task";
 import { type FetchJob, missingTiles, newHandOffTag, parseJobId, splitIntoJobs } from "./fetch_jobs";
 import { areaWriterLockName, type RecordDeps, storeHeldJobRecords } from "./fetched_records";
 import { handOffMessage } from "./hand_off_message";

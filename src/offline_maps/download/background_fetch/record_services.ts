@@ -1,10 +1,10 @@
 import { originLocks } from "../../../core/platform/background/task_locks";
 import { webAppDirectories } from "../../../core/platform/files/app_directories_web";
 import { WebImageDecoder } from "../../../core/platform/image/image_decoder_web";
-import { AreaStore } from "../../store/area_store";
 import { AreaCatalogue } from "../../store/area_catalogue";
-import { TileFiles } from "../../store/tile_files";
 import { openAreaDatabase } from "../../store/area_database";
+import { AreaStore } from "../../store/area_store";
+import { TileFiles } from "../../store/tile_files";
 import type { RecordDeps } from "./fetched_records";
 import { HandOffStore } from "./hand_off_store";
 
