@@ -40,8 +40,8 @@ export function detailZoom(level: DetailLevel): number {
 }
 
 /** The deepest zoom of an area: as chosen, else (stored before the choice) the source's deepest, as then. */
-export function areaMaxZoom(section: Pick<OfflineArea, "maxZoom">): number {
-  return section.maxZoom ?? maxZoomLevel();
+export function areaMaxZoom(area: Pick<OfflineArea, "maxZoom">): number {
+  return area.maxZoom ?? maxZoomLevel();
 }
 
 function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {

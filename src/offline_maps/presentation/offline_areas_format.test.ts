@@ -16,7 +16,7 @@ it.each([
 });
 
 const area = (downloadState: DownloadState, progress = 0, sizeInBytes = 0, failureReason?: FailureReason) => {
-  const section: OfflineArea = {
+  const given: OfflineArea = {
     areaId: 1,
     boundingBox: toBoundingBox([10.7005, 59.9028, 10.7, 59.9]),
     name: "<b>Brygga</b>",
@@ -24,7 +24,7 @@ const area = (downloadState: DownloadState, progress = 0, sizeInBytes = 0, failu
     sizeInBytes,
     downloadState,
   };
-  return failureReason ? { ...section, failureReason } : section;
+  return failureReason ? { ...given, failureReason } : given;
 };
 const network = "Sjekk nettverksforbindelsen og prøv på nytt";
 
@@ -76,11 +76,11 @@ it.each([
     "retry",
   ],
   [area(DownloadState.downloaded, 1, 12_345_678), "done", "<b>Brygga</b>", "12,3 MB", "delete"],
-])("a row of an area %#", (section, mark, title, subtitle, action) => {
-  const content = rowContent(section);
+])("a row of an area %#", (given, mark, title, subtitle, action) => {
+  const content = rowContent(given);
   expect(content).toMatchObject({ mark, title, subtitle, action });
   // Only a stored area offers its update.
-  expect(content.canUpdate ?? false).toBe(section.downloadState === DownloadState.downloaded);
+  expect(content.canUpdate ?? false).toBe(given.downloadState === DownloadState.downloaded);
 });
 
 it.each([
@@ -175,9 +175,9 @@ it.each([
   [area(DownloadState.downloading, 0.5), "Venter på nettforbindelse"],
   [area(DownloadState.failed), network],
   [area(DownloadState.downloaded, 1, 2_000_000), "2,0 MB"],
-])("without a network, a waiting row %# says it waits for one", (section, subtitle) => {
-  expect(rowContent(section, true, false, false).subtitle).toBe(subtitle);
-  expect(rowContent(section, false, true, false).subtitle).toBe(subtitle);
+])("without a network, a waiting row %# says it waits for one", (given, subtitle) => {
+  expect(rowContent(given, true, false, false).subtitle).toBe(subtitle);
+  expect(rowContent(given, false, true, false).subtitle).toBe(subtitle);
 });
 
 it.each([
@@ -185,8 +185,8 @@ it.each([
   [area(DownloadState.downloading, 0.5), "Fortsetter når appen er åpen"],
   [area(DownloadState.failed), network],
   [area(DownloadState.downloaded, 1, 2_000_000), "2,0 MB"],
-])("without downloads in the background, a waiting row %# says it waits for the app", (section, subtitle) => {
-  expect(rowContent(section, false).subtitle).toBe(subtitle);
+])("without downloads in the background, a waiting row %# says it waits for the app", (given, subtitle) => {
+  expect(rowContent(given, false).subtitle).toBe(subtitle);
 });
 
 it.each([
@@ -194,8 +194,8 @@ it.each([
   [area(DownloadState.downloading, 0.5), false],
 ])(
   "a waiting row %# says that it waits for leave to use mobile data, whatever the browser does in the background",
-  (section, inBackground) => {
-    expect(rowContent(section, inBackground, true).subtitle).toBe(
+  (given, inBackground) => {
+    expect(rowContent(given, inBackground, true).subtitle).toBe(
       "Venter: nettleseren kan ikke se om du er på Wi-Fi. Slå på «Last ned over mobilnett» i innstillingene.",
     );
     // A stored or failed area waits for nothing.

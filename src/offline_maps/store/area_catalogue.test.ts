@@ -78,8 +78,8 @@ describe("AreaCatalogue", () => {
 
   it("stores the box as its list and reads back the same four fields", async () => {
     const { db, dao } = await open();
-    const section = await dao.createArea(oslo, "Oslo");
-    const stored = await db.relaxed.MapSectionDatabaseModel.get(section.areaId);
+    const area = await dao.createArea(oslo, "Oslo");
+    const stored = await db.relaxed.MapSectionDatabaseModel.get(area.areaId);
     expect(stored?.boundingBox).toEqual([10.75, 59.92, 10.7, 59.9]);
     expect((await dao.list())[0]?.boundingBox).toEqual(oslo);
   });
@@ -108,11 +108,11 @@ describe("AreaCatalogue", () => {
     const { dao } = await open();
     const { dao: worker } = await open(await openAreaDatabase(environment));
     const watch = follow(dao);
-    const section = await worker.createArea(oslo, "Oslo");
+    const area = await worker.createArea(oslo, "Oslo");
     await watch.until((l) => l.length === 1);
-    await worker.updateProgress(section.areaId, DownloadState.downloading, 0.25);
+    await worker.updateProgress(area.areaId, DownloadState.downloading, 0.25);
     await watch.until((l) => l[0]?.progress === 0.25);
-    await worker.finishDownload(section.areaId, sized(4096), finishedAt);
+    await worker.finishDownload(area.areaId, sized(4096), finishedAt);
     const done = await watch.until((l) => l[0]?.sizeInBytes === 4096);
     expect(done[0]).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
     watch.unsubscribe();
@@ -120,14 +120,14 @@ describe("AreaCatalogue", () => {
 
   it("does not bring a deleted area back, and deleting it twice is no error", async () => {
     const { dao } = await open();
-    const section = await dao.createArea(oslo, "Oslo");
-    await dao.delete(section.areaId);
-    await dao.delete(section.areaId);
-    expect(await dao.updateProgress(section.areaId, DownloadState.downloading, 0.5)).toBe(false);
-    expect(await dao.updateProgress(section.areaId, DownloadState.failed, 0)).toBe(false);
-    expect(await dao.finishDownload(section.areaId, sized(10), finishedAt)).toBe(false);
+    const area = await dao.createArea(oslo, "Oslo");
+    await dao.delete(area.areaId);
+    await dao.delete(area.areaId);
+    expect(await dao.updateProgress(area.areaId, DownloadState.downloading, 0.5)).toBe(false);
+    expect(await dao.updateProgress(area.areaId, DownloadState.failed, 0)).toBe(false);
+    expect(await dao.finishDownload(area.areaId, sized(10), finishedAt)).toBe(false);
     expect(await dao.list()).toEqual([]);
-    expect(await dao.get(section.areaId)).toBeNull();
+    expect(await dao.get(area.areaId)).toBeNull();
   });
 
   type Write = (dao: AreaCatalogue, s: OfflineArea) => Promise<unknown>;
@@ -161,9 +161,9 @@ describe("AreaCatalogue", () => {
       });
     }
     const { dao } = await open(db);
-    const section = await dao.createArea(oslo, "a");
+    const area = await dao.createArea(oslo, "a");
     seen.length = 0;
-    await write(dao, section);
+    await write(dao, area);
     expect(new Set(seen)).toEqual(new Set([durability]));
     // One transaction each: a finish never lands as a state without its size.
     expect(seen).toHaveLength(1);
@@ -196,9 +196,9 @@ describe("AreaCatalogue", () => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0, downloadState: 0 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [section] = await dao.list();
-    expect(section?.failureReason).toBe(reason);
-    expect(section?.name).toBe("x");
+    const [area] = await dao.list();
+    expect(area?.failureReason).toBe(reason);
+    expect(area?.name).toBe("x");
   });
 
   it("keeps the finish time and the tiles per level with the finish, and reads them back", async () => {
@@ -238,10 +238,10 @@ describe("AreaCatalogue", () => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [section] = await dao.list();
-    expect(section).toMatchObject({ name: "x", downloadState: "downloaded", sizeInBytes: 5 });
-    expect(section).not.toHaveProperty("downloadedAt");
-    expect(section).not.toHaveProperty("levelSizes");
+    const [area] = await dao.list();
+    expect(area).toMatchObject({ name: "x", downloadState: "downloaded", sizeInBytes: 5 });
+    expect(area).not.toHaveProperty("downloadedAt");
+    expect(area).not.toHaveProperty("levelSizes");
   });
 
   it.each<[string, Record<string, unknown>, number | undefined, string[] | undefined]>([
@@ -257,11 +257,11 @@ describe("AreaCatalogue", () => {
     const { db, dao } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [section] = await dao.list();
-    expect(section?.maxZoom).toBe(maxZoom);
-    expect(section?.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`)).toEqual(failedTiles);
+    const [area] = await dao.list();
+    expect(area?.maxZoom).toBe(maxZoom);
+    expect(area?.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`)).toEqual(failedTiles);
     // Stored before the choice: downloaded to the source's deepest level, and updated to it.
-    expect(areaMaxZoom(section!)).toBe(maxZoom ?? 18);
+    expect(areaMaxZoom(area!)).toBe(maxZoom ?? 18);
   });
 
   it("keeps an area's level from its creation, and its failed tiles from a partial update until the next full one", async () => {
@@ -283,9 +283,9 @@ describe("AreaCatalogue", () => {
     const { dao } = await open();
     const { dao: worker } = await open(await openAreaDatabase(environment));
     const watch = follow(dao);
-    const section = await worker.createArea(oslo, "Oslo");
-    await worker.updateProgress(section.areaId, DownloadState.downloading, 1);
-    await worker.finishDownload(section.areaId, sized(1_845_000), finishedAt);
+    const area = await worker.createArea(oslo, "Oslo");
+    await worker.updateProgress(area.areaId, DownloadState.downloading, 1);
+    await worker.finishDownload(area.areaId, sized(1_845_000), finishedAt);
     await watch.until((l) => l[0]?.downloadState === DownloadState.downloaded);
     const finished = watch.lists.flat().filter((s) => s.downloadState === DownloadState.downloaded);
     expect(finished.map((s) => [s.progress, s.sizeInBytes])).toEqual(finished.map(() => [1, 1_845_000]));
@@ -298,12 +298,12 @@ describe("AreaCatalogue", () => {
     const asked = await Promise.all([dao.findOrCreate(oslo, "A"), otherTab.findOrCreate(oslo, "B")]);
     expect(asked.filter((a) => a.created)).toHaveLength(1);
     expect(asked[0]!.area).toEqual(asked[1]!.area);
-    const sections = await dao.list();
-    expect(sections).toHaveLength(1);
+    const areas = await dao.list();
+    expect(areas).toHaveLength(1);
     // A box differing in one corner by the least step is another place.
     const moved = { ...oslo, southWestLongitude: 10.700000000000001 };
     expect((await dao.findOrCreate(moved, "C")).created).toBe(true);
-    expect(await dao.findByBox(oslo)).toEqual(sections[0]);
+    expect(await dao.findByBox(oslo)).toEqual(areas[0]);
     expect(await dao.findByBox({ ...oslo, northEastLatitude: 60 })).toBeNull();
   });
 
@@ -336,7 +336,7 @@ describe("AreaCatalogue", () => {
 });
 
 describe("converters", () => {
-  const section: OfflineArea = {
+  const area: OfflineArea = {
     areaId: 4,
     boundingBox: oslo,
     name: "Oslo",
@@ -345,8 +345,8 @@ describe("converters", () => {
     downloadState: DownloadState.downloading,
   };
 
-  it("round-trips a section and refuses a record without an id", () => {
-    const model = toAreaRecord(section);
+  it("round-trips a area and refuses a record without an id", () => {
+    const model = toAreaRecord(area);
     expect(model).toEqual({
       id: 4,
       name: "Oslo",
@@ -355,12 +355,12 @@ describe("converters", () => {
       sizeInBytes: 10,
       downloadState: 1,
     });
-    expect(toDomainModel(model)).toEqual(section);
+    expect(toDomainModel(model)).toEqual(area);
     expect(() => toDomainModel({ ...model, id: undefined })).toThrow("Id cannot be null");
   });
 
-  it("carries the reason of a failed section, and of no other", () => {
-    const failed: OfflineArea = { ...section, downloadState: "failed", failureReason: "storageFull" };
+  it("carries the reason of a failed area, and of no other", () => {
+    const failed: OfflineArea = { ...area, downloadState: "failed", failureReason: "storageFull" };
     expect(toAreaRecord(failed)).toMatchObject({ downloadState: 3, failureReason: "storageFull" });
     expect(toDomainModel(toAreaRecord(failed))).toEqual(failed);
     expect(toAreaRecord({ ...failed, downloadState: "pending" })).not.toHaveProperty("failureReason");

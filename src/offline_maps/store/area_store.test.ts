@@ -25,29 +25,29 @@ afterEach(async () => {
 describe("AreaStore", () => {
   it("writes progress, a failure with its reason and the finish with its size only while the area exists", async () => {
     const { catalogue, files, store } = engine;
-    const section = await catalogue.createArea(box, "Drøbak");
-    await files.writeTile(1, 2, 3, section.areaId, bytes("12345"));
-    await catalogue.updateProgress(section.areaId, DownloadState.downloading, 0.5);
-    expect(await catalogue.get(section.areaId)).toMatchObject({ progress: 0.5, sizeInBytes: 0 });
-    await catalogue.failDownload(section.areaId, FailureReason.storageFull);
-    expect(await catalogue.get(section.areaId)).toMatchObject({
+    const area = await catalogue.createArea(box, "Drøbak");
+    await files.writeTile(1, 2, 3, area.areaId, bytes("12345"));
+    await catalogue.updateProgress(area.areaId, DownloadState.downloading, 0.5);
+    expect(await catalogue.get(area.areaId)).toMatchObject({ progress: 0.5, sizeInBytes: 0 });
+    await catalogue.failDownload(area.areaId, FailureReason.storageFull);
+    expect(await catalogue.get(area.areaId)).toMatchObject({
       downloadState: DownloadState.failed,
       progress: 0,
       failureReason: FailureReason.storageFull,
     });
-    await store.finishDownload(section.areaId, 1_766_000_000_000);
-    expect(await catalogue.get(section.areaId)).toEqual({
-      ...section,
+    await store.finishDownload(area.areaId, 1_766_000_000_000);
+    expect(await catalogue.get(area.areaId)).toEqual({
+      ...area,
       downloadState: DownloadState.downloaded,
       progress: 1,
       sizeInBytes: 5,
       downloadedAt: 1_766_000_000_000,
       levelSizes: [{ zoom: 3, tiles: 1, bytes: 5 }],
     });
-    await catalogue.delete(section.areaId);
-    await catalogue.updateProgress(section.areaId, DownloadState.downloaded, 1);
-    await catalogue.failDownload(section.areaId, FailureReason.network);
-    await store.finishDownload(section.areaId);
+    await catalogue.delete(area.areaId);
+    await catalogue.updateProgress(area.areaId, DownloadState.downloaded, 1);
+    await catalogue.failDownload(area.areaId, FailureReason.network);
+    await store.finishDownload(area.areaId);
     expect(await catalogue.list()).toEqual([]);
   });
 
@@ -101,34 +101,34 @@ describe("AreaStore", () => {
     { name: "all there", change: "none", expected: DownloadState.downloaded },
   ])("a downloaded area with $name is set to $expected at start", async ({ change, expected }) => {
     const { catalogue, files, store, documents } = engine;
-    const section = await catalogue.createArea(box, "Nesodden");
-    await files.writeTile(1, 2, 3, section.areaId, png);
-    await files.writeTile(1, 2, 4, section.areaId, bytes("bbbb"));
-    await store.finishDownload(section.areaId);
-    const folder = `tiles/${section.areaId}`;
+    const area = await catalogue.createArea(box, "Nesodden");
+    await files.writeTile(1, 2, 3, area.areaId, png);
+    await files.writeTile(1, 2, 4, area.areaId, bytes("bbbb"));
+    await store.finishDownload(area.areaId);
+    const folder = `tiles/${area.areaId}`;
     if (change === "delete folder") await documents.delete(folder);
     if (change === "delete tile") await documents.delete(`${folder}/tile-1-2-4.png`);
     if (change === "add empty") await documents.write(`${folder}/tile-1-2-5.png`, new Uint8Array(0));
     if (change === "add cut") await documents.write(`${folder}/tile-1-2-5.png`, png.subarray(0, png.length - 1));
     await store.checkStoredAreas();
-    const after = await catalogue.get(section.areaId);
+    const after = await catalogue.get(area.areaId);
     expect(after?.downloadState).toBe(expected);
     if (expected === DownloadState.failed) expect(after?.failureReason).toBe(FailureReason.tilesMissing);
   });
 
   it("measures at start the levels of a downloaded area stored before they were kept, leaving its date absent", async () => {
     const { catalogue, files, store } = engine;
-    const section = await catalogue.createArea(box, "Gammel");
-    await files.writeTile(1, 2, 3, section.areaId, png);
-    await files.writeTile(2, 2, 3, section.areaId, png);
+    const area = await catalogue.createArea(box, "Gammel");
+    await files.writeTile(1, 2, 3, area.areaId, png);
+    await files.writeTile(2, 2, 3, area.areaId, png);
     // As an older version finished it: state and size alone.
     await engine.db.strict
       .table(AREA_TABLE)
       .put(
-        toAreaRecord({ ...section, downloadState: DownloadState.downloaded, progress: 1, sizeInBytes: 2 * png.length }),
+        toAreaRecord({ ...area, downloadState: DownloadState.downloaded, progress: 1, sizeInBytes: 2 * png.length }),
       );
     await store.checkStoredAreas();
-    const after = await catalogue.get(section.areaId);
+    const after = await catalogue.get(area.areaId);
     expect(after?.levelSizes).toEqual([{ zoom: 3, tiles: 2, bytes: 2 * png.length }]);
     expect(after).toMatchObject({ downloadState: DownloadState.downloaded, sizeInBytes: 2 * png.length });
     expect(after).not.toHaveProperty("downloadedAt");
@@ -136,9 +136,9 @@ describe("AreaStore", () => {
 
   it("leaves a downloaded area whose tiles the server never had (empty, size 0) as it is", async () => {
     const { catalogue, store } = engine;
-    const section = await catalogue.createArea(box, "Åpent hav");
-    await store.finishDownload(section.areaId);
+    const area = await catalogue.createArea(box, "Åpent hav");
+    await store.finishDownload(area.areaId);
     await store.checkStoredAreas();
-    expect((await catalogue.get(section.areaId))?.downloadState).toBe(DownloadState.downloaded);
+    expect((await catalogue.get(area.areaId))?.downloadState).toBe(DownloadState.downloaded);
   });
 });

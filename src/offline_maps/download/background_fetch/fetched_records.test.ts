@@ -78,8 +78,8 @@ describe("storing a job's records", () => {
     const result = await storeJobRecords(jobs[0]!.id, records, deps);
     expect(result).toMatchObject({ stored: 2, none: 2, missing: 2, finished: false, area: { done: 8, total: 10 } });
     expect(await storedKeys(engine, mapId)).toEqual([a, d].map(key).sort());
-    const section = await engine.catalogue.get(mapId);
-    expect(section).toMatchObject({ downloadState: DownloadState.downloading, progress: 0.8 });
+    const offlineArea = await engine.catalogue.get(mapId);
+    expect(offlineArea).toMatchObject({ downloadState: DownloadState.downloading, progress: 0.8 });
     // The event again (a restarted service worker): counted once, nothing more written.
     expect(await storeJobRecords(jobs[0]!.id, records, deps)).toBeNull();
     expect((await store.area(mapId))?.done).toBe(8);
@@ -93,10 +93,10 @@ describe("storing a job's records", () => {
     expect((await engine.catalogue.get(mapId))?.downloadState).toBe(DownloadState.downloading);
     const last = await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps);
     expect(last?.finished).toBe(true);
-    const section = await engine.catalogue.get(mapId);
-    expect(section).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
-    expect(section?.sizeInBytes).toBe(await folderSize(engine, mapId));
-    expect(section?.sizeInBytes).toBeGreaterThan(0);
+    const offlineArea = await engine.catalogue.get(mapId);
+    expect(offlineArea).toMatchObject({ downloadState: DownloadState.downloaded, progress: 1 });
+    expect(offlineArea?.sizeInBytes).toBe(await folderSize(engine, mapId));
+    expect(offlineArea?.sizeInBytes).toBeGreaterThan(0);
     expect(await store.area(mapId)).toBeUndefined();
   });
 
@@ -110,12 +110,12 @@ describe("storing a job's records", () => {
 
   it("writes nothing for an area deleted meanwhile, nor for a job taken back or not ours", async () => {
     const { mapId, jobs } = await handOff(6, 0, 3);
-    const section = (await engine.catalogue.get(mapId))!;
+    const offlineArea = (await engine.catalogue.get(mapId))!;
     await store.drop(mapId);
     expect(await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps)).toBeNull();
     expect(await storeJobRecords("someone-else", jobs[0]!.tiles.map(ok), deps)).toBeNull();
     await store.begin({ mapId, total: 6, done: 0 }, jobs);
-    await engine.store.delete(section.areaId);
+    await engine.store.delete(offlineArea.areaId);
     expect(await storeJobRecords(jobs[1]!.id, jobs[1]!.tiles.map(ok), deps)).toBeNull();
     expect(await engine.documents.list(`tiles/${mapId}`)).toEqual([]);
     expect(await engine.catalogue.get(mapId)).toBeNull();
