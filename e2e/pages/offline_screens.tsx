@@ -72,7 +72,7 @@ async function start(): Promise<OfflineScreensTestApi> {
     overrideWithValue(databaseProvider, database),
     overrideWithValue(storageEstimateProvider, storage),
   ]);
-  const dao = new AreaCatalogue(database);
+  const catalogue = new AreaCatalogue(database);
   const documents = container.read(directoriesProvider).documents;
   createRoot(document.getElementById("root")!).render(
     <ProviderScope container={container}>
@@ -97,10 +97,10 @@ async function start(): Promise<OfflineScreensTestApi> {
     },
     setSeamap: (on) => container.read(seamapEnabledProvider).setState(on),
     record: async (mapId) => {
-      const s = await dao.get(mapId);
+      const s = await catalogue.get(mapId);
       return s && { name: s.name, state: s.downloadState, size: s.sizeInBytes };
     },
-    mapIds: async () => (await dao.list()).map((s) => s.areaId),
+    mapIds: async () => (await catalogue.list()).map((s) => s.areaId),
     files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
     limitStorage: (bytesLeft) => {
       storage.bytesLeft = bytesLeft;

@@ -20,7 +20,7 @@ const opened: AreaDatabase[] = [];
 async function open(db = new AreaDatabase(environment)) {
   opened.push(db);
   await db.open();
-  return { db, dao: new TestCatalogue(db) };
+  return { db, catalogue: new TestCatalogue(db) };
 }
 
 beforeEach(() => {
@@ -32,10 +32,10 @@ afterEach(() => {
 });
 
 /** Follows the stream; `until` resolves with the first list that satisfies the test. */
-function follow(dao: AreaCatalogue) {
+function follow(catalogue: AreaCatalogue) {
   const lists: OfflineArea[][] = [];
   const waiting: { test: (l: OfflineArea[]) => boolean; resolve: (l: OfflineArea[]) => void }[] = [];
-  const subscription = dao.watch().subscribe({
+  const subscription = catalogue.watch().subscribe({
     next: (list) => {
       lists.push(list);
       for (const w of waiting.filter((w) => w.test(list))) {
@@ -55,11 +55,11 @@ function follow(dao: AreaCatalogue) {
 
 describe("AreaCatalogue", () => {
   it("emits an empty list at once, then each created area as pending with assigned ids", async () => {
-    const { dao } = await open();
-    const watch = follow(dao);
+    const { catalogue } = await open();
+    const watch = follow(catalogue);
     expect(await watch.until(() => true)).toEqual([]);
-    const first = await dao.createArea(oslo, "Oslo");
-    const second = await dao.createArea(oslo, "<b>Bunnefjorden</b>");
+    const first = await catalogue.createArea(oslo, "Oslo");
+    const second = await catalogue.createArea(oslo, "<b>Bunnefjorden</b>");
     expect(second.areaId).toBeGreaterThan(first.areaId);
     const both = await watch.until((l) => l.length === 2);
     expect(both).toEqual([first, second]);
@@ -71,17 +71,17 @@ describe("AreaCatalogue", () => {
       sizeInBytes: 0,
       downloadState: DownloadState.pending,
     });
-    expect(await dao.get(second.areaId)).toEqual(second);
-    expect(await dao.get(999)).toBeNull();
+    expect(await catalogue.get(second.areaId)).toEqual(second);
+    expect(await catalogue.get(999)).toBeNull();
     watch.unsubscribe();
   });
 
   it("stores the box as its list and reads back the same four fields", async () => {
-    const { db, dao } = await open();
-    const area = await dao.createArea(oslo, "Oslo");
+    const { db, catalogue } = await open();
+    const area = await catalogue.createArea(oslo, "Oslo");
     const stored = await db.relaxed.MapSectionDatabaseModel.get(area.areaId);
     expect(stored?.boundingBox).toEqual([10.75, 59.92, 10.7, 59.9]);
-    expect((await dao.list())[0]?.boundingBox).toEqual(oslo);
+    expect((await catalogue.list())[0]?.boundingBox).toEqual(oslo);
   });
 
   it.each([
@@ -90,24 +90,24 @@ describe("AreaCatalogue", () => {
     [DownloadState.downloaded, 2],
     [DownloadState.failed, 3],
   ])("stores %s as %i and reads it back", async (state, number) => {
-    const { db, dao } = await open();
-    const { areaId } = await dao.createArea(oslo, "Oslo");
-    expect(await dao.updateProgress(areaId, state, 0.5)).toBe(true);
+    const { db, catalogue } = await open();
+    const { areaId } = await catalogue.createArea(oslo, "Oslo");
+    expect(await catalogue.updateProgress(areaId, state, 0.5)).toBe(true);
     expect((await db.relaxed.MapSectionDatabaseModel.get(areaId))?.downloadState).toBe(number);
-    expect(await dao.get(areaId)).toMatchObject({ downloadState: state, progress: 0.5 });
+    expect(await catalogue.get(areaId)).toMatchObject({ downloadState: state, progress: 0.5 });
   });
 
   it.each([7, -1, 1.5, "2", null])("reads the stored state %j as pending", async (stored) => {
-    const { db, dao } = await open();
+    const { db, catalogue } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, downloadState: stored as number });
-    expect((await dao.list())[0]?.downloadState).toBe(DownloadState.pending);
+    expect((await catalogue.list())[0]?.downloadState).toBe(DownloadState.pending);
   });
 
   it("sees the writes of a second connection to the same database", async () => {
-    const { dao } = await open();
-    const { dao: worker } = await open(await openAreaDatabase(environment));
-    const watch = follow(dao);
+    const { catalogue } = await open();
+    const { catalogue: worker } = await open(await openAreaDatabase(environment));
+    const watch = follow(catalogue);
     const area = await worker.createArea(oslo, "Oslo");
     await watch.until((l) => l.length === 1);
     await worker.updateProgress(area.areaId, DownloadState.downloading, 0.25);
@@ -119,18 +119,18 @@ describe("AreaCatalogue", () => {
   });
 
   it("does not bring a deleted area back, and deleting it twice is no error", async () => {
-    const { dao } = await open();
-    const area = await dao.createArea(oslo, "Oslo");
-    await dao.delete(area.areaId);
-    await dao.delete(area.areaId);
-    expect(await dao.updateProgress(area.areaId, DownloadState.downloading, 0.5)).toBe(false);
-    expect(await dao.updateProgress(area.areaId, DownloadState.failed, 0)).toBe(false);
-    expect(await dao.finishDownload(area.areaId, sized(10), finishedAt)).toBe(false);
-    expect(await dao.list()).toEqual([]);
-    expect(await dao.get(area.areaId)).toBeNull();
+    const { catalogue } = await open();
+    const area = await catalogue.createArea(oslo, "Oslo");
+    await catalogue.delete(area.areaId);
+    await catalogue.delete(area.areaId);
+    expect(await catalogue.updateProgress(area.areaId, DownloadState.downloading, 0.5)).toBe(false);
+    expect(await catalogue.updateProgress(area.areaId, DownloadState.failed, 0)).toBe(false);
+    expect(await catalogue.finishDownload(area.areaId, sized(10), finishedAt)).toBe(false);
+    expect(await catalogue.list()).toEqual([]);
+    expect(await catalogue.get(area.areaId)).toBeNull();
   });
 
-  type Write = (dao: AreaCatalogue, s: OfflineArea) => Promise<unknown>;
+  type Write = (catalogue: AreaCatalogue, s: OfflineArea) => Promise<unknown>;
   it.each<[string, Write, string]>([
     ["progress while downloading", (d, s) => d.updateProgress(s.areaId, DownloadState.downloading, 0.5), "relaxed"],
     ["the pending restart", (d, s) => d.updateProgress(s.areaId, DownloadState.pending, 0), "relaxed"],
@@ -160,30 +160,30 @@ describe("AreaCatalogue", () => {
         }),
       });
     }
-    const { dao } = await open(db);
-    const area = await dao.createArea(oslo, "a");
+    const { catalogue } = await open(db);
+    const area = await catalogue.createArea(oslo, "a");
     seen.length = 0;
-    await write(dao, area);
+    await write(catalogue, area);
     expect(new Set(seen)).toEqual(new Set([durability]));
     // One transaction each: a finish never lands as a state without its size.
     expect(seen).toHaveLength(1);
   });
 
   it("keeps why a download failed, and drops it when the area starts again or finishes", async () => {
-    const { db, dao } = await open();
-    const { areaId } = await dao.createArea(oslo, "Oslo");
+    const { db, catalogue } = await open();
+    const { areaId } = await catalogue.createArea(oslo, "Oslo");
     const stored = () => db.relaxed.MapSectionDatabaseModel.get(areaId);
-    await dao.updateProgress(areaId, DownloadState.failed, 0, FailureReason.storageFull);
+    await catalogue.updateProgress(areaId, DownloadState.failed, 0, FailureReason.storageFull);
     expect((await stored())?.failureReason).toBe("storageFull");
-    expect(await dao.get(areaId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
-    await dao.updateProgress(areaId, DownloadState.pending, 0);
+    expect(await catalogue.get(areaId)).toMatchObject({ downloadState: "failed", failureReason: "storageFull" });
+    await catalogue.updateProgress(areaId, DownloadState.pending, 0);
     expect(await stored()).not.toHaveProperty("failureReason");
-    expect(await dao.get(areaId)).not.toHaveProperty("failureReason");
-    await dao.updateProgress(areaId, DownloadState.failed, 0, FailureReason.network);
-    await dao.finishDownload(areaId, sized(10), finishedAt);
+    expect(await catalogue.get(areaId)).not.toHaveProperty("failureReason");
+    await catalogue.updateProgress(areaId, DownloadState.failed, 0, FailureReason.network);
+    await catalogue.finishDownload(areaId, sized(10), finishedAt);
     expect(await stored()).not.toHaveProperty("failureReason");
-    await dao.updateProgress(areaId, DownloadState.failed, 0);
-    expect(await dao.get(areaId)).not.toHaveProperty("failureReason");
+    await catalogue.updateProgress(areaId, DownloadState.failed, 0);
+    expect(await catalogue.get(areaId)).not.toHaveProperty("failureReason");
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
@@ -193,38 +193,38 @@ describe("AreaCatalogue", () => {
     ["a reason left on a downloaded record", { downloadState: 2, failureReason: "storageFull" }, undefined],
     ["a failed record with its reason", { downloadState: 3, failureReason: "storageFull" }, "storageFull"],
   ])("reads %s", async (_, fields, reason) => {
-    const { db, dao } = await open();
+    const { db, catalogue } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 0, sizeInBytes: 0, downloadState: 0 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [area] = await dao.list();
+    const [area] = await catalogue.list();
     expect(area?.failureReason).toBe(reason);
     expect(area?.name).toBe("x");
   });
 
   it("keeps the finish time and the tiles per level with the finish, and reads them back", async () => {
-    const { db, dao } = await open();
-    const { areaId } = await dao.createArea(oslo, "Oslo");
+    const { db, catalogue } = await open();
+    const { areaId } = await catalogue.createArea(oslo, "Oslo");
     const levels = [
       { zoom: 17, tiles: 12, bytes: 40_000 },
       { zoom: 18, tiles: 40, bytes: 210_000 },
     ];
-    await dao.finishDownload(areaId, { sizeBytes: 250_000, levels }, finishedAt);
+    await catalogue.finishDownload(areaId, { sizeBytes: 250_000, levels }, finishedAt);
     expect((await db.relaxed.MapSectionDatabaseModel.get(areaId))?.levelSizes).toEqual([
       17, 12, 40_000, 18, 40, 210_000,
     ]);
-    expect(await dao.get(areaId)).toMatchObject({
+    expect(await catalogue.get(areaId)).toMatchObject({
       sizeInBytes: 250_000,
       downloadedAt: finishedAt,
       levelSizes: levels,
     });
-    expect(await dao.get(areaId)).not.toHaveProperty("updated");
+    expect(await catalogue.get(areaId)).not.toHaveProperty("updated");
     // A finish that ends an update is kept as one, with the update's time.
-    await dao.startUpdate(areaId);
-    await dao.finishDownload(areaId, { sizeBytes: 250_000, levels }, finishedAt + 1);
-    expect(await dao.get(areaId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
+    await catalogue.startUpdate(areaId);
+    await catalogue.finishDownload(areaId, { sizeBytes: 250_000, levels }, finishedAt + 1);
+    expect(await catalogue.get(areaId)).toMatchObject({ downloadedAt: finishedAt + 1, updated: true });
     expect(await db.relaxed.MapSectionDatabaseModel.get(areaId)).not.toHaveProperty("updating");
-    await dao.recordLevelSizes(areaId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
-    expect((await dao.get(areaId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
+    await catalogue.recordLevelSizes(areaId, [{ zoom: 18, tiles: 1, bytes: 9 }]);
+    expect((await catalogue.get(areaId))?.levelSizes).toEqual([{ zoom: 18, tiles: 1, bytes: 9 }]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -235,10 +235,10 @@ describe("AreaCatalogue", () => {
     ["levels with a negative count", { levelSizes: [18, -4, 100] }],
     ["levels that are not a list", { levelSizes: "18,4,100" }],
   ])("reads %s as not measured and without a date", async (_, fields) => {
-    const { db, dao } = await open();
+    const { db, catalogue } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [area] = await dao.list();
+    const [area] = await catalogue.list();
     expect(area).toMatchObject({ name: "x", downloadState: "downloaded", sizeInBytes: 5 });
     expect(area).not.toHaveProperty("downloadedAt");
     expect(area).not.toHaveProperty("levelSizes");
@@ -254,10 +254,10 @@ describe("AreaCatalogue", () => {
     ["failed tiles that are not whole triples", { failedTiles: [1, 2] }, undefined, undefined],
     ["an empty list of failed tiles", { failedTiles: [] }, undefined, undefined],
   ])("reads %s", async (_, fields, maxZoom, failedTiles) => {
-    const { db, dao } = await open();
+    const { db, catalogue } = await open();
     const model = { name: "x", boundingBox: [10.75, 59.92, 10.7, 59.9], progress: 1, sizeInBytes: 5, downloadState: 2 };
     await db.relaxed.MapSectionDatabaseModel.add({ ...model, ...fields });
-    const [area] = await dao.list();
+    const [area] = await catalogue.list();
     expect(area?.maxZoom).toBe(maxZoom);
     expect(area?.failedTiles?.map((t) => `${t.x}/${t.y}/${t.zoom}`)).toEqual(failedTiles);
     // Stored before the choice: downloaded to the source's deepest level, and updated to it.
@@ -265,24 +265,24 @@ describe("AreaCatalogue", () => {
   });
 
   it("keeps an area's level from its creation, and its failed tiles from a partial update until the next full one", async () => {
-    const { dao } = await open();
-    const { areaId } = await dao.createArea(oslo, "Oslo", 16);
+    const { catalogue } = await open();
+    const { areaId } = await catalogue.createArea(oslo, "Oslo", 16);
     const measure = { sizeBytes: 10, levels: [] };
-    await dao.failUpdate(areaId, measure, [{ x: 1, y: 2, zoom: 16 }]);
-    expect(await dao.get(areaId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
+    await catalogue.failUpdate(areaId, measure, [{ x: 1, y: 2, zoom: 16 }]);
+    expect(await catalogue.get(areaId)).toMatchObject({ maxZoom: 16, failedTiles: [{ x: 1, y: 2, zoom: 16 }] });
     // A retry that fails as a whole leaves them, as they are still old.
-    await dao.startUpdate(areaId, true);
-    await dao.failUpdate(areaId, measure);
-    expect((await dao.get(areaId))?.failedTiles).toHaveLength(1);
-    await dao.startUpdate(areaId);
-    expect(await dao.get(areaId)).not.toHaveProperty("failedTiles");
-    await expect(dao.createArea(oslo, "Dypt", 29)).rejects.toThrow(RangeError);
+    await catalogue.startUpdate(areaId, true);
+    await catalogue.failUpdate(areaId, measure);
+    expect((await catalogue.get(areaId))?.failedTiles).toHaveLength(1);
+    await catalogue.startUpdate(areaId);
+    expect(await catalogue.get(areaId)).not.toHaveProperty("failedTiles");
+    await expect(catalogue.createArea(oslo, "Dypt", 29)).rejects.toThrow(RangeError);
   });
 
   it("finishes in one write: a watcher of another connection never sees downloaded without the size", async () => {
-    const { dao } = await open();
-    const { dao: worker } = await open(await openAreaDatabase(environment));
-    const watch = follow(dao);
+    const { catalogue } = await open();
+    const { catalogue: worker } = await open(await openAreaDatabase(environment));
+    const watch = follow(catalogue);
     const area = await worker.createArea(oslo, "Oslo");
     await worker.updateProgress(area.areaId, DownloadState.downloading, 1);
     await worker.finishDownload(area.areaId, sized(1_845_000), finishedAt);
@@ -293,23 +293,23 @@ describe("AreaCatalogue", () => {
   });
 
   it("makes one area per box list, also when two connections ask at once", async () => {
-    const { dao } = await open();
-    const { dao: otherTab } = await open(await openAreaDatabase(environment));
-    const asked = await Promise.all([dao.findOrCreate(oslo, "A"), otherTab.findOrCreate(oslo, "B")]);
+    const { catalogue } = await open();
+    const { catalogue: otherTab } = await open(await openAreaDatabase(environment));
+    const asked = await Promise.all([catalogue.findOrCreate(oslo, "A"), otherTab.findOrCreate(oslo, "B")]);
     expect(asked.filter((a) => a.created)).toHaveLength(1);
     expect(asked[0]!.area).toEqual(asked[1]!.area);
-    const areas = await dao.list();
+    const areas = await catalogue.list();
     expect(areas).toHaveLength(1);
     // A box differing in one corner by the least step is another place.
     const moved = { ...oslo, southWestLongitude: 10.700000000000001 };
-    expect((await dao.findOrCreate(moved, "C")).created).toBe(true);
-    expect(await dao.findByBox(oslo)).toEqual(areas[0]);
-    expect(await dao.findByBox({ ...oslo, northEastLatitude: 60 })).toBeNull();
+    expect((await catalogue.findOrCreate(moved, "C")).created).toBe(true);
+    expect(await catalogue.findByBox(oslo)).toEqual(areas[0]);
+    expect(await catalogue.findByBox({ ...oslo, northEastLatitude: 60 })).toBeNull();
   });
 
   it("leaves out and logs a record whose box list cannot be read", async () => {
-    const { db, dao } = await open();
-    const good = await dao.createArea(oslo, "Oslo");
+    const { db, catalogue } = await open();
+    const good = await catalogue.createArea(oslo, "Oslo");
     const table = db.relaxed.MapSectionDatabaseModel;
     const bad = { name: "bad", progress: 0, sizeInBytes: 0, downloadState: 0 };
     await table.add({ ...bad, boundingBox: [10, 59] });
@@ -317,21 +317,21 @@ describe("AreaCatalogue", () => {
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
     try {
-      expect(await dao.list()).toEqual([good]);
+      expect(await catalogue.list()).toEqual([good]);
     } finally {
       remove();
     }
     expect(lines.filter((l) => l.startsWith("[E] Skipping unreadable offline area record"))).toHaveLength(2);
   });
 
-  it.each<[string, (dao: AreaCatalogue) => Promise<unknown>]>([
+  it.each<[string, (catalogue: AreaCatalogue) => Promise<unknown>]>([
     ["a box with a non-finite corner", (d) => d.findOrCreate({ ...oslo, northEastLatitude: Number.NaN }, "x")],
     ["progress that is not a share", (d) => d.updateProgress(1, DownloadState.downloading, Number.NaN)],
     ["a negative size", (d) => d.finishDownload(1, sized(-5), finishedAt)],
   ])("refuses %s", async (_, write) => {
-    const { dao } = await open();
-    await expect(write(dao)).rejects.toThrow();
-    expect(await dao.list()).toEqual([]);
+    const { catalogue } = await open();
+    await expect(write(catalogue)).rejects.toThrow();
+    expect(await catalogue.list()).toEqual([]);
   });
 });
 
