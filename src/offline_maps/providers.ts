@@ -1,6 +1,7 @@
 // The offline feature's providers: catalogue, tile files, tile sources, scheduler, download
-// handler, the overlay's tiles, the screens' facade and the controllers of the offline screens. They bring Dexie along,
-// so the first screen reaches them only through `offline_chain.tsx`, once the database is open.
+// handler, the overlay's tiles, the screens' facade and the controllers of the offline screens.
+// They bring Dexie along, so the first screen reaches them only through `offline_chain.tsx`, once
+// the database is open.
 // Each builder takes its collaborators through `ref.watch`; tests override the platform rows.
 import { config } from "../core/config";
 import { logger } from "../core/logging/logger";

@@ -63,7 +63,7 @@ function PageNotice({ text }: { text: string }) {
   );
 }
 
-/** The page's body: every area with its download state, then the storage in use; the area `focusMapId` marked and in view. */
+/** The page's body: every area with its download state, then the storage in use; the area `focusAreaId` marked and in view. */
 export function OfflineAreaList({ focusAreaId, notice }: { focusAreaId?: number; notice?: string }) {
   // The handler must exist while the list is shown, though the list uses nothing of it.
   useRead(downloadHandlerProvider);

@@ -7,7 +7,7 @@ import { OfflineAreaList } from "./offline_area_list";
 export const offlineAreasTitle = "Nedlastede kart";
 
 /**
- * The page "Nedlastede kart", shown at the area `focusMapId` when given, with a `notice` said once;
+ * The page "Nedlastede kart", shown at the area `focusAreaId` when given, with a `notice` said once;
  * its back control goes back in history, as the browser's does.
  */
 export function OfflineAreasRoute({ focusAreaId, notice }: { focusAreaId?: number; notice?: string }) {

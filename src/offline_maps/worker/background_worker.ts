@@ -45,6 +45,6 @@ export async function beforeBackgroundRun(task: StartingTask): Promise<void> {
 }
 
 /** Stops the area's Background Fetch jobs; once this resolves, none of them writes. */
-export async function abortBackgroundJobs(mapId: number): Promise<void> {
-  if (await backgroundFetchWorks()) await (await pageHandOff()).abortArea(mapId);
+export async function abortBackgroundJobs(areaId: number): Promise<void> {
+  if (await backgroundFetchWorks()) await (await pageHandOff()).abortArea(areaId);
 }
