@@ -10,11 +10,11 @@ import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
 import { tileUrl } from "../src/core/tile_url_template";
-import { DownloadMapSectionTask, tilesAtOnce } from "../src/offline_maps/data/download_map_section_task";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
-import { runPool } from "../src/offline_maps/data/task_pool";
 import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { DownloadAreaTask, tilesAtOnce } from "../src/offline_maps/download/download_task";
+import { runPool } from "../src/offline_maps/download/task_pool";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
 import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
 import { localEngine, remoteOn, tileKeys } from "../test/offline_engine";
 
@@ -86,15 +86,10 @@ async function barePool(url: string, { keys }: Area): Promise<number> {
 async function task(url: string, { box, keys }: Area): Promise<number> {
   const engine = await localEngine();
   try {
-    const area = await engine.local.createMapSection(box, "Benk");
-    const download = new DownloadMapSectionTask(
-      remoteOn({ seaChartUrl: seaChartTemplate(url) }),
-      engine.local,
-      area.mapId,
-      {
-        computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
-      },
-    );
+    const area = await engine.catalogue.createArea(box, "Benk");
+    const download = new DownloadAreaTask(remoteOn({ seaChartUrl: seaChartTemplate(url) }), engine.store, area.areaId, {
+      computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
+    });
     const started = performance.now();
     if (!(await download.downloadTask(box))) throw new Error("The download failed");
     return keys.length / ((performance.now() - started) / 1000);
@@ -149,9 +144,9 @@ async function traffic(url: string, { box }: Area, maxZoom: number): Promise<{ r
   };
   const engine = await localEngine();
   try {
-    const area = await engine.local.createMapSection(box, "Dybde");
+    const area = await engine.catalogue.createArea(box, "Dybde");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
-    const download = new DownloadMapSectionTask(remote, engine.local, area.mapId, {
+    const download = new DownloadAreaTask(remote, engine.store, area.areaId, {
       computeTiles: async (b) =>
         (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner(), undefined, maxZoom)) ?? null,
     });

@@ -3,9 +3,9 @@
 // reading the whole catalogue for every tile and testing the areas' folders one by one.
 // On fake-indexeddb and a temp folder. `npx tsx bench/overlay_lookup.bench.ts`
 
-import { MapOverlayRepositoryImpl } from "../src/offline_maps/data/map_overlay_repository";
-import { tileFileName } from "../src/offline_maps/data/map_section_file_dao";
 import type { Tile } from "../src/offline_maps/domain/models";
+import { SeaChartTiles } from "../src/offline_maps/store/sea_chart_tiles";
+import { tileFileName } from "../src/offline_maps/store/tile_files";
 import { localEngine, twentyTileBox } from "../test/offline_engine";
 
 const areas = 50;
@@ -13,24 +13,19 @@ const lookups = 2000;
 const engine = await localEngine();
 // No request may leave: a tile stored nowhere is answered "none" here instead of by a server.
 const noServer = { tileUrl: () => "", fetchTile: async () => ({ kind: "none" }) as const };
-const repository = new MapOverlayRepositoryImpl(noServer, engine.local, {
-  download: async () => Promise.reject(new Error("not in this benchmark")),
-  retryDownload: async () => {},
-  updateDownload: async () => {},
-  cancelDownload: async () => {},
-});
+const repository = new SeaChartTiles(noServer, engine);
 
 let last = 0;
-for (let i = 0; i < areas; i++) last = (await engine.local.createMapSection(twentyTileBox, `Område ${i}`)).mapId;
-for (let i = 0; i < areas; i++) await engine.local.saveTile(100 + i, 200, 12, last - i, new Uint8Array(2000));
+for (let i = 0; i < areas; i++) last = (await engine.catalogue.createArea(twentyTileBox, `Område ${i}`)).areaId;
+for (let i = 0; i < areas; i++) await engine.files.writeTile(100 + i, 200, 12, last - i, new Uint8Array(2000));
 const stored = { x: 100, y: 200, zoom: 12 };
-await engine.local.saveTile(stored.x, stored.y, stored.zoom, last, new Uint8Array(2600));
+await engine.files.writeTile(stored.x, stored.y, stored.zoom, last, new Uint8Array(2600));
 const nowhere = { x: 7, y: 8, zoom: 12 };
 
 /** The lookup as it was: the catalogue read per tile, then each folder in turn. */
 async function perTileCatalogue(x: number, y: number, zoom: number): Promise<Tile | null> {
-  for (const section of await engine.dao.getMapSections()) {
-    const bytes = await engine.documents.read(`tiles/${section.mapId}/${tileFileName(x, y, zoom)}`);
+  for (const area of await engine.catalogue.list()) {
+    const bytes = await engine.documents.read(`tiles/${area.areaId}/${tileFileName(x, y, zoom)}`);
     if (bytes) return { bytes };
   }
   return null;

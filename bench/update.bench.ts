@@ -6,10 +6,10 @@ import { once } from "node:events";
 import { seaChartTemplate } from "../scripts/tile_server";
 import type { HttpClient } from "../src/core/platform/http/http_client";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { DownloadMapSectionTask } from "../src/offline_maps/data/download_map_section_task";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
-import { toBoundingBox, toBoxList } from "../src/offline_maps/domain/models";
+import { toBoundingBox } from "../src/offline_maps/domain/models";
+import { DownloadAreaTask } from "../src/offline_maps/download/download_task";
 import { getMinimumTilesDownToMaxZoomLevel } from "../src/offline_maps/map_utils";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
 import { createTileSetRunner } from "../src/offline_maps/worker/tile_set_runner";
 import { localEngine } from "../test/offline_engine";
 
@@ -48,10 +48,10 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
   };
   const engine = await localEngine();
   try {
-    const { mapId } = await engine.local.createMapSection(box, "Benk");
+    const { areaId: mapId } = await engine.catalogue.createArea(box, "Benk");
     const remote = new RemoteTileServiceImpl(counting, seaChartTemplate(url));
     const task = () =>
-      new DownloadMapSectionTask(remote, engine.local, mapId, {
+      new DownloadAreaTask(remote, engine.store, mapId, {
         computeTiles: async (b) => (await getMinimumTilesDownToMaxZoomLevel(b, createTileSetRunner())) ?? null,
       });
     const timed = async (run: () => Promise<boolean>): Promise<Figures> => {
@@ -61,8 +61,8 @@ async function downloadThenUpdate(url: string): Promise<{ download: Figures; upd
       return { ...seen, ms: performance.now() - started };
     };
     const download = await timed(() => task().downloadTask(box));
-    await engine.local.startUpdate(mapId);
-    const update = await timed(() => task().executeFromArgs({ mapId, boundingBox: [...toBoxList(box)], update: true }));
+    await engine.catalogue.startUpdate(mapId);
+    const update = await timed(() => task().run({ areaId: mapId, box, update: true }));
     return { download, update };
   } finally {
     await engine.dispose();

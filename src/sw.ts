@@ -11,7 +11,7 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
-import { listenForBackgroundFetches } from "./offline_maps/background_fetch/service_worker_fetch";
+import { listenForBackgroundFetches } from "./offline_maps/download/background_fetch/service_worker_fetch";
 
 declare const self: {
   readonly __WB_MANIFEST: (string | PrecacheEntry)[];

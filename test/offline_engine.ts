@@ -3,20 +3,66 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { FetchHttpClient } from "../src/core/platform/http/http_client_fetch";
-import { LocalMapSectionService } from "../src/offline_maps/data/local_map_section_service";
-import { MapSectionDaoImpl } from "../src/offline_maps/data/map_section_dao";
-import { type AreaTally, MapSectionFileDaoImpl } from "../src/offline_maps/data/map_section_file_dao";
-import { type MapSectionDatabase, openMapSectionDatabase } from "../src/offline_maps/data/model/map_section_database";
-import { RemoteTileServiceImpl } from "../src/offline_maps/data/remote_tile_service";
 import {
   type BoundingBox,
-  type DownloadState,
+  DownloadState,
   type FailureReason,
+  type OfflineArea,
   toBoundingBox,
   toBoxList,
 } from "../src/offline_maps/domain/models";
 import { computeMinimumTilesDownToMaxZoomLevel, maxZoomLevel } from "../src/offline_maps/map_utils";
+import { AreaCatalogue, newAreaRecord } from "../src/offline_maps/store/area_catalogue";
+import { toDomainModel } from "../src/offline_maps/store/area_converters";
+import { type AreaDatabase, openAreaDatabase } from "../src/offline_maps/store/area_database";
+import {
+  AREA_TABLE,
+  type AreaRecord,
+  downloadStateToNumber,
+  levelSizesToStored,
+  tilesToStored,
+} from "../src/offline_maps/store/area_record";
+import { AreaStore } from "../src/offline_maps/store/area_store";
+import { RemoteTileServiceImpl } from "../src/offline_maps/store/remote_tile_service";
+import { type AreaMeasure, TileFiles } from "../src/offline_maps/store/tile_files";
 import { NodeDirectory } from "./platform/directory_node";
+
+/** The catalogue with what tests need besides: a new area whatever the areas there are. */
+export class TestCatalogue extends AreaCatalogue {
+  constructor(private readonly database: AreaDatabase) {
+    super(database);
+  }
+
+  /** A new pending area, even where one has this box already; `maxZoom` absent: to the source's deepest level. */
+  async createArea(box: BoundingBox, name: string, maxZoom?: number): Promise<OfflineArea> {
+    const record = newAreaRecord(box, name, maxZoom);
+    const id = await this.database.strict.table(AREA_TABLE).add(record);
+    return toDomainModel({ ...record, id: id as number });
+  }
+}
+
+/** An area as its record would hold it, for tests that write records directly. */
+export function toAreaRecord(area: OfflineArea): AreaRecord {
+  const record: AreaRecord = {
+    id: area.areaId,
+    name: area.name,
+    boundingBox: [...toBoxList(area.boundingBox)],
+    progress: area.progress,
+    sizeInBytes: area.sizeInBytes,
+    downloadState: downloadStateToNumber(area.downloadState),
+  };
+  if ((area.downloadState === DownloadState.failed || area.updateFailed) && area.failureReason) {
+    record.failureReason = area.failureReason;
+  }
+  if (area.downloadedAt !== undefined) record.downloadedAt = area.downloadedAt;
+  if (area.levelSizes) record.levelSizes = levelSizesToStored(area.levelSizes);
+  if (area.updating) record.updating = true;
+  if (area.updateFailed) record.updateFailed = true;
+  if (area.updated) record.updated = true;
+  if (area.maxZoom !== undefined) record.maxZoom = area.maxZoom;
+  if (area.failedTiles?.length) record.failedTiles = tilesToStored(area.failedTiles);
+  return record;
+}
 
 /** A record write as the task made it: progress, a failure with its reason, or the finish with its size. */
 export type RecordWrite =
@@ -24,24 +70,25 @@ export type RecordWrite =
   | { state: "failed"; progress: 0; reason: FailureReason }
   | { state: "downloaded"; progress: 1; size: number };
 
-/** The real local service, noting each record write it is asked for. */
-export class RecordingLocalService extends LocalMapSectionService {
+/** The real catalogue, noting each progress, failure and finish it is asked to write. */
+export class RecordingCatalogue extends TestCatalogue {
   readonly writes: RecordWrite[] = [];
 
-  override async updateDownloadProgress(mapId: number, state: DownloadState, progress: number): Promise<boolean> {
-    this.writes.push({ state, progress });
-    return super.updateDownloadProgress(mapId, state, progress);
+  override async updateProgress(
+    areaId: number,
+    state: DownloadState,
+    progress: number,
+    reason?: FailureReason,
+  ): Promise<boolean> {
+    this.writes.push(state === "failed" && reason ? { state, progress: 0, reason } : { state, progress });
+    return super.updateProgress(areaId, state, progress, reason);
   }
 
-  override async failDownload(mapId: number, reason: FailureReason): Promise<boolean> {
-    this.writes.push({ state: "failed", progress: 0, reason });
-    return super.failDownload(mapId, reason);
-  }
-
-  override async finishDownload(mapId: number, now?: number, tally?: AreaTally): Promise<void> {
-    await super.finishDownload(mapId, now, tally);
-    const size = (await this.dao.getMapSectionById(mapId))?.sizeInBytes ?? -1;
+  override async finishDownload(areaId: number, measure: AreaMeasure, downloadedAt: number): Promise<boolean> {
+    const changed = await super.finishDownload(areaId, measure, downloadedAt);
+    const size = (await this.get(areaId))?.sizeInBytes ?? -1;
     this.writes.push({ state: "downloaded", progress: 1, size });
+    return changed;
   }
 }
 
@@ -49,12 +96,12 @@ export class RecordingLocalService extends LocalMapSectionService {
 export interface LocalEngine {
   readonly root: string;
   readonly documents: NodeDirectory;
-  readonly fileDao: MapSectionFileDaoImpl;
-  readonly db: MapSectionDatabase;
-  readonly dao: MapSectionDaoImpl;
-  readonly local: RecordingLocalService;
+  readonly files: TileFiles;
+  readonly db: AreaDatabase;
+  readonly catalogue: RecordingCatalogue;
+  readonly store: AreaStore;
   /** A second connection to the same database, as the background context has. */
-  openAnother(): Promise<{ db: MapSectionDatabase; dao: MapSectionDaoImpl; local: RecordingLocalService }>;
+  openAnother(): Promise<{ db: AreaDatabase; catalogue: RecordingCatalogue; files: TileFiles; store: AreaStore }>;
   dispose(): Promise<void>;
 }
 
@@ -62,29 +109,33 @@ export async function localEngine(): Promise<LocalEngine> {
   const root = await mkdtemp(path.join(tmpdir(), "offline-"));
   const environment = { indexedDB: new IDBFactory(), IDBKeyRange };
   const documents = new NodeDirectory(root);
-  const fileDao = new MapSectionFileDaoImpl(documents);
-  const databases: MapSectionDatabase[] = [];
+  const databases: AreaDatabase[] = [];
   const open = async () => {
-    const db = await openMapSectionDatabase(environment);
+    const db = await openAreaDatabase(environment);
     databases.push(db);
-    const dao = new MapSectionDaoImpl(db);
-    return { db, dao, local: new RecordingLocalService(new MapSectionFileDaoImpl(documents), dao) };
+    const catalogue = new RecordingCatalogue(db);
+    const files = new TileFiles(documents);
+    return { db, catalogue, files, store: new AreaStore(catalogue, files) };
   };
-  const { db, dao, local } = await open();
+  const { db, catalogue, files, store } = await open();
   return {
     root,
     documents,
-    fileDao,
+    files,
     db,
-    dao,
-    local,
+    catalogue,
+    store,
     openAnother: open,
     async dispose() {
-      local.dispose();
       for (const db of databases) db.close();
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Total size of the area's tile folder. */
+export function folderSize(engine: Pick<LocalEngine, "documents">, areaId: number): Promise<number> {
+  return engine.documents.size(`tiles/${areaId}`);
 }
 
 /** The tile source on a local tile server. */
@@ -99,8 +150,8 @@ export function tileKeys(box: BoundingBox, maxZoom = maxZoomLevel()): string[] {
 }
 
 /** The "x/y/zoom" keys of the tile files in an area's folder, sorted. */
-export async function storedKeys(engine: LocalEngine, mapId: number): Promise<string[]> {
-  const names = await engine.documents.list(`tiles/${mapId}`);
+export async function storedKeys(engine: LocalEngine, areaId: number): Promise<string[]> {
+  const names = await engine.documents.list(`tiles/${areaId}`);
   return names.map((n) => n.replace(/^tile-(\d+)-(\d+)-(\d+)\.png$/, "$1/$2/$3")).sort();
 }
 

@@ -4,7 +4,7 @@ import { databaseProvider } from "../src/offline_maps/database_provider";
 import {
   backgroundSchedulerProvider,
   imageDecoderProvider,
-  localTileServiceProvider,
+  seaChartTilesProvider,
   seaChartTileUrlProvider,
   storageEstimateProvider,
   storagePersistenceProvider,
@@ -48,7 +48,7 @@ export async function offlineScreensWorld(): Promise<OfflineScreensWorld> {
     storage,
     scheduler,
     async dispose() {
-      container.read(localTileServiceProvider).dispose();
+      container.read(seaChartTilesProvider).dispose();
       await scheduler.dispose();
       await engine.dispose();
     },

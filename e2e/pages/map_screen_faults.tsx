@@ -15,8 +15,8 @@ import {
   locationServiceProvider,
 } from "../../src/core/providers";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../../src/offline_maps/database_provider";
+import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 
 export interface MapScreenFaults {
   /** Every read of the support directory throws, as an unreadable cache does. */
@@ -73,7 +73,7 @@ const laterClock: Clock = { now: () => systemClock.now() + daysLater * 86_400_00
 
 const { crashReporting } = await startReporting();
 await startScheduler();
-const database = await openMapSectionDatabase();
+const database = await openAreaDatabase();
 const directories = pageAppDirectories();
 const container = new ProviderContainer([
   overrideWithValue(databaseProvider, database),

@@ -27,9 +27,9 @@ import { MapView } from "../../src/map/presentation/views/map/map_view";
 import { MapViewState } from "../../src/map/presentation/views/map/map_view_state";
 import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
 import { currentMapBoundsProvider } from "../../src/map/providers";
-import type { MapOverlayRepository } from "../../src/offline_maps/data/map_overlay_repository";
 import { type BoundingBox, toBoundingBox } from "../../src/offline_maps/domain/models";
-import { mapOverlayRepositoryProvider } from "../../src/offline_maps/providers";
+import { seaChartTilesProvider } from "../../src/offline_maps/providers";
+import type { SeaChartTiles } from "../../src/offline_maps/store/sea_chart_tiles";
 import { MemoryLocationService } from "../../test/platform/location_memory";
 import { MemoryPreferencesStore } from "../../test/platform/preferences_memory";
 
@@ -261,16 +261,11 @@ function mount(options: MountOptions): void {
   }
   if (options.holdPreferences) preferences.hold = new Promise((resolve) => (releasePreferences = resolve));
   const source = seaChartSource(options.tileServer, false);
-  const overlays = {
-    getTile: async (x: number, y: number, zoom: number) => {
-      const answer = await source.getTile(x, y, zoom);
-      return answer.kind === "image" ? { bytes: answer.data, levelsUp: 0 } : null;
-    },
-  } as unknown as MapOverlayRepository;
+  const overlays = { getTile: source.getTile } as unknown as SeaChartTiles;
   mounted = new ProviderContainer([
     overrideWithValue(preferencesStoreProvider, preferences),
     overrideWithValue(locationServiceProvider, new MemoryLocationService()),
-    overrideWithValue(mapOverlayRepositoryProvider, overlays),
+    overrideWithValue(seaChartTilesProvider, overlays),
   ]);
   const markers = toMarkers(options.markers);
   document.getElementById("map")!.remove();

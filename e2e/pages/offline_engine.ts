@@ -6,15 +6,15 @@ import { pageBackgroundFetch } from "../../src/core/platform/background_fetch/ba
 import { pageAppDirectories, pageStorageAnswer } from "../../src/core/platform/files/app_directories_page";
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
-import { ScheduledDownloadHandler, uniqueTaskName } from "../../src/offline_maps/data/download_handler";
-import { LocalMapSectionService } from "../../src/offline_maps/data/local_map_section_service";
-import { MapOverlayRepositoryImpl } from "../../src/offline_maps/data/map_overlay_repository";
-import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
-import { MapSectionFileDaoImpl } from "../../src/offline_maps/data/map_section_file_dao";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
-import { RemoteTileServiceImpl } from "../../src/offline_maps/data/remote_tile_service";
-import { SeaMapTileProvider } from "../../src/offline_maps/data/sea_map_tile_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
+import { ScheduledDownloadHandler, uniqueTaskName } from "../../src/offline_maps/download/download_handler";
+import { OfflineAreas } from "../../src/offline_maps/presentation/offline_areas";
+import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
+import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
+import { AreaStore } from "../../src/offline_maps/store/area_store";
+import { RemoteTileServiceImpl } from "../../src/offline_maps/store/remote_tile_service";
+import { SeaChartTiles } from "../../src/offline_maps/store/sea_chart_tiles";
+import { TileFiles } from "../../src/offline_maps/store/tile_files";
 import {
   abortBackgroundJobs,
   beforeBackgroundRun,
@@ -32,7 +32,7 @@ export interface OfflineEngineTestApi {
   storagePath: string;
   download(boxList: number[], name: string): Promise<number>;
   deleteArea(mapId: number): Promise<void>;
-  /** What `watchMapSections` emitted on this page, per area. */
+  /** What the catalogue's watch emitted on this page, per area. */
   seen(): Seen;
   /** The area's record as stored now, or null. */
   record(mapId: number): Promise<{ state: string; progress: number; size: number; reason?: string } | null>;
@@ -71,25 +71,25 @@ const mode = new URLSearchParams(location.hash.slice(1));
 async function start(): Promise<OfflineEngineTestApi> {
   // Before anything reads the storage path.
   await forceStoragePath();
-  const dao = new MapSectionDaoImpl(await openMapSectionDatabase());
-  const fileDao = new MapSectionFileDaoImpl(documents);
-  const local = new LocalMapSectionService(fileDao, dao);
+  const catalogue = new AreaCatalogue(await openAreaDatabase());
+  const tileFiles = new TileFiles(documents);
+  const store = new AreaStore(catalogue, tileFiles);
   const files = (mapId: number) => documents.list(`tiles/${mapId}`);
   const handOff = mode.has("handOff");
   const handler = new ScheduledDownloadHandler(
-    local,
+    catalogue,
     scheduler,
     new WebStoragePersistence(),
     handOff || mode.has("observe") ? abortBackgroundJobs : undefined,
   );
   const remote = new RemoteTileServiceImpl(new FetchHttpClient(), config.seaChartTileUrl);
-  const repository = new MapOverlayRepositoryImpl(remote, local, handler);
-  const provider = new SeaMapTileProvider(repository);
+  const areas = new OfflineAreas(store, handler);
+  const provider = new SeaChartTiles(remote, { files: tileFiles, catalogue });
   const seen: Seen = {};
-  repository.getSavedMapOverlays().subscribe({
-    next: (sections) => {
-      for (const s of sections) {
-        seen[s.mapId] = [...(seen[s.mapId] ?? []), `${s.downloadState} ${s.progress} ${s.sizeInBytes}`];
+  areas.watch().subscribe({
+    next: (list) => {
+      for (const a of list) {
+        seen[a.areaId] = [...(seen[a.areaId] ?? []), `${a.downloadState} ${a.progress} ${a.sizeInBytes}`];
       }
     },
   });
@@ -98,7 +98,7 @@ async function start(): Promise<OfflineEngineTestApi> {
     await navigator.serviceWorker.ready;
   }
   if (!mode.has("observe")) {
-    await repository.checkStoredAreas();
+    await areas.checkStoredAreas();
     await scheduler.initialize({
       taskEntry: createDownloadWorker,
       ...(handOff ? { beforeRun: beforeBackgroundRun } : {}),
@@ -109,24 +109,23 @@ async function start(): Promise<OfflineEngineTestApi> {
     tileServer: config.seaChartTileUrl,
     storagePath: (await pageStorageAnswer()).path,
     download: async (boxList, name) => {
-      await repository.downloadMap(toBoundingBox(boxList), name);
-      const sections = await dao.getMapSections();
-      return sections.at(-1)!.mapId;
+      await areas.download(toBoundingBox(boxList), name);
+      return (await catalogue.list()).at(-1)!.areaId;
     },
     deleteArea: async (mapId) => {
-      const section = await dao.getMapSectionById(mapId);
-      if (section) await repository.deleteMapOverlay(section);
+      const area = await catalogue.get(mapId);
+      if (area) await areas.delete(area);
     },
     seen: () => seen,
     record: async (mapId) => {
-      const s = await dao.getMapSectionById(mapId);
+      const s = await catalogue.get(mapId);
       if (!s) return null;
       const record = { state: s.downloadState, progress: s.progress, size: s.sizeInBytes };
       return s.failureReason ? { ...record, reason: s.failureReason } : record;
     },
     retry: async (mapId) => {
-      const section = await dao.getMapSectionById(mapId);
-      if (section) await repository.retryDownload(section);
+      const area = await catalogue.get(mapId);
+      if (area) await areas.retry(area);
     },
     digests: async (mapId) => {
       const out: Record<string, { sha256: string; size: number }> = {};
@@ -139,10 +138,10 @@ async function start(): Promise<OfflineEngineTestApi> {
     },
     timeChecks: async (mapId) => {
       let started = performance.now();
-      await repository.checkStoredAreas();
+      await areas.checkStoredAreas();
       const startUpCheckMs = performance.now() - started;
       started = performance.now();
-      await fileDao.checkArea(mapId);
+      await tileFiles.checkArea(mapId);
       return { startUpCheckMs, areaCheckMs: performance.now() - started, files: (await files(mapId)).length };
     },
     files,

@@ -13,18 +13,14 @@ import { seedScheme } from "../../src/core/seed_scheme";
 import { ProviderScope, useWatch } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
-import { seamapEnabledProvider } from "../../src/map/providers";
-import { MapSectionDaoImpl } from "../../src/offline_maps/data/map_section_dao";
-import { openMapSectionDatabase } from "../../src/offline_maps/data/model/map_section_database";
+import { currentMapBoundsProvider, seamapEnabledProvider } from "../../src/map/providers";
 import { databaseProvider } from "../../src/offline_maps/database_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
-import { DownloadOfflineMapTile, OfflineMapsTile } from "../../src/offline_maps/presentation/settings_entries";
-import {
-  localTileServiceProvider,
-  storageEstimateProvider,
-  visibleAreaProvider,
-} from "../../src/offline_maps/providers";
+import { DownloadAreaTile, OfflineAreasTile } from "../../src/offline_maps/presentation/settings_entries";
+import { areaStoreProvider, storageEstimateProvider } from "../../src/offline_maps/providers";
+import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
+import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 
 export interface OfflineScreensTestApi {
   ready: boolean;
@@ -66,17 +62,17 @@ declare global {
 localStorage.setItem("downloadOverMobileData", "true");
 /** The download entry with the map's sea-chart switch handed in, as the settings sheet does. */
 function DownloadTileWithSwitch() {
-  return <DownloadOfflineMapTile seamapEnabled={useWatch(seamapEnabledProvider)} />;
+  return <DownloadAreaTile seamapEnabled={useWatch(seamapEnabledProvider)} />;
 }
 
 async function start(): Promise<OfflineScreensTestApi> {
-  const database = await openMapSectionDatabase();
+  const database = await openAreaDatabase();
   const storage = new LimitedStorageEstimate();
   const container = new ProviderContainer([
     overrideWithValue(databaseProvider, database),
     overrideWithValue(storageEstimateProvider, storage),
   ]);
-  const dao = new MapSectionDaoImpl(database);
+  const catalogue = new AreaCatalogue(database);
   const documents = container.read(directoriesProvider).documents;
   createRoot(document.getElementById("root")!).render(
     <ProviderScope container={container}>
@@ -86,7 +82,7 @@ async function start(): Promise<OfflineScreensTestApi> {
           <Drawer anchor="bottom" open>
             <List>
               <DownloadTileWithSwitch />
-              <OfflineMapsTile />
+              <OfflineAreasTile />
             </List>
           </Drawer>
           <PageStackHost navigator={pageNavigatorProvider} />
@@ -97,14 +93,14 @@ async function start(): Promise<OfflineScreensTestApi> {
   return {
     ready: true,
     setBounds: (boxList) => {
-      container.read(visibleAreaProvider).state = boxList ? toBoundingBox(boxList) : null;
+      container.read(currentMapBoundsProvider).state = boxList ? toBoundingBox(boxList) : null;
     },
     setSeamap: (on) => container.read(seamapEnabledProvider).setState(on),
     record: async (mapId) => {
-      const s = await dao.getMapSectionById(mapId);
+      const s = await catalogue.get(mapId);
       return s && { name: s.name, state: s.downloadState, size: s.sizeInBytes };
     },
-    mapIds: async () => (await dao.getMapSections()).map((s) => s.mapId),
+    mapIds: async () => (await catalogue.list()).map((s) => s.areaId),
     files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
     limitStorage: (bytesLeft) => {
       storage.bytesLeft = bytesLeft;
@@ -121,11 +117,12 @@ async function start(): Promise<OfflineScreensTestApi> {
       return digests;
     },
     storedForOverlay: async (keys) => {
-      const local = container.read(localTileServiceProvider);
+      const { catalogue, files } = container.read(areaStoreProvider);
+      const ids = (await catalogue.list()).map((a) => a.areaId);
       const found = await Promise.all(
         keys.map(async (key) => {
           const [x, y, z] = key.split("/").map(Number) as [number, number, number];
-          return (await local.getTile(x, y, z)) ? key : null;
+          return (await files.getTile(x, y, z, ids)) ? key : null;
         }),
       );
       return found.filter((k): k is string => k !== null);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DownloadState, type MapSection, toBoundingBox } from "../offline_maps/domain/models";
+import { DownloadState, type OfflineArea, toBoundingBox } from "../offline_maps/domain/models";
 import { storedArea } from "./offline_slots";
 
 describe("storedArea", () => {
   const box = toBoundingBox([10.8, 59.95, 10.7, 59.9]);
-  const section = (downloadState: DownloadState, extra: Partial<MapSection> = {}): MapSection => ({
-    mapId: 7,
+  const section = (downloadState: DownloadState, extra: Partial<OfflineArea> = {}): OfflineArea => ({
+    areaId: 7,
     boundingBox: box,
     name: "Havna",
     progress: 0.5,

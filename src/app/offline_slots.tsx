@@ -5,14 +5,14 @@ import type { ProviderContainer } from "../core/state/provider_container";
 import type { StoredArea } from "../map/domain/stored_area";
 import type { TileSource } from "../map/presentation/views/map/map_controller";
 import type { MapSlots } from "../map/presentation/views/map_slots";
-import { DownloadState, type MapSection } from "../offline_maps/domain/models";
+import { DownloadState, type OfflineArea } from "../offline_maps/domain/models";
 import { AfterDatabase, seaChartTileSource, watchOfflineAreas } from "../offline_maps/offline_chain";
 
 /** An offline area as the map outlines it. */
-export function storedArea(area: MapSection): StoredArea {
+export function storedArea(area: OfflineArea): StoredArea {
   const loading = area.downloadState === DownloadState.pending || area.downloadState === DownloadState.downloading;
   const state = area.downloadState === DownloadState.failed ? "failed" : loading ? "loading" : "stored";
-  return { id: area.mapId, box: area.boundingBox, state };
+  return { id: area.areaId, box: area.boundingBox, state };
 }
 
 // The entries read the offline chain: they load with the settings sheet, not with the first screen.
@@ -35,11 +35,11 @@ function OfflineSettingsGate({ children }: { children: ReactNode }) {
 }
 
 function OfflineSeaChartEntries({ seaChartOn }: { seaChartOn: boolean }) {
-  const { DownloadOfflineMapTile, OfflineMapsTile, OfflineMobileDataTile } = use(loadEntries());
+  const { DownloadAreaTile, OfflineAreasTile, OfflineMobileDataTile } = use(loadEntries());
   return (
     <>
-      <DownloadOfflineMapTile seamapEnabled={seaChartOn} />
-      <OfflineMapsTile />
+      <DownloadAreaTile seamapEnabled={seaChartOn} />
+      <OfflineAreasTile />
       <OfflineMobileDataTile />
     </>
   );

@@ -6,10 +6,10 @@ import { logger } from "../core/logging/logger";
 import { firstContentDrawnProvider } from "../core/providers";
 import { ProviderContainer } from "../core/state/provider_container";
 import { currentMapBoundsProvider } from "../map/providers";
-import { openMapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
 import { offlineStorageAvailable } from "../offline_maps/offline_chain";
-import { mapSectionDaoProvider } from "../offline_maps/providers";
+import { areaCatalogueProvider } from "../offline_maps/providers";
+import { openAreaDatabase } from "../offline_maps/store/area_database";
 import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
 import { createAppContainer, runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
@@ -27,7 +27,7 @@ function steps(failAt?: keyof StartUpSteps) {
     startReporting: step("startReporting", () => ({ crashReporting: new MemoryCrashReportingService() })),
     checkStorage: step("checkStorage", () => undefined),
     startScheduler: step("startScheduler", () => undefined),
-    openDatabase: step("openDatabase", () => openMapSectionDatabase()),
+    openDatabase: step("openDatabase", () => openAreaDatabase()),
     render: (container) => {
       done.push("render");
       // As the map does once it has drawn its first content.
@@ -59,7 +59,7 @@ describe("start-up", () => {
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
-    expect(container.read(mapSectionDaoProvider)).toBe(container.read(mapSectionDaoProvider));
+    expect(container.read(areaCatalogueProvider)).toBe(container.read(areaCatalogueProvider));
   });
 
   it("a failing startReporting ends start-up with its error before anything is shown", async () => {

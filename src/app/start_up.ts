@@ -13,8 +13,8 @@ import { checkFileStorage } from "../core/platform/files/app_directories_page";
 import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithBuilder, overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import { currentMapBoundsProvider } from "../map/providers";
-import type { MapSectionDatabase } from "../offline_maps/data/model/map_section_database";
 import { databaseProvider } from "../offline_maps/database_provider";
+import type { AreaDatabase } from "../offline_maps/store/area_database";
 import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
 import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
 import { renderRootView } from "./root_view";
@@ -42,7 +42,7 @@ export async function main(rootElement = document.getElementById("root")): Promi
       checkStorage: checkFileStorage,
       startScheduler,
       // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
-      openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
+      openDatabase: async () => (await loadBackgroundCode()).openAreaDatabase(),
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
     });
   } catch (e) {
@@ -60,7 +60,7 @@ export interface StartUpSteps {
   /** Throws when the browser lets the app keep no files. */
   checkStorage(): Promise<void>;
   startScheduler(): Promise<void>;
-  openDatabase(): Promise<MapSectionDatabase>;
+  openDatabase(): Promise<AreaDatabase>;
   /** Shows the root view in the container. */
   render(container: ProviderContainer, crashReporting: CrashReportingService): void;
 }
@@ -120,7 +120,7 @@ export async function startReporting(
  * feature's visible area (the map's) handed in. The database may still be opening; nothing reads
  * it before `whenReady(databaseProvider)`.
  */
-export function createAppContainer(database: Promise<MapSectionDatabase>): ProviderContainer {
+export function createAppContainer(database: Promise<AreaDatabase>): ProviderContainer {
   return new ProviderContainer([
     overrideWithFuture(databaseProvider, database),
     overrideWithBuilder(visibleAreaProvider, (ref) => ref.watch(currentMapBoundsProvider)),

@@ -1,7 +1,7 @@
 // Tile geometry of the offline sea charts: addresses, bounds, the tile set of an area and its size.
 import { config } from "../core/config";
 import type { OneShotRunner, Transferred } from "../core/platform/worker/one_shot";
-import { type BoundingBox, type LevelSize, type MapSection, toBoxList } from "./domain/models";
+import { type BoundingBox, type LevelSize, type OfflineArea, toBoxList } from "./domain/models";
 import { estimateMegabytes } from "./size_estimate";
 import {
   countMinimumTilesDownToMaxZoomLevel,
@@ -40,8 +40,8 @@ export function detailZoom(level: DetailLevel): number {
 }
 
 /** The deepest zoom of an area: as chosen, else (stored before the choice) the source's deepest, as then. */
-export function areaMaxZoom(section: Pick<MapSection, "maxZoom">): number {
-  return section.maxZoom ?? maxZoomLevel();
+export function areaMaxZoom(area: Pick<OfflineArea, "maxZoom">): number {
+  return area.maxZoom ?? maxZoomLevel();
 }
 
 function messageFor(box: BoundingBox, maxZoom: number): TileSetMessage {

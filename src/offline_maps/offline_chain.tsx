@@ -1,13 +1,12 @@
-// The offline chain (catalogue, tile store, tile sources, download handler) and Dexie under it
+// The offline chain (catalogue, tile files, tile sources, download handler) and Dexie under it
 // load after the first screen: readers in the first screen come through here.
 import { type ReactNode, use } from "react";
 import { logger } from "../core/logging/logger";
 import { firstContentDrawnProvider } from "../core/providers";
 import { useContainer } from "../core/state/hooks";
 import type { ProviderContainer } from "../core/state/provider_container";
-import { SeaMapTileProvider } from "./data/sea_map_tile_provider";
 import { databaseProvider } from "./database_provider";
-import type { MapSection } from "./domain/models";
+import type { OfflineArea } from "./domain/models";
 import type { TileAnswer } from "./domain/tile_answer";
 
 const availability = new WeakMap<ProviderContainer, Promise<boolean>>();
@@ -38,8 +37,8 @@ export interface SeaChartTileSource {
 async function seaChartTiles(container: ProviderContainer): Promise<SeaChartTileSource> {
   container.read(firstContentDrawnProvider).open();
   const [providers, available] = await Promise.all([import("./providers"), offlineStorageAvailable(container)]);
-  if (available) return new SeaMapTileProvider(container.read(providers.mapOverlayRepositoryProvider));
-  return new SeaMapTileProvider(providers.serverOnlyOverlay(container.read(providers.remoteTileServiceProvider)));
+  if (available) return container.read(providers.seaChartTilesProvider);
+  return new providers.SeaChartTiles(container.read(providers.remoteTileServiceProvider));
 }
 
 /**
@@ -62,15 +61,15 @@ export function seaChartTileSource(container: ProviderContainer): SeaChartTileSo
  */
 export function watchOfflineAreas(
   container: ProviderContainer,
-  listener: (areas: readonly MapSection[]) => void,
+  listener: (areas: readonly OfflineArea[]) => void,
 ): () => void {
   let stopped = false;
   let subscription: { unsubscribe(): void } | null = null;
   void Promise.all([import("./providers"), offlineStorageAvailable(container)]).then(([providers, available]) => {
     if (stopped || !available) return;
     subscription = container
-      .read(providers.mapOverlayRepositoryProvider)
-      .getSavedMapOverlays()
+      .read(providers.areaCatalogueProvider)
+      .watch()
       .subscribe({ next: listener, error: (e: unknown) => logger.error("Could not follow the offline areas", e) });
   });
   return () => {

@@ -1,6 +1,7 @@
-// The offline feature's providers: catalogue, tile store, tile sources, scheduler, download
-// handler, overlay repository and the controllers of the offline screens. They bring Dexie along,
-// so the first screen reaches them only through `offline_chain.tsx`, once the database is open.
+// The offline feature's providers: catalogue, tile files, tile sources, scheduler, download
+// handler, the overlay's tiles, the screens' facade and the controllers of the offline screens.
+// They bring Dexie along, so the first screen reaches them only through `offline_chain.tsx`, once
+// the database is open.
 // Each builder takes its collaborators through `ref.watch`; tests override the platform rows.
 import { config } from "../core/config";
 import { logger } from "../core/logging/logger";
@@ -17,19 +18,20 @@ import type { StoragePersistence } from "../core/platform/storage/storage_persis
 import { WebStoragePersistence } from "../core/platform/storage/storage_persistence_web";
 import { directoriesProvider, httpClientProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
-import { type DownloadHandler, ScheduledDownloadHandler } from "./data/download_handler";
-import { LocalMapSectionService } from "./data/local_map_section_service";
-import { type MapOverlayRepository, MapOverlayRepositoryImpl, serverOnlyOverlay } from "./data/map_overlay_repository";
-import { MapSectionDaoImpl, type MapSectionDbDao } from "./data/map_section_dao";
-import { type MapSectionFileDao, MapSectionFileDaoImpl } from "./data/map_section_file_dao";
-import { type RemoteTileService, RemoteTileServiceImpl } from "./data/remote_tile_service";
 import { databaseProvider } from "./database_provider";
+import { type DownloadHandler, ScheduledDownloadHandler } from "./download/download_handler";
 import { DownloadController } from "./presentation/download_controller";
-import { OfflineMapsRouteController } from "./presentation/offline_maps_route_controller";
+import { OfflineAreas } from "./presentation/offline_areas";
+import { OfflineAreasController } from "./presentation/offline_areas_controller";
+import { AreaCatalogue } from "./store/area_catalogue";
+import { AreaStore } from "./store/area_store";
+import { type RemoteTileService, RemoteTileServiceImpl } from "./store/remote_tile_service";
+import { SeaChartTiles } from "./store/sea_chart_tiles";
+import { TileFiles } from "./store/tile_files";
 import { visibleAreaProvider } from "./visible_area_provider";
 import { abortBackgroundJobs, beforeBackgroundRun, createDownloadWorker } from "./worker/background_worker";
 
-export { serverOnlyOverlay, visibleAreaProvider };
+export { SeaChartTiles, visibleAreaProvider };
 
 // --- Offline sea charts ---
 
@@ -53,19 +55,19 @@ export const imageDecoderProvider = provider<ImageDecoder>("imageDecoderProvider
 /** The sea-chart tile address template. */
 export const seaChartTileUrlProvider = provider<string>("seaChartTileUrlProvider", () => config.seaChartTileUrl);
 
-export const mapSectionDaoProvider = provider<MapSectionDbDao>(
-  "mapSectionDaoProvider",
-  (ref) => new MapSectionDaoImpl(ref.watch(databaseProvider)),
+export const areaCatalogueProvider = provider<AreaCatalogue>(
+  "areaCatalogueProvider",
+  (ref) => new AreaCatalogue(ref.watch(databaseProvider)),
 );
 
-export const mapSectionFileProvider = provider<MapSectionFileDao>(
-  "mapSectionFileProvider",
-  (ref) => new MapSectionFileDaoImpl(ref.watch(directoriesProvider).documents),
+export const tileFilesProvider = provider<TileFiles>(
+  "tileFilesProvider",
+  (ref) => new TileFiles(ref.watch(directoriesProvider).documents),
 );
 
-export const localTileServiceProvider = provider<LocalMapSectionService>(
-  "localTileServiceProvider",
-  (ref) => new LocalMapSectionService(ref.watch(mapSectionFileProvider), ref.watch(mapSectionDaoProvider)),
+export const areaStoreProvider = provider<AreaStore>(
+  "areaStoreProvider",
+  (ref) => new AreaStore(ref.watch(areaCatalogueProvider), ref.watch(tileFilesProvider)),
 );
 
 export const remoteTileServiceProvider = provider<RemoteTileService>(
@@ -73,9 +75,19 @@ export const remoteTileServiceProvider = provider<RemoteTileService>(
   (ref) => new RemoteTileServiceImpl(ref.watch(httpClientProvider), ref.watch(seaChartTileUrlProvider)),
 );
 
+/** The overlay's tiles: stored, then the server's, then a stored ancestor. No scheduler on this path. */
+export const seaChartTilesProvider = provider<SeaChartTiles>(
+  "seaChartTilesProvider",
+  (ref) =>
+    new SeaChartTiles(ref.watch(remoteTileServiceProvider), {
+      files: ref.watch(tileFilesProvider),
+      catalogue: ref.watch(areaCatalogueProvider),
+    }),
+);
+
 export const downloadHandlerProvider = provider<DownloadHandler>("downloadHandlerProvider", (ref) => {
   const handler = new ScheduledDownloadHandler(
-    ref.watch(localTileServiceProvider),
+    ref.watch(areaCatalogueProvider),
     ref.watch(backgroundSchedulerProvider),
     ref.watch(storagePersistenceProvider),
     abortBackgroundJobs,
@@ -85,15 +97,12 @@ export const downloadHandlerProvider = provider<DownloadHandler>("downloadHandle
   return handler;
 });
 
-export const mapOverlayRepositoryProvider = provider<MapOverlayRepository>("mapOverlayRepositoryProvider", (ref) => {
-  const repository = new MapOverlayRepositoryImpl(
-    ref.watch(remoteTileServiceProvider),
-    ref.watch(localTileServiceProvider),
-    ref.watch(downloadHandlerProvider),
-  );
+/** The screens' one entry to the offline areas. */
+export const offlineAreasProvider = provider<OfflineAreas>("offlineAreasProvider", (ref) => {
+  const areas = new OfflineAreas(ref.watch(areaStoreProvider), ref.watch(downloadHandlerProvider));
   // First read at start: an area whose tiles the browser cleared must offer a retry, not claim a chart.
-  void repository.checkStoredAreas().catch((e: unknown) => logger.error("Could not check the stored areas", e));
-  return repository;
+  void areas.checkStoredAreas().catch((e: unknown) => logger.error("Could not check the stored areas", e));
+  return areas;
 });
 
 // --- Offline areas on screen ---
@@ -106,17 +115,17 @@ export const storageEstimateProvider = provider<StorageEstimateService>(
 export const inIosBrowserTabProvider = provider<boolean>("inIosBrowserTabProvider", () => inIosBrowserTab());
 
 /** Rebuilt at every change of the visible area: each controller estimates one area. */
-export const offlineMapDownloadControllerProvider = provider(
-  "offlineMapDownloadControllerProvider",
+export const areaDownloadControllerProvider = provider(
+  "areaDownloadControllerProvider",
   (ref) =>
     new DownloadController(
       ref.watchState(visibleAreaProvider),
-      ref.watch(mapOverlayRepositoryProvider),
+      ref.watch(offlineAreasProvider),
       ref.watch(storageEstimateProvider),
     ),
 );
 
-export const offlineMapRouteControllerProvider = provider(
-  "offlineMapRouteControllerProvider",
-  (ref) => new OfflineMapsRouteController(ref.watch(mapOverlayRepositoryProvider)),
+export const offlineAreasControllerProvider = provider(
+  "offlineAreasControllerProvider",
+  (ref) => new OfflineAreasController(ref.watch(offlineAreasProvider)),
 );

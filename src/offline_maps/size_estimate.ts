@@ -1,16 +1,16 @@
 // The download size of an area from what the stored areas take on disk, level by level: a chart
 // tile's size depends mostly on its zoom (a deep harbour tile holds far more detail than an open sea one).
-import { DownloadState, type LevelSize, type MapSection } from "./domain/models";
+import { DownloadState, type LevelSize, type OfflineArea } from "./domain/models";
 import { MEGABYTES_PER_TILE } from "./tile_math";
 
 const bytesPerMb = 1_000_000;
 
 /** The stored tiles of every finished area, summed per zoom level. */
-export function measuredLevels(sections: readonly MapSection[]): LevelSize[] {
+export function measuredLevels(areas: readonly OfflineArea[]): LevelSize[] {
   const byZoom = new Map<number, { tiles: number; bytes: number }>();
-  for (const section of sections) {
-    if (section.downloadState !== DownloadState.downloaded) continue;
-    for (const level of section.levelSizes ?? []) {
+  for (const area of areas) {
+    if (area.downloadState !== DownloadState.downloaded) continue;
+    for (const level of area.levelSizes ?? []) {
       const sum = byZoom.get(level.zoom) ?? { tiles: 0, bytes: 0 };
       sum.tiles += level.tiles;
       sum.bytes += level.bytes;

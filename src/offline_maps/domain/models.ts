@@ -48,8 +48,8 @@ export interface LevelSize {
 }
 
 /** One offline map area. Immutable: a change builds a new record. */
-export interface MapSection {
-  readonly mapId: number;
+export interface OfflineArea {
+  readonly areaId: number;
   readonly boundingBox: BoundingBox;
   readonly name: string;
   /** Share of the area's tiles present, 0 to 1. */
@@ -76,8 +76,8 @@ export interface MapSection {
 }
 
 /** The number of tiles an area holds, when its tiles have been measured. */
-export function tileCountOf(section: MapSection): number | undefined {
-  return section.levelSizes?.reduce((sum, level) => sum + level.tiles, 0);
+export function tileCountOf(area: OfflineArea): number | undefined {
+  return area.levelSizes?.reduce((sum, level) => sum + level.tiles, 0);
 }
 
 /** One tile image's bytes, without its address. */

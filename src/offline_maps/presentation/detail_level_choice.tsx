@@ -8,7 +8,7 @@ import { useEffect, useState } from "react";
 import { logger } from "../../core/logging/logger";
 import { formatInteger } from "../../core/number_format";
 import { type DetailLevel, detailZoom, type SizeEstimate } from "../map_utils";
-import { formatEstimate } from "./offline_maps_format";
+import { formatEstimate } from "./offline_areas_format";
 
 export const detailLevelTitle = "Detaljnivå";
 

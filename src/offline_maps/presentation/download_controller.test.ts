@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type OfflineScreensWorld, offlineScreensWorld } from "../../../test/offline_screens";
 import { DownloadState, toBoundingBox } from "../domain/models";
-import { mapOverlayRepositoryProvider, offlineMapDownloadControllerProvider, visibleAreaProvider } from "../providers";
+import { areaDownloadControllerProvider, offlineAreasProvider, visibleAreaProvider } from "../providers";
 import type { AsyncValue } from "./async_value";
 
 // 1516 tiles down to zoom 18: 4.165968 MB; 121 down to zoom 16.
@@ -19,7 +19,7 @@ afterEach(async () => {
   await world.dispose();
 });
 
-const controller = () => world.container.read(offlineMapDownloadControllerProvider);
+const controller = () => world.container.read(areaDownloadControllerProvider);
 const bounds = () => world.container.read(visibleAreaProvider);
 
 async function settled(): Promise<AsyncValue<number>> {
@@ -47,14 +47,14 @@ it("is rebuilt for every new visible area, starting again at loading", async () 
   expect(controller()).not.toBe(second);
   expect(await settled()).toEqual({ kind: "data", value: Number.POSITIVE_INFINITY });
   // Every other provider keeps its object.
-  expect(world.container.read(mapOverlayRepositoryProvider)).toBe(world.container.read(mapOverlayRepositoryProvider));
+  expect(world.container.read(offlineAreasProvider)).toBe(world.container.read(offlineAreasProvider));
 });
 
 it("submits an area, which the catalogue then holds as pending with its name unchanged and its level", async () => {
   await controller().submit("   ", harbour);
   await controller().submit("Dypt", fjord, "high");
-  const sections = await world.engine.dao.getMapSections();
-  expect(sections.map((s) => [s.name, s.downloadState, s.maxZoom])).toEqual([
+  const areas = await world.engine.catalogue.list();
+  expect(areas.map((s) => [s.name, s.downloadState, s.maxZoom])).toEqual([
     ["   ", DownloadState.pending, 16],
     ["Dypt", DownloadState.pending, 18],
   ]);

@@ -1,11 +1,11 @@
 import { formatBytes } from "../../core/number_format";
 import { availableBytes, type StorageEstimateService } from "../../core/platform/storage/storage_estimate";
 import { StateController } from "../../core/state/state_controller";
-import type { MapOverlayRepository } from "../data/map_overlay_repository";
-import type { BoundingBox, MapSection } from "../domain/models";
+import type { BoundingBox, OfflineArea } from "../domain/models";
 import { type DetailLevel, detailZoom, type SizeEstimate } from "../map_utils";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
-import { zoomInTitle } from "./offline_maps_format";
+import type { OfflineAreas } from "./offline_areas";
+import { zoomInTitle } from "./offline_areas_format";
 
 /** Whether an area's download fits in what the browser still allows, with its estimate; a refusal carries its message. */
 export type RoomCheck =
@@ -29,7 +29,7 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   constructor(
     readonly bounds: BoundingBox | null,
-    private readonly repository: MapOverlayRepository,
+    private readonly areas: OfflineAreas,
     private readonly storage: StorageEstimateService,
   ) {
     super(asyncLoading);
@@ -51,7 +51,7 @@ export class DownloadController extends StateController<AsyncValue<number>> {
     if (!this.bounds) return Promise.resolve(noArea);
     let estimate = this.estimates.get(level);
     if (!estimate) {
-      estimate = this.repository.estimateDownload(this.bounds, detailZoom(level));
+      estimate = this.areas.estimate(this.bounds, detailZoom(level));
       this.estimates.set(level, estimate);
     }
     return estimate;
@@ -59,19 +59,18 @@ export class DownloadController extends StateController<AsyncValue<number>> {
 
   /** Records the area as pending and schedules its background download; errors reach the caller. */
   async submit(name: string, box: BoundingBox, level: DetailLevel = defaultDetailLevel): Promise<void> {
-    await this.repository.downloadMap(box, name, detailZoom(level));
+    await this.areas.download(box, name, detailZoom(level));
   }
 
   /** The area already recorded for this very box, which a second "Last ned" opens instead of making another. */
-  existingArea(box: BoundingBox): Promise<MapSection | null> {
-    return this.repository.findMapOverlay(box);
+  existingArea(box: BoundingBox): Promise<OfflineArea | null> {
+    return this.areas.findByBox(box);
   }
 
   /** Refuses an area whose estimate exceeds what is left, rather than letting it fail half-way. */
   async checkRoom(box: BoundingBox, level: DetailLevel = defaultDetailLevel): Promise<RoomCheck> {
     // The name entry asks for the controller's own area, whose estimate is already under way.
-    const pending =
-      box === this.bounds ? this.estimate(level) : this.repository.estimateDownload(box, detailZoom(level));
+    const pending = box === this.bounds ? this.estimate(level) : this.areas.estimate(box, detailZoom(level));
     const [estimate, report] = await Promise.all([pending, this.storage.report()]);
     if (estimate.megabytes === Number.POSITIVE_INFINITY) return { fits: false, message: `${zoomInTitle}.` };
     // Without an estimate from the browser, the download itself finds out.

@@ -9,12 +9,12 @@ import { type FormEvent, useCallback, useState } from "react";
 import { pageNavigatorProvider } from "../../core/providers";
 import { useContainer, useRead } from "../../core/state/hooks";
 import type { DetailLevel, SizeEstimate } from "../map_utils";
-import { mobileDataChoiceProvider, offlineMapDownloadControllerProvider } from "../providers";
+import { areaDownloadControllerProvider, mobileDataChoiceProvider } from "../providers";
 import { DetailLevelChoice } from "./detail_level_choice";
 import { defaultDetailLevel } from "./download_controller";
 import { MobileDataQuestion, mustAskAboutMobileData } from "./mobile_data_views";
-import { largeAreaMegabytes, largeAreaQuestion } from "./offline_maps_format";
-import { pushOfflineMapsRoute } from "./offline_maps_route";
+import { largeAreaMegabytes, largeAreaQuestion } from "./offline_areas_format";
+import { pushOfflineAreasRoute } from "./offline_areas_route";
 
 export const dialogTitle = "Gi området et navn";
 export const nameRequiredText = "Skriv inn et navn";
@@ -57,7 +57,7 @@ export function nameIsValid(name: string): boolean {
 function NameForm({ onClose }: { onClose: () => void }) {
   const container = useContainer();
   // Rebuilt with every area the map reports: the dialog always holds the last one, and its estimate.
-  const controller = useRead(offlineMapDownloadControllerProvider);
+  const controller = useRead(areaDownloadControllerProvider);
   const bounds = controller.bounds;
   const [state, setState] = useState(initialState);
   const estimate = useCallback((level: DetailLevel) => controller.estimate(level), [controller]);
@@ -76,7 +76,7 @@ function NameForm({ onClose }: { onClose: () => void }) {
     const existing = await controller.existingArea(bounds);
     if (existing) {
       onClose();
-      pushOfflineMapsRoute(container.read(pageNavigatorProvider), existing.mapId, alreadyStoredText(existing.name));
+      pushOfflineAreasRoute(container.read(pageNavigatorProvider), existing.areaId, alreadyStoredText(existing.name));
       return;
     }
     const room = await controller.checkRoom(bounds, state.level);
@@ -101,7 +101,7 @@ function NameForm({ onClose }: { onClose: () => void }) {
     // Not awaited: the list shows the area as soon as the catalogue holds it.
     void controller.submit(state.name.trim(), bounds, state.level);
     onClose();
-    pushOfflineMapsRoute(container.read(pageNavigatorProvider));
+    pushOfflineAreasRoute(container.read(pageNavigatorProvider));
   };
 
   return (

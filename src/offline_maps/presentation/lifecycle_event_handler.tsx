@@ -5,7 +5,7 @@ import { useContainer } from "../../core/state/hooks";
 import { offlineStorageAvailable } from "../offline_chain";
 
 /**
- * Wraps the whole app so that the overlay repository and the download handler exist from the first
+ * Wraps the whole app so that the offline areas and the download handler exist from the first
  * frame on, whatever screen shows: from the first frame once the database is open, which start-up
  * leaves until the map's first content is drawn. Their code loads then; without storage for
  * offline charts, never. Draws its child unchanged.

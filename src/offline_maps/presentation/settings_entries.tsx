@@ -6,12 +6,12 @@ import { logEvent } from "../../core/logging/log_event";
 import { pageNavigatorProvider } from "../../core/providers";
 import { useRead, useWatch } from "../../core/state/hooks";
 import { useOfflineStorageAvailable } from "../offline_chain";
-import { offlineMapDownloadControllerProvider } from "../providers";
+import { areaDownloadControllerProvider } from "../providers";
 import { valueOrNull } from "./async_value";
 import { EnterNameDialog } from "./enter_name_dialog";
 import { MobileDataTile } from "./mobile_data_views";
-import { downloadTitle, downloadTitleBase } from "./offline_maps_format";
-import { offlineMapsTitle, pushOfflineMapsRoute } from "./offline_maps_route";
+import { downloadTitle, downloadTitleBase } from "./offline_areas_format";
+import { offlineAreasTitle, pushOfflineAreasRoute } from "./offline_areas_route";
 
 export const downloadSubtitle = "Kun sjøkart mulig å laste ned";
 /** Why the entry is greyed out when the sea chart is off: only the sea chart is downloaded. */
@@ -33,14 +33,14 @@ function UnavailableEntry({ title }: { title: string }) {
  * Settings entry that downloads the visible area: enabled with the sea chart on (the map's switch,
  * handed in) and an area small enough.
  */
-export function DownloadOfflineMapTile({ seamapEnabled }: { seamapEnabled: boolean }) {
+export function DownloadAreaTile({ seamapEnabled }: { seamapEnabled: boolean }) {
   // Without storage the download controller cannot be built: its chain needs the database.
   if (!useOfflineStorageAvailable()) return <UnavailableEntry title={downloadTitleBase.trim()} />;
   return <DownloadEntry seamapEnabled={seamapEnabled} />;
 }
 
 function DownloadEntry({ seamapEnabled }: { seamapEnabled: boolean }) {
-  const estimate = useWatch(offlineMapDownloadControllerProvider);
+  const estimate = useWatch(areaDownloadControllerProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Loading and error both show the title without a size.
   const megabytes = valueOrNull(estimate);
@@ -73,8 +73,8 @@ export function OfflineMobileDataTile() {
 }
 
 /** Settings entry that opens the list of offline maps as a page over the map. */
-export function OfflineMapsTile() {
-  if (!useOfflineStorageAvailable()) return <UnavailableEntry title={offlineMapsTitle} />;
+export function OfflineAreasTile() {
+  if (!useOfflineStorageAvailable()) return <UnavailableEntry title={offlineAreasTitle} />;
   return <OfflineMapsEntry />;
 }
 
@@ -82,8 +82,8 @@ function OfflineMapsEntry() {
   const navigator = useRead(pageNavigatorProvider);
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={() => pushOfflineMapsRoute(navigator)}>
-        <ListItemText primary={offlineMapsTitle} />
+      <ListItemButton onClick={() => pushOfflineAreasRoute(navigator)}>
+        <ListItemText primary={offlineAreasTitle} />
       </ListItemButton>
     </ListItem>
   );

@@ -6,36 +6,35 @@ import { originLocks } from "../../core/platform/background/task_locks";
 import { workerLockName } from "../../core/platform/background/task_messages";
 import { webAppDirectories } from "../../core/platform/files/app_directories_web";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
-import { areaWriterLockName } from "../background_fetch/fetched_records";
-import { AnnouncingLocalMapSectionService } from "../background_fetch/stored_tiles_channel";
-import { createTaskHandler } from "../data/background_task_handler";
-import { uniqueTaskName } from "../data/download_handler";
-import { DownloadMapSectionTask, type LongRunningTask } from "../data/download_map_section_task";
-import { MapSectionDaoImpl } from "../data/map_section_dao";
-import { MapSectionFileDaoImpl } from "../data/map_section_file_dao";
-import { openMapSectionDatabase } from "../data/model/map_section_database";
-import { RemoteTileServiceImpl } from "../data/remote_tile_service";
+import { areaWriterLockName } from "../download/background_fetch/fetched_records";
+import { storedTileAnnouncer } from "../download/background_fetch/stored_tiles_channel";
+import { uniqueTaskName } from "../download/download_handler";
+import { DownloadAreaTask } from "../download/download_task";
+import { createTaskHandler, type LongRunningTask } from "../download/task_handler";
+import { writerDirectory } from "../download/tile_writer";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
+import { AreaCatalogue } from "../store/area_catalogue";
+import { openAreaDatabase } from "../store/area_database";
+import { AreaStore } from "../store/area_store";
+import { RemoteTileServiceImpl } from "../store/remote_tile_service";
+import { TileFiles } from "../store/tile_files";
 import { createTileSetRunner } from "./tile_set_runner";
-import { writerDirectory } from "./tile_writer";
 
-async function createDownloadTask(mapId: number): Promise<LongRunningTask> {
-  const documents = writerDirectory(webAppDirectories().documents, workerLockName(uniqueTaskName(mapId)));
+async function createDownloadTask(areaId: number): Promise<LongRunningTask> {
+  const documents = writerDirectory(webAppDirectories().documents, workerLockName(uniqueTaskName(areaId)));
   const remote = new RemoteTileServiceImpl(new FetchHttpClient(), config.seaChartTileUrl);
-  const database = await openMapSectionDatabase();
-  const local = new AnnouncingLocalMapSectionService(
-    new MapSectionFileDaoImpl(documents),
-    new MapSectionDaoImpl(database),
-  );
-  const task = new DownloadMapSectionTask(remote, local, mapId, {
+  const database = await openAreaDatabase();
+  // Each tile written is announced to the page, which hands off what is missing when it goes.
+  const store = new AreaStore(new AreaCatalogue(database), new TileFiles(documents, storedTileAnnouncer()));
+  const task = new DownloadAreaTask(remote, store, areaId, {
     computeTiles: (box, maxZoom) =>
       getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom).then((tiles) => tiles ?? null),
   });
   // The area's one writer: the service worker stores what Background Fetch got only while this run is not on.
   const locks = originLocks();
   return {
-    executeFromArgs: async (input, signal) =>
-      (await locks.request(areaWriterLockName(mapId), signal, () => task.executeFromArgs(input, signal))) ?? false,
+    run: async (input, signal) =>
+      (await locks.request(areaWriterLockName(areaId), signal, () => task.run(input, signal))) ?? false,
   };
 }
 
