@@ -1,12 +1,19 @@
 // The download worker tells the page each tile it has stored, so that a page going away knows
 // what is missing without reading the area's folder, which it has no time left for.
+import { notice, readNotice } from "../../core/platform/worker/channel";
 import { LocalMapSectionService } from "../data/local_map_section_service";
 import type { TileId } from "../domain/models";
 
 const channelName = "map-section-stored-tiles";
+const storedTopic = "stored-tile";
 
-interface StoredTileMessage extends TileId {
+interface StoredTile extends TileId {
   readonly mapId: number;
+}
+
+function isStoredTile(body: unknown): body is StoredTile {
+  const m = body as Partial<StoredTile> | null;
+  return [m?.mapId, m?.x, m?.y, m?.zoom].every((v) => Number.isSafeInteger(v));
 }
 
 /** A local service that announces every tile it stores. */
@@ -15,7 +22,7 @@ export class AnnouncingLocalMapSectionService extends LocalMapSectionService {
 
   override async saveTile(x: number, y: number, zoom: number, mapId: number, bytes: Uint8Array): Promise<void> {
     await super.saveTile(x, y, zoom, mapId, bytes);
-    this.channel?.postMessage({ mapId, x, y, zoom } satisfies StoredTileMessage);
+    this.channel?.postMessage(notice<StoredTile>(storedTopic, { mapId, x, y, zoom }));
   }
 }
 
@@ -24,9 +31,8 @@ export function followStoredTiles(stored: (mapId: number, tile: TileId) => void)
   if (typeof BroadcastChannel === "undefined") return () => {};
   const channel = new BroadcastChannel(channelName);
   channel.onmessage = (event: MessageEvent<unknown>) => {
-    const m = event.data as Partial<StoredTileMessage> | null;
-    const whole = [m?.mapId, m?.x, m?.y, m?.zoom].every((v) => Number.isSafeInteger(v));
-    if (m && whole) stored(m.mapId!, { x: m.x!, y: m.y!, zoom: m.zoom! });
+    const m = readNotice(event.data, storedTopic, isStoredTile);
+    if (m) stored(m.mapId, { x: m.x, y: m.y, zoom: m.zoom });
   };
   return () => channel.close();
 }
