@@ -1,4 +1,6 @@
 import { logger } from "../../logging/logger";
+import { notice, readNotice } from "../worker/channel";
+import { WorkerClient } from "../worker/worker_client";
 import type {
   BackgroundSchedulerHost,
   OneOffTaskOptions,
@@ -10,8 +12,6 @@ import type {
 import { WebNetworkConditions } from "./network_web";
 import { type Announcement, type RunHandle, SchedulerCore, type TaskLauncher } from "./scheduler_core";
 import { LocalTaskLocks, type TaskLocks, WebTaskLocks } from "./task_locks";
-import { notice, readNotice } from "../worker/channel";
-import { WorkerClient } from "../worker/worker_client";
 import { type TaskJobs, workerLockName } from "./task_messages";
 import { DexieTaskStore } from "./task_store_dexie";
 

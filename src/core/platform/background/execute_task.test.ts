@@ -45,7 +45,10 @@ describe("executeTask", () => {
     const answer = served(handler).call("run", request(inputJson));
     if (typeof expected === "boolean") expect(await answer).toBe(expected);
     else {
-      const error = await answer.then(() => null, (e: unknown) => e);
+      const error = await answer.then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(error).toBeInstanceOf(expected[0]);
       expect((error as Error).message).toMatch(expected[1]);
     }

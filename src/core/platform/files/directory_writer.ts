@@ -1,6 +1,6 @@
 // A directory whose writes another context makes: a dedicated worker, where the engine writes
 // files only there (sync handles), or where the caller's own thread is busy.
-import { clientOf, type ClientPort, type WorkerClient } from "../worker/worker_client";
+import { type ClientPort, clientOf, type WorkerClient } from "../worker/worker_client";
 import type { Directory, FileSummary } from "./directory";
 
 /** One write, in the directory of the given root ("documents", "support"). */

@@ -1,4 +1,4 @@
-import { type JobInput, type JobOutput, type JobTable, Transferred, unwrap } from "./channel";
+import { type JobInput, type JobOutput, type JobTable, unwrap } from "./channel";
 import { WorkerClient } from "./worker_client";
 
 export { type JobInput, type JobOutput, type JobTable, serveJobs, Transferred } from "./channel";

@@ -41,7 +41,7 @@ export class WorkerClient<J extends JobTable> {
   /** `label` names the worker in the errors of its death ("Background worker"). */
   constructor(
     private readonly port: ClientPort,
-    private readonly label = "Worker",
+    label = "Worker",
   ) {
     port.onmessage = (event) => this.receive(event.data as Reply);
     port.onerror = (event) => {
