@@ -43,8 +43,11 @@ export function writerDirectory(local: Directory, runLockName: string): Director
       type: "module",
       name: "tileWriter",
     });
-    // Answered at once; the writer stops on its own once the lock passes to it.
-    void clientOf<RunWriterJobs>(writer, "Writer worker").call("hold", { lockName: runLockName });
+    // Answered at once; the writer stops on its own once the lock passes to it. A writer that
+    // fails fails the writes too, which are then made here.
+    clientOf<RunWriterJobs>(writer, "Writer worker")
+      .call("hold", { lockName: runLockName })
+      .catch(() => {});
     return writer;
   });
   return new WriterDirectory(local, writers);
