@@ -58,8 +58,10 @@ const languageErrors: Readonly<Record<string, ErrorConstructor>> = {
  * rest as a DOMException, as callers tell a full storage or an abort by name.
  */
 export function fromErrorShape(shape: ErrorShape): Error {
-  const own = languageErrors[shape.name];
-  return own ? new own(shape.message) : new DOMException(shape.message, shape.name);
+  // Read again, as what crossed may not hold together.
+  const { name, message } = toErrorShape(shape);
+  const own = Object.hasOwn(languageErrors, name) ? languageErrors[name] : undefined;
+  return own ? new own(message) : new DOMException(message, name);
 }
 
 export interface Request {
@@ -100,7 +102,8 @@ export function readNotice<T>(data: unknown, topic: string, check: (body: unknow
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v);
 
-function envelopeOf(data: unknown): Envelope | null {
+/** The envelope a message is, or null for anything else. */
+export function envelopeOf(data: unknown): Envelope | null {
   if (typeof data !== "object" || data === null) return null;
   const m = data as Record<string, unknown>;
   if (m.kind === "request" && isId(m.id) && typeof m.job === "string") return m as unknown as Request;

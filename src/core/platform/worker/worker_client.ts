@@ -1,10 +1,10 @@
 import {
   type Cancel,
+  envelopeOf,
   fromErrorShape,
   type JobInput,
   type JobOutput,
   type JobTable,
-  type Reply,
   type Request,
 } from "./channel";
 
@@ -43,7 +43,7 @@ export class WorkerClient<J extends JobTable> {
     private readonly port: ClientPort,
     label = "Worker",
   ) {
-    port.onmessage = (event) => this.receive(event.data as Reply);
+    port.onmessage = (event) => this.receive(event.data);
     port.onerror = (event) => {
       // Told here, as a rejection: the page's own error handler need not report it again.
       event.preventDefault();
@@ -87,7 +87,8 @@ export class WorkerClient<J extends JobTable> {
     });
   }
 
-  private receive(reply: Reply): void {
+  private receive(data: unknown): void {
+    const reply = envelopeOf(data);
     if (reply?.kind !== "reply") return;
     const waiting = this.waiting.get(reply.id);
     if (!waiting) return;
