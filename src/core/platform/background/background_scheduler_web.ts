@@ -43,11 +43,17 @@ export class WebBackgroundScheduler implements BackgroundSchedulerHost<WorkerFac
       store: this.store,
       network: new WebNetworkConditions(),
       locks: this.locks,
-      announce: (message) => this.channel?.postMessage(notice(announcementTopic, message)),
+      announce: (message) => {
+        this.channel?.postMessage(notice(announcementTopic, message));
+        // A tab of the version before reads only the bare form, and a cancel must reach the
+        // tab that holds the run; runs take a repeated announcement as one.
+        this.channel?.postMessage(message);
+      },
     });
     if (this.channel) {
       this.channel.onmessage = (event: MessageEvent<unknown>) => {
-        const announcement = readNotice(event.data, announcementTopic, isAnnouncement);
+        const data = event.data;
+        const announcement = isAnnouncement(data) ? data : readNotice(data, announcementTopic, isAnnouncement);
         if (announcement) this.core.onAnnouncement(announcement);
       };
     }
