@@ -113,4 +113,16 @@ describe("writes over several writers", () => {
     second.port1.close();
     second.port2.close();
   });
+
+  it("of two directories that share one writer each get their own answer", async () => {
+    const support = new WriterDirectory(new NodeDirectory(root), channel.port1 as unknown as Worker, "support");
+    writerSide.hold();
+    const documentsWrite = directory.write("a.bin", tile(1));
+    // Refused at once: the writer knows no "support" directory.
+    await expect(support.write("b.bin", tile(2))).rejects.toThrow('No directory "support"');
+    writerSide.release();
+    await documentsWrite;
+    expect(await directory.read("a.bin")).toEqual(tile(1));
+  });
 });
+
