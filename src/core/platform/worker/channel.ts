@@ -100,6 +100,8 @@ export function readNotice<T>(data: unknown, topic: string, check: (body: unknow
   return check(m.body) ? m.body : null;
 }
 
+const neverAborted = new AbortController().signal;
+
 const isId = (v: unknown): v is number => Number.isSafeInteger(v);
 
 /** The envelope a message is, or null for anything else. */
@@ -125,29 +127,38 @@ export interface ServerPort {
  * `onNotice`.
  */
 export function serveJobs(jobs: JobTable, port: ServerPort, onNotice?: (notice: Notice) => void): void {
-  const running = new Map<number, AbortController>();
+  // A job that takes no signal gets none made: on the writer's path, one per tile cost more
+  // than the message itself.
+  const running = new Map<number, AbortController | undefined>();
+  const cancelled = new Set<number>();
   const answer = async (request: Request) => {
-    const controller = new AbortController();
-    running.set(request.id, controller);
+    const { id } = request;
     const post = (reply: Reply, transfer: Transferable[] = []) => {
-      if (!controller.signal.aborted) port.postMessage(reply, transfer);
+      if (!cancelled.delete(id)) port.postMessage(reply, transfer);
     };
     try {
       const fn = jobs[request.job] as ((input: unknown, signal: AbortSignal) => unknown) | undefined;
       if (!fn) throw new Error(`Unknown job ${request.job}`);
-      const { value, transfer } = unwrap(await fn(request.input, controller.signal));
+      const controller = fn.length > 1 ? new AbortController() : undefined;
+      running.set(id, controller);
+      const { value, transfer } = unwrap(await fn(request.input, controller?.signal ?? neverAborted));
       // A result that cannot be copied throws here, and goes back as that error.
-      post({ kind: "reply", id: request.id, ok: true, output: value }, transfer);
+      post({ kind: "reply", id, ok: true, output: value }, transfer);
     } catch (e) {
-      post({ kind: "reply", id: request.id, ok: false, error: toErrorShape(e) });
+      post({ kind: "reply", id, ok: false, error: toErrorShape(e) });
     } finally {
-      running.delete(request.id);
+      running.delete(id);
     }
+  };
+  const cancel = (id: number) => {
+    if (!running.has(id)) return;
+    cancelled.add(id);
+    running.get(id)?.abort(new DOMException("The job was cancelled", "AbortError"));
   };
   port.onmessage = (event) => {
     const m = envelopeOf(event.data);
     if (m?.kind === "request") void answer(m);
-    else if (m?.kind === "cancel") running.get(m.id)?.abort(new DOMException("The job was cancelled", "AbortError"));
+    else if (m?.kind === "cancel") cancel(m.id);
     else if (m?.kind === "notice") onNotice?.(m);
   };
 }

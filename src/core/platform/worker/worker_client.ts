@@ -63,26 +63,31 @@ export class WorkerClient<J extends JobTable> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const onAbort = () => {
-        this.waiting.delete(id);
-        this.port.postMessage({ kind: "cancel", id });
-        reject(signal?.reason);
-      };
-      const settle = (then: () => void) => {
-        signal?.removeEventListener("abort", onAbort);
-        then();
-      };
-      this.waiting.set(id, {
-        resolve: (output) => settle(() => resolve(output as JobOutput<J, K>)),
-        reject: (error) => settle(() => reject(error)),
-      });
-      signal?.addEventListener("abort", onAbort, { once: true });
+      const waiting: Waiting = { resolve: resolve as (output: unknown) => void, reject };
+      if (signal) {
+        const onAbort = () => {
+          this.waiting.delete(id);
+          this.port.postMessage({ kind: "cancel", id });
+          reject(signal.reason);
+        };
+        signal.addEventListener("abort", onAbort, { once: true });
+        const end = () => signal.removeEventListener("abort", onAbort);
+        waiting.resolve = (output) => {
+          end();
+          resolve(output as JobOutput<J, K>);
+        };
+        waiting.reject = (error) => {
+          end();
+          reject(error);
+        };
+      }
+      this.waiting.set(id, waiting);
       try {
         this.port.postMessage({ kind: "request", id, job, input }, options.transfer ?? []);
       } catch (e) {
         // An input that cannot be copied.
         this.waiting.delete(id);
-        settle(() => reject(e));
+        waiting.reject(e);
       }
     });
   }
