@@ -75,6 +75,7 @@ describe("the worker channel", () => {
   it("rejects an unknown job and a result that cannot be copied, and goes on serving", async () => {
     const { client } = connect();
     await expect(client.call("nope" as "bytes", 1)).rejects.toThrow("Unknown job nope");
+    await expect(client.call("toString" as "bytes", 1)).rejects.toThrow("Unknown job toString");
     await expect(client.call("uncopyable", undefined as never)).rejects.toMatchObject({ name: "DataCloneError" });
     expect(await client.call("bytes", 1)).toEqual(Uint32Array.from([0]));
   });

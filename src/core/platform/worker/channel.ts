@@ -104,6 +104,13 @@ const neverAborted = new AbortController().signal;
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v);
 
+/** The job of that name in the table; never one of every object's own methods. */
+export function jobOf(jobs: JobTable, name: string): (input: unknown, signal: AbortSignal) => unknown {
+  const fn = Object.hasOwn(jobs, name) ? jobs[name] : undefined;
+  if (typeof fn !== "function") throw new Error(`Unknown job ${name}`);
+  return fn as (input: unknown, signal: AbortSignal) => unknown;
+}
+
 /** The envelope a message is, or null for anything else. */
 export function envelopeOf(data: unknown): Envelope | null {
   if (typeof data !== "object" || data === null) return null;
@@ -127,8 +134,6 @@ export interface ServerPort {
  * `onNotice`.
  */
 export function serveJobs(jobs: JobTable, port: ServerPort, onNotice?: (notice: Notice) => void): void {
-  // A job that takes no signal gets none made: on the writer's path, one per tile cost more
-  // than the message itself.
   const running = new Map<number, AbortController | undefined>();
   const cancelled = new Set<number>();
   const answer = async (request: Request) => {
@@ -137,8 +142,9 @@ export function serveJobs(jobs: JobTable, port: ServerPort, onNotice?: (notice: 
       if (!cancelled.delete(id)) port.postMessage(reply, transfer);
     };
     try {
-      const fn = jobs[request.job] as ((input: unknown, signal: AbortSignal) => unknown) | undefined;
-      if (!fn) throw new Error(`Unknown job ${request.job}`);
+      const fn = jobOf(jobs, request.job);
+      // A job that declares no signal gets none made: on the writer's path, one per tile cost
+      // more than the message itself.
       const controller = fn.length > 1 ? new AbortController() : undefined;
       running.set(id, controller);
       const { value, transfer } = unwrap(await fn(request.input, controller?.signal ?? neverAborted));

@@ -1,4 +1,4 @@
-import { type JobInput, type JobOutput, type JobTable, unwrap } from "./channel";
+import { type JobInput, type JobOutput, type JobTable, jobOf, unwrap } from "./channel";
 import { WorkerClient } from "./worker_client";
 
 export { type JobInput, type JobOutput, type JobTable, serveJobs, Transferred } from "./channel";
@@ -21,8 +21,7 @@ export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
     input: JobInput<J, K>,
     options: { signal?: AbortSignal } = {},
   ): Promise<JobOutput<J, K>> {
-    const fn = this.jobs[job] as unknown as ((input: unknown, signal: AbortSignal) => unknown) | undefined;
-    if (!fn) throw new Error(`Unknown job ${job}`);
+    const fn = jobOf(this.jobs, job);
     const signal = options.signal ?? new AbortController().signal;
     const { value, transfer } = unwrap(await fn(structuredClone(input), signal));
     return structuredClone(value, { transfer }) as JobOutput<J, K>;
