@@ -123,6 +123,35 @@ it("cancel from another tab stops the run in the tab that holds it before it res
   expect(await workers(other)).toBe(0);
 });
 
+it("a tab of the version before, which speaks the bare announcement, hears a cancel and is heard", async () => {
+  const holder = await schedulerPage();
+  const older = await schedulerPage();
+  // What the older tab hears of a cancel made in the holder.
+  const heard = older.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const channel = new BroadcastChannel("background-tasks");
+        channel.onmessage = (event) => {
+          if ((event.data as { type?: string } | null)?.type === "cancelled") resolve(event.data);
+        };
+      }),
+  );
+  await register(holder, "g", 1, 1);
+  await holder.evaluate(() => window.schedulerTest.cancel("g"));
+  expect(await heard).toEqual({ type: "cancelled", uniqueName: "g" });
+  // Its cancel, in the bare form, stops the holder's run.
+  await register(holder, "h", 200, 50);
+  await expect.poll(() => steps(holder, "h"), long).toBeGreaterThanOrEqual(3);
+  await older.evaluate(() =>
+    new BroadcastChannel("background-tasks").postMessage({ type: "cancelled", uniqueName: "h" }),
+  );
+  await pause(1_000);
+  const atStop = await steps(holder, "h");
+  await pause(1_500);
+  expect(await steps(holder, "h")).toBe(atStop);
+  expect(atStop).toBeLessThan(200);
+});
+
 // Desktop Chromium has no connection type to emulate, so this stands in for the phone's
 // Network Information API: the same properties and the same "change" event.
 function fakeConnection(initial: { type?: string; saveData?: boolean }) {

@@ -40,6 +40,7 @@ export default async function setup(project: TestProject) {
   const input = [
     "index.html",
     "e2e/pages/scheduler.html",
+    "e2e/pages/channel.html",
     "e2e/pages/platform.html",
     "e2e/pages/offline_engine.html",
     "e2e/pages/map_view.html",

@@ -8,12 +8,13 @@ import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch"
 import type { LocationFix, LocationPermission, Subscription } from "../../src/core/platform/location/location";
 import { WebLocationService } from "../../src/core/platform/location/location_web";
 import { WebPreferencesStore } from "../../src/core/platform/preferences/preferences_web";
+import { WebWorkerRunner } from "../../src/core/platform/worker/one_shot";
 import { DefaultMarkerRepository } from "../../src/map/data/repositories/marker_repository";
 import { parseMarkersInWorker, parsePolylinesInWorker } from "../../src/map/data/repositories/parse_jobs";
 import { DefaultPolylineRepository } from "../../src/map/data/repositories/polyline_repository";
 import { allMapItems } from "../../src/map/domain/map_item";
 import { createJobRunner } from "../../src/map/worker/runner";
-import type { WorkerFileReply, WorkerFileRequest } from "./platform_worker";
+import type { platformWorkerJobs, WorkerFileRequest } from "./platform_worker";
 import { type Missing, probeWithout } from "./probe_case";
 import { forceStoragePath } from "./storage_path_hook";
 
@@ -138,16 +139,9 @@ window.platformTest = {
     );
   },
   inWorker: (request) =>
-    new Promise((resolve, reject) => {
-      const worker = new Worker(new URL("./platform_worker.ts", import.meta.url), { type: "module" });
-      worker.onmessage = (event: MessageEvent<WorkerFileReply>) => {
-        worker.terminate();
-        if (event.data.ok) resolve(event.data.text);
-        else reject(new Error(event.data.error));
-      };
-      worker.onerror = (e) => reject(new Error(e.message));
-      worker.postMessage(request);
-    }),
+    new WebWorkerRunner<typeof platformWorkerJobs>(
+      () => new Worker(new URL("./platform_worker.ts", import.meta.url), { type: "module" }),
+    ).run("file", request),
   setPreference: (key, value) => {
     const store = new WebPreferencesStore();
     return typeof value === "boolean" ? store.setBool(key, value) : store.setDouble(key, value);

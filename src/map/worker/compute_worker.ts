@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { serveJobs } from "../../core/platform/worker/one_shot";
+import { type ServerPort, serveJobs } from "../../core/platform/worker/channel";
 import { jobs } from "./jobs";
 
-serveJobs(jobs, self as unknown as Parameters<typeof serveJobs>[1]);
+serveJobs(jobs, self as unknown as ServerPort);

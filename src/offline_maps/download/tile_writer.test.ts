@@ -4,7 +4,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeDirectory } from "../../../test/platform/directory_node";
 import { LocalTaskLocks } from "../../core/platform/background/task_locks";
-import { serveWrites, WriterDirectory, type WriterMessage, type WriterScope } from "./tile_writer";
+import type { ServerPort } from "../../core/platform/worker/channel";
+import { clientOf } from "../../core/platform/worker/worker_client";
+import { type RunWriterJobs, serveWrites, WriterDirectory } from "./tile_writer";
 
 /** A directory on disk whose writes wait, once begun, until the test lets them go on. */
 class HeldDirectory extends NodeDirectory {
@@ -46,7 +48,7 @@ beforeEach(async () => {
   locks = new LocalTaskLocks();
   writerSide = new HeldDirectory(root);
   // Both ends as the two workers use them: the run's writes cross a real message port.
-  serveWrites(channel.port2 as unknown as WriterScope, writerSide, locks);
+  serveWrites(channel.port2 as unknown as ServerPort, writerSide, locks);
   directory = new WriterDirectory(new NodeDirectory(root), channel.port1 as unknown as Worker);
 });
 afterEach(async () => {
@@ -68,7 +70,7 @@ describe("the tile writer", () => {
     // The run's worker holds its lock while it lives.
     let end = () => {};
     void locks.request("run", undefined, () => new Promise<void>((resolve) => (end = resolve)));
-    channel.port1.postMessage({ type: "hold", lockName: "run" } satisfies WriterMessage);
+    await clientOf<RunWriterJobs>(channel.port1 as unknown as Worker).call("hold", { lockName: "run" });
     await directory.write("tiles/3/tile-1-1-9.png", tile(1));
     writerSide.hold();
     const underWay = directory.write("tiles/3/tile-2-1-9.png", tile(2));
@@ -94,7 +96,7 @@ describe("writes over several writers", () => {
   it("go to each writer in turn, and a writer that fails hands its waiting writes back to this context", async () => {
     const second = new MessageChannel();
     const secondSide = new HeldDirectory(root);
-    serveWrites(second.port2 as unknown as WriterScope, secondSide, locks);
+    serveWrites(second.port2 as unknown as ServerPort, secondSide, locks);
     const ports = [channel.port1, second.port1] as unknown as Worker[];
     const pair = new WriterDirectory(new NodeDirectory(root), ports);
     secondSide.hold();
@@ -111,4 +113,16 @@ describe("writes over several writers", () => {
     second.port1.close();
     second.port2.close();
   });
+
+  it("of two directories that share one writer each get their own answer", async () => {
+    const support = new WriterDirectory(new NodeDirectory(root), channel.port1 as unknown as Worker, "support");
+    writerSide.hold();
+    const documentsWrite = directory.write("a.bin", tile(1));
+    // Refused at once: the writer knows no "support" directory.
+    await expect(support.write("b.bin", tile(2))).rejects.toThrow('No directory "support"');
+    writerSide.release();
+    await documentsWrite;
+    expect(await directory.read("a.bin")).toEqual(tile(1));
+  });
 });
+

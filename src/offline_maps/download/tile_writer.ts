@@ -3,32 +3,23 @@
 // behind theirs: at full speed that doubled the time of a download.
 import { originLocks, type TaskLocks, WebTaskLocks } from "../../core/platform/background/task_locks";
 import type { Directory } from "../../core/platform/files/directory";
-import {
-  type WriteMessage,
-  type WriteReply,
-  WriterDirectory,
-  WriteServer,
-} from "../../core/platform/files/directory_writer";
+import { type WriteJobs, WriterDirectory, WriteServer } from "../../core/platform/files/directory_writer";
+import { type ServerPort, serveJobs } from "../../core/platform/worker/channel";
+import { clientOf } from "../../core/platform/worker/worker_client";
 
 export { WriterDirectory };
 
-/** Download worker to writer: first the lock to stop on, then one message per write. */
-export type WriterMessage = { readonly type: "hold"; readonly lockName: string } | WriteMessage;
-
-/** The writer worker's global scope as far as the writer needs it. */
-export interface WriterScope {
-  onmessage: ((event: MessageEvent<WriterMessage>) => void) | null;
-  postMessage(message: WriteReply): void;
-}
+/** The jobs of a run's writer: first `hold`, the lock to stop on, then one `write` per file. */
+export type RunWriterJobs = WriteJobs & { hold: (input: { lockName: string }) => void };
 
 /** The writer worker's side: makes the writes it is sent until the run's lock passes to it. */
-export function serveWrites(scope: WriterScope, documents: Directory, locks: TaskLocks): void {
-  const server = new WriteServer({ documents }, (reply) => scope.postMessage(reply));
-  scope.onmessage = (event) => {
-    const m = event.data;
-    if (m.type === "hold") void locks.request(m.lockName, undefined, () => server.stop());
-    else server.handle(m);
+export function serveWrites(scope: ServerPort, documents: Directory, locks: TaskLocks): void {
+  const server = new WriteServer({ documents });
+  const jobs: RunWriterJobs = {
+    ...server.jobs,
+    hold: ({ lockName }) => void locks.request(lockName, undefined, () => server.stop()),
   };
+  serveJobs(jobs, scope);
 }
 
 // One writer: it stops every write at once when the run's worker goes. A sync handle's calls hold
@@ -52,7 +43,11 @@ export function writerDirectory(local: Directory, runLockName: string): Director
       type: "module",
       name: "tileWriter",
     });
-    writer.postMessage({ type: "hold", lockName: runLockName } satisfies WriterMessage);
+    // Answered at once; the writer stops on its own once the lock passes to it. A writer that
+    // fails fails the writes too, which are then made here.
+    clientOf<RunWriterJobs>(writer, "Writer worker")
+      .call("hold", { lockName: runLockName })
+      .catch(() => {});
     return writer;
   });
   return new WriterDirectory(local, writers);

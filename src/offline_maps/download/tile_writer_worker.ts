@@ -1,6 +1,7 @@
 // The writer worker of a download run (see tile_writer.ts).
 import { originLocks } from "../../core/platform/background/task_locks";
 import { webAppDirectories } from "../../core/platform/files/app_directories_web";
-import { serveWrites, type WriterScope } from "./tile_writer";
+import type { ServerPort } from "../../core/platform/worker/channel";
+import { serveWrites } from "./tile_writer";
 
-serveWrites(self as unknown as WriterScope, webAppDirectories().documents, originLocks());
+serveWrites(self as unknown as ServerPort, webAppDirectories().documents, originLocks());

@@ -1,4 +1,4 @@
-import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
+import { type JobTable, Transferred } from "../../core/platform/worker/channel";
 import type { TileSetJobs } from "../map_utils";
 import { computeMinimumTilesDownToMaxZoomLevel } from "../tile_set";
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { serveJobs } from "../../core/platform/worker/one_shot";
+import { type ServerPort, serveJobs } from "../../core/platform/worker/channel";
 import { tileSetJobs } from "./tile_set_jobs";
 
-serveJobs(tileSetJobs, self as unknown as Parameters<typeof serveJobs>[1]);
+serveJobs(tileSetJobs, self as unknown as ServerPort);

@@ -1,4 +1,6 @@
 import { logger } from "../../logging/logger";
+import { notice, readNotice } from "../worker/channel";
+import { WorkerClient } from "../worker/worker_client";
 import type {
   BackgroundSchedulerHost,
   OneOffTaskOptions,
@@ -10,13 +12,14 @@ import type {
 import { WebNetworkConditions } from "./network_web";
 import { type Announcement, type RunHandle, SchedulerCore, type TaskLauncher } from "./scheduler_core";
 import { LocalTaskLocks, type TaskLocks, WebTaskLocks } from "./task_locks";
-import { type TaskReply, type TaskRequest, workerLockName } from "./task_messages";
+import { type TaskJobs, workerLockName } from "./task_messages";
 import { DexieTaskStore } from "./task_store_dexie";
 
 /** Builds the dedicated module worker whose entry calls `executeTask`. */
 export type WorkerFactory = () => Worker;
 
 const channelName = "background-tasks";
+const announcementTopic = "announcement";
 
 /**
  * Tasks kept in IndexedDB, each run in a worker of its own. At most one page of the origin runs
@@ -40,11 +43,18 @@ export class WebBackgroundScheduler implements BackgroundSchedulerHost<WorkerFac
       store: this.store,
       network: new WebNetworkConditions(),
       locks: this.locks,
-      announce: (message) => this.channel?.postMessage(message),
+      announce: (message) => {
+        this.channel?.postMessage(notice(announcementTopic, message));
+        // A tab of the version before reads only the bare form, and a cancel must reach the
+        // tab that holds the run; runs take a repeated announcement as one.
+        this.channel?.postMessage(message);
+      },
     });
     if (this.channel) {
       this.channel.onmessage = (event: MessageEvent<unknown>) => {
-        if (isAnnouncement(event.data)) this.core.onAnnouncement(event.data);
+        const data = event.data;
+        const announcement = isAnnouncement(data) ? data : readNotice(data, announcementTopic, isAnnouncement);
+        if (announcement) this.core.onAnnouncement(announcement);
       };
     }
   }
@@ -146,25 +156,12 @@ function startWorker(createWorker: WorkerFactory, locks: TaskLocks, workers: Set
     const lockName = workerLockName(record.uniqueName);
     const worker = createWorker();
     workers.add(worker);
-    const result = new Promise<boolean>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<TaskReply>) => {
-        const reply = event.data;
-        if (reply?.type === "result") resolve(reply.ok === true);
-        else if (reply?.type === "error") reject(Object.assign(new Error(reply.error), { stack: reply.stack }));
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        reject(new Error(`Background worker failed: ${event.message || "it could not be loaded"}`));
-      };
-      worker.onmessageerror = () => reject(new Error("Background worker reply could not be read"));
-    });
-    const request: TaskRequest = {
-      type: "run",
+    // Its promise stays unsettled once the worker is terminated: a stopped run has no result.
+    const result = new WorkerClient<TaskJobs>(worker, "Background worker").call("run", {
       taskName: record.taskName,
       inputJson: record.inputJson,
       lockName,
-    };
-    worker.postMessage(request);
+    });
     return {
       result,
       stop: async () => {
@@ -176,8 +173,10 @@ function startWorker(createWorker: WorkerFactory, locks: TaskLocks, workers: Set
 }
 
 /**
- * terminate() only asks the worker to stop; its lock is released once it has really gone, so
- * waiting for the lock means no write of the run can follow.
+ * A stop terminates the worker rather than cancel its run: a page going away cannot wait for the
+ * run to wind down, and only the worker's end releases its lock. terminate() only asks the worker
+ * to stop; its lock is released once it has really gone, so waiting for the lock means no write
+ * of the run can follow.
  */
 async function stopWorker(worker: Worker, lockName: string, locks: TaskLocks): Promise<void> {
   worker.terminate();

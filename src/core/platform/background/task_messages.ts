@@ -1,4 +1,3 @@
-import { type WorkerError, workerError } from "../worker/one_shot";
 import type { TaskInputData } from "./background_scheduler";
 
 /** The lock a task's worker holds while it lives; the scheduler waits for it to know the run has stopped. */
@@ -6,26 +5,25 @@ export function workerLockName(uniqueName: string): string {
   return `background-task-worker:${uniqueName}`;
 }
 
-/** Scheduler to worker: run this task. The worker holds `lockName` for as long as it lives. */
+/** What the scheduler asks a task's worker: run this task, holding `lockName` for as long as the worker lives. */
 export interface TaskRequest {
-  readonly type: "run";
   readonly taskName: string;
   readonly inputJson: string | null;
   readonly lockName: string;
 }
 
-/** Worker to scheduler: the run's result, or the error that escaped it. */
-export type TaskReply = { readonly type: "result"; readonly ok: boolean } | ({ readonly type: "error" } & WorkerError);
+/** The job table a task's worker serves: `run` answers whether the task succeeded. */
+export type TaskJobs = { run: (request: TaskRequest, signal: AbortSignal) => Promise<boolean> };
 
-export function isTaskRequest(value: unknown): value is TaskRequest {
-  if (typeof value !== "object" || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    r.type === "run" &&
+/** The request as sent; throws for one that does not hold together. */
+export function readTaskRequest(value: unknown): TaskRequest {
+  const r = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const whole =
     typeof r.taskName === "string" &&
     typeof r.lockName === "string" &&
-    (r.inputJson === null || typeof r.inputJson === "string")
-  );
+    (r.inputJson === null || typeof r.inputJson === "string");
+  if (!whole) throw new TypeError("Not a task request");
+  return r as unknown as TaskRequest;
 }
 
 /** JSON text of the input data; throws a clear error for data JSON cannot carry. */
@@ -49,8 +47,4 @@ export function parseInputData(json: string | null): TaskInputData | null {
     throw new Error("Task input data is not a JSON object");
   }
   return value as TaskInputData;
-}
-
-export function errorReply(e: unknown): TaskReply {
-  return { type: "error", ...workerError(e) };
 }

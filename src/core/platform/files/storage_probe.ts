@@ -4,6 +4,7 @@
 import { logger } from "../../logging/logger";
 import { versionText } from "../app_info/app_info";
 import { BuildAppInfoSource } from "../app_info/app_info_web";
+import { WebWorkerRunner } from "../worker/one_shot";
 import type { Directory } from "./directory";
 import { IndexedDbDirectory } from "./directory_indexeddb";
 import { OpfsDirectory } from "./directory_opfs";
@@ -13,11 +14,10 @@ export const storagePaths = ["writable", "syncHandle", "indexedDb"] as const;
 export type ProbedPath = (typeof storagePaths)[number];
 export type StoragePath = ProbedPath | "none";
 
-/** What the page asks its probe worker. */
-export interface ProbeRequest {
-  readonly version: string;
-  readonly paths: readonly ProbedPath[];
-}
+/** The job the probe worker serves. */
+export type ProbeJobs = {
+  probe: (request: { readonly version: string; readonly paths: readonly ProbedPath[] }) => Promise<ProbeAnswer>;
+};
 
 /** The probe's answer: the path the stores take, and why each better one was not taken. */
 export interface ProbeAnswer {
@@ -134,28 +134,17 @@ async function probeInWorker(
   startWorker: () => Worker,
   paths: readonly ProbedPath[] = storagePaths,
 ): Promise<ProbeAnswer> {
-  let worker: Worker | null = null;
+  // The map's content waits for the answer: a worker that never answers must not hold it.
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(new Error("The probe worker did not answer")), probeWorkerTimeoutMs);
   try {
-    worker = startWorker();
-    const started = worker;
-    return await new Promise<ProbeAnswer>((resolve, reject) => {
-      // The map's content waits for the answer: a worker that never answers must not hold it.
-      const timer = setTimeout(() => reject(new Error("The probe worker did not answer")), probeWorkerTimeoutMs);
-      started.onmessage = (event: MessageEvent<ProbeAnswer>) => {
-        clearTimeout(timer);
-        resolve(event.data);
-      };
-      started.onerror = (event) => {
-        event.preventDefault();
-        reject(new Error(`The probe worker failed: ${event.message}`));
-      };
-      started.postMessage({ version, paths } satisfies ProbeRequest);
-    });
+    const runner = new WebWorkerRunner<ProbeJobs>(startWorker, "The probe worker");
+    return await runner.run("probe", { version, paths }, { signal: timeout.signal });
   } catch (e) {
     logger.info(`Storage probe in this context instead: ${describeError(e)}`);
     return probeStorage(version, paths);
   } finally {
-    worker?.terminate();
+    clearTimeout(timer);
   }
 }
 

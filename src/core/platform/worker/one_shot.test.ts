@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { InlineRunner, type JobRequest, serveJobs, Transferred, WarmWorkerRunner } from "./one_shot";
+import type { ServerPort } from "./channel";
+import { InlineRunner, serveJobs, Transferred, WarmWorkerRunner } from "./one_shot";
 
 it("moves the buffers of a transferred result instead of copying them, as a worker would", async () => {
   const sent: Float64Array[] = [];
@@ -32,28 +33,14 @@ describe("WarmWorkerRunner", () => {
           throw new RangeError("ødelagt fil");
         },
       };
-      serveJobs(jobs, {
-        set onmessage(f: ((e: MessageEvent<JobRequest>) => void) | null) {
-          port2.onmessage = f as (e: MessageEvent) => void;
-        },
-        get onmessage() {
-          return null;
-        },
-        postMessage: (m, transfer) => port2.postMessage(m, transfer),
-      });
-      const worker = {
-        postMessage: (m: unknown) => port1.postMessage(m),
-        set onmessage(f: ((e: MessageEvent) => void) | null) {
-          port1.onmessage = f;
-        },
-        onerror: null,
-        onmessageerror: null,
+      serveJobs(jobs, port2 as unknown as ServerPort);
+      const worker = Object.assign(port1, {
         terminate: () => {
           record.terminated = true;
           port1.close();
           port2.close();
         },
-      };
+      });
       return worker as unknown as Worker;
     };
     type Jobs = { whoami: () => number; slow: (ms: number) => Promise<number>; fail: () => number };
@@ -83,7 +70,8 @@ describe("WarmWorkerRunner", () => {
 
   it("keeps the worker after a job that throws; ends it when a job is aborted, and starts a new one", async () => {
     const { made, runner } = workers();
-    await expect(runner.run("fail", undefined as never)).rejects.toThrow("RangeError: ødelagt fil");
+    const failed = await runner.run("fail", undefined as never).catch((e: unknown) => e);
+    expect([failed instanceof RangeError, (failed as Error).message]).toEqual([true, "ødelagt fil"]);
     expect(await runner.run("whoami", undefined as never)).toBe(0);
     const abort = new AbortController();
     const aborted = runner.run("slow", 1000, { signal: abort.signal });

@@ -1,30 +1,7 @@
-/** A table of named computations; each takes one copied input and gives one copied result. */
-export type JobTable = Record<string, (input: never) => unknown>;
+import { type JobInput, type JobOutput, type JobTable, jobOf, unwrap } from "./channel";
+import { WorkerClient } from "./worker_client";
 
-/**
- * A job result whose buffers move to the caller instead of being copied (a move is nearly
- * free, a copy of megabytes is not). The job must not use them afterwards: they are emptied.
- */
-export class Transferred<T> {
-  // Keeps the type nominal: a plain { value, transfer } result is no such wrapper.
-  declare private readonly brand: "transferred";
-
-  constructor(
-    readonly value: T,
-    readonly transfer: readonly Transferable[],
-  ) {}
-}
-
-export type JobInput<J extends JobTable, K extends keyof J> = Parameters<J[K]>[0];
-export type JobOutput<J extends JobTable, K extends keyof J> =
-  Awaited<ReturnType<J[K]>> extends Transferred<infer T> ? T : Awaited<ReturnType<J[K]>>;
-
-/** The value to post and what moves with it. */
-function unwrap(result: unknown): { value: unknown; transfer: Transferable[] } {
-  return result instanceof Transferred
-    ? { value: result.value, transfer: [...result.transfer] }
-    : { value: result, transfer: [] };
-}
+export { type JobInput, type JobOutput, type JobTable, serveJobs, Transferred } from "./channel";
 
 /** Runs one computation off the UI thread: input copied in, result copied out. */
 export interface OneShotRunner<J extends JobTable> {
@@ -35,100 +12,41 @@ export interface OneShotRunner<J extends JobTable> {
   ): Promise<JobOutput<J, K>>;
 }
 
-export interface JobRequest {
-  readonly job: string;
-  readonly input: unknown;
-}
-
-/** What a worker reports of an error that escaped its work: name and message, and the stack where there is one. */
-export interface WorkerError {
-  readonly error: string;
-  readonly stack?: string;
-}
-
-/** The one form in which every worker of the app sends an error back. */
-export function workerError(e: unknown): WorkerError {
-  const error = e instanceof Error ? e : new Error(String(e));
-  return { error: `${error.name}: ${error.message}`, stack: error.stack };
-}
-
-export type JobReply = { readonly ok: true; readonly output: unknown } | ({ readonly ok: false } & WorkerError);
-
 /** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would. */
 export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   constructor(private readonly jobs: J) {}
 
-  async run<K extends keyof J & string>(job: K, input: JobInput<J, K>): Promise<JobOutput<J, K>> {
-    const fn = this.jobs[job] as unknown as ((input: unknown) => unknown) | undefined;
-    if (!fn) throw new Error(`Unknown job ${job}`);
-    const { value, transfer } = unwrap(await fn(structuredClone(input)));
-    return structuredClone(value, { transfer }) as JobOutput<J, K>;
-  }
-}
-
-/** How a job on a worker ended: "answered" leaves the worker fit for the next job. */
-export type JobEnd = "answered" | "failed";
-
-/**
- * Runs one job on `worker` and calls `ended` once, before the promise settles. A worker whose
- * job was aborted, crashed or sent what cannot be copied is no longer fit: the caller ends it.
- */
-export function runOnWorker<J extends JobTable, K extends keyof J & string>(
-  worker: Worker,
-  job: K,
-  input: JobInput<J, K>,
-  signal: AbortSignal | undefined,
-  ended: (end: JobEnd) => void,
-): Promise<JobOutput<J, K>> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      ended("answered");
-      reject(signal.reason);
-      return;
-    }
-    const finish = (end: JobEnd) => {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.onmessageerror = null;
-      signal?.removeEventListener("abort", onAbort);
-      ended(end);
-    };
-    const onAbort = () => {
-      finish("failed");
-      reject(signal?.reason);
-    };
-    signal?.addEventListener("abort", onAbort);
-    worker.onmessage = (event: MessageEvent<JobReply>) => {
-      finish("answered");
-      const reply = event.data;
-      if (reply.ok) resolve(reply.output as JobOutput<J, K>);
-      else reject(Object.assign(new Error(reply.error), reply.stack ? { stack: reply.stack } : {}));
-    };
-    worker.onerror = (event) => {
-      finish("failed");
-      reject(new Error(`Worker failed: ${event.message}`));
-    };
-    worker.onmessageerror = () => {
-      finish("failed");
-      reject(new Error("Worker result could not be copied"));
-    };
-    const request: JobRequest = { job, input };
-    worker.postMessage(request);
-  });
-}
-
-/** One dedicated module worker per call, terminated when the call ends. */
-export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
-  constructor(private readonly createWorker: () => Worker) {}
-
-  run<K extends keyof J & string>(
+  async run<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
     options: { signal?: AbortSignal } = {},
   ): Promise<JobOutput<J, K>> {
-    if (options.signal?.aborted) return Promise.reject(options.signal.reason);
+    const fn = jobOf(this.jobs, job);
+    const signal = options.signal ?? new AbortController().signal;
+    const { value, transfer } = unwrap(await fn(structuredClone(input), signal));
+    return structuredClone(value, { transfer }) as JobOutput<J, K>;
+  }
+}
+
+/** One dedicated module worker per call, terminated when the call ends. */
+export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly label?: string,
+  ) {}
+
+  async run<K extends keyof J & string>(
+    job: K,
+    input: JobInput<J, K>,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<JobOutput<J, K>> {
+    options.signal?.throwIfAborted();
     const worker = this.createWorker();
-    return runOnWorker<J, K>(worker, job, input, options.signal, () => worker.terminate());
+    try {
+      return await new WorkerClient<J>(worker, this.label).call(job, input, options);
+    } finally {
+      worker.terminate();
+    }
   }
 }
 
@@ -138,7 +56,7 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
  * own for that call, so jobs still run side by side.
  */
 export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
-  private warm: Worker | null = null;
+  private warm: { worker: Worker; client: WorkerClient<J> } | null = null;
   private busy = false;
   private readonly oneShot: WebWorkerRunner<J>;
 
@@ -148,25 +66,39 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
 
   /** Starts the kept worker ahead of its first job, while the page does other things. */
   prestart(): void {
-    this.warm ??= this.createWorker();
+    this.warmWorker();
   }
 
-  run<K extends keyof J & string>(
+  private warmWorker() {
+    if (!this.warm) {
+      const worker = this.createWorker();
+      this.warm = { worker, client: new WorkerClient<J>(worker) };
+    }
+    return this.warm;
+  }
+
+  async run<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
     options: { signal?: AbortSignal } = {},
   ): Promise<JobOutput<J, K>> {
     if (this.busy) return this.oneShot.run(job, input, options);
-    if (options.signal?.aborted) return Promise.reject(options.signal.reason);
-    this.warm ??= this.createWorker();
-    const worker = this.warm;
+    options.signal?.throwIfAborted();
+    const warm = this.warmWorker();
     this.busy = true;
-    return runOnWorker<J, K>(worker, job, input, options.signal, (end) => {
+    try {
+      return await warm.client.call(job, input, options);
+    } catch (e) {
+      // A job that threw leaves the worker fit. The jobs are sync work, which a cancel cannot
+      // reach until it ends: an aborted job's worker is ended, as is one that died.
+      if (options.signal?.aborted || warm.client.dead) {
+        warm.worker.terminate();
+        if (this.warm === warm) this.warm = null;
+      }
+      throw e;
+    } finally {
       this.busy = false;
-      if (end === "answered") return;
-      worker.terminate();
-      if (this.warm === worker) this.warm = null;
-    });
+    }
   }
 }
 
@@ -196,26 +128,5 @@ export function warmRunner<J extends JobTable>(
 
 function inlineRunner<J extends JobTable>(loadJobs: () => Promise<J>): OneShotRunner<J> {
   const inline = loadJobs().then((jobs) => new InlineRunner(jobs));
-  return { run: (job, input) => inline.then((runner) => runner.run(job, input)) };
-}
-
-/** The worker side: answers one request from the job table. */
-export function serveJobs(
-  jobs: JobTable,
-  scope: {
-    onmessage: ((e: MessageEvent<JobRequest>) => void) | null;
-    postMessage(m: JobReply, transfer: Transferable[]): void;
-  },
-): void {
-  scope.onmessage = async (event) => {
-    const { job, input } = event.data;
-    try {
-      const fn = jobs[job] as unknown as ((input: unknown) => unknown) | undefined;
-      if (!fn) throw new Error(`Unknown job ${job}`);
-      const { value, transfer } = unwrap(await fn(input));
-      scope.postMessage({ ok: true, output: value }, transfer);
-    } catch (e) {
-      scope.postMessage({ ok: false, ...workerError(e) }, []);
-    }
-  };
+  return { run: (job, input, options) => inline.then((runner) => runner.run(job, input, options)) };
 }

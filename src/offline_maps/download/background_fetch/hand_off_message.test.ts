@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { notice } from "../../../core/platform/worker/channel";
 import { handOffMessage, readHandOffMessage } from "./hand_off_message";
 
 const handOff = {
@@ -13,20 +14,27 @@ const handOff = {
 };
 
 describe("the hand-off message to the service worker", () => {
+  const message = handOffMessage(handOff);
+
   it("carries the area's missing tiles through a structured copy unchanged", () => {
-    expect(readHandOffMessage(structuredClone(handOffMessage(handOff)))).toEqual(handOff);
+    expect(readHandOffMessage(structuredClone(message))).toEqual(handOff);
   });
 
-  const message = handOffMessage(handOff);
+  it("reads the bare message an open page of the version before sends", () => {
+    expect(readHandOffMessage({ type: "map-section-hand-off", ...message.body })).toEqual(handOff);
+  });
+
+  const other = (body: object) => ({ ...message, body: { ...message.body, ...body } });
   it.each([
     ["another message", { type: "skip-waiting" }],
     ["no message", null],
-    ["tiles as a plain list", { ...message, missing: [138_000, 76_000, 18] }],
-    ["a tag that could name other jobs", { ...message, tag: "a-1-b" }],
-    ["a negative area id", { ...message, mapId: -1 }],
-    ["a tile outside its zoom", { ...message, missing: new Uint32Array([2, 0, 1]) }],
-    ["more missing tiles than the area has", { ...message, total: 1 }],
-    ["a cut-off tile", { ...message, missing: new Uint32Array([1, 0]) }],
+    ["a notice of another topic", notice("stored-tile", message.body)],
+    ["tiles as a plain list", other({ missing: [138_000, 76_000, 18] })],
+    ["a tag that could name other jobs", other({ tag: "a-1-b" })],
+    ["a negative area id", other({ mapId: -1 })],
+    ["a tile outside its zoom", other({ missing: new Uint32Array([2, 0, 1]) })],
+    ["more missing tiles than the area has", other({ total: 1 })],
+    ["a cut-off tile", other({ missing: new Uint32Array([1, 0]) })],
   ])("%s is no hand-off", (_, data) => {
     expect(readHandOffMessage(data)).toBeNull();
   });

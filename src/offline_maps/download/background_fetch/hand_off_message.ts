@@ -1,8 +1,9 @@
 // The page's hand-off as one message to the service worker, which keeps its jobs: a message leaves
 // a closing page at once, where a page's own database write may be cut off.
+import { type Notice, notice } from "../../../core/platform/worker/channel";
 import type { TileId } from "../../domain/models";
 
-const messageType = "map-section-hand-off";
+const topic = "map-section-hand-off";
 
 export interface HandOff {
   readonly mapId: number;
@@ -15,8 +16,7 @@ export interface HandOff {
   readonly missing: readonly TileId[];
 }
 
-interface HandOffMessage {
-  readonly type: typeof messageType;
+interface HandOffBody {
   readonly mapId: number;
   readonly name: string;
   readonly tag: string;
@@ -25,17 +25,24 @@ interface HandOffMessage {
   readonly missing: Uint32Array;
 }
 
-export function handOffMessage(handOff: HandOff): HandOffMessage {
+export function handOffMessage(handOff: HandOff): Notice<HandOffBody> {
   const missing = new Uint32Array(handOff.missing.length * 3);
   for (const [i, t] of handOff.missing.entries()) missing.set([t.x, t.y, t.zoom], i * 3);
   const { mapId, name, tag, total } = handOff;
-  return { type: messageType, mapId, name, tag, total, missing };
+  return notice(topic, { mapId, name, tag, total, missing });
+}
+
+/** The body of a hand-off notice, or, from an open page of the version before, its bare message. */
+function bodyOf(data: unknown): Partial<HandOffBody> | null {
+  const m = data as (Partial<Notice<Partial<HandOffBody>>> & { type?: unknown }) | null;
+  if (m?.kind === "notice" && m.topic === topic) return m.body ?? null;
+  return m?.type === topic ? (m as Partial<HandOffBody>) : null;
 }
 
 /** The hand-off a message carries; null for any other message or one that does not hold together. */
 export function readHandOffMessage(data: unknown): HandOff | null {
-  const m = data as Partial<HandOffMessage> | null;
-  if (m?.type !== messageType || !(m.missing instanceof Uint32Array) || typeof m.name !== "string") return null;
+  const m = bodyOf(data);
+  if (!m || !(m.missing instanceof Uint32Array) || typeof m.name !== "string") return null;
   if (typeof m.tag !== "string" || !/^[0-9a-z]{1,32}$/.test(m.tag)) return null;
   const { mapId, total, missing } = m;
   if (!Number.isSafeInteger(mapId) || mapId! < 0 || !Number.isSafeInteger(total)) return null;
