@@ -7,6 +7,11 @@ import { pageAppDirectories, pageStorageAnswer } from "../../src/core/platform/f
 import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { WebStoragePersistence } from "../../src/core/platform/storage/storage_persistence_web";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
+import {
+  abortBackgroundJobs,
+  beforeBackgroundRun,
+  createDownloadWorker,
+} from "../../src/offline_maps/download/background_worker";
 import { ScheduledDownloadHandler, uniqueTaskName } from "../../src/offline_maps/download/download_handler";
 import { OfflineAreas } from "../../src/offline_maps/presentation/offline_areas";
 import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
@@ -15,11 +20,6 @@ import { AreaStore } from "../../src/offline_maps/store/area_store";
 import { RemoteTileServiceImpl } from "../../src/offline_maps/store/remote_tile_service";
 import { SeaChartTiles } from "../../src/offline_maps/store/sea_chart_tiles";
 import { TileFiles } from "../../src/offline_maps/store/tile_files";
-import {
-  abortBackgroundJobs,
-  beforeBackgroundRun,
-  createDownloadWorker,
-} from "../../src/offline_maps/worker/background_worker";
 import { forceStoragePath } from "./storage_path_hook";
 
 /** One emission of the watched catalogue, per area: "state progress size". */

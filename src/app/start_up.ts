@@ -14,9 +14,9 @@ import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithBuilder, overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import { currentMapBoundsProvider } from "../map/providers";
 import { databaseProvider } from "../offline_maps/database_provider";
+import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/download/background_worker";
 import type { AreaDatabase } from "../offline_maps/store/area_database";
 import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
-import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/worker/background_worker";
 import { renderRootView } from "./root_view";
 
 /**

@@ -19,6 +19,7 @@ import { WebStoragePersistence } from "../core/platform/storage/storage_persiste
 import { directoriesProvider, httpClientProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
 import { databaseProvider } from "./database_provider";
+import { abortBackgroundJobs, beforeBackgroundRun, createDownloadWorker } from "./download/background_worker";
 import { type DownloadHandler, ScheduledDownloadHandler } from "./download/download_handler";
 import { DownloadController } from "./presentation/download_controller";
 import { OfflineAreas } from "./presentation/offline_areas";
@@ -29,7 +30,6 @@ import { type RemoteTileService, RemoteTileServiceImpl } from "./store/remote_ti
 import { SeaChartTiles } from "./store/sea_chart_tiles";
 import { TileFiles } from "./store/tile_files";
 import { visibleAreaProvider } from "./visible_area_provider";
-import { abortBackgroundJobs, beforeBackgroundRun, createDownloadWorker } from "./worker/background_worker";
 
 export { SeaChartTiles, visibleAreaProvider };
 

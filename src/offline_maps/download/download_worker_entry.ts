@@ -6,19 +6,19 @@ import { originLocks } from "../../core/platform/background/task_locks";
 import { workerLockName } from "../../core/platform/background/task_messages";
 import { webAppDirectories } from "../../core/platform/files/app_directories_web";
 import { FetchHttpClient } from "../../core/platform/http/http_client_fetch";
-import { areaWriterLockName } from "../download/background_fetch/fetched_records";
-import { storedTileAnnouncer } from "../download/background_fetch/stored_tiles_channel";
-import { uniqueTaskName } from "../download/download_handler";
-import { DownloadAreaTask } from "../download/download_task";
-import { createTaskHandler, type LongRunningTask } from "../download/task_handler";
-import { writerDirectory } from "../download/tile_writer";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
 import { AreaCatalogue } from "../store/area_catalogue";
 import { openAreaDatabase } from "../store/area_database";
 import { AreaStore } from "../store/area_store";
 import { RemoteTileServiceImpl } from "../store/remote_tile_service";
 import { TileFiles } from "../store/tile_files";
-import { createTileSetRunner } from "./tile_set_runner";
+import { createTileSetRunner } from "../worker/tile_set_runner";
+import { areaWriterLockName } from "./background_fetch/fetched_records";
+import { storedTileAnnouncer } from "./background_fetch/stored_tiles_channel";
+import { uniqueTaskName } from "./download_handler";
+import { DownloadAreaTask } from "./download_task";
+import { createTaskHandler, type LongRunningTask } from "./task_handler";
+import { writerDirectory } from "./tile_writer";
 
 async function createDownloadTask(areaId: number): Promise<LongRunningTask> {
   const documents = writerDirectory(webAppDirectories().documents, workerLockName(uniqueTaskName(areaId)));

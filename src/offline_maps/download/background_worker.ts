@@ -3,8 +3,8 @@ import type { StartingTask } from "../../core/platform/background/background_sch
 import { pageScheduler } from "../../core/platform/background/page_scheduler";
 import { pauseWhileAway } from "../../core/platform/background/pause_while_away";
 import { backgroundFetchWorks } from "../../core/platform/background_fetch/background_fetch";
-import type { BackgroundFetchHandOff } from "../download/background_fetch/page_hand_off";
-import { downloadTaskName } from "../download/download_handler";
+import type { BackgroundFetchHandOff } from "./background_fetch/page_hand_off";
+import { downloadTaskName } from "./download_handler";
 
 /** A new background worker whose entry is the download task's dispatcher; the scheduler starts one per run. */
 export function createDownloadWorker(): Worker {
@@ -19,7 +19,7 @@ let handOff: Promise<BackgroundFetchHandOff> | null = null;
 
 /** Loaded with the first download run, which is when the page has a download to hand off. */
 function pageHandOff(): Promise<BackgroundFetchHandOff> {
-  handOff ??= import("../download/background_fetch/page_hand_off").then((m) => m.installPageHandOff());
+  handOff ??= import("./background_fetch/page_hand_off").then((m) => m.installPageHandOff());
   return handOff;
 }
 
