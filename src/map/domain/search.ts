@@ -93,6 +93,29 @@ function entryBits(entry: SearchEntry): number {
 }
 
 /**
+ * What the search needs of the names, in name order: `order[k]` is the index of the k-th name,
+ * `folded[k]` and `alternates[k]` its two folded forms. Plain data, so that a worker can make it.
+ */
+export interface SearchKeys {
+  readonly order: Int32Array;
+  readonly folded: readonly string[];
+  readonly alternates: readonly (string | null)[];
+}
+
+/** The names sorted as Norwegian sorts them (equal names keep their order), and folded. */
+export function searchKeys(names: readonly string[]): SearchKeys {
+  const collator = new Intl.Collator("nb");
+  const indexes = Array.from(names, (_, i) => i).sort((a, b) =>
+    collator.compare(names[a] as string, names[b] as string),
+  );
+  return {
+    order: Int32Array.from(indexes),
+    folded: indexes.map((i) => foldText(names[i] as string)),
+    alternates: indexes.map((i) => alternateFold(names[i] as string)),
+  };
+}
+
+/**
  * The searchable names of one content set, folded once and kept in name order, so that the
  * matches of each rank come out sorted. A query that extends the one before is looked for only
  * among that one's matches, which is what typing does.
@@ -105,22 +128,25 @@ export class SearchIndex {
   private lastQuery = "";
   private lastMatches: Int32Array | null = null;
 
-  constructor(entries: readonly SearchEntry[]) {
-    const collator = new Intl.Collator("nb");
-    const sorted = entries
-      .map((entry) => ({ entry, folded: foldText(entry.name) }))
-      .sort((a, b) => collator.compare(a.entry.name, b.entry.name));
-    this.entries = sorted.map((s) => s.entry);
-    this.folded = sorted.map((s) => s.folded);
-    this.alternates = this.entries.map((e) => alternateFold(e.name));
+  /** `keys`: the `searchKeys` of the entries' names, where they were made elsewhere. */
+  constructor(entries: readonly SearchEntry[], keys: SearchKeys = searchKeys(entries.map((e) => e.name))) {
+    if (keys.order.length !== entries.length) throw new RangeError("The search keys are not those of the entries");
+    this.entries = Array.from(keys.order, (i) => entries[i] as SearchEntry);
+    this.folded = keys.folded;
+    this.alternates = keys.alternates;
     this.bits = Int32Array.from(this.entries, entryBits);
   }
 
-  static of(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchIndex {
+  /** The entries of the places and then the paths, in the order `of` indexes them. */
+  static entries(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchEntry[] {
     const entries: SearchEntry[] = [];
     for (const marker of markers) entries.push({ kind: "place", name: marker.name, marker });
     for (const route of routes) entries.push({ kind: "path", name: route.name, route });
-    return new SearchIndex(entries);
+    return entries;
+  }
+
+  static of(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchIndex {
+    return new SearchIndex(SearchIndex.entries(markers, routes));
   }
 
   get size(): number {

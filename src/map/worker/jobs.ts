@@ -1,6 +1,7 @@
 import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
 import { markerBuffers, routeBuffers } from "../data/content_columns";
 import { DataParser } from "../data/data_parser";
+import { searchKeys } from "../domain/search";
 
 /**
  * Every computation that runs in a one-shot worker. Each entry takes one structured-clonable
@@ -17,6 +18,11 @@ export const jobs = {
   parsePolylines: (bytes: Uint8Array) => {
     const columns = new DataParser().readRouteColumns(bytes);
     return new Transferred(columns, routeBuffers(columns));
+  },
+  // Sorting and folding 100,000 names takes longer than a frame: the page gets the result.
+  searchKeys: (names: readonly string[]) => {
+    const keys = searchKeys(names);
+    return new Transferred(keys, [keys.order.buffer]);
   },
 } satisfies JobTable;
 
