@@ -59,9 +59,9 @@ export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
   return reader.markers;
 }
 
-// Some 10 ms of records on a phone-class core: a file of 100,000 places must not hold the page
+// A few milliseconds of records each (more where a collection falls in): 100,000 places must not hold the page
 // for one long task.
-const sliceMarkers = 10_000;
+const sliceMarkers = 2_500;
 
 /** As `toMarkers`, letting other tasks run between slices of records. */
 export async function toMarkersInSlices(

@@ -4,8 +4,9 @@ import { type MarkerColumns, type RouteColumns, toMarkersInSlices, toPolylines }
 
 /** The two parse jobs of the worker table, as the repositories call them. */
 export type ParseJobs = {
-  parseMarkers: (bytes: Uint8Array) => Transferred<MarkerColumns>;
-  parsePolylines: (bytes: Uint8Array) => Transferred<RouteColumns>;
+  /** The file's bytes, best as a blob, which the worker gets without a copy on the page's thread. */
+  parseMarkers: (file: Blob | Uint8Array) => Promise<Transferred<MarkerColumns>>;
+  parsePolylines: (file: Blob | Uint8Array) => Promise<Transferred<RouteColumns>>;
 };
 
 export type ParseRunner = OneShotRunner<ParseJobs>;
@@ -18,7 +19,20 @@ export async function parseMarkersInWorker(
   runner: ParseRunner,
   bytes: Uint8Array,
 ): Promise<Map<LatLng, MareliaMarker>> {
-  return toMarkersInSlices(await runner.run("parseMarkers", bytes), nextTask);
+  return toMarkersInSlices(await runner.run("parseMarkers", await asBlob(bytes)), nextTask);
+}
+
+// Making a blob copies the bytes: 50 MB at once held the page for 35 to 65 ms.
+const blobSlice = 2 << 20;
+
+/** The bytes as one blob, copied a slice a task; a blob of blobs copies nothing more. */
+async function asBlob(bytes: Uint8Array): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let start = 0; start < bytes.length; start += blobSlice) {
+    if (start > 0) await nextTask();
+    parts.push(new Blob([bytes.subarray(start, start + blobSlice) as Uint8Array<ArrayBuffer>]));
+  }
+  return parts.length === 1 ? (parts[0] as Blob) : new Blob(parts);
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -28,5 +42,5 @@ export async function parsePolylinesInWorker(
   runner: ParseRunner,
   bytes: Uint8Array,
 ): Promise<Map<string, MareliaPolyline>> {
-  return toPolylines(await runner.run("parsePolylines", bytes));
+  return toPolylines(await runner.run("parsePolylines", await asBlob(bytes)));
 }

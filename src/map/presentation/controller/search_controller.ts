@@ -5,7 +5,14 @@ import type { Fetched } from "../../data/repositories/data_set";
 import type { MarkerRepository } from "../../data/repositories/marker_repository";
 import type { PolylineRepository } from "../../data/repositories/polyline_repository";
 import { allMapItems, type MapItem } from "../../domain/map_item";
-import { noResults, type SearchEntry, SearchIndex, type SearchKeys, type SearchResults } from "../../domain/search";
+import {
+  noResults,
+  type SearchEntry,
+  SearchIndex,
+  type SearchKeys,
+  type SearchResults,
+  searchNames,
+} from "../../domain/search";
 import type { MapData } from "./map_data";
 
 /** A state and its change notification. */
@@ -25,6 +32,8 @@ export type SearchJobs = {
 };
 
 const emptySearch: SearchState = Object.freeze({ query: "", results: noResults });
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function contentOf<T>(fetching: Promise<Fetched<T>>): Promise<T | null> {
   const { cached, update } = await fetching;
@@ -86,22 +95,25 @@ export class SearchController extends StateController<SearchState> {
     this.index ??= this._build().catch((e: unknown) => {
       logger.error("Could not read the content for the search", e);
       this.index = null;
-      return new SearchIndex([]);
+      return new SearchIndex([], []);
     });
     return this.index;
   }
 
+  // Each step over 100,000 places takes some 10 ms: in one task together they would hold the page.
   private async _build(): Promise<SearchIndex> {
     const [markers, routes] = await Promise.all([
       contentOf(this.markers.fetchMarkers(allMapItems)),
       contentOf(this.polylines.fetchPolylines()),
     ]);
-    const entries = SearchIndex.entries(markers ?? [], routes?.values() ?? []);
-    const keys = await this.runner.run(
-      "searchKeys",
-      entries.map((e) => e.name),
-    );
-    return new SearchIndex(entries, keys);
+    await nextTask();
+    const places = markers ?? [];
+    const paths = [...(routes?.values() ?? [])];
+    const keys = await this.runner.run("searchKeys", searchNames(places, paths));
+    await nextTask();
+    const index = new SearchIndex(places, paths, keys);
+    await nextTask();
+    return index;
   }
 
   override dispose(): void {
