@@ -35,8 +35,11 @@ export interface ParseSearchApi {
   /** Fetches the file once; the parses start from its bytes, as the repositories do. */
   load(url: string): Promise<number>;
   parse(way: ParseWay): Promise<Timed>;
-  /** A fresh search over the files' content, then the queries one after the other. */
-  search(gpxUrl: string, kmlUrl: string, queries: readonly string[]): Promise<QueryTiming[]>;
+  /**
+   * A fresh search over the files' content, then the queries one after the other; with
+   * `mapFirst` the map's own load of the content comes first, as at a start of the app.
+   */
+  search(gpxUrl: string, kmlUrl: string, queries: readonly string[], mapFirst: boolean): Promise<QueryTiming[]>;
   /** The floor of the longest task: the ticker alone for `ms`, the page doing nothing else. */
   idleLongestTask(ms: number): Promise<number>;
 }
@@ -105,7 +108,12 @@ function ticker(): { stop: () => number } {
   };
 }
 
-async function search(gpxUrl: string, kmlUrl: string, queries: readonly string[]): Promise<QueryTiming[]> {
+async function search(
+  gpxUrl: string,
+  kmlUrl: string,
+  queries: readonly string[],
+  mapFirst: boolean,
+): Promise<QueryTiming[]> {
   // The app's own kind of directory: its reads are no copy on the page's thread.
   const support = new OpfsDirectory("bench", opfsFolder("bench-support"));
   await support.write("brvkwp_63.gpx", await fetchBytes(gpxUrl));
@@ -124,13 +132,10 @@ async function search(gpxUrl: string, kmlUrl: string, queries: readonly string[]
     subscribe: () => () => {},
   };
   const content = { state: { kind: "firstLoading" } as const, subscribe: () => () => {} };
-  const controller = new SearchController(
-    new DefaultMarkerRepository(services, runner),
-    new DefaultPolylineRepository(services, runner),
-    choice,
-    content as never,
-    runner,
-  );
+  const markers = new DefaultMarkerRepository(services, runner);
+  const polylines = new DefaultPolylineRepository(services, runner);
+  if (mapFirst) await Promise.all([markers.fetchMarkers(allMapItems.slice(0, 8)), polylines.fetchPolylines()]);
+  const controller = new SearchController(markers, polylines, choice, content as never, runner);
   const timings: QueryTiming[] = [];
   let long = 0;
   let longest = 0;

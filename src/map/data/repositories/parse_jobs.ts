@@ -1,3 +1,4 @@
+import { nextTask } from "../../../core/next_task";
 import type { OneShotRunner, Transferred } from "../../../core/platform/worker/one_shot";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkersInSlices, toPolylines } from "../content_columns";
@@ -34,8 +35,6 @@ async function asBlob(bytes: Uint8Array): Promise<Blob> {
   }
   return parts.length === 1 ? (parts[0] as Blob) : new Blob(parts);
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The route parse in the worker; see `parseMarkersInWorker`. */
 export async function parsePolylinesInWorker(

@@ -1,4 +1,5 @@
 import { logger } from "../../../core/logging/logger";
+import { nextTask } from "../../../core/next_task";
 import type { OneShotRunner, Transferred } from "../../../core/platform/worker/one_shot";
 import { StateController } from "../../../core/state/state_controller";
 import type { Fetched } from "../../data/repositories/data_set";
@@ -32,8 +33,6 @@ export type SearchJobs = {
 };
 
 const emptySearch: SearchState = Object.freeze({ query: "", results: noResults });
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function contentOf<T>(fetching: Promise<Fetched<T>>): Promise<T | null> {
   const { cached, update } = await fetching;
