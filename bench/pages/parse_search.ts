@@ -1,7 +1,6 @@
 // The waypoint parse and the search on the production build's own code, with their floors beside
 // them in the same page. Driven by bench/parse_browser.bench.ts and bench/search_browser.bench.ts.
 import { gpx } from "@tmcw/togeojson";
-import { SaxesParser } from "saxes";
 import { systemClock } from "../../src/core/platform/clock";
 import { OpfsDirectory, opfsFolder } from "../../src/core/platform/files/directory_opfs";
 import { routeTimestampFileName, timestampFileName } from "../../src/map/data/repositories/data_set";
@@ -11,6 +10,7 @@ import { DefaultPolylineRepository } from "../../src/map/data/repositories/polyl
 import { allMapItems, type MapItem } from "../../src/map/domain/map_item";
 import { SearchController } from "../../src/map/presentation/controller/search_controller";
 import { createJobRunner } from "../../src/map/worker/runner";
+import { bareSaxes } from "../parse/bare_saxes";
 
 export type ParseWay = "ours" | "saxes" | "togeojson";
 
@@ -54,24 +54,6 @@ const runner = createJobRunner();
 let bytes = new Uint8Array();
 
 const fetchBytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
-
-// The floor: saxes with the same strict, chunked decoding, doing nothing per event.
-function bareSaxes(content: Uint8Array): number {
-  const parser = new SaxesParser({ xmlns: false });
-  let elements = 0;
-  parser.on("opentag", () => elements++);
-  const nothing = () => {};
-  parser.on("closetag", nothing);
-  parser.on("text", nothing);
-  parser.on("cdata", nothing);
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  for (let start = 0; start < content.length; start += 1 << 16) {
-    parser.write(decoder.decode(content.subarray(start, start + (1 << 16)), { stream: true }));
-  }
-  parser.write(decoder.decode());
-  parser.close();
-  return elements;
-}
 
 function togeojson(content: Uint8Array): number {
   const doc = new DOMParser().parseFromString(new TextDecoder("utf-8", { fatal: true }).decode(content), "text/xml");
