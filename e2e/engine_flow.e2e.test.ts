@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { seaChartTemplate, seaChartWmtsPrefix, startTileServer, type TileServer } from "../scripts/tile_server";
+import { foldText } from "../src/map/domain/search";
 import { type DataServer, sampleFiles, startDataServer } from "../test/data_server";
 import { drawnMarkers } from "./drawn_markers";
 import {
@@ -20,7 +21,6 @@ import {
 } from "./engines/engine_page";
 import { launchFirefox } from "./engines/firefox";
 import { launchWebKit } from "./engines/webkit";
-import { foldText } from "../src/map/domain/search";
 import { colourDistance, type Rgb, rgbOf, routeSpot } from "./map_screen_fixture";
 import { downloadedRow, mobileDataQuestion, seaTilesOnScreen } from "./offline_fixture";
 import { buildApp, freePort, type ServedApp, serveBuild } from "./serve_app";
