@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { seaChartTemplate, seaChartWmtsPrefix, startTileServer, type TileServer } from "../scripts/tile_server";
+import { foldText } from "../src/map/domain/search";
 import { type DataServer, sampleFiles, startDataServer } from "../test/data_server";
 import { drawnMarkers } from "./drawn_markers";
 import {
@@ -174,6 +175,17 @@ async function openSheet(p: EnginePage): Promise<void> {
   await expect.poll(() => pathDrawn(p)).toBe(true);
 }
 
+/** The search finds the path by its name typed without capitals or diacritics; the results close again. */
+async function searchPath(p: EnginePage): Promise<void> {
+  await tap(p, button("Søk"));
+  await tap(p, textbox("Søk etter sted eller sti"));
+  await p.type(foldText(routeSpot.route.name));
+  const results = () => textsOf(p, "[role=dialog] [role=button]");
+  await expect.poll(async () => (await results()).some((t) => t.startsWith(routeSpot.route.name))).toBe(true);
+  await saveScreenshot(p, "flow-search");
+  await closeSheets(p);
+}
+
 /** Switches the sea chart on in the settings and downloads the area on screen; the settings stay open. */
 async function seaChartAndDownload(p: EnginePage, name: string): Promise<void> {
   await tap(p, button("Innstillinger"));
@@ -251,13 +263,14 @@ const fileApi = (p: EnginePage) =>
   }));
 
 describe.each(engines)("in $name", ({ launch, writable }) => {
-  it("starts, shows a sheet and the sea chart, downloads an area, starts again at sea and deletes the area", async () => {
+  it("starts, shows a sheet, searches, shows the sea chart, downloads an area, starts again at sea and deletes the area", async () => {
     const { app } = await startServers();
     profile = mkdtempSync(path.join(tmpdir(), "engine-profile-"));
     page = await launch(profile);
     await firstStart(page, app.url);
     expect(await fileApi(page)).toEqual({ folders: true, writable });
     await openSheet(page);
+    await searchPath(page);
     await seaChartAndDownload(page, "Brygga");
     await reloadAtSea(page);
     await deleteArea(page, "Brygga");

@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { gpx, kml } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
-import { SaxesParser } from "saxes";
 import { DataParser } from "../../src/map/data/data_parser";
+import { bareSaxes } from "./bare_saxes";
 
 export const candidates = ["ours", "togeojson", "saxes"] as const;
 export type Candidate = (typeof candidates)[number];
@@ -28,24 +28,6 @@ export interface Figures {
 
 const warmUps = 3;
 const timedRuns = 7;
-
-// The floor: saxes with the same strict chunked decoding, doing nothing per event.
-function bareSaxes(bytes: Uint8Array): number {
-  const parser = new SaxesParser({ xmlns: false });
-  let elements = 0;
-  parser.on("opentag", () => elements++);
-  const nothing = () => {};
-  parser.on("closetag", nothing);
-  parser.on("text", nothing);
-  parser.on("cdata", nothing);
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  for (let start = 0; start < bytes.length; start += 1 << 16) {
-    parser.write(decoder.decode(bytes.subarray(start, start + (1 << 16)), { stream: true }));
-  }
-  parser.write(decoder.decode());
-  parser.close();
-  return elements;
-}
 
 function parse(candidate: Candidate, kind: Kind): (bytes: Uint8Array) => unknown {
   if (candidate === "ours") {

@@ -145,6 +145,7 @@ export const searchControllerProvider = provider(
       ref.watch(polylineRepositoryProvider),
       ref.watch(mapItemProvider),
       ref.watch(mapDataControllerProvider),
+      ref.watch(jobRunnerProvider),
     ),
 );
 

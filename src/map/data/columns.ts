@@ -2,12 +2,9 @@
 // graph, so that a worker hands its result over in one cheap copy (the typed arrays are moved,
 // not copied) and the receiving side builds the records itself.
 
-/**
- * Texts, or nulls, cut out of a few long strings: text i is in block `floor(i / blockTexts)`
- * and ends at `ends[i]` there, where the one before it in the block ended (or at its start).
- */
+/** Texts, or nulls, cut out of one long string: text i ends at `ends[i]`, where the one before it ended. */
 export interface TextColumn {
-  readonly blocks: readonly string[];
+  readonly text: string;
   /** `absent` marks a null. */
   readonly ends: Uint32Array;
 }
@@ -39,36 +36,34 @@ export class TextColumnWriter {
     if (this.count % blockTexts === 0) this.flush();
   }
 
+  /**
+   * The blocks as one string: the receiver of a worker's result gets it as one large object,
+   * which its young-generation collections need not copy; a thousand blocks of 20 kB made each
+   * collection on the page take some 50 ms.
+   */
   finish(): TextColumn {
-    if (this.count % blockTexts !== 0) this.flush();
-    return { blocks: this.blocks, ends: this.ends.slice(0, this.count) };
+    this.flush();
+    return { text: this.blocks.join(""), ends: this.ends.slice(0, this.count) };
   }
 
   private flush(): void {
     this.blocks.push(this.parts.join(""));
     this.parts.length = 0;
-    this.length = 0;
   }
 }
 
 /** Reads a column's texts in the order they were added. */
 export class TextColumnReader {
   private next = 0;
-  private block = "";
   private start = 0;
 
   constructor(private readonly column: TextColumn) {}
 
   read(): string | null {
-    const i = this.next++;
-    const end = this.column.ends[i];
+    const end = this.column.ends[this.next++];
     if (end === undefined) throw new RangeError("Read past the end of a text column");
-    if (i % blockTexts === 0) {
-      this.block = this.column.blocks[i / blockTexts] as string;
-      this.start = 0;
-    }
     if (end === absent) return null;
-    const text = this.block.slice(this.start, end);
+    const text = this.column.text.slice(this.start, end);
     this.start = end;
     return text;
   }

@@ -54,32 +54,67 @@ function buffers(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
 
 /** The marker records of the columns, keyed by their own position, in file order. */
 export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
-  const { count, positions, items, itemEnds } = columns;
-  const texts = new TextColumnReader(columns.texts);
-  const markers = new Map<LatLng, MareliaMarker>();
-  const sets = new Map<number, ReadonlySet<MapItem>>();
-  let item = 0;
-  for (let i = 0; i < count; i++) {
-    const position = latLng(positions[2 * i] as number, positions[2 * i + 1] as number);
-    const end = itemEnds[i] as number;
-    // The codes as digits of base 19 (one more than there are categories): equal keys, equal
-    // lists. Twelve digits stay exact in a double; a longer list gets a set of its own.
-    let key = end - item > 12 ? -1 : 0;
-    for (let k = item; key >= 0 && k < end; k++) key = key * 19 + (items[k] as number) + 1;
-    let mapItems = sets.get(key);
-    if (mapItems === undefined) {
-      const set = new Set<MapItem>();
-      for (let k = item; k < end; k++) set.add(allMapItems[items[k] as number] as MapItem);
-      mapItems = set;
-      if (key >= 0) sets.set(key, set);
-    }
-    item = end;
-    const name = texts.read() as string;
-    const description = texts.read();
-    const url = texts.read();
-    markers.set(position, { name, description, position, mapItems, url });
+  const reader = new MarkerReader(columns);
+  reader.read(columns.count);
+  return reader.markers;
+}
+
+// A few milliseconds of records each (more where a collection falls in): 100,000 places must not hold the page
+// for one long task.
+const sliceMarkers = 2_500;
+
+/** As `toMarkers`, letting other tasks run between slices of records. */
+export async function toMarkersInSlices(
+  columns: MarkerColumns,
+  nextTask: () => Promise<void>,
+): Promise<Map<LatLng, MareliaMarker>> {
+  const reader = new MarkerReader(columns);
+  while (reader.read(sliceMarkers)) await nextTask();
+  return reader.markers;
+}
+
+/** Builds the records of the columns in order, as many at a time as asked. */
+class MarkerReader {
+  readonly markers = new Map<LatLng, MareliaMarker>();
+  private readonly texts: TextColumnReader;
+  private readonly sets = new Map<number, ReadonlySet<MapItem>>();
+  private next = 0;
+  private item = 0;
+
+  constructor(private readonly columns: MarkerColumns) {
+    this.texts = new TextColumnReader(columns.texts);
   }
-  return markers;
+
+  /** Reads up to `count` more records; whether any are left. */
+  read(count: number): boolean {
+    const { positions, items, itemEnds } = this.columns;
+    const { markers, sets, texts } = this;
+    const stop = Math.min(this.columns.count, this.next + count);
+    let item = this.item;
+    for (let i = this.next; i < stop; i++) {
+      const position = latLng(positions[2 * i] as number, positions[2 * i + 1] as number);
+      const end = itemEnds[i] as number;
+      // The codes as digits of base 19 (one more than there are categories): equal keys, equal
+      // lists. Twelve digits stay exact in a double; a longer list gets a set of its own.
+      let key = end - item > 12 ? -1 : 0;
+      for (let k = item; key >= 0 && k < end; k++) key = key * 19 + (items[k] as number) + 1;
+      let mapItems = sets.get(key);
+      if (mapItems === undefined) {
+        const set = new Set<MapItem>();
+        for (let k = item; k < end; k++) set.add(allMapItems[items[k] as number] as MapItem);
+        mapItems = set;
+        if (key >= 0) sets.set(key, set);
+      }
+      item = end;
+      const name = texts.read() as string;
+      const description = texts.read();
+      const url = texts.read();
+      markers.set(position, { name, description, position, mapItems, url });
+    }
+    this.item = item;
+    this.next = stop;
+    return stop < this.columns.count;
+  }
 }
 
 const routeItems: ReadonlySet<MapItem> = new Set([MapItem.kyststier]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DataParser } from "./data_parser";
 import { shownHost } from "./host_names";
-import { hostOf } from "./web_address";
+import { hasOtherScheme, hostOf } from "./web_address";
 
 const parser = new DataParser();
 
@@ -186,6 +186,24 @@ describe("links with another scheme", () => {
     ["www.example.no:8080/sti", "https://www.example.no?app=1"],
   ])("a link to %j gives %j", (href, url) => {
     expect(parser.getUrlFromLink(href)).toBe(url);
+  });
+
+  it.each([
+    ["javascript:x", true],
+    ["java\u00a0script:x", true],
+    ["java\u0085script:x", true],
+    ["\u3000javascript:x", true],
+    ["web+x-1:x", true],
+    ["HTTPS://x", false],
+    ["https&#58;//x", false],
+    ["1x:y", false],
+    ["-x:y", false],
+    ["a.b:y", false],
+    ["sjø:y", false],
+    ["/x:y", false],
+    ["", false],
+  ])("reads the scheme of %j as another: %j", (link, other) => {
+    expect(hasOtherScheme(link)).toBe(other);
   });
 
   it.each([

@@ -28,10 +28,30 @@ export function firstWebAddress(text: string, forceHttps: (url: string) => strin
  * browser would read it: character references decoded, white space and controls dropped, any case.
  */
 export function hasOtherScheme(link: string): boolean {
+  const plainScheme = leadingScheme(link);
+  if (plainScheme !== undefined) return plainScheme !== null && isOtherScheme(plainScheme);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: a browser drops controls from a link, so they hide nothing
   const plain = decodeReferences(link).replace(/[\s\u0000-\u001f\u007f-\u009f]/g, "");
   return isOtherScheme(/^([a-z][a-z\d+-]*):/i.exec(plain)?.[1]);
 }
+
+/**
+ * The scheme of a link without references, white space or controls up to its first ":" (nearly
+ * every link), read as `hasOtherScheme` reads it: null for none, undefined for any other link.
+ */
+function leadingScheme(link: string): string | null | undefined {
+  for (let i = 0; i < link.length; i++) {
+    const code = link.charCodeAt(i);
+    if (code === 0x3a) return i > 0 ? link.slice(0, i) : null;
+    if (code === 0x26 || code <= 0x20 || (code >= 0x7f && code <= 0x9f)) return undefined;
+    if (code > 0x9f && /\s/.test(link[i] as string)) return undefined;
+    if (!(isLetter(code) || (i > 0 && (isDigit(code) || code === 0x2b || code === 0x2d)))) return null;
+  }
+  return null;
+}
+
+const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
 function isOtherScheme(scheme: string | undefined): boolean {
   if (scheme === undefined) return false;
@@ -41,6 +61,7 @@ function isOtherScheme(scheme: string | undefined): boolean {
 
 // Whether the text right before `start` is a scheme and its colon, written out or as a reference ("javascript&colon;").
 function afterOtherScheme(text: string, start: number): boolean {
+  if (start === 0) return false;
   const before = decodeReferences(text.slice(Math.max(0, start - 64), start));
   return isOtherScheme(/([a-z][a-z\d+-]*):$/i.exec(before)?.[1]);
 }

@@ -88,8 +88,53 @@ function categoryBits(items: Iterable<MapItem>): number {
   return bits;
 }
 
-function entryBits(entry: SearchEntry): number {
-  return entry.kind === "path" ? categoryBits([MapItem.kyststier]) : categoryBits(entry.marker.mapItems);
+const pathBits = categoryBits([MapItem.kyststier]);
+
+/** The bits of each place; records of a file share their category sets, so each set is read once. */
+function placesBits(markers: readonly MareliaMarker[]): Int32Array {
+  const bits = new Int32Array(markers.length);
+  const known = new Map<ReadonlySet<MapItem>, number>();
+  for (let i = 0; i < markers.length; i++) {
+    const items = (markers[i] as MareliaMarker).mapItems;
+    let b = known.get(items);
+    if (b === undefined) {
+      b = categoryBits(items);
+      known.set(items, b);
+    }
+    bits[i] = b;
+  }
+  return bits;
+}
+
+/** The names of the places and then the paths: what `searchKeys` is given for an index of them. */
+export function searchNames(markers: readonly MareliaMarker[], routes: readonly MareliaPolyline[]): string[] {
+  const names = new Array<string>(markers.length + routes.length);
+  for (let i = 0; i < markers.length; i++) names[i] = (markers[i] as MareliaMarker).name;
+  for (let i = 0; i < routes.length; i++) names[markers.length + i] = (routes[i] as MareliaPolyline).name;
+  return names;
+}
+
+/**
+ * What the search needs of the names, in name order: `order[k]` is the index of the k-th name,
+ * `folded[k]` and `alternates[k]` its two folded forms. Plain data, so that a worker can make it.
+ */
+export interface SearchKeys {
+  readonly order: Int32Array;
+  readonly folded: readonly string[];
+  readonly alternates: readonly (string | null)[];
+}
+
+/** The names sorted as Norwegian sorts them (equal names keep their order), and folded. */
+export function searchKeys(names: readonly string[]): SearchKeys {
+  const collator = new Intl.Collator("nb");
+  const indexes = Array.from(names, (_, i) => i).sort((a, b) =>
+    collator.compare(names[a] as string, names[b] as string),
+  );
+  return {
+    order: Int32Array.from(indexes),
+    folded: indexes.map((i) => foldText(names[i] as string)),
+    alternates: indexes.map((i) => alternateFold(names[i] as string)),
+  };
 }
 
 /**
@@ -98,29 +143,52 @@ function entryBits(entry: SearchEntry): number {
  * among that one's matches, which is what typing does.
  */
 export class SearchIndex {
-  private readonly entries: readonly SearchEntry[];
+  // The entries are made only for the names a search lists: 100,000 objects up front cost the
+  // page a long collection.
+  private readonly entries: (SearchEntry | undefined)[];
+  private readonly order: Int32Array;
   private readonly folded: readonly string[];
   private readonly alternates: readonly (string | null)[];
   private readonly bits: Int32Array;
   private lastQuery = "";
   private lastMatches: Int32Array | null = null;
 
-  constructor(entries: readonly SearchEntry[]) {
-    const collator = new Intl.Collator("nb");
-    const sorted = entries
-      .map((entry) => ({ entry, folded: foldText(entry.name) }))
-      .sort((a, b) => collator.compare(a.entry.name, b.entry.name));
-    this.entries = sorted.map((s) => s.entry);
-    this.folded = sorted.map((s) => s.folded);
-    this.alternates = this.entries.map((e) => alternateFold(e.name));
-    this.bits = Int32Array.from(this.entries, entryBits);
+  /** `keys`: the `searchKeys` of the `searchNames`, where they were made elsewhere. */
+  constructor(
+    private readonly markers: readonly MareliaMarker[],
+    private readonly routes: readonly MareliaPolyline[],
+    keys: SearchKeys = searchKeys(searchNames(markers, routes)),
+  ) {
+    const count = markers.length + routes.length;
+    if (keys.order.length !== count) throw new RangeError("The search keys are not those of the names");
+    this.entries = new Array<SearchEntry | undefined>(count);
+    this.order = keys.order;
+    this.folded = keys.folded;
+    this.alternates = keys.alternates;
+    const places = placesBits(markers);
+    this.bits = Int32Array.from(keys.order, (i) => (i < markers.length ? (places[i] as number) : pathBits));
   }
 
   static of(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchIndex {
-    const entries: SearchEntry[] = [];
-    for (const marker of markers) entries.push({ kind: "place", name: marker.name, marker });
-    for (const route of routes) entries.push({ kind: "path", name: route.name, route });
-    return new SearchIndex(entries);
+    return new SearchIndex([...markers], [...routes]);
+  }
+
+  /** The entry of the k-th name in name order. */
+  private entry(k: number): SearchEntry {
+    const made = this.entries[k];
+    if (made !== undefined) return made;
+    const i = this.order[k] as number;
+    const { markers } = this;
+    const entry: SearchEntry =
+      i < markers.length
+        ? { kind: "place", name: (markers[i] as MareliaMarker).name, marker: markers[i] as MareliaMarker }
+        : {
+            kind: "path",
+            name: (this.routes[i - markers.length] as MareliaPolyline).name,
+            route: this.routes[i - markers.length] as MareliaPolyline,
+          };
+    this.entries[k] = entry;
+    return entry;
   }
 
   get size(): number {
@@ -151,7 +219,7 @@ export class SearchIndex {
       const rank = bestRank(matchRank(folded, q, at), alternate ? matchRank(alternate, q, alternateAt) : -1);
       const bucket = buckets[rank] as SearchEntry[];
       if (bucket.length >= maxSearchResults) continue;
-      bucket.push(this.entries[i] as SearchEntry);
+      bucket.push(this.entry(i));
     }
     this.lastQuery = q;
     this.lastMatches = kept.subarray(0, keptCount);

@@ -1,6 +1,7 @@
 import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
 import { markerBuffers, routeBuffers } from "../data/content_columns";
 import { DataParser } from "../data/data_parser";
+import { searchKeys } from "../domain/search";
 
 /**
  * Every computation that runs in a one-shot worker. Each entry takes one structured-clonable
@@ -10,14 +11,25 @@ export const jobs = {
   ping: (input: string) => `pong ${input}`,
   // Columns, not records: copying 20,000 records out of the worker took longer than the
   // records take to build from the columns (see parse_jobs.ts).
-  parseMarkers: (bytes: Uint8Array) => {
-    const columns = new DataParser().readMarkerColumns(bytes);
+  // The page sends the file as a blob, which is handed over by reference: copying 50 MB of
+  // bytes into the message held the page for some 70 ms.
+  parseMarkers: async (file: Blob | Uint8Array) => {
+    const columns = new DataParser().readMarkerColumns(await bytesOf(file));
     return new Transferred(columns, markerBuffers(columns));
   },
-  parsePolylines: (bytes: Uint8Array) => {
-    const columns = new DataParser().readRouteColumns(bytes);
+  parsePolylines: async (file: Blob | Uint8Array) => {
+    const columns = new DataParser().readRouteColumns(await bytesOf(file));
     return new Transferred(columns, routeBuffers(columns));
+  },
+  // Sorting and folding 100,000 names takes longer than a frame: the page gets the result.
+  searchKeys: (names: readonly string[]) => {
+    const keys = searchKeys(names);
+    return new Transferred(keys, [keys.order.buffer]);
   },
 } satisfies JobTable;
 
 export type Jobs = typeof jobs;
+
+async function bytesOf(file: Blob | Uint8Array): Promise<Uint8Array> {
+  return file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
+}

@@ -257,6 +257,30 @@ describe("the copy first, the network behind it", () => {
   });
 });
 
+describe("one parse per copy", () => {
+  it("parses the same copy once, however often it is loaded, and a changed copy anew", async () => {
+    await seedCache(0);
+    let parses = 0;
+    const counting: typeof world.runner = {
+      run: (job, input, options) => {
+        parses++;
+        return world.runner.run(job, input, options);
+      },
+    };
+    const repository = new DefaultPolylineRepository(world, counting);
+    const first = (await repository.fetchPolylines()).cached;
+    expect(first?.size).toBe(2);
+    expect((await repository.fetchPolylines()).cached).toBe(first);
+    expect(parses).toBe(1);
+    // The same length, one letter changed.
+    const changed = new TextDecoder().decode(world.kml).replace("Kyststien Drøbak", "Kyststien Drøbek");
+    await world.support.write("brvk_sti1.kml", new TextEncoder().encode(changed));
+    const second = (await repository.fetchPolylines()).cached;
+    expect(parses).toBe(2);
+    expect([...(second?.keys() ?? [])]).toContain("Kyststien Drøbek");
+  });
+});
+
 describe("a corrupt cache heals", () => {
   it.each([
     ["not XML", new TextEncoder().encode("<gpx><wpt lat=")],

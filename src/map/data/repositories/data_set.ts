@@ -1,4 +1,5 @@
 import { logger } from "../../../core/logging/logger";
+import { nextTask } from "../../../core/next_task";
 import type { Clock } from "../../../core/platform/clock";
 import type { Directory } from "../../../core/platform/files/directory";
 import type { HttpClient } from "../../../core/platform/http/http_client";
@@ -89,6 +90,9 @@ export interface Fetched<T> {
  */
 export class DataFileSource<T> {
   private running: Promise<T | null> | null = null;
+  // The last content with the bytes it came from: the map and the search load the same copy, and
+  // parsing it again made 100,000 records anew, whose collection held the page.
+  private last: { readonly bytes: Uint8Array; readonly content: T } | null = null;
 
   constructor(
     private readonly services: DataSetServices,
@@ -99,7 +103,7 @@ export class DataFileSource<T> {
     const { support, clock } = this.services;
     const bytes = await readFromFile(support, this.file.cacheName);
     const stamp = await _timestampOfCurrentDataSet(support, this.file.stampName);
-    const cached = bytes === null ? null : await this.file.parse(bytes);
+    const cached = bytes === null ? null : await this.parse(bytes);
     if (cached !== null && !_needsUpdate(stamp, clock.now())) return { cached, update: null };
     this.running ??= this.refresh(cached).finally(() => {
       this.running = null;
@@ -110,7 +114,7 @@ export class DataFileSource<T> {
   private async refresh(cached: T | null): Promise<T | null> {
     const { file } = this;
     const bytes = await this.download();
-    const content = bytes === null ? null : await file.parse(bytes);
+    const content = bytes === null ? null : await this.parse(bytes);
     if (bytes !== null && content !== null) {
       if (cached === null || file.entries(content) > 0 || file.entries(cached) === 0) {
         await this.store(bytes);
@@ -120,6 +124,15 @@ export class DataFileSource<T> {
     }
     if (cached !== null) logger.info(`Using the stale cached ${file.label} file: no usable download`);
     return null;
+  }
+
+  /** The content of the bytes; that of the last parse when they are the same bytes. */
+  private async parse(bytes: Uint8Array): Promise<T | null> {
+    const { last } = this;
+    if (last !== null && (await sameBytes(last.bytes, bytes))) return last.content;
+    const content = await this.file.parse(bytes);
+    if (content !== null) this.last = { bytes, content };
+    return content;
   }
 
   private async download(): Promise<Uint8Array | null> {
@@ -147,4 +160,17 @@ export class DataFileSource<T> {
       logger.error(`Could not store the ${this.file.label} file`, e);
     }
   }
+}
+
+// Some 4 ms of comparing: a file of 50 MB is looked at over a dozen tasks.
+const compareSlice = 4 << 20;
+
+async function sameBytes(a: Uint8Array, b: Uint8Array): Promise<boolean> {
+  if (a.length !== b.length) return false;
+  for (let start = 0; start < a.length; start += compareSlice) {
+    if (start > 0) await nextTask();
+    const end = Math.min(a.length, start + compareSlice);
+    for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
+  }
+  return true;
 }

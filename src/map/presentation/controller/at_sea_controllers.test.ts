@@ -10,6 +10,7 @@ import { DefaultPolylineRepository } from "../../data/repositories/polyline_repo
 import { DefaultUserPreferencesRepository } from "../../data/repositories/user_preferences_repository";
 import { MapItem } from "../../domain/map_item";
 import type { SearchEntry } from "../../domain/search";
+import { createJobRunner } from "../../worker/runner";
 import { LocationController } from "./location_controller";
 import { MapDataController } from "./map_data_controller";
 import { MapItemsController } from "./map_items_controller";
@@ -114,7 +115,7 @@ describe("SearchController", () => {
       polylines,
       mapRepository,
     );
-    return { search: new SearchController(markers, polylines, choice, content), choice, content };
+    return { search: new SearchController(markers, polylines, choice, content, createJobRunner()), choice, content };
   }
 
   const names = (entries: readonly SearchEntry[]) => entries.map((e) => e.name);

@@ -1,10 +1,19 @@
 import { logger } from "../../../core/logging/logger";
+import { nextTask } from "../../../core/next_task";
+import type { OneShotRunner, Transferred } from "../../../core/platform/worker/one_shot";
 import { StateController } from "../../../core/state/state_controller";
 import type { Fetched } from "../../data/repositories/data_set";
 import type { MarkerRepository } from "../../data/repositories/marker_repository";
 import type { PolylineRepository } from "../../data/repositories/polyline_repository";
 import { allMapItems, type MapItem } from "../../domain/map_item";
-import { noResults, type SearchEntry, SearchIndex, type SearchResults } from "../../domain/search";
+import {
+  noResults,
+  type SearchEntry,
+  SearchIndex,
+  type SearchKeys,
+  type SearchResults,
+  searchNames,
+} from "../../domain/search";
 import type { MapData } from "./map_data";
 
 /** A state and its change notification. */
@@ -18,6 +27,11 @@ export interface SearchState {
   readonly results: SearchResults;
 }
 
+/** The worker job that sorts and folds the names. */
+export type SearchJobs = {
+  searchKeys: (names: readonly string[]) => Transferred<SearchKeys>;
+};
+
 const emptySearch: SearchState = Object.freeze({ query: "", results: noResults });
 
 async function contentOf<T>(fetching: Promise<Fetched<T>>): Promise<T | null> {
@@ -28,7 +42,7 @@ async function contentOf<T>(fetching: Promise<Fetched<T>>): Promise<T | null> {
 /**
  * Search over every place and path of the cached content, hidden categories included, so that
  * a match the category choice hides can say so. The index is built at the first query and
- * again after the content has been loaded anew.
+ * again after the content has been loaded anew, its names sorted and folded in the worker.
  */
 export class SearchController extends StateController<SearchState> {
   private index: Promise<SearchIndex> | null = null;
@@ -39,6 +53,7 @@ export class SearchController extends StateController<SearchState> {
     private readonly polylines: PolylineRepository,
     private readonly choice: Watchable<ReadonlyMap<MapItem, boolean>>,
     content: Watchable<MapData>,
+    private readonly runner: OneShotRunner<SearchJobs>,
   ) {
     super(emptySearch);
     this.unsubscribers = [
@@ -79,17 +94,25 @@ export class SearchController extends StateController<SearchState> {
     this.index ??= this._build().catch((e: unknown) => {
       logger.error("Could not read the content for the search", e);
       this.index = null;
-      return new SearchIndex([]);
+      return new SearchIndex([], []);
     });
     return this.index;
   }
 
+  // Each step over 100,000 places takes some 10 ms: in one task together they would hold the page.
   private async _build(): Promise<SearchIndex> {
     const [markers, routes] = await Promise.all([
       contentOf(this.markers.fetchMarkers(allMapItems)),
       contentOf(this.polylines.fetchPolylines()),
     ]);
-    return SearchIndex.of(markers ?? [], routes?.values() ?? []);
+    await nextTask();
+    const places = markers ?? [];
+    const paths = [...(routes?.values() ?? [])];
+    const keys = await this.runner.run("searchKeys", searchNames(places, paths));
+    await nextTask();
+    const index = new SearchIndex(places, paths, keys);
+    await nextTask();
+    return index;
   }
 
   override dispose(): void {
