@@ -66,7 +66,7 @@ async function expectWholePngs(areaId: number) {
   }
 }
 
-describe("DownloadMapSectionTask", () => {
+describe("DownloadAreaTask", () => {
   it("fetches a 20-tile area with progress 0.4 and 1.0, then finishes with its size in the same write", async () => {
     // A stopped clock: after the first 8 tiles, progress waits for its interval or 64 more tiles.
     vi.useFakeTimers({ toFake: ["Date"] });
