@@ -243,8 +243,8 @@ async function main(): Promise<void> {
       const deep: number[] = [];
       const wide: number[] = [];
       for (let i = 0; i < repeatedJumps; i++) {
-        deep.push((await timeStop(page, 14)).ms);
         wide.push((await timeStop(page, 10)).ms);
+        deep.push((await timeStop(page, 14)).ms);
       }
       const firstLast = (v: number[]) =>
         `${fixed(median(v.slice(0, 3)))} → ${fixed(median(v.slice(-3)))} ms (${fixed(median(v.slice(-3)) / median(v.slice(0, 3)), 2)}x)`;

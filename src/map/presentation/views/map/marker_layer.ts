@@ -3,13 +3,13 @@
 // The canvas sits in the marker pane over the view and a margin, follows pans and zoom
 // animations as Leaflet's own vector canvas does, and is redrawn once per frame at most.
 // Icons are copied unscaled from sprites made once at device size; a drawing too long for
-// one frame goes on band by band in the next ones, the middle of the screen first.
+// one frame goes on in the next ones, the middle of the screen first.
 
 import { fitCanvasToBounds } from "./canvas_bounds";
 import L from "./leaflet";
 import type { MapMarker, MarkerIcon } from "./map_controller";
 import { type DrawnMarker, type MarkerDrawing, markerDrawings } from "./marker_drawings";
-import { type Band, bands, shownIcons } from "./marker_plan";
+import { type Band, bands, shownIcons, stackingOrder } from "./marker_plan";
 import { type Sprite, SpriteCache } from "./marker_sprites";
 
 export type { DrawnMarker } from "./marker_drawings";
@@ -25,8 +25,11 @@ interface RendererInternals {
 const bitmaps = new WeakMap<MarkerIcon, ImageBitmap | Promise<ImageBitmap>>();
 const sprites = new SpriteCache();
 
-// Drawing time per frame before the rest waits for the next one (ms).
-const frameBudget = 30;
+// Drawing time per frame before the rest waits for the next one (ms): long enough that few
+// frames share the cost of a vast set, short enough that none of them is felt as a stall.
+const frameBudget = 60;
+// A drawing this short (ms) is done again on every frame of a pan.
+const cheapDrawMs = 8;
 
 // Spherical Mercator as Leaflet projects it (EPSG:3857), without an object per point.
 const earthRadius = 6378137;
@@ -60,12 +63,17 @@ function layerPoints(map: L.Map, markers: readonly MapMarker[]): { xs: Float64Ar
 
 interface DrawJob {
   readonly bands: Band[];
+  // Where the drawing has got: a band, and an icon in it.
+  band: number;
+  icon: number;
   readonly x: Int32Array;
   readonly y: Int32Array;
   readonly sprite: Int32Array;
   readonly images: readonly Sprite[];
   readonly waiting: boolean;
-  next: number;
+  // The pace so far, for the budget.
+  drawnBlocks: number;
+  drawingMs: number;
 }
 
 export class MarkerLayer extends L.Renderer {
@@ -75,9 +83,10 @@ export class MarkerLayer extends L.Renderer {
   private complete = false;
   private canvas: HTMLCanvasElement | null = null;
   private frame = 0;
+  private lastDrawMs = 0;
   private stale = false;
   private job: DrawJob | null = null;
-  // Icon boxes of the last drawing in layer pixels, in drawing order (the lowest on top).
+  // Icon boxes of the last drawing in layer pixels by marker, and the drawing order (the last on top).
   private order = new Int32Array(0);
   private left = new Float64Array(0);
   private top = new Float64Array(0);
@@ -88,8 +97,9 @@ export class MarkerLayer extends L.Renderer {
   };
 
   constructor(private readonly iconScale: number) {
-    // The margin lets a short pan show the markers beside the screen before the stop redraws.
-    super({ padding: 0.1, pane: "markerPane" });
+    // No margin: a margin costs every drawing its pixels, and where drawing is cheap the
+    // canvas follows a pan frame by frame instead.
+    super({ padding: 0, pane: "markerPane" });
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -104,7 +114,8 @@ export class MarkerLayer extends L.Renderer {
     const p = map.containerPointToLayerPoint(containerPoint);
     let best = -1;
     let bestDistance = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < this.order.length; i++) {
+    for (let k = 0; k < this.order.length; k++) {
+      const i = this.order[k] as number;
       const left = this.left[i] as number;
       const top = this.top[i] as number;
       const side = this.side[i] as number;
@@ -116,7 +127,7 @@ export class MarkerLayer extends L.Renderer {
         bestDistance = distance;
       }
     }
-    return best < 0 ? null : (this.drawn[this.order[best] as number] ?? null);
+    return best < 0 ? null : (this.drawn[best] ?? null);
   }
 
   _initContainer(): void {
@@ -148,6 +159,19 @@ export class MarkerLayer extends L.Renderer {
     this.requestDraw();
   }
 
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    const events = (
+      L.Renderer.prototype as unknown as { getEvents(): Record<string, L.LeafletEventHandlerFn> }
+    ).getEvents.call(this);
+    return { ...events, move: () => this.onMove() };
+  }
+
+  // During a pan the canvas moves with the map; where the last drawing took no time to speak
+  // of, it is drawn again for the newly shown edge, else the stop draws it.
+  private onMove(): void {
+    if (this.lastDrawMs <= cheapDrawMs && !this.job) this._update();
+  }
+
   // The base class redraws its paths here; this layer draws in its own frame.
   _updatePaths(): void {}
 
@@ -172,15 +196,24 @@ export class MarkerLayer extends L.Renderer {
     const job = this.job;
     const ctx = this.canvas?.getContext("2d");
     if (!job || !ctx) return;
-    while (job.next < job.bands.length) {
-      drawBand(ctx, job, job.bands[job.next++] as Band);
-      if (job.next < job.bands.length && performance.now() - started > frameBudget) {
+    let drawnInFrame = 0;
+    while (job.band < job.bands.length) {
+      // A block that would run past the budget at the pace so far waits for the next frame.
+      const elapsed = performance.now() - started;
+      if (drawnInFrame > 0 && elapsed + job.drawingMs / job.drawnBlocks > frameBudget) {
         this.frame = requestAnimationFrame(() => this.onFrame());
         return;
       }
+      const blockStart = performance.now();
+      drawBlock(ctx, job);
+      job.drawingMs += performance.now() - blockStart;
+      job.drawnBlocks++;
+      drawnInFrame++;
     }
     this.job = null;
     this.complete = !job.waiting;
+    if (drawnInFrame === job.drawnBlocks) this.lastDrawMs = performance.now() - started;
+    else this.lastDrawMs = Number.POSITIVE_INFINITY;
   }
 
   /** Works out the icons' boxes and places, clears the canvas, and gives the bands to draw. */
@@ -192,10 +225,6 @@ export class MarkerLayer extends L.Renderer {
     const markers = this.markers;
     const count = markers.length;
     const { xs, ys } = layerPoints(map, markers);
-    // As Leaflet stacks its markers: the lower on the screen, the higher; then later over earlier.
-    const order = Int32Array.from({ length: count }, (_, i) => i).sort(
-      (a, b) => (ys[a] as number) - (ys[b] as number) || a - b,
-    );
     const ratio = canvas.width / Math.max(1, bounds.getSize().x);
     const min = bounds.min;
     const left = new Float64Array(count);
@@ -205,45 +234,36 @@ export class MarkerLayer extends L.Renderer {
     const y = new Int32Array(count);
     const sprite = new Int32Array(count);
     const images: Sprite[] = [];
-    const indexOf = new Map<Sprite, number>();
-    let waiting = false;
-    const placed = new Int32Array(count);
-    let placedCount = 0;
-    for (let k = 0; k < count; k++) {
-      const i = order[k] as number;
-      const marker = markers[i] as MapMarker;
-      const s = marker.icon.size * this.iconScale;
-      left[k] = Math.round(xs[i] as number) - s * marker.anchor.x;
-      top[k] = Math.round(ys[i] as number) - s * marker.anchor.y;
-      side[k] = s;
-      const source = this.bitmap(marker.icon);
-      // Whole device pixels: a bitmap between pixels is drawn blurred.
-      const image = source && sprites.get(source, Math.round(s * ratio));
-      if (!image) {
-        waiting ||= !source;
-        continue;
-      }
-      let index = indexOf.get(image);
+    // Per icon: its sprite's index, -1 while it is decoded, -2 where no sprite can be made.
+    const spriteOf = new Map<MarkerIcon, number>();
+    for (let i = 0; i < count; i++) {
+      const { icon, anchor } = markers[i] as MapMarker;
+      const s = icon.size * this.iconScale;
+      left[i] = (xs[i] as number) - s * anchor.x;
+      top[i] = (ys[i] as number) - s * anchor.y;
+      side[i] = s;
+      let index = spriteOf.get(icon);
       if (index === undefined) {
-        index = images.push(image) - 1;
-        indexOf.set(image, index);
+        const source = this.bitmap(icon);
+        // Whole device pixels: a bitmap between pixels is drawn blurred.
+        const image = source && sprites.get(source, Math.round(s * ratio));
+        index = image ? images.push(image) - 1 : source ? -2 : -1;
+        spriteOf.set(icon, index);
       }
-      x[k] = Math.round(((left[k] as number) - min.x) * ratio);
-      y[k] = Math.round(((top[k] as number) - min.y) * ratio);
-      sprite[k] = index;
-      placed[placedCount++] = k;
+      sprite[i] = index;
+      x[i] = Math.round(((left[i] as number) - min.x) * ratio);
+      y[i] = Math.round(((top[i] as number) - min.y) * ratio);
     }
+    // As Leaflet stacks its markers: the lower on the screen, the higher; then later over earlier.
+    const order = stackingOrder(ys);
+    const placed = order.filter((i) => (sprite[i] as number) >= 0);
     Object.assign(this, { order, left, top, side, drawn: markers, complete: false });
     const icons = { x, y, sprite, sprites: images, width: canvas.width, height: canvas.height };
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
-    return {
-      bands: bands(icons, shownIcons(icons, placed.subarray(0, placedCount))),
-      ...icons,
-      images,
-      waiting,
-      next: 0,
-    };
+    const waiting = [...spriteOf.values()].includes(-1);
+    const cut = bands(icons, shownIcons(icons, placed));
+    return { bands: cut, band: 0, icon: 0, ...icons, images, waiting, drawnBlocks: 0, drawingMs: 0 };
   }
 
   /** The decoded icon, or null while it is decoded (the layer draws again once it is). */
@@ -270,13 +290,13 @@ export class MarkerLayer extends L.Renderer {
     if (!map || !this.complete) return [];
     const box = map.getContainer().getBoundingClientRect();
     const origin = map.containerPointToLayerPoint([0, 0]);
-    return Array.from(this.order, (i, k) => {
+    return Array.from(this.order, (i) => {
       const marker = this.drawn[i] as MapMarker;
-      const side = this.side[k] as number;
+      const side = this.side[i] as number;
       return {
         id: marker.id,
-        x: box.left + (this.left[k] as number) - origin.x,
-        y: box.top + (this.top[k] as number) - origin.y,
+        x: box.left + (this.left[i] as number) - origin.x,
+        y: box.top + (this.top[i] as number) - origin.y,
         width: side,
         height: side,
         size: marker.icon.size,
@@ -285,14 +305,25 @@ export class MarkerLayer extends L.Renderer {
   }
 }
 
-/** One band's icons, clipped to the band: what lies outside it is drawn with its own band. */
-function drawBand(ctx: CanvasRenderingContext2D, job: DrawJob, band: Band): void {
+// Icons drawn between looks at the clock.
+const blockSize = 512;
+
+/** The next few icons of the band the drawing is in, clipped to the band. */
+function drawBlock(ctx: CanvasRenderingContext2D, job: DrawJob): void {
+  const band = job.bands[job.band] as Band;
+  const end = Math.min(band.icons.length, job.icon + blockSize);
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, band.top, ctx.canvas.width, band.bottom - band.top);
   ctx.clip();
-  for (const k of band.icons) {
-    ctx.drawImage((job.images[job.sprite[k] as number] as Sprite).image, job.x[k] as number, job.y[k] as number);
+  for (let k = job.icon; k < end; k++) {
+    const i = band.icons[k] as number;
+    ctx.drawImage((job.images[job.sprite[i] as number] as Sprite).image, job.x[i] as number, job.y[i] as number);
   }
   ctx.restore();
+  job.icon = end;
+  if (end === band.icons.length) {
+    job.band++;
+    job.icon = 0;
+  }
 }

@@ -1,6 +1,6 @@
 // What one drawing of the marker canvas puts where: the icons in stacking order, those left out
-// (off the canvas, or under a later icon's opaque part), and the bands the canvas is drawn in,
-// so that a drawing too long for one frame goes on in the next, nearest the middle first.
+// (off the canvas, or under a later icon's opaque part), and the bands it is drawn in, so that
+// a drawing too long for one frame goes on in the next, nearest the middle first.
 
 /** The discs of a sprite, in device pixels from its box's centre (see `Sprite`). */
 export interface SpriteDiscs {
@@ -17,13 +17,6 @@ export interface PlacedIcons {
   readonly sprites: readonly SpriteDiscs[];
   readonly width: number;
   readonly height: number;
-}
-
-/** One horizontal band of the canvas and the icons that reach into it, in drawing order. */
-export interface Band {
-  readonly top: number;
-  readonly bottom: number;
-  readonly icons: Int32Array;
 }
 
 const onCanvas = (p: PlacedIcons, i: number): boolean => {
@@ -91,32 +84,74 @@ class CoverGrid {
   }
 }
 
-/** The canvas cut in bands a few icons high, each with the shown icons that reach into it, the middle band first. */
+/**
+ * Indices by stacking order, as Leaflet stacks its markers: the lower on the screen (greater
+ * whole-pixel `ys`), the higher; then later over earlier.
+ */
+export function stackingOrder(ys: Float64Array): Int32Array {
+  const n = ys.length;
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  let whole = true;
+  for (const y of ys) {
+    low = Math.min(low, y);
+    high = Math.max(high, y);
+    whole &&= Number.isInteger(y);
+  }
+  const order = new Int32Array(n);
+  if (n > 0 && whole && high - low <= 4 * n + 4096) {
+    // Rows on and near the screen: counted into place, each row in index order.
+    const starts = new Int32Array(high - low + 2);
+    for (const y of ys) starts[y - low + 1] = (starts[y - low + 1] as number) + 1;
+    for (let r = 1; r < starts.length; r++) starts[r] = (starts[r] as number) + (starts[r - 1] as number);
+    for (let i = 0; i < n; i++) {
+      const r = (ys[i] as number) - low;
+      order[starts[r] as number] = i;
+      starts[r] = (starts[r] as number) + 1;
+    }
+    return order;
+  }
+  return order.map((_, i) => i).sort((a, b) => (ys[a] as number) - (ys[b] as number) || a - b);
+}
+
+/** One horizontal band of the canvas and the icons that reach into it, in drawing order. */
+export interface Band {
+  readonly top: number;
+  readonly bottom: number;
+  readonly icons: Int32Array;
+}
+
+/**
+ * The canvas cut in a few bands, each with the shown icons that reach into it, the middle band
+ * first. Each is drawn clipped to itself, so that bands drawn in any order make the stacking
+ * order's picture; an icon across two is drawn in both, each time only its own part.
+ */
 export function bands(p: PlacedIcons, shown: Int32Array): Band[] {
   const tallest = Math.max(1, ...p.sprites.map((s) => s.side));
-  const height = Math.max(tallest * 4, Math.ceil(p.height / 16));
+  const height = Math.max(tallest * 8, Math.ceil(p.height / 5));
   const count = Math.max(1, Math.ceil(p.height / height));
+  const first = new Int32Array(shown.length);
+  const last = new Int32Array(shown.length);
   const sizes = new Int32Array(count);
-  const reach = (i: number) => {
+  for (let k = 0; k < shown.length; k++) {
+    const i = shown[k] as number;
     const top = p.y[i] as number;
     const side = (p.sprites[p.sprite[i] as number] as SpriteDiscs).side;
-    return [Math.max(0, Math.floor(top / height)), Math.min(count - 1, Math.floor((top + side - 1) / height))];
-  };
-  for (const i of shown) {
-    const [first, last] = reach(i) as [number, number];
-    for (let b = first; b <= last; b++) sizes[b] = (sizes[b] as number) + 1;
+    first[k] = Math.max(0, Math.floor(top / height));
+    last[k] = Math.min(count - 1, Math.floor((top + side - 1) / height));
+    for (let b = first[k] as number; b <= (last[k] as number); b++) sizes[b] = (sizes[b] as number) + 1;
   }
   const lists = Array.from(sizes, (n) => new Int32Array(n));
   const filled = new Int32Array(count);
-  for (const i of shown) {
-    const [first, last] = reach(i) as [number, number];
-    for (let b = first; b <= last; b++) {
-      (lists[b] as Int32Array)[filled[b] as number] = i;
+  for (let k = 0; k < shown.length; k++) {
+    for (let b = first[k] as number; b <= (last[k] as number); b++) {
+      (lists[b] as Int32Array)[filled[b] as number] = shown[k] as number;
       filled[b] = (filled[b] as number) + 1;
     }
   }
   const middle = p.height / 2;
+  const distance = (b: Band) => Math.abs((b.top + b.bottom) / 2 - middle);
   return lists
     .map((icons, b) => ({ top: b * height, bottom: Math.min(p.height, (b + 1) * height), icons }))
-    .sort((a, b) => Math.abs((a.top + a.bottom) / 2 - middle) - Math.abs((b.top + b.bottom) / 2 - middle));
+    .sort((a, b) => distance(a) - distance(b));
 }
