@@ -27,7 +27,7 @@ const sprites = new SpriteCache();
 
 // Drawing time per frame before the rest waits for the next one (ms): long enough that few
 // frames share the cost of a vast set, short enough that none of them is felt as a stall.
-const frameBudget = 60;
+const frameBudget = 40;
 // A drawing this short (ms) is done again on every frame of a pan.
 const cheapDrawMs = 8;
 
