@@ -172,6 +172,12 @@ export class MarkerLayer extends L.Renderer {
     if (this.lastDrawMs <= cheapDrawMs && !this.job) this._update();
   }
 
+  // The base class would then move the canvas to where the view's unrounded corner lies, between
+  // device pixels, where the compositor resamples every icon; `_update` places it on whole ones.
+  _reset(): void {
+    this._update();
+  }
+
   // The base class redraws its paths here; this layer draws in its own frame.
   _updatePaths(): void {}
 
