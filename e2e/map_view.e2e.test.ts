@@ -23,9 +23,11 @@ afterEach(async () => {
   await context?.close();
 });
 
-async function testPage(): Promise<Page> {
+/** The test page, with `before` run ahead of each document's own scripts. */
+async function testPage(before?: () => void): Promise<Page> {
   tiles.requests.length = 0;
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (before) await context.addInitScript(before);
   const opened = await openPage(context);
   errors = opened.errors;
   await opened.page.goto(`${inject("baseUrl")}/e2e/pages/map_view.html`);
@@ -262,21 +264,14 @@ describe("Leaflet map", () => {
   });
 
   it("draws its icons where OffscreenCanvas gives no 2D context", async () => {
-    tiles.requests.length = 0;
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // As some engines do; the page's own pixel reading gets it back once the markers are drawn.
-    await context.addInitScript(() => {
+    const page = await testPage(() => {
       const real = OffscreenCanvas.prototype.getContext;
       (globalThis as unknown as { restoreOffscreen: () => void }).restoreOffscreen = () => {
         OffscreenCanvas.prototype.getContext = real;
       };
       OffscreenCanvas.prototype.getContext = () => null;
     });
-    const opened = await openPage(context);
-    errors = opened.errors;
-    const page = opened.page;
-    await page.goto(`${inject("baseUrl")}/e2e/pages/map_view.html`);
-    await page.waitForFunction(() => window.mapViewTest?.ready === true);
     await startMap(page, { camera: { ...oslo, zoom: 14 }, markers: [[59.9, 10.76, "a"]] });
     await expect.poll(() => markerIcons(page).count()).toBe(1);
     await page.evaluate(() => (globalThis as unknown as { restoreOffscreen: () => void }).restoreOffscreen());
