@@ -172,10 +172,12 @@ export class MarkerLayer extends L.Renderer {
     if (this.lastDrawMs <= cheapDrawMs && !this.job) this._update();
   }
 
-  // The base class would then move the canvas to where the view's unrounded corner lies, between
-  // device pixels, where the compositor resamples every icon; `_update` places it on whole ones.
+  // The base class then moves the canvas to where the view's unrounded corner lies, between
+  // device pixels, where the compositor would resample every icon: back onto whole ones.
   _reset(): void {
-    this._update();
+    (L.Renderer.prototype as unknown as { _reset(): void })._reset.call(this);
+    const { _bounds: bounds } = this as unknown as RendererInternals;
+    if (this.canvas && bounds?.min) L.DomUtil.setPosition(this.canvas, bounds.min);
   }
 
   // The base class redraws its paths here; this layer draws in its own frame.
