@@ -1,12 +1,15 @@
 // Markers on screen after a camera stop: the map view's logic on the real Leaflet adapter in the
-// production build, headless Chromium. The camera jumps (no animation) over 1,000, 10,000 and
-// 50,000 points, all inside the zoom-14 screen, to zooms 14, 13 and 10; per case the time from the
-// stop to the frame after the markers are drawn, and the longest frame meanwhile. The floor is
-// measured in the same page: as many cached icon bitmaps drawn on a bare canvas in one loop.
-// A second table jumps between zooms 14 and 10 again and again and compares the last stops with
-// the first: a cost that grows between computations shows there.
-// Goal at 10,000 points: within 3x of the floor, no frame longer than 1.5x the floor's longest
-// (or 50 ms, where the floor is faster).
+// production build, headless Chromium at a phone's 412 x 840 and device pixel ratio 2. The camera
+// jumps (no animation) from zoom 10, where all points are one group, to zoom 14, where 10,000 or
+// 50,000 points are all on screen; per stop the time from the jump to the frame after the markers
+// are drawn, and the longest frame meanwhile.
+// Floors, measured in the same page right after each stop, at the very positions and sizes the
+// map drew: the true floor copies icons pre-scaled once to device pixels, unscaled, in one loop on
+// a bare canvas; the old floor draws the icons' full-size bitmaps scaled on every draw.
+// Candidates interleave within a run; 3 runs of several stops, each run's median, min/median/max
+// of the runs. A second table jumps between zooms 14 and 10 again and again and compares the last
+// stops with the first: a cost that grows between computations shows there.
+// Goal: a stop within 1.3x the true floor, no frame over 100 ms at 50,000.
 // Run: npx tsx bench/marker_draw.bench.ts [points...]
 import ngeohash from "ngeohash";
 import type { Page } from "playwright-core";
@@ -16,15 +19,14 @@ import { buildAndServeApp } from "../e2e/serve_app";
 import { startTileServer } from "../scripts/tile_server";
 
 const viewport = { width: 412, height: 840 };
+const pixelRatio = 2;
 const counts = process.argv.slice(2).map(Number).filter(Boolean);
-const pointCounts = counts.length > 0 ? counts : [1_000, 10_000, 50_000];
-const zooms = [14, 13, 10];
-const rounds = 5;
-const warmUp = 1;
-const repeatedJumps = 8;
-const goalRatio = 3;
-const goalFrameRatio = 1.5;
-const goalFrameMs = 50;
+const pointCounts = counts.length > 0 ? counts : [10_000, 50_000];
+const runs = 3;
+const stopsPerRun = 3;
+const repeatedJumps = 6;
+const goalRatio = 1.3;
+const goalFrameMs = 100;
 
 // The middle of a four-character geohash cell: at zoom 10 every point is in one group.
 const [centreLat, centreLng] = (() => {
@@ -92,33 +94,49 @@ function timeStop(page: Page, zoom: number): Promise<Timing> {
   );
 }
 
-/** The floor: `count` cached 75-pixel icons drawn on a bare canvas over the map in one loop. */
-function timeFloor(page: Page, count: number): Promise<Timing> {
+type Floor = "true floor" | "old floor";
+
+/**
+ * A floor at the positions of the map's last drawing: the icons on a bare canvas over the screen,
+ * pre-scaled to device pixels once (the true floor) or scaled from full size on every draw (the old).
+ */
+function timeFloor(page: Page, kind: Floor): Promise<Timing> {
   return page.evaluate(
-    (count) =>
-      new Promise<Timing>((resolve) => {
+    (kind) =>
+      new Promise<Timing>((resolve, reject) => {
         const api = window.mapViewTest;
-        void api.iconBitmap(75, "").then((bitmap) => {
-          const canvas = document.createElement("canvas");
-          const ratio = devicePixelRatio;
-          canvas.width = innerWidth * ratio;
-          canvas.height = innerHeight * ratio;
-          Object.assign(canvas.style, { position: "absolute", inset: "0", zIndex: "1000", pointerEvents: "none" });
-          canvas.style.width = `${innerWidth}px`;
-          canvas.style.height = `${innerHeight}px`;
-          document.body.append(canvas);
-          const ctx = canvas.getContext("2d")!;
-          const size = 30 * ratio;
-          // Positions worked out before the clock starts: the floor is the drawing alone.
-          const xs = new Float64Array(count);
-          const ys = new Float64Array(count);
-          for (let i = 0; i < count; i++) {
-            xs[i] = Math.random() * (canvas.width - size);
-            ys[i] = Math.random() * (canvas.height - size);
+        const drawn = [...(window.markerDrawings ?? [])].at(-1)?.drawnMarkers() ?? [];
+        if (drawn.length === 0) reject(new Error("no drawing to copy"));
+        const ratio = devicePixelRatio;
+        const canvas = document.createElement("canvas");
+        canvas.width = Math.round(innerWidth * ratio);
+        canvas.height = Math.round(innerHeight * ratio);
+        Object.assign(canvas.style, { position: "absolute", inset: "0", zIndex: "1000", pointerEvents: "none" });
+        canvas.style.width = `${innerWidth}px`;
+        canvas.style.height = `${innerHeight}px`;
+        document.body.append(canvas);
+        const ctx = canvas.getContext("2d")!;
+        // Positions and bitmaps made before the clock starts: the floor is the drawing alone.
+        const xs = Int32Array.from(drawn, (m) => Math.round(m.x * ratio));
+        const ys = Int32Array.from(drawn, (m) => Math.round(m.y * ratio));
+        const sides = Int32Array.from(drawn, (m) => Math.round(m.width * ratio));
+        const sizes = [...new Set(drawn.map((m) => m.size))];
+        void Promise.all(sizes.map((size) => api.iconBitmap(size, ""))).then(async (full) => {
+          const bySize = new Map(sizes.map((size, i) => [size, full[i]!]));
+          const scaled = new Map<number, ImageBitmap>();
+          for (const m of drawn) {
+            const side = Math.round(m.width * ratio);
+            if (scaled.has(side)) continue;
+            const c = new OffscreenCanvas(side, side);
+            c.getContext("2d")!.drawImage(bySize.get(m.size)!, 0, 0, side, side);
+            scaled.set(side, await createImageBitmap(c));
           }
+          const sources = drawn.map((m) => bySize.get(m.size)!);
+          const prescaled = Array.from(sides, (side) => scaled.get(side)!);
           requestAnimationFrame(() => {
             const started = performance.now();
-            for (let i = 0; i < count; i++) ctx.drawImage(bitmap, xs[i]!, ys[i]!, size, size);
+            if (kind === "true floor") for (let i = 0; i < xs.length; i++) ctx.drawImage(prescaled[i]!, xs[i]!, ys[i]!);
+            else for (let i = 0; i < xs.length; i++) ctx.drawImage(sources[i]!, xs[i]!, ys[i]!, sides[i]!, sides[i]!);
             let last = started;
             let longest = 0;
             let frames = 0;
@@ -128,22 +146,24 @@ function timeFloor(page: Page, count: number): Promise<Timing> {
               last = now;
               if (++frames === 2) {
                 canvas.remove();
-                resolve({ ms: now - started, longestFrameMs: longest, markers: count });
+                resolve({ ms: now - started, longestFrameMs: longest, markers: xs.length });
               } else requestAnimationFrame(frame);
             };
             requestAnimationFrame(frame);
           });
         });
       }),
-    count,
+    kind,
   );
 }
 
 const median = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const fixed = (v: number, digits = 0) => v.toFixed(digits);
+const spread = (v: readonly number[], digits = 0) =>
+  `${fixed(Math.min(...v), digits)} / ${fixed(median(v), digits)} / ${fixed(Math.max(...v), digits)}`;
 
 async function openMap(baseUrl: string, tiles: { url: string; baseMapUrl: string }, count: number): Promise<Page> {
-  const context = await (await browser()).newContext({ viewport });
+  const context = await (await browser()).newContext({ viewport, deviceScaleFactor: pixelRatio });
   // tsx keeps function names with a helper the page lacks; the functions handed to the page need it.
   await context.addInitScript("globalThis.__name = (fn) => fn;");
   const page = await context.newPage();
@@ -165,8 +185,27 @@ async function openMap(baseUrl: string, tiles: { url: string; baseMapUrl: string
 let launched: ReturnType<typeof launchBrowser> | null = null;
 const browser = () => (launched ??= launchBrowser());
 
+const candidates = ["map", "true floor", "old floor"] as const;
+type Candidate = (typeof candidates)[number];
+
+/** One run: stops and floors in turn; per candidate the median stop and longest frame. */
+async function run(page: Page): Promise<Map<Candidate, { ms: number; frame: number; markers: number }>> {
+  const taken = new Map<Candidate, Timing[]>(candidates.map((c) => [c, []]));
+  for (let i = 0; i < stopsPerRun; i++) {
+    await timeStop(page, 10);
+    taken.get("map")!.push(await timeStop(page, 14));
+    for (const floor of ["true floor", "old floor"] as const) taken.get(floor)!.push(await timeFloor(page, floor));
+  }
+  return new Map(
+    [...taken].map(([c, t]) => [
+      c,
+      { ms: median(t.map((x) => x.ms)), frame: median(t.map((x) => x.longestFrameMs)), markers: t[0]!.markers },
+    ]),
+  );
+}
+
 async function main(): Promise<void> {
-  const tiles = await startTileServer();
+  const tiles = await startTileServer({ chartLike: true });
   const app = await buildAndServeApp({
     outDir: `test-output/bench-dist-${process.pid}`,
     pages: ["e2e/pages/map_view.html"],
@@ -177,52 +216,39 @@ async function main(): Promise<void> {
   try {
     for (const count of pointCounts) {
       const page = await openMap(app.url, tiles, count);
-      const stops = new Map<number, Timing[]>(zooms.map((z) => [z, []]));
-      const floors = new Map<number, Timing[]>();
-      for (let round = 0; round < warmUp + rounds; round++) {
-        for (const zoom of zooms) {
-          const stop = await timeStop(page, zoom);
-          const floor = await timeFloor(page, stop.markers);
-          if (round < warmUp) continue;
-          stops.get(zoom)!.push(stop);
-          floors.set(zoom, [...(floors.get(zoom) ?? []), floor]);
-        }
-      }
-      for (const zoom of zooms) {
-        const s = stops.get(zoom)!;
-        const f = floors.get(zoom)!;
-        const ms = median(s.map((t) => t.ms));
-        const frame = median(s.map((t) => t.longestFrameMs));
-        const floorMs = median(f.map((t) => t.ms));
-        const floorFrame = median(f.map((t) => t.longestFrameMs));
-        const frameLimit = Math.max(goalFrameRatio * floorFrame, goalFrameMs);
-        const met = ms <= goalRatio * floorMs && frame <= frameLimit;
+      await run(page); // warm-up
+      const results: Awaited<ReturnType<typeof run>>[] = [];
+      for (let i = 0; i < runs; i++) results.push(await run(page));
+      const of = (c: Candidate) => results.map((r) => r.get(c)!);
+      const floor = of("true floor");
+      for (const c of candidates) {
+        const t = of(c);
+        const ratios = t.map((x, i) => x.ms / floor[i]!.ms);
+        const frameRatios = t.map((x, i) => x.frame / floor[i]!.frame);
+        const met = median(ratios) <= goalRatio && (count < 50_000 || median(t.map((x) => x.frame)) <= goalFrameMs);
         rows.push(
           [
             String(count).padStart(7),
-            String(zoom).padStart(5),
-            String(s[0]!.markers).padStart(8),
-            fixed(ms).padStart(9),
-            fixed(frame).padStart(10),
-            fixed(floorMs).padStart(9),
-            fixed(floorFrame).padStart(12),
-            fixed(ms / floorMs, 2).padStart(8),
-            fixed(frame / floorFrame, 2).padStart(12),
-            count === 10_000 ? (met ? "   met" : "   missed") : "",
-          ].join(" "),
+            c.padEnd(10),
+            String(t[0]!.markers).padStart(7),
+            spread(t.map((x) => x.ms)).padStart(17),
+            spread(t.map((x) => x.frame)).padStart(17),
+            spread(ratios, 2).padStart(18),
+            spread(frameRatios, 2).padStart(18),
+            c === "map" ? (met ? "  met" : "  missed") : "",
+          ].join("  "),
         );
       }
       // The same stops again and again: later ones cost what the first ones did, or more.
       const deep: number[] = [];
       const wide: number[] = [];
       for (let i = 0; i < repeatedJumps; i++) {
-        deep.push((await timeStop(page, 14)).ms);
         wide.push((await timeStop(page, 10)).ms);
+        deep.push((await timeStop(page, 14)).ms);
       }
-      const firstLast = (v: number[]) => `${fixed(median(v.slice(0, 3)))} → ${fixed(median(v.slice(-3)))} ms`;
-      repeated.push(
-        `${String(count).padStart(7)}   zoom 14: ${firstLast(deep)} (${fixed(median(deep.slice(-3)) / median(deep.slice(0, 3)), 2)}x)   zoom 10: ${firstLast(wide)} (${fixed(median(wide.slice(-3)) / median(wide.slice(0, 3)), 2)}x)`,
-      );
+      const firstLast = (v: number[]) =>
+        `${fixed(median(v.slice(0, 3)))} → ${fixed(median(v.slice(-3)))} ms (${fixed(median(v.slice(-3)) / median(v.slice(0, 3)), 2)}x)`;
+      repeated.push(`${String(count).padStart(7)}   zoom 14: ${firstLast(deep)}   zoom 10: ${firstLast(wide)}`);
       await page.context().close();
     }
   } finally {
@@ -230,12 +256,16 @@ async function main(): Promise<void> {
     await app.close();
     await tiles.close();
   }
-  console.log(`\nCamera stop to markers on screen, production build, ${viewport.width}x${viewport.height}`);
-  console.log(`median of ${rounds} stops per case, ${warmUp} warm-up round left out`);
   console.log(
-    `goal at 10,000 points: ≤ ${goalRatio}x the floor, longest frame ≤ ${goalFrameRatio}x the floor's or ${goalFrameMs} ms\n`,
+    `\nCamera stop 10 → 14 to markers on screen, production build, ${viewport.width}x${viewport.height} at DPR ${pixelRatio}`,
   );
-  console.log(" points  zoom  markers  stop ms  frame ms  floor ms  floor frame  × floor  frame × floor  goal");
+  console.log(
+    `${runs} runs of ${stopsPerRun} stops (median per run), after a warm-up run; min / median / max of the runs`,
+  );
+  console.log(`goal: ≤ ${goalRatio}x the true floor; at 50,000 no frame over ${goalFrameMs} ms\n`);
+  console.log(
+    " points  candidate   markers            stop ms    longest frame ms    × true floor    frame × true floor  goal",
+  );
   for (const row of rows) console.log(row);
   console.log(`\nRepeated jumps 14 ↔ 10 (${repeatedJumps} each), first three against last three stops, median:`);
   for (const row of repeated) console.log(row);

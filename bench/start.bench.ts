@@ -38,8 +38,9 @@ async function watchFirstMarker(context: BrowserContext): Promise<void> {
   await context.addInitScript({
     content: `(() => {
       // Checked at every frame: the first frame whose marker canvas holds a complete drawing.
+      const drawings = (globalThis.markerDrawings = new Set());
       const frame = () => {
-        const drawn = document.querySelector("canvas.marker-layer")?.drawnMarkers?.() ?? [];
+        const drawn = [...drawings].at(-1)?.drawnMarkers() ?? [];
         if (drawn.length > 0) window.firstMarkerAt = performance.now();
         else requestAnimationFrame(frame);
       };

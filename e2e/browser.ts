@@ -2,6 +2,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { markerDrawingsScript } from "./drawn_markers";
 
 /** The system Chromium: CHROMIUM_PATH, else the one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
@@ -33,9 +34,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page that collects console errors and uncaught page errors. */
+/** A page that collects console errors and uncaught page errors, and lets the tests read the drawn markers. */
 export async function openPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
+  await page.addInitScript(markerDrawingsScript);
   const errors: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());

@@ -1,16 +1,18 @@
 // The map draws its markers on one canvas, not as an element each: the browser tests read the
-// drawn icons' boxes from the canvas and tap them where they are drawn.
+// drawn icons' boxes from the registry their pages create before the app starts, and tap the
+// icons where they are drawn.
 import type { Page } from "playwright-core";
-import type { DrawnMarker } from "../src/map/presentation/views/map/marker_layer";
+import type { DrawnMarker, MarkerDrawing } from "../src/map/presentation/views/map/marker_drawings";
 import type { PageScripts } from "./engines/engine_page";
+
+/** The page script that creates the registry; every test page runs it before the app's code. */
+export const markerDrawingsScript = "globalThis.markerDrawings ??= new Set();";
 
 /** Every marker of the last complete drawing, in drawing order (the last on top), in page coordinates. */
 export const drawnMarkers = (page: PageScripts): Promise<DrawnMarker[]> =>
   page.evaluate(() => {
-    const canvas = document.querySelector("canvas.marker-layer") as
-      | (HTMLCanvasElement & { drawnMarkers?: () => DrawnMarker[] })
-      | null;
-    return canvas?.drawnMarkers?.() ?? [];
+    const drawings = (globalThis as { markerDrawings?: Set<MarkerDrawing> }).markerDrawings;
+    return drawings ? ([...drawings].at(-1)?.drawnMarkers() ?? []) : [];
   });
 
 const middle = (m: DrawnMarker) => ({ x: m.x + m.width / 2, y: m.y + m.height / 2 });
@@ -38,10 +40,8 @@ export function markerIcons(page: Page) {
     },
     waitFor: async () => {
       await page.waitForFunction(() => {
-        const canvas = document.querySelector("canvas.marker-layer") as
-          | (HTMLCanvasElement & { drawnMarkers?: () => unknown[] })
-          | null;
-        return (canvas?.drawnMarkers?.().length ?? 0) > 0;
+        const drawings = (globalThis as { markerDrawings?: Set<MarkerDrawing> }).markerDrawings;
+        return ([...(drawings ?? [])].at(-1)?.drawnMarkers().length ?? 0) > 0;
       });
     },
   };

@@ -23,9 +23,11 @@ afterEach(async () => {
   await context?.close();
 });
 
-async function testPage(): Promise<Page> {
+/** The test page, with `before` run ahead of each document's own scripts. */
+async function testPage(before?: () => void): Promise<Page> {
   tiles.requests.length = 0;
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (before) await context.addInitScript(before);
   const opened = await openPage(context);
   errors = opened.errors;
   await opened.page.goto(`${inject("baseUrl")}/e2e/pages/map_view.html`);
@@ -236,6 +238,46 @@ describe("Leaflet map", () => {
     ]);
     await markerIcons(page).click();
     expect(await events(page)).toContain("marker:far");
+    expect(errors).toEqual([]);
+  });
+
+  it("draws the markers a pan brings onto the screen while the finger is still down", async () => {
+    const page = await testPage();
+    // "beside" lies some 360 pixels east of the screen's right edge.
+    await startMap(page, {
+      camera: { ...oslo, zoom: 14 },
+      markers: [
+        [59.9, 10.75, "middle"],
+        [59.9, 10.78, "beside"],
+      ],
+    });
+    await expect.poll(() => markerIcons(page).count()).toBe(2);
+    await page.mouse.move(380, 400);
+    await page.mouse.down();
+    await page.mouse.move(80, 400, { steps: 10 });
+    await page.mouse.move(20, 400, { steps: 5 });
+    const anchor = await pointOf(page, 59.9, 10.78);
+    expect(anchor.x).toBeLessThan(390);
+    await expect.poll(() => pixelAt(page, { x: anchor.x - 8, y: anchor.y - 15 })).toEqual([76, 175, 80]);
+    await page.mouse.up();
+    expect(errors).toEqual([]);
+  });
+
+  it("draws its icons where OffscreenCanvas gives no 2D context", async () => {
+    // As some engines do; the page's own pixel reading gets it back once the markers are drawn.
+    const page = await testPage(() => {
+      const real = OffscreenCanvas.prototype.getContext;
+      (globalThis as unknown as { restoreOffscreen: () => void }).restoreOffscreen = () => {
+        OffscreenCanvas.prototype.getContext = real;
+      };
+      OffscreenCanvas.prototype.getContext = () => null;
+    });
+    await startMap(page, { camera: { ...oslo, zoom: 14 }, markers: [[59.9, 10.76, "a"]] });
+    await expect.poll(() => markerIcons(page).count()).toBe(1);
+    await page.evaluate(() => (globalThis as unknown as { restoreOffscreen: () => void }).restoreOffscreen());
+    const anchor = await pointOf(page, 59.9, 10.76);
+    expect(await pixelAt(page, { x: anchor.x - 8, y: anchor.y - 15 })).toEqual([76, 175, 80]);
+    expect(await pixelAt(page, { x: anchor.x, y: anchor.y - 15 - 12 })).toEqual([255, 255, 255]);
     expect(errors).toEqual([]);
   });
 

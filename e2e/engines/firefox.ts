@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import puppeteer, { type Browser } from "puppeteer-core";
+import { markerDrawingsScript } from "../drawn_markers";
 import { type EnginePage, phoneViewport } from "./engine_page";
 
 /** The system Firefox ESR: FIREFOX_PATH, else Debian's. Never a downloaded browser. */
@@ -19,6 +20,7 @@ export async function launchFirefox(): Promise<EnginePage> {
     defaultViewport: phoneViewport,
   });
   const page = await browser.newPage();
+  await page.evaluateOnNewDocument(markerDrawingsScript);
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { markerDrawingsScript } from "../drawn_markers";
 import { freePort } from "../serve_app";
 import { type EnginePage, type Point, phoneViewport } from "./engine_page";
 
@@ -47,6 +48,7 @@ export async function launchWebKit(options: WebKitOptions): Promise<EnginePage> 
       "--automation",
       `--profile=${options.profile}`,
       `--size=${phoneViewport.width}x${phoneViewport.height}`,
+      `--page-script=${markerDrawingsScript}`,
     ];
     if (!options.writable) args.push("--no-writable");
     const created = (await call(origin, "POST", "/session", {

@@ -5,7 +5,7 @@ MiniBrowser under automation keeps its storage in a throwaway session, where the
 API fails as in private browsing; this one keeps it in --profile, as Safari keeps a site's data.
 
   WebKitWebDriver starts it as `webkit_browser.py --automation --profile=DIR [--no-writable]
-  [--size=390x844]`, from the capability webkitgtk:browserOptions {binary, args}.
+  [--size=390x844] [--page-script=JS ...]`, from the capability webkitgtk:browserOptions {binary, args}.
 """
 
 import argparse
@@ -29,6 +29,7 @@ def parse_args():
     parser.add_argument("--profile", required=True)
     parser.add_argument("--no-writable", action="store_true")
     parser.add_argument("--size", default="390x844")
+    parser.add_argument("--page-script", action="append", default=[], help="run in every page before its own code")
     parser.add_argument("url", nargs="?")
     return parser.parse_args()
 
@@ -67,17 +68,18 @@ ERROR_REPORTER = """
 ERROR_PREFIX = "webkit_browser page error: "
 
 
-def error_reporting():
+def error_reporting(page_scripts):
     content = WebKit2.UserContentManager()
-    content.add_script(
-        WebKit2.UserScript(
-            ERROR_REPORTER,
-            WebKit2.UserContentInjectedFrames.ALL_FRAMES,
-            WebKit2.UserScriptInjectionTime.START,
-            None,
-            None,
+    for script in [ERROR_REPORTER, *page_scripts]:
+        content.add_script(
+            WebKit2.UserScript(
+                script,
+                WebKit2.UserContentInjectedFrames.ALL_FRAMES,
+                WebKit2.UserScriptInjectionTime.START,
+                None,
+                None,
+            )
         )
-    )
 
     def report(_manager, result):
         text = result.get_js_value().to_string().replace("\n", " | ")
@@ -97,7 +99,7 @@ def main():
     context = WebKit2.WebContext(website_data_manager=manager)
     context.set_automation_allowed(args.automation)
     settings = settings_for(not args.no_writable)
-    content = error_reporting()
+    content = error_reporting(args.page_script)
     windows = []
 
     def new_view():

@@ -25,7 +25,7 @@ import { LeafletMapController } from "../../src/map/presentation/views/map/leafl
 import type { TileAnswer, TileSource } from "../../src/map/presentation/views/map/map_controller";
 import { MapView } from "../../src/map/presentation/views/map/map_view";
 import { MapViewState } from "../../src/map/presentation/views/map/map_view_state";
-import type { MarkerCanvas } from "../../src/map/presentation/views/map/marker_layer";
+import type { MarkerDrawing } from "../../src/map/presentation/views/map/marker_drawings";
 import { currentMapBoundsProvider } from "../../src/map/providers";
 import { type BoundingBox, toBoundingBox } from "../../src/offline_maps/domain/models";
 import { seaChartTilesProvider } from "../../src/offline_maps/providers";
@@ -92,6 +92,7 @@ export interface MapViewTestApi {
 declare global {
   interface Window {
     mapViewTest: MapViewTestApi;
+    markerDrawings?: Set<MarkerDrawing>;
   }
 }
 
@@ -108,6 +109,9 @@ const bounds = new StateController<BoundingBox | null>(null);
 const events: string[] = [];
 let leaflet: LeafletMapController | null = null;
 const leafletMaps: L.Map[] = [];
+// What the marker canvas drew, for the tests: this page installs the registry the layer reports to.
+const drawings = new Set<MarkerDrawing>();
+window.markerDrawings = drawings;
 L.Map.addInitHook(function (this: L.Map) {
   leafletMaps.push(this);
 });
@@ -341,6 +345,6 @@ window.mapViewTest = {
   markerSets: () => ({
     handed: handedSets,
     count: handed.length,
-    shown: document.querySelector<MarkerCanvas>("canvas.marker-layer")?.drawnSet?.() === handed,
+    shown: [...drawings].at(-1)?.drawnSet() === handed,
   }),
 };
