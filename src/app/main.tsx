@@ -1,5 +1,6 @@
 import { logger } from "../core/logging/logger";
 import { checkFileStorage } from "../core/platform/files/app_directories_page";
+import { registerServiceWorker } from "../core/platform/service_worker/service_worker_registration";
 import { renderRootView } from "./root_view";
 import { loadBackgroundCode, runStartUp, startReporting, startScheduler } from "./start_up";
 
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
       startScheduler: () => startScheduler(),
       // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
       openDatabase: async () => (await loadBackgroundCode()).openMapSectionDatabase(),
+      registerServiceWorker: () => registerServiceWorker(),
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
     });
   } catch (e) {

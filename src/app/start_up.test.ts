@@ -26,6 +26,7 @@ function steps(failAt?: keyof StartUpSteps) {
     checkStorage: step("checkStorage", () => undefined),
     startScheduler: step("startScheduler", () => undefined),
     openDatabase: step("openDatabase", () => openMapSectionDatabase()),
+    registerServiceWorker: () => void done.push("registerServiceWorker"),
     render: (container) => {
       done.push("render");
       // As the map does once it has drawn its first content.
@@ -36,7 +37,7 @@ function steps(failAt?: keyof StartUpSteps) {
 }
 
 describe("start-up", () => {
-  it("shows the view first; the storage check, the scheduler and the database come up once the first content is drawn", async () => {
+  it("shows the view first; the service worker, the storage check, the scheduler and the database come up once the first content is drawn", async () => {
     const { s, done } = steps();
     let shown: ProviderContainer | null = null;
     s.render = (container) => {
@@ -53,7 +54,14 @@ describe("start-up", () => {
 
     container.read(firstContentDrawnProvider).open();
     expect(await started).toBe(container);
-    expect(done).toEqual(["startReporting", "render", "checkStorage", "startScheduler", "openDatabase"]);
+    expect(done).toEqual([
+      "startReporting",
+      "render",
+      "registerServiceWorker",
+      "checkStorage",
+      "startScheduler",
+      "openDatabase",
+    ]);
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
@@ -74,7 +82,14 @@ describe("start-up", () => {
       const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
       const container = await runStartUp(s);
       removeOutput();
-      const order = ["startReporting", "render", "checkStorage", "startScheduler", "openDatabase"];
+      const order = [
+        "startReporting",
+        "render",
+        "registerServiceWorker",
+        "checkStorage",
+        "startScheduler",
+        "openDatabase",
+      ];
       expect(done).toEqual(order.slice(0, order.indexOf(failing)));
       expect(await offlineStorageAvailable(container)).toBe(false);
       expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");

@@ -68,6 +68,8 @@ export interface StartUpSteps {
   checkStorage(): Promise<void>;
   startScheduler(): Promise<void>;
   openDatabase(): Promise<MapSectionDatabase>;
+  /** Registers the service worker, whose precache downloads the whole app shell. */
+  registerServiceWorker(): void;
   /** Shows the root view in the container. */
   render(container: ProviderContainer, crashReporting: CrashReportingService): void;
 }
@@ -75,7 +77,8 @@ export interface StartUpSteps {
 /**
  * Runs start-up. The scheduler and the database need Dexie, whose code is not the first screen's:
  * the view is shown first, and the storage check, the scheduler and the database come up, in that
- * order, once the map has drawn its first content or a screen asks for them. A failing crash
+ * order, once the map has drawn its first content or a screen asks for them; the service worker is
+ * registered then too. A failing crash
  * reporting ends start-up with its error before anything is shown. A failure of the storage steps
  * does not: where the browser blocks storage (private modes, policy) the map goes on from the
  * network and only the offline charts are off, as `offlineStorageAvailable` tells the screens.
@@ -92,6 +95,8 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
     .then(() => steps.openDatabase());
   const container = createAppContainer(database);
   void container.read(firstContentDrawnProvider).opened.then(startLater);
+  // Not before: the precache would share the line with the first tiles and data files.
+  void container.read(firstContentDrawnProvider).opened.then(() => steps.registerServiceWorker());
   steps.render(container, crashReporting);
   try {
     await database;

@@ -50,6 +50,33 @@ describe("first start", () => {
     expect(text(await world.support.read(routeTimestampFileName))).toBe(String(testNow));
   });
 
+  it("on a first start asks the server while the storage is still coming up", async () => {
+    const storageUp = new Gate();
+    const read = world.support.read.bind(world.support);
+    const support = Object.assign(Object.create(world.support), {
+      read: async (name: string) => (await storageUp.opened, read(name)),
+    });
+    const repository = new DefaultMarkerRepository({ ...world, support, firstStart: async () => true }, world.runner);
+    const found = repository.fetchMarkers(allItems);
+    await expect.poll(() => world.server.requests).toEqual([waypointPath]);
+    storageUp.open();
+    expect(names(await latest(await found))).toHaveLength(3);
+    expect(world.server.requests).toEqual([waypointPath]);
+  });
+
+  it("drops the early download of a first start that finds a fresh copy after all, quietly", async () => {
+    await seedCache(0, gpxFile(threePoints.slice(0, 1)));
+    world.server.answerNext(waypointPath, { kind: "hold", until: new Promise<void>(() => {}) });
+    const found = await new DefaultMarkerRepository(
+      { ...world, firstStart: async () => true },
+      world.runner,
+    ).fetchMarkers(allItems);
+    expect([names(found.cached), found.update]).toEqual([["Bunkers og butikk"], null]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logs).toEqual([]);
+    expect(text(await world.support.read(timestampFileName))).toBe(String(testNow));
+  });
+
   it("yields nothing, and writes nothing, when the server cannot be reached", async () => {
     await world.server.close();
     expect(await latest(await markers().fetchMarkers(allItems))).toBeNull();
@@ -221,20 +248,29 @@ describe("the copy first, the network behind it", () => {
     expect(world.server.requests).toEqual([waypointPath]);
   });
 
-  it("asks the server only once the download may begin, and still hands out the copy before", async () => {
+  it("downloads at once but parses the download only once the parse may begin, handing out the copy before", async () => {
     await seedCache(maxDataSetAgeMs + 1, gpxFile(threePoints.slice(0, 1)));
-    const mayBegin = new Gate();
+    const mayParse = new Gate();
+    const parsed: number[] = [];
+    const runner: typeof world.runner = {
+      run: (job, input, options) => {
+        parsed.push(input.length);
+        return world.runner.run(job, input, options);
+      },
+    };
     const repository = new DefaultMarkerRepository(
-      { ...world, downloadAfter: () => mayBegin.openedWithin(60_000) },
-      world.runner,
+      { ...world, parseAfter: () => mayParse.openedWithin(60_000) },
+      runner,
     );
     const found = await repository.fetchMarkers(allItems);
     expect(names(found.cached)).toEqual(["Bunkers og butikk"]);
+    await expect.poll(() => world.server.requests).toEqual([waypointPath]);
     await new Promise((r) => setTimeout(r, 100));
-    expect(world.server.requests).toEqual([]);
-    mayBegin.open();
+    // Only the cached copy has been parsed: the download waits.
+    expect(parsed).toHaveLength(1);
+    mayParse.open();
     expect(names(await found.update)).toHaveLength(3);
-    expect(world.server.requests).toEqual([waypointPath]);
+    expect(parsed).toHaveLength(2);
   });
 
   it.each<[string, Answer]>([

@@ -18,7 +18,7 @@ export const dataFirstByteTimeoutMs = 20_000;
 /** A data file not fully arrived by then counts as failed, however it trickles. */
 export const dataTotalTimeoutMs = 60_000;
 
-/** How long a download waits at most for the map's first tiles to be drawn (a map that never draws, say). */
+/** How long a downloaded file's parse waits at most for the map's first tiles to be drawn (a map that never draws, say). */
 export const dataAfterFirstTilesMs = 2500;
 
 /** How long a data request may take. */
@@ -36,8 +36,16 @@ export interface DataSetServices {
   readonly dataServerUrl: string;
   /** The time-outs of a data request; the constants above when absent (tests shorten them). */
   readonly timeouts?: DataTimeouts;
-  /** Settles when a download may begin; at once when absent. */
-  readonly downloadAfter?: () => Promise<void>;
+  /**
+   * Settles when a downloaded file may be parsed; at once when absent. The download itself starts
+   * at once: the bytes travel while the first screen draws, the parse waits for it.
+   */
+  readonly parseAfter?: () => Promise<void>;
+  /**
+   * True on the app's first start, when no copy has been stored yet: the download then starts
+   * before the copy is read, as that read waits for the storage to come up. False when absent.
+   */
+  readonly firstStart?: () => Promise<boolean>;
 }
 
 /** The time of the file's last successful download; 0 when absent or unreadable. */
@@ -89,6 +97,7 @@ export interface Fetched<T> {
  */
 export class DataFileSource<T> {
   private running: Promise<T | null> | null = null;
+  private early: { readonly bytes: Promise<Uint8Array | null>; readonly abort: AbortController } | null = null;
 
   constructor(
     private readonly services: DataSetServices,
@@ -96,11 +105,20 @@ export class DataFileSource<T> {
   ) {}
 
   async fetch(): Promise<Fetched<T>> {
-    const { support, clock } = this.services;
+    const { support, clock, firstStart } = this.services;
+    if (this.running === null && this.early === null && (await firstStart?.())) {
+      const abort = new AbortController();
+      this.early = { bytes: this.download(abort.signal), abort };
+    }
     const bytes = await readFromFile(support, this.file.cacheName);
     const stamp = await _timestampOfCurrentDataSet(support, this.file.stampName);
     const cached = bytes === null ? null : await this.file.parse(bytes);
-    if (cached !== null && !_needsUpdate(stamp, clock.now())) return { cached, update: null };
+    if (cached !== null && !_needsUpdate(stamp, clock.now())) {
+      // A fresh copy after all (a first start that ended before it was noted): not needed.
+      this.early?.abort.abort();
+      this.early = null;
+      return { cached, update: null };
+    }
     this.running ??= this.refresh(cached).finally(() => {
       this.running = null;
     });
@@ -108,8 +126,10 @@ export class DataFileSource<T> {
   }
 
   private async refresh(cached: T | null): Promise<T | null> {
-    const { file } = this;
-    const bytes = await this.download();
+    const { file, early } = this;
+    this.early = null;
+    const bytes = await (early?.bytes ?? this.download());
+    await this.services.parseAfter?.();
     const content = bytes === null ? null : await file.parse(bytes);
     if (bytes !== null && content !== null) {
       if (cached === null || file.entries(content) > 0 || file.entries(cached) === 0) {
@@ -122,17 +142,17 @@ export class DataFileSource<T> {
     return null;
   }
 
-  private async download(): Promise<Uint8Array | null> {
-    const { http, dataServerUrl, timeouts, downloadAfter } = this.services;
-    await downloadAfter?.();
+  private async download(signal?: AbortSignal): Promise<Uint8Array | null> {
+    const { http, dataServerUrl, timeouts } = this.services;
     try {
       const response = await http.get(dataServerUrl + this.file.serverPath, {
+        signal,
         firstByteTimeoutMs: timeouts?.firstByteMs ?? dataFirstByteTimeoutMs,
         timeoutMs: timeouts?.totalMs ?? dataTotalTimeoutMs,
       });
       return response.status === 200 ? response.bytes : null;
     } catch (e) {
-      logger.error(`Could not get ${this.file.label} file, error: ${String(e)}`);
+      if (!signal?.aborted) logger.error(`Could not get ${this.file.label} file, error: ${String(e)}`);
       return null;
     }
   }
