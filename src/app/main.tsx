@@ -1,5 +1,5 @@
 import { logger } from "../core/logging/logger";
-import { checkFileStorage } from "../core/platform/files/app_directories_page";
+import { checkFileStorage, pageStorageAnswer } from "../core/platform/files/app_directories_page";
 import { registerServiceWorker } from "../core/platform/service_worker/service_worker_registration";
 import { renderRootView } from "./root_view";
 import { loadBackgroundCode, runStartUp, startReporting, startScheduler } from "./start_up";
@@ -12,6 +12,9 @@ import { loadBackgroundCode, runStartUp, startReporting, startScheduler } from "
  * charts off.
  */
 export async function main(): Promise<void> {
+  // The storage probe takes a while on a version's first start, and the first screen's data reads
+  // wait for it: started now, before the view. A failure reaches the storage check, which reports it.
+  pageStorageAnswer().catch(() => {});
   try {
     const rootElement = document.getElementById("root");
     if (!rootElement) throw new Error("No #root element");

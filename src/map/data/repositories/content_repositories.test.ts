@@ -54,7 +54,10 @@ describe("first start", () => {
     const storageUp = new Gate();
     const read = world.support.read.bind(world.support);
     const support = Object.assign(Object.create(world.support), {
-      read: async (name: string) => (await storageUp.opened, read(name)),
+      read: async (name: string) => {
+        await storageUp.opened;
+        return read(name);
+      },
     });
     const repository = new DefaultMarkerRepository({ ...world, support, firstStart: async () => true }, world.runner);
     const found = repository.fetchMarkers(allItems);
@@ -64,17 +67,17 @@ describe("first start", () => {
     expect(world.server.requests).toEqual([waypointPath]);
   });
 
-  it("drops the early download of a first start that finds a fresh copy after all, quietly", async () => {
+  it.each<[string, Answer]>([
+    ["fails", { kind: "status", status: 503 }],
+    ["brings no places", { kind: "file" }],
+  ])("hands out a copy found after all when a first start's download %s", async (_, answer) => {
     await seedCache(0, gpxFile(threePoints.slice(0, 1)));
-    world.server.answerNext(waypointPath, { kind: "hold", until: new Promise<void>(() => {}) });
-    const found = await new DefaultMarkerRepository(
-      { ...world, firstStart: async () => true },
-      world.runner,
-    ).fetchMarkers(allItems);
-    expect([names(found.cached), found.update]).toEqual([["Bunkers og butikk"], null]);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(logs).toEqual([]);
-    expect(text(await world.support.read(timestampFileName))).toBe(String(testNow));
+    world.server.setFile(waypointPath, gpxFile([]));
+    world.server.answer(waypointPath, answer);
+    const repository = new DefaultMarkerRepository({ ...world, firstStart: async () => true }, world.runner);
+    const found = await repository.fetchMarkers(allItems);
+    expect(found.cached).toBeNull();
+    expect(names(await found.update)).toEqual(["Bunkers og butikk"]);
   });
 
   it("yields nothing, and writes nothing, when the server cannot be reached", async () => {

@@ -43,7 +43,7 @@ export interface DataSetServices {
   readonly parseAfter?: () => Promise<void>;
   /**
    * True on the app's first start, when no copy has been stored yet: the download then starts
-   * before the copy is read, as that read waits for the storage to come up. False when absent.
+   * without waiting for the copy's read, which waits for the storage to come up. False when absent.
    */
   readonly firstStart?: () => Promise<boolean>;
 }
@@ -93,11 +93,11 @@ export interface Fetched<T> {
  * copy is missing, does not decode or is stale. Loads that overlap share one download. Only a
  * download that decodes, and that does not empty a copy with entries, replaces the copy (file
  * first, then the stamp); otherwise the copy and its old stamp stay, so the next start asks again.
- * File-system failures on reading the copy reach the caller.
+ * File-system failures on reading the copy reach the caller, except on a first start, which does
+ * not wait for the copy: there its failure counts as no copy.
  */
 export class DataFileSource<T> {
   private running: Promise<T | null> | null = null;
-  private early: { readonly bytes: Promise<Uint8Array | null>; readonly abort: AbortController } | null = null;
 
   constructor(
     private readonly services: DataSetServices,
@@ -105,32 +105,44 @@ export class DataFileSource<T> {
   ) {}
 
   async fetch(): Promise<Fetched<T>> {
-    const { support, clock, firstStart } = this.services;
-    if (this.running === null && this.early === null && (await firstStart?.())) {
-      const abort = new AbortController();
-      this.early = { bytes: this.download(abort.signal), abort };
+    if (await this.services.firstStart?.()) {
+      // Nothing to show yet: the download goes out while the storage comes up. A copy found
+      // after all (a first start that ended before it was noted) still guards against a worse one.
+      const copy = this.readCopy().then(
+        ({ cached }) => cached,
+        (e: unknown) => {
+          logger.error(`Could not read the cached ${this.file.label} file`, e);
+          return null;
+        },
+      );
+      return { cached: null, update: this.refreshOnce(copy, false) };
     }
+    const { cached, fresh } = await this.readCopy();
+    if (cached !== null && fresh) return { cached, update: null };
+    return { cached, update: this.refreshOnce(Promise.resolve(cached), true) };
+  }
+
+  private async readCopy(): Promise<{ cached: T | null; fresh: boolean }> {
+    const { support, clock } = this.services;
     const bytes = await readFromFile(support, this.file.cacheName);
     const stamp = await _timestampOfCurrentDataSet(support, this.file.stampName);
     const cached = bytes === null ? null : await this.file.parse(bytes);
-    if (cached !== null && !_needsUpdate(stamp, clock.now())) {
-      // A fresh copy after all (a first start that ended before it was noted): not needed.
-      this.early?.abort.abort();
-      this.early = null;
-      return { cached, update: null };
-    }
-    this.running ??= this.refresh(cached).finally(() => {
-      this.running = null;
-    });
-    return { cached, update: this.running };
+    return { cached, fresh: !_needsUpdate(stamp, clock.now()) };
   }
 
-  private async refresh(cached: T | null): Promise<T | null> {
-    const { file, early } = this;
-    this.early = null;
-    const bytes = await (early?.bytes ?? this.download());
+  /** `shown`: whether the caller has the copy already; if not, a copy that stays is the update. */
+  private refreshOnce(copy: Promise<T | null>, shown: boolean): Promise<T | null> {
+    this.running ??= this.refresh(copy, shown).finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async refresh(copy: Promise<T | null>, shown: boolean): Promise<T | null> {
+    const { file } = this;
+    const bytes = await this.download();
     await this.services.parseAfter?.();
-    const content = bytes === null ? null : await file.parse(bytes);
+    const [content, cached] = await Promise.all([bytes === null ? null : file.parse(bytes), copy]);
     if (bytes !== null && content !== null) {
       if (cached === null || file.entries(content) > 0 || file.entries(cached) === 0) {
         await this.store(bytes);
@@ -139,20 +151,19 @@ export class DataFileSource<T> {
       logger.error(`The downloaded ${file.label} file holds no entries; the cached copy stays`);
     }
     if (cached !== null) logger.info(`Using the stale cached ${file.label} file: no usable download`);
-    return null;
+    return shown ? null : cached;
   }
 
-  private async download(signal?: AbortSignal): Promise<Uint8Array | null> {
+  private async download(): Promise<Uint8Array | null> {
     const { http, dataServerUrl, timeouts } = this.services;
     try {
       const response = await http.get(dataServerUrl + this.file.serverPath, {
-        signal,
         firstByteTimeoutMs: timeouts?.firstByteMs ?? dataFirstByteTimeoutMs,
         timeoutMs: timeouts?.totalMs ?? dataTotalTimeoutMs,
       });
       return response.status === 200 ? response.bytes : null;
     } catch (e) {
-      if (!signal?.aborted) logger.error(`Could not get ${this.file.label} file, error: ${String(e)}`);
+      logger.error(`Could not get ${this.file.label} file, error: ${String(e)}`);
       return null;
     }
   }
