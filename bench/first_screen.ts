@@ -3,8 +3,10 @@
 // script. Each run is a fresh browser context at a phone's size (412 × 840, DPR 2).
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import lighthouse from "lighthouse";
+import { type Browser, chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { chromiumPath } from "../e2e/browser";
 
 /** Where and how far in the first view opens: the app's first start, with no stored camera. */
 export const firstView = { latitude: 59.90230423101149, longitude: 10.76760734127582, zoom: 10 } as const;
@@ -134,4 +136,191 @@ export function peerPageUrl(origin: string, tileTemplate: string, dataUrl: strin
 export function spread(values: readonly number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
+}
+
+export interface LighthouseRun {
+  readonly score: number | null;
+  readonly lcpMs: number | null;
+  readonly tbtMs: number | null;
+}
+
+// Only for Lighthouse, which drives the browser through a debugging port on 127.0.0.1.
+const debuggingPort = 9339;
+
+/** Lighthouse's mobile performance score (simulated slow 4G and a 4x slower CPU), of a cold start. */
+export async function lighthouseRun(url: string, report?: string): Promise<LighthouseRun> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      `--remote-debugging-port=${debuggingPort}`,
+      "--remote-debugging-address=127.0.0.1",
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: debuggingPort,
+      hostname: "127.0.0.1",
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+    });
+    const score = result?.lhr.categories.performance?.score;
+    const audits = result?.lhr.audits ?? {};
+    if (report) writeFileSync(report, JSON.stringify(result?.lhr));
+    return {
+      score: typeof score === "number" ? Math.round(score * 100) : null,
+      lcpMs: audits["largest-contentful-paint"]?.numericValue ?? null,
+      tbtMs: audits["total-blocking-time"]?.numericValue ?? null,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** One page of the comparison. */
+export interface Candidate {
+  readonly name: "app" | "peer" | "floor";
+  readonly url: string;
+  /** Whether the page draws markers, and so has a first marker to wait for. */
+  readonly markers: boolean;
+}
+
+type Row = Record<string, string>;
+const ms = (v: number) => v.toFixed(0);
+
+/** Min / median / max of one measure per candidate, with the medians' ratios to the peer and the floor. */
+function rows(
+  measure: string,
+  figures: ReadonlyMap<string, readonly (number | null)[]>,
+  format: (v: number) => string = ms,
+): Row[] {
+  const medians = new Map<string, number>();
+  const out: Row[] = [];
+  for (const [name, values] of figures) {
+    const known = values.filter((v): v is number => v !== null);
+    if (known.length === 0) continue;
+    const s = spread(known);
+    medians.set(name, s.median);
+    out.push({ measure, page: name, min: format(s.min), median: format(s.median), max: format(s.max) });
+  }
+  for (const row of out) {
+    const median = medians.get(row.page!)!;
+    for (const base of ["peer", "floor"] as const) {
+      const against = medians.get(base);
+      row[`× ${base}`] = against ? (median / against).toFixed(2) : "–";
+    }
+  }
+  return out;
+}
+
+function collect<T>(candidates: readonly Candidate[], runs: ReadonlyMap<string, T[]>, pick: (r: T) => number | null) {
+  return new Map(candidates.map((c) => [c.name, (runs.get(c.name) ?? []).map(pick)]));
+}
+
+/** The verdict on a goal, with the figures it was judged by. */
+function goal(text: string, value: number | undefined, limit: number, atMost: boolean): string {
+  if (value === undefined || !Number.isFinite(value)) return `${text}: not measured`;
+  const met = atMost ? value <= limit : value >= limit;
+  return `${text}: ${value.toFixed(2)} (goal ${atMost ? "≤" : "≥"} ${limit}: ${met ? "met" : "missed"})`;
+}
+
+/**
+ * Cold visits of each candidate, interleaved round by round (a first round, uncounted, warms the
+ * servers), then Lighthouse runs interleaved the same way; prints the tables and the goals.
+ * Returns the app's Lighthouse runs.
+ */
+export async function compareFirstScreens(
+  browser: Browser,
+  candidates: readonly Candidate[],
+  rounds: number,
+): Promise<LighthouseRun[]> {
+  for (const c of candidates) await coldVisit(browser, c.url, c.markers);
+  const visits = new Map<string, ColdVisit[]>(candidates.map((c) => [c.name, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (const c of candidates) visits.get(c.name)!.push(await coldVisit(browser, c.url, c.markers));
+  }
+  const audits = new Map<string, LighthouseRun[]>(candidates.map((c) => [c.name, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (const c of candidates) audits.get(c.name)!.push(await lighthouseRun(c.url));
+  }
+  console.log(
+    "first screen, cold, %d × %d at DPR %d, chart-like tiles (%d runs each, interleaved)",
+    phone.width,
+    phone.height,
+    phone.deviceScaleFactor,
+    rounds,
+  );
+  console.table([
+    ...rows(
+      "first marker, ms",
+      collect(candidates, visits, (v) => v.firstMarkerMs),
+    ),
+    ...rows(
+      "largest paint, ms",
+      collect(candidates, visits, (v) => v.lcpMs),
+    ),
+    ...rows(
+      "long tasks over 50 ms, ms",
+      collect(candidates, visits, (v) => v.blockingMs),
+    ),
+    ...rows(
+      "lighthouse score",
+      collect(candidates, audits, (r) => r.score),
+    ),
+    ...rows(
+      "lighthouse largest paint, ms",
+      collect(candidates, audits, (r) => r.lcpMs),
+    ),
+    ...rows(
+      "lighthouse blocking time, ms",
+      collect(candidates, audits, (r) => r.tbtMs),
+    ),
+  ]);
+  const median = (runs: ReadonlyMap<string, unknown[]>, name: string, pick: (r: never) => number | null) => {
+    const known = (runs.get(name) ?? []).map((r) => pick(r as never)).filter((v): v is number => v !== null);
+    return known.length > 0 ? spread(known).median : undefined;
+  };
+  const marker = (v: ColdVisit) => v.firstMarkerMs;
+  const lcp = (r: LighthouseRun) => r.lcpMs;
+  const score = (r: LighthouseRun) => r.score;
+  const ratio = (a: number | undefined, b: number | undefined) => (a !== undefined && b ? a / b : undefined);
+  console.log(
+    goal(
+      "cold first marker, app / peer",
+      ratio(median(visits, "app", marker), median(visits, "peer", marker)),
+      1.5,
+      true,
+    ),
+  );
+  console.log(
+    goal(
+      "lighthouse largest paint, app / peer",
+      ratio(median(audits, "app", lcp), median(audits, "peer", lcp)),
+      1,
+      true,
+    ),
+  );
+  console.log(
+    goal(
+      "lighthouse largest paint, app / floor",
+      ratio(median(audits, "app", lcp), median(audits, "floor", lcp)),
+      1.3,
+      true,
+    ),
+  );
+  console.log(
+    goal("lighthouse score, app / peer", ratio(median(audits, "app", score), median(audits, "peer", score)), 1, false),
+  );
+  console.log(
+    goal(
+      "lighthouse score, floor / app",
+      ratio(median(audits, "floor", score), median(audits, "app", score)),
+      1.3,
+      true,
+    ),
+  );
+  return audits.get("app") ?? [];
 }

@@ -50,21 +50,25 @@ describe("first start", () => {
     expect(text(await world.support.read(routeTimestampFileName))).toBe(String(testNow));
   });
 
-  it("on a first start asks the server while the storage is still coming up", async () => {
+  it("on a first start downloads and shows the file while the storage is still coming up, and stores it after", async () => {
     const storageUp = new Gate();
-    const read = world.support.read.bind(world.support);
-    const support = Object.assign(Object.create(world.support), {
-      read: async (name: string) => {
+    const held =
+      <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
+      async (...args: A) => {
         await storageUp.opened;
-        return read(name);
-      },
+        return f(...args);
+      };
+    const support = Object.assign(Object.create(world.support), {
+      read: held(world.support.read.bind(world.support)),
+      write: held(world.support.write.bind(world.support)),
     });
     const repository = new DefaultMarkerRepository({ ...world, support, firstStart: async () => true }, world.runner);
-    const found = repository.fetchMarkers(allItems);
-    await expect.poll(() => world.server.requests).toEqual([waypointPath]);
-    storageUp.open();
-    expect(names(await latest(await found))).toHaveLength(3);
+    const found = await repository.fetchMarkers(allItems);
+    expect(names(await found.update)).toHaveLength(3);
     expect(world.server.requests).toEqual([waypointPath]);
+    expect(await world.support.list()).toEqual([]);
+    storageUp.open();
+    await expect.poll(() => world.support.list()).toEqual(["brvkwp_63.gpx", timestampFileName]);
   });
 
   it.each<[string, Answer]>([

@@ -83,7 +83,8 @@ export interface Fetched<T> {
   readonly cached: T | null;
   /**
    * The download, when one is due (no usable copy, or a stale one): the downloaded content once
-   * it is stored, or null when it brought nothing better than `cached`. Never rejects.
+   * it is stored (on a first start once it has arrived, its storing behind it), or null when it
+   * brought nothing better than `cached`. Never rejects.
    */
   readonly update: Promise<T | null> | null;
 }
@@ -142,9 +143,16 @@ export class DataFileSource<T> {
     const { file } = this;
     const bytes = await this.download();
     await this.services.parseAfter?.();
-    const [content, cached] = await Promise.all([bytes === null ? null : file.parse(bytes), copy]);
+    const content = bytes === null ? null : await file.parse(bytes);
+    if (bytes !== null && content !== null && file.entries(content) > 0) {
+      // Entries replace any copy: a first start shows them without waiting for the storage.
+      const stored = this.store(bytes);
+      if (shown) await stored;
+      return content;
+    }
+    const cached = await copy;
     if (bytes !== null && content !== null) {
-      if (cached === null || file.entries(content) > 0 || file.entries(cached) === 0) {
+      if (cached === null || file.entries(cached) === 0) {
         await this.store(bytes);
         return content;
       }
