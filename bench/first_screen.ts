@@ -189,14 +189,12 @@ export interface Candidate {
 }
 
 type Row = Record<string, string>;
-const ms = (v: number) => v.toFixed(0);
+/** One measure's figures per candidate, null where a run gave none. */
+type Figures = ReadonlyMap<string, readonly (number | null)[]>;
+const format = (v: number) => v.toFixed(0);
 
 /** Min / median / max of one measure per candidate, with the medians' ratios to the peer and the floor. */
-function rows(
-  measure: string,
-  figures: ReadonlyMap<string, readonly (number | null)[]>,
-  format: (v: number) => string = ms,
-): Row[] {
+function rows(measure: string, figures: Figures): Row[] {
   const medians = new Map<string, number>();
   const out: Row[] = [];
   for (const [name, values] of figures) {
@@ -217,7 +215,17 @@ function rows(
 }
 
 function collect<T>(candidates: readonly Candidate[], runs: ReadonlyMap<string, T[]>, pick: (r: T) => number | null) {
-  return new Map(candidates.map((c) => [c.name, (runs.get(c.name) ?? []).map(pick)]));
+  return new Map(candidates.map((c) => [c.name, (runs.get(c.name) ?? []).map(pick)])) as Figures;
+}
+
+/** The ratio of two candidates' medians. */
+function ratio(figures: Figures, a: string, b: string): number | undefined {
+  const median = (name: string) => {
+    const known = (figures.get(name) ?? []).filter((v): v is number => v !== null);
+    return known.length > 0 ? spread(known).median : undefined;
+  };
+  const [x, y] = [median(a), median(b)];
+  return x !== undefined && y ? x / y : undefined;
 }
 
 /** The verdict on a goal, with the figures it was judged by. */
@@ -253,74 +261,22 @@ export async function compareFirstScreens(
     phone.deviceScaleFactor,
     rounds,
   );
-  console.table([
-    ...rows(
-      "first marker, ms",
-      collect(candidates, visits, (v) => v.firstMarkerMs),
-    ),
-    ...rows(
-      "largest paint, ms",
-      collect(candidates, visits, (v) => v.lcpMs),
-    ),
-    ...rows(
-      "long tasks over 50 ms, ms",
-      collect(candidates, visits, (v) => v.blockingMs),
-    ),
-    ...rows(
-      "lighthouse score",
-      collect(candidates, audits, (r) => r.score),
-    ),
-    ...rows(
-      "lighthouse largest paint, ms",
-      collect(candidates, audits, (r) => r.lcpMs),
-    ),
-    ...rows(
-      "lighthouse blocking time, ms",
-      collect(candidates, audits, (r) => r.tbtMs),
-    ),
-  ]);
-  const median = (runs: ReadonlyMap<string, unknown[]>, name: string, pick: (r: never) => number | null) => {
-    const known = (runs.get(name) ?? []).map((r) => pick(r as never)).filter((v): v is number => v !== null);
-    return known.length > 0 ? spread(known).median : undefined;
-  };
-  const marker = (v: ColdVisit) => v.firstMarkerMs;
-  const lcp = (r: LighthouseRun) => r.lcpMs;
-  const score = (r: LighthouseRun) => r.score;
-  const ratio = (a: number | undefined, b: number | undefined) => (a !== undefined && b ? a / b : undefined);
-  console.log(
-    goal(
-      "cold first marker, app / peer",
-      ratio(median(visits, "app", marker), median(visits, "peer", marker)),
-      1.5,
-      true,
-    ),
-  );
-  console.log(
-    goal(
-      "lighthouse largest paint, app / peer",
-      ratio(median(audits, "app", lcp), median(audits, "peer", lcp)),
-      1,
-      true,
-    ),
-  );
-  console.log(
-    goal(
-      "lighthouse largest paint, app / floor",
-      ratio(median(audits, "app", lcp), median(audits, "floor", lcp)),
-      1.3,
-      true,
-    ),
-  );
-  console.log(
-    goal("lighthouse score, app / peer", ratio(median(audits, "app", score), median(audits, "peer", score)), 1, false),
-  );
-  console.log(
-    goal(
-      "lighthouse score, floor / app",
-      ratio(median(audits, "floor", score), median(audits, "app", score)),
-      1.3,
-      true,
-    ),
-  );
+  const markers = collect(candidates, visits, (v) => v.firstMarkerMs);
+  const scores = collect(candidates, audits, (r) => r.score);
+  const paints = collect(candidates, audits, (r) => r.lcpMs);
+  const measures: [string, Figures][] = [
+    ["first marker, ms", markers],
+    ["largest paint, ms", collect(candidates, visits, (v) => v.lcpMs)],
+    ["long tasks over 50 ms, ms", collect(candidates, visits, (v) => v.blockingMs)],
+    ["lighthouse score", scores],
+    ["lighthouse largest paint, ms", paints],
+    ["lighthouse blocking time, ms", collect(candidates, audits, (r) => r.tbtMs)],
+  ];
+  console.table(measures.flatMap(([measure, figures]) => rows(measure, figures)));
+  console.log(goal("cold first marker, app / peer", ratio(markers, "app", "peer"), 1.5, true));
+  console.log(goal("lighthouse largest paint, app / peer", ratio(paints, "app", "peer"), 1, true));
+  console.log(goal("lighthouse largest paint, app / floor", ratio(paints, "app", "floor"), 1.3, true));
+  console.log(goal("lighthouse score, app / peer", ratio(scores, "app", "peer"), 1, false));
+  console.log(goal("lighthouse score, floor / app", ratio(scores, "floor", "app"), 1.3, true));
   return audits.get("app") ?? [];
 }

@@ -11,6 +11,16 @@ import { offlineStorageAvailable } from "../offline_maps/offline_chain";
 import { mapSectionDaoProvider } from "../offline_maps/providers";
 import { runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
+/** Every step, in the order start-up takes them. */
+const stepOrder = [
+  "startReporting",
+  "render",
+  "registerServiceWorker",
+  "checkStorage",
+  "startScheduler",
+  "openDatabase",
+];
+
 function steps(failAt?: keyof StartUpSteps) {
   const done: string[] = [];
   const step =
@@ -54,14 +64,7 @@ describe("start-up", () => {
 
     container.read(firstContentDrawnProvider).open();
     expect(await started).toBe(container);
-    expect(done).toEqual([
-      "startReporting",
-      "render",
-      "registerServiceWorker",
-      "checkStorage",
-      "startScheduler",
-      "openDatabase",
-    ]);
+    expect(done).toEqual(stepOrder);
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
@@ -82,15 +85,7 @@ describe("start-up", () => {
       const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
       const container = await runStartUp(s);
       removeOutput();
-      const order = [
-        "startReporting",
-        "render",
-        "registerServiceWorker",
-        "checkStorage",
-        "startScheduler",
-        "openDatabase",
-      ];
-      expect(done).toEqual(order.slice(0, order.indexOf(failing)));
+      expect(done).toEqual(stepOrder.slice(0, stepOrder.indexOf(failing)));
       expect(await offlineStorageAvailable(container)).toBe(false);
       expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
       expect(lines).toEqual([expect.stringMatching(/^\[E\] The browser's storage cannot be opened.* failed$/)]);
