@@ -78,10 +78,10 @@ export interface StartUpSteps {
  * Runs start-up. The scheduler and the database need Dexie, whose code is not the first screen's:
  * the view is shown first, and the storage check, the scheduler and the database come up, in that
  * order, once the map has drawn its first content or a screen asks for them; the service worker is
- * registered then too. A failing crash
- * reporting ends start-up with its error before anything is shown. A failure of the storage steps
- * does not: where the browser blocks storage (private modes, policy) the map goes on from the
- * network and only the offline charts are off, as `offlineStorageAvailable` tells the screens.
+ * registered then too. A failing crash reporting ends start-up with its error before anything is
+ * shown. A failure of the storage steps does not: where the browser blocks storage (private modes,
+ * policy) the map goes on from the network and only the offline charts are off, as
+ * `offlineStorageAvailable` tells the screens.
  */
 export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer> {
   const { crashReporting } = await steps.startReporting();
