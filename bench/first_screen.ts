@@ -19,6 +19,10 @@ export interface ColdVisit {
   readonly lcpMs: number | null;
   /** Long tasks' time beyond 50 ms each, up to the end of the visit. */
   readonly blockingMs: number;
+  /** When the first data file was asked for; null for a page without data. */
+  readonly dataRequestedMs: number | null;
+  /** How many times the page fetched its compute worker's script; null for a page without one. */
+  readonly workerFetches: number | null;
 }
 
 // As text: tsx would wrap named functions in a helper that the page does not have.
@@ -70,7 +74,17 @@ export async function coldVisit(
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(500);
     const seen = await page.evaluate(() => (window as unknown as { __firstScreen: Seen }).__firstScreen);
-    return { firstMarkerMs: markers ? seen.firstMarker : null, lcpMs: seen.lcp, blockingMs: seen.blocking };
+    const requests = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    );
+    const data = requests.filter((r) => r.path.startsWith("/geodata/")).map((r) => r.start);
+    return {
+      firstMarkerMs: markers ? seen.firstMarker : null,
+      lcpMs: seen.lcp,
+      blockingMs: seen.blocking,
+      dataRequestedMs: data.length > 0 ? Math.min(...data) : null,
+      workerFetches: requests.filter((r) => r.path.includes("compute_worker")).length || null,
+    };
   } finally {
     await context.close();
   }
@@ -268,6 +282,8 @@ export async function compareFirstScreens(
     ["first marker, ms", markers],
     ["largest paint, ms", collect(candidates, visits, (v) => v.lcpMs)],
     ["long tasks over 50 ms, ms", collect(candidates, visits, (v) => v.blockingMs)],
+    ["data files asked for at, ms", collect(candidates, visits, (v) => v.dataRequestedMs)],
+    ["compute worker fetches", collect(candidates, visits, (v) => v.workerFetches)],
     ["lighthouse score", scores],
     ["lighthouse largest paint, ms", paints],
     ["lighthouse blocking time, ms", collect(candidates, audits, (r) => r.tbtMs)],
