@@ -70,7 +70,7 @@ export async function coldVisit(
         { timeout: 30_000 },
       );
     }
-    // The largest paint may follow the marker (a late tile); a quiet second lets it settle.
+    // The largest paint may follow the marker (a late tile): it settles once the network is quiet.
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(500);
     const seen = await page.evaluate(() => (window as unknown as { __firstScreen: Seen }).__firstScreen);
