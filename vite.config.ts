@@ -54,8 +54,8 @@ export default defineConfig(({ mode }) => {
       ]),
       VitePWA({
         registerType: "autoUpdate",
-        // The registration is its own small deferred script (public/registerSW.js), outside the first screen's bundle.
-        injectRegister: "script-defer",
+        // The app registers it once the first screen has its content (service_worker_registration.ts).
+        injectRegister: false,
         // The icons are in the glob below; listing them again would precache them twice.
         includeManifestIcons: false,
         manifest: {

@@ -4,18 +4,20 @@
 // bare page from the same kind of server in the same run; and the gzipped JavaScript the page
 // loads before its first marker, split into the page's own bundle and its workers; then three
 // Lighthouse mobile runs of a cold first start (goal: 95 or more, largest paint 2.5 s at most, in each).
-// Run: npx tsx bench/start.bench.ts (LIGHTHOUSE_REPORT=file.json keeps the last run's report)
-import { readFileSync, writeFileSync } from "node:fs";
+// The tiles are chart-like (6–43 kB, as real ones), on the base map too. Then the first screen of a
+// cold first visit against a plain peer page and a floor page of bare tiles (bench/first_screen.ts).
+// Run: npx tsx bench/start.bench.ts
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import lighthouse from "lighthouse";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build, preview } from "vite";
-import { chromiumPath, launchBrowser } from "../e2e/browser";
+import { launchBrowser } from "../e2e/browser";
 import { startTileServer } from "../scripts/tile_server";
 import { sampleFiles, startDataServer, waypointPath } from "../test/data_server";
+import { compareFirstScreens, peerPageUrl, serveComparisonPages } from "./first_screen";
 
 const rounds = 9;
 const goalMs = 1500;
@@ -23,9 +25,7 @@ const goalMs = 1500;
 const goalGzipBytes = 173 * 1024;
 const goalLighthouse = 95;
 const goalLcpMs = 2500;
-const lighthouseRuns = 3;
-// Only for Lighthouse, which drives the browser through a debugging port on 127.0.0.1.
-const debuggingPort = 9339;
+const comparisonRounds = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -113,58 +113,24 @@ async function scriptPaths(page: Page, before: number): Promise<string[]> {
   );
 }
 
-interface LighthouseRun {
-  readonly score: number | null;
-  readonly lcpMs: number | null;
-}
-
-/** Lighthouse's mobile performance score (simulated slow 4G and a 4x slower CPU), of a cold start. */
-async function lighthouseRun(url: string): Promise<LighthouseRun> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      `--remote-debugging-port=${debuggingPort}`,
-      "--remote-debugging-address=127.0.0.1",
-    ],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: debuggingPort,
-      hostname: "127.0.0.1",
-      output: "json",
-      logLevel: "error",
-      onlyCategories: ["performance"],
-    });
-    const score = result?.lhr.categories.performance?.score;
-    const audits = result?.lhr.audits ?? {};
-    const shown = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index"];
-    console.log(`  lighthouse ${shown.map((id) => `${id} ${audits[id]?.displayValue ?? "?"}`).join(", ")}`);
-    const lcp = audits["largest-contentful-paint"]?.numericValue;
-    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result?.lhr));
-    return { score: typeof score === "number" ? Math.round(score * 100) : null, lcpMs: lcp ?? null };
-  } finally {
-    await browser.close();
-  }
-}
-
 async function main(): Promise<void> {
-  const tiles = await startTileServer();
+  const tiles = await startTileServer({ chartLike: true });
   const data = await startDataServer({ ...sampleFiles(), "/bare.html": "<!doctype html><title>x</title><p>x</p>" });
   data.setFile("/bare.html", "<!doctype html><title>x</title><p>x</p>", "text/html");
   const outDir = await mkdtemp(path.join(tmpdir(), "start-bench-"));
   Object.assign(process.env, {
     VITE_DATA_SERVER_URL: data.url,
     VITE_SEA_CHART_TILE_URL: tiles.seaChartUrl,
-    VITE_BASE_MAP_TILE_URL: tiles.baseMapUrl,
+    // The server's base-map tiles are 1 kB drawings; a real first screen's are chart-sized.
+    VITE_BASE_MAP_TILE_URL: tiles.seaChartUrl,
   });
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("preview server has no port");
   const appUrl = `http://127.0.0.1:${address.port}/`;
+  const pagesDir = await mkdtemp(path.join(tmpdir(), "start-bench-pages-"));
+  const pages = await serveComparisonPages(pagesDir, tiles.seaChartUrl);
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -217,8 +183,15 @@ async function main(): Promise<void> {
       ]);
     } else console.log("no compute worker before the first marker: parse not measured");
     for (const p of new Set(scripts)) console.log(`  ${(gzip(p) / 1024).toFixed(1).padStart(7)} kB  ${p}`);
-    const runs: LighthouseRun[] = [];
-    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(appUrl));
+    const runs = await compareFirstScreens(
+      browser,
+      [
+        { name: "app", url: appUrl, markers: true },
+        { name: "peer", url: peerPageUrl(pages.origin, tiles.seaChartUrl, data.url), markers: true },
+        { name: "floor", url: `${pages.origin}/floor.html`, markers: false },
+      ],
+      comparisonRounds,
+    );
     const met = runs.every((r) => (r.score ?? 0) >= goalLighthouse && (r.lcpMs ?? Infinity) <= goalLcpMs);
     console.log(
       `lighthouse mobile performance: ${runs.map((r) => r.score ?? "no score").join(", ")}; largest paint ${runs
@@ -228,9 +201,11 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await pages.close();
     await tiles.close();
     await data.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(pagesDir, { recursive: true, force: true });
   }
 }
 

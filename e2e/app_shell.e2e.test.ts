@@ -1,7 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { seaChartWmtsPrefix, startTileServer, type TileServer } from "../scripts/tile_server";
-import { dataAfterFirstTilesMs } from "../src/map/data/repositories/data_set";
 import { launchBrowser, openPage, screenshot } from "./browser";
 import { markerIcons } from "./drawn_markers";
 
@@ -63,32 +62,32 @@ it("paints the map's buttons from the page before its script runs, where the app
 it.each([
   ["base-map", {}, "/base/"],
   ["sea-chart", { seamapEnabled: "true" }, seaChartWmtsPrefix],
-])("asks for the data files only once the first %s tiles are on the map", async (_, stored, tilePath) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    (entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    },
-    stored as Record<string, string>,
-  );
-  const { page } = await openPage(context);
-  await page.goto(inject("baseUrl"));
-  await markerIcons(page).waitFor();
-  const timings = await page.evaluate(() =>
-    performance.getEntriesByType("resource").map((e) => ({
-      path: new URL(e.name).pathname,
-      start: e.startTime,
-      end: (e as PerformanceResourceTiming).responseEnd,
-    })),
-  );
-  const data = timings.filter((t) => t.path.startsWith("/geodata/"));
-  const tiles = timings.filter((t) => t.path.startsWith(tilePath));
-  expect(data.length).toBeGreaterThan(0);
-  const firstData = Math.min(...data.map((t) => t.start));
-  const before = tiles.filter((t) => t.start < firstData);
-  expect(before.length).toBeGreaterThan(0);
-  expect(Math.max(...before.map((t) => t.end))).toBeLessThanOrEqual(firstData);
-  // Well before the longest wait: the map reported its tiles.
-  expect(firstData - Math.max(...before.map((t) => t.end))).toBeLessThan(dataAfterFirstTilesMs);
-  await context.close();
-});
+])(
+  "on a first start asks for the data files before the first %s tiles have all arrived",
+  async (_, stored, tilePath) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      },
+      stored as Record<string, string>,
+    );
+    const { page } = await openPage(context);
+    await page.goto(inject("baseUrl"));
+    await markerIcons(page).waitFor();
+    const timings = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+    const data = timings.filter((t) => t.path.startsWith("/geodata/"));
+    const tiles = timings.filter((t) => t.path.startsWith(tilePath));
+    expect(data.map((t) => t.path).sort()).toEqual(["/geodata/brvk_sti1.kml", "/geodata/brvkwp_63.dmp"]);
+    expect(tiles.length).toBeGreaterThan(0);
+    // Neither waits for the map: the files travel beside its tiles.
+    expect(Math.max(...data.map((t) => t.start))).toBeLessThan(Math.max(...tiles.map((t) => t.end)));
+    await context.close();
+  },
+);

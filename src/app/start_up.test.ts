@@ -13,6 +13,16 @@ import { openAreaDatabase } from "../offline_maps/store/area_database";
 import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
 import { createAppContainer, runStartUp, type StartUpSteps, startReporting } from "./start_up";
 
+/** Every step, in the order start-up takes them. */
+const stepOrder = [
+  "startReporting",
+  "render",
+  "registerServiceWorker",
+  "checkStorage",
+  "startScheduler",
+  "openDatabase",
+];
+
 function steps(failAt?: keyof StartUpSteps) {
   const done: string[] = [];
   const step =
@@ -28,6 +38,7 @@ function steps(failAt?: keyof StartUpSteps) {
     checkStorage: step("checkStorage", () => undefined),
     startScheduler: step("startScheduler", () => undefined),
     openDatabase: step("openDatabase", () => openAreaDatabase()),
+    registerServiceWorker: () => void done.push("registerServiceWorker"),
     render: (container) => {
       done.push("render");
       // As the map does once it has drawn its first content.
@@ -38,7 +49,7 @@ function steps(failAt?: keyof StartUpSteps) {
 }
 
 describe("start-up", () => {
-  it("shows the view first; the storage check, the scheduler and the database come up once the first content is drawn", async () => {
+  it("shows the view first; the service worker, the storage check, the scheduler and the database come up once the first content is drawn", async () => {
     const { s, done } = steps();
     let shown: ProviderContainer | null = null;
     s.render = (container) => {
@@ -55,7 +66,7 @@ describe("start-up", () => {
 
     container.read(firstContentDrawnProvider).open();
     expect(await started).toBe(container);
-    expect(done).toEqual(["startReporting", "render", "checkStorage", "startScheduler", "openDatabase"]);
+    expect(done).toEqual(stepOrder);
     expect(container.read(databaseProvider).strict.isOpen()).toBe(true);
     expect(await offlineStorageAvailable(container)).toBe(true);
     // The catalogue's data-access object is built on that database, lazily.
@@ -76,8 +87,7 @@ describe("start-up", () => {
       const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
       const container = await runStartUp(s);
       removeOutput();
-      const order = ["startReporting", "render", "checkStorage", "startScheduler", "openDatabase"];
-      expect(done).toEqual(order.slice(0, order.indexOf(failing)));
+      expect(done).toEqual(stepOrder.slice(0, stepOrder.indexOf(failing)));
       expect(await offlineStorageAvailable(container)).toBe(false);
       expect(() => container.read(databaseProvider)).toThrow("databaseProvider is read before its value has arrived");
       expect(lines).toEqual([expect.stringMatching(/^\[E\] The browser's storage cannot be opened.* failed$/)]);

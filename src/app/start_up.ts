@@ -9,7 +9,8 @@ import type { WorkerFactory } from "../core/platform/background/background_sched
 import type { CrashReportingService } from "../core/platform/crash_reporting/crash_reporting";
 import { WebCrashReportingService } from "../core/platform/crash_reporting/crash_reporting_web";
 import { installUncaughtErrorHooks } from "../core/platform/crash_reporting/error_hooks";
-import { checkFileStorage } from "../core/platform/files/app_directories_page";
+import { checkFileStorage, pageStorageAnswer } from "../core/platform/files/app_directories_page";
+import { registerServiceWorker } from "../core/platform/service_worker/service_worker_registration";
 import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithBuilder, overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import { currentMapBoundsProvider } from "../map/providers";
@@ -26,7 +27,9 @@ import { renderRootView } from "./root_view";
  * 3. the root view (`renderRootView`): the offline feature's lifecycle handler around the app,
  *    the map page as home, with the other features in the map's places;
  * 4. once the map has drawn its first content, or a screen asks for storage first: the storage
- *    check, the background scheduler (which resumes the kept downloads), the database.
+ *    check, the background scheduler (which resumes the kept downloads), the database; and the
+ *    service worker's registration, whose precache would otherwise share the line with the first
+ *    tiles and data files.
  * After that the screens build what they read: the map's first read of its data starts the first
  * load, and once the database is open the lifecycle handler starts the offline charts' chain,
  * whose overlay repository checks the stored areas at its first read.
@@ -35,6 +38,9 @@ import { renderRootView } from "./root_view";
  * offline charts off.
  */
 export async function main(rootElement = document.getElementById("root")): Promise<void> {
+  // The storage probe takes a while on a version's first start, and the first screen's data reads
+  // wait for it: started now, before the view. A failure reaches the storage check, which reports it.
+  pageStorageAnswer().catch(() => {});
   try {
     if (!rootElement) throw new Error("No #root element");
     await runStartUp({
@@ -43,6 +49,7 @@ export async function main(rootElement = document.getElementById("root")): Promi
       startScheduler,
       // IndexedDB has no folder of its own in a browser: the documents directory is the tile store's.
       openDatabase: async () => (await loadBackgroundCode()).openAreaDatabase(),
+      registerServiceWorker,
       render: (container, crashReporting) => renderRootView(rootElement, container, crashReporting),
     });
   } catch (e) {
@@ -61,6 +68,8 @@ export interface StartUpSteps {
   checkStorage(): Promise<void>;
   startScheduler(): Promise<void>;
   openDatabase(): Promise<AreaDatabase>;
+  /** Registers the service worker, whose precache downloads the whole app shell. */
+  registerServiceWorker(): void;
   /** Shows the root view in the container. */
   render(container: ProviderContainer, crashReporting: CrashReportingService): void;
 }
@@ -85,6 +94,8 @@ export async function runStartUp(steps: StartUpSteps): Promise<ProviderContainer
     .then(() => steps.openDatabase());
   const container = createAppContainer(database);
   void container.read(firstContentDrawnProvider).opened.then(startLater);
+  // Not before: the precache would share the line with the first tiles and data files.
+  void container.read(firstContentDrawnProvider).opened.then(() => steps.registerServiceWorker());
   steps.render(container, crashReporting);
   try {
     await database;

@@ -53,9 +53,9 @@ export const appLifecycleProvider = provider<AppLifecycle>("appLifecycleProvider
  */
 export const firstContentDrawnProvider = provider<Gate>("firstContentDrawnProvider", () => new Gate());
 /**
- * Opens once the map's first tiles (base map or sea chart) are on screen, or have failed. A data
- * file's download waits for it, for a while at most, so that on a slow line the map does not
- * share it with the data files at first and shows that much sooner.
+ * Opens once the map's first tiles (base map or sea chart) have loaded, or have failed. A
+ * downloaded data file's parse waits for it, for a while at most, so that the first tiles have
+ * the page to themselves; the download itself starts at once.
  */
 export const firstTilesDrawnProvider = provider<Gate>("firstTilesDrawnProvider", () => new Gate());
 /** Full pages over the map, kept in step with the browser's history. */

@@ -60,6 +60,8 @@ it("builds nothing before the first read, then loads the content through the wir
   const controller = c.read(mapDataControllerProvider);
   await expect.poll(() => controller.state.kind).toBe("loaded");
   expect(world.server.requests[0]).toBe(waypointPath);
+  // A first start shows the downloads before it has stored them; they are stored behind.
+  await expect.poll(() => world.support.list()).toHaveLength(4);
 });
 
 it.each<Provider<unknown>>([

@@ -57,7 +57,8 @@ function dataSetServices(ref: ProviderRef): DataSetServices {
     http: ref.watch(httpClientProvider),
     clock: ref.watch(clockProvider),
     dataServerUrl: ref.watch(dataServerUrlProvider),
-    downloadAfter: () => ref.watch(firstTilesDrawnProvider).openedWithin(dataAfterFirstTilesMs),
+    parseAfter: () => ref.watch(firstTilesDrawnProvider).openedWithin(dataAfterFirstTilesMs),
+    firstStart: () => ref.watch(userPreferencesRepositoryProvider).isFirstAppLaunch(),
   };
 }
 

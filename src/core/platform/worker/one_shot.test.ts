@@ -57,15 +57,27 @@ describe("WarmWorkerRunner", () => {
     expect(made).toEqual([{ id: 0, terminated: false }]);
   });
 
-  it("gives a job that finds the kept worker busy a worker of its own, ended after its answer", async () => {
+  it("lets a job that finds the kept worker busy wait its turn on it, so no second worker starts", async () => {
     const { made, runner } = workers();
-    const [slow, quick] = await Promise.all([runner.run("slow", 30), runner.run("whoami", undefined as never)]);
-    expect([slow, quick]).toEqual([0, 1]);
-    expect(made).toEqual([
-      { id: 0, terminated: false },
-      { id: 1, terminated: true },
-    ]);
-    expect(await runner.run("whoami", undefined as never)).toBe(0);
+    const order: string[] = [];
+    const slow = runner.run("slow", 30).then((id) => order.push(`slow ${id}`));
+    const quick = runner.run("whoami", undefined as never).then((id) => order.push(`quick ${id}`));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(["slow 0", "quick 0"]);
+    expect(made).toEqual([{ id: 0, terminated: false }]);
+  });
+
+  it("goes on with the queued jobs after one that failed or was aborted while waiting", async () => {
+    const { made, runner } = workers();
+    const abort = new AbortController();
+    const failed = runner.run("fail", undefined as never);
+    const aborted = runner.run("whoami", undefined as never, { signal: abort.signal });
+    const next = runner.run("whoami", undefined as never);
+    abort.abort(new Error("avbrutt"));
+    await expect(failed).rejects.toThrow("RangeError: ødelagt fil");
+    await expect(aborted).rejects.toThrow("avbrutt");
+    expect(await next).toBe(0);
+    expect(made).toHaveLength(1);
   });
 
   it("keeps the worker after a job that throws; ends it when a job is aborted, and starts a new one", async () => {

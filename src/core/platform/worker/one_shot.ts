@@ -52,17 +52,15 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
 
 /**
  * One worker kept alive for the page's jobs, taken in turn: a fresh worker costs about 30 ms
- * before it answers, more than a small parse. A job that finds it busy gets a worker of its
- * own for that call, so jobs still run side by side.
+ * before it answers, more than a small parse, and each one fetches its script again. A job that
+ * finds it busy waits for it; an aborted or crashed job ends it, and the next job starts another.
  */
 export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   private warm: { worker: Worker; client: WorkerClient<J> } | null = null;
-  private busy = false;
-  private readonly oneShot: WebWorkerRunner<J>;
+  private turn: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
-  constructor(private readonly createWorker: () => Worker) {
-    this.oneShot = new WebWorkerRunner(createWorker);
-  }
+  constructor(private readonly createWorker: () => Worker) {}
 
   /** Starts the kept worker ahead of its first job, while the page does other things. */
   prestart(): void {
@@ -77,27 +75,39 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
     return this.warm;
   }
 
-  async run<K extends keyof J & string>(
+  run<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
     options: { signal?: AbortSignal } = {},
   ): Promise<JobOutput<J, K>> {
-    if (this.busy) return this.oneShot.run(job, input, options);
-    options.signal?.throwIfAborted();
+    // An idle worker takes the job at once, so that an abort reaches the job itself.
+    const start = () => this.runNow(job, input, options.signal);
+    const result = this.waiting === 0 ? start() : this.turn.then(start);
+    this.waiting++;
+    this.turn = result.then(
+      () => void this.waiting--,
+      () => void this.waiting--,
+    );
+    return result;
+  }
+
+  private async runNow<K extends keyof J & string>(
+    job: K,
+    input: JobInput<J, K>,
+    signal: AbortSignal | undefined,
+  ): Promise<JobOutput<J, K>> {
+    signal?.throwIfAborted();
     const warm = this.warmWorker();
-    this.busy = true;
     try {
-      return await warm.client.call(job, input, options);
+      return await warm.client.call(job, input, { signal });
     } catch (e) {
       // A job that threw leaves the worker fit. The jobs are sync work, which a cancel cannot
       // reach until it ends: an aborted job's worker is ended, as is one that died.
-      if (options.signal?.aborted || warm.client.dead) {
+      if (signal?.aborted || warm.client.dead) {
         warm.worker.terminate();
         if (this.warm === warm) this.warm = null;
       }
       throw e;
-    } finally {
-      this.busy = false;
     }
   }
 }

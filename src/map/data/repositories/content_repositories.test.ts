@@ -50,6 +50,40 @@ describe("first start", () => {
     expect(text(await world.support.read(routeTimestampFileName))).toBe(String(testNow));
   });
 
+  it("on a first start downloads and shows the file while the storage is still coming up, and stores it after", async () => {
+    const storageUp = new Gate();
+    const held =
+      <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
+      async (...args: A) => {
+        await storageUp.opened;
+        return f(...args);
+      };
+    const support = Object.assign(Object.create(world.support), {
+      read: held(world.support.read.bind(world.support)),
+      write: held(world.support.write.bind(world.support)),
+    });
+    const repository = new DefaultMarkerRepository({ ...world, support, firstStart: async () => true }, world.runner);
+    const found = await repository.fetchMarkers(allItems);
+    expect(names(await found.update)).toHaveLength(3);
+    expect(world.server.requests).toEqual([waypointPath]);
+    expect(await world.support.list()).toEqual([]);
+    storageUp.open();
+    await expect.poll(() => world.support.list()).toEqual(["brvkwp_63.gpx", timestampFileName]);
+  });
+
+  it.each<[string, Answer]>([
+    ["fails", { kind: "status", status: 503 }],
+    ["brings no places", { kind: "file" }],
+  ])("hands out a copy found after all when a first start's download %s", async (_, answer) => {
+    await seedCache(0, gpxFile(threePoints.slice(0, 1)));
+    world.server.setFile(waypointPath, gpxFile([]));
+    world.server.answer(waypointPath, answer);
+    const repository = new DefaultMarkerRepository({ ...world, firstStart: async () => true }, world.runner);
+    const found = await repository.fetchMarkers(allItems);
+    expect(found.cached).toBeNull();
+    expect(names(await found.update)).toEqual(["Bunkers og butikk"]);
+  });
+
   it("yields nothing, and writes nothing, when the server cannot be reached", async () => {
     await world.server.close();
     expect(await latest(await markers().fetchMarkers(allItems))).toBeNull();
@@ -221,20 +255,29 @@ describe("the copy first, the network behind it", () => {
     expect(world.server.requests).toEqual([waypointPath]);
   });
 
-  it("asks the server only once the download may begin, and still hands out the copy before", async () => {
+  it("downloads at once but parses the download only once the parse may begin, handing out the copy before", async () => {
     await seedCache(maxDataSetAgeMs + 1, gpxFile(threePoints.slice(0, 1)));
-    const mayBegin = new Gate();
+    const mayParse = new Gate();
+    const parsed: number[] = [];
+    const runner: typeof world.runner = {
+      run: (job, input, options) => {
+        parsed.push(input instanceof Blob ? input.size : input.length);
+        return world.runner.run(job, input, options);
+      },
+    };
     const repository = new DefaultMarkerRepository(
-      { ...world, downloadAfter: () => mayBegin.openedWithin(60_000) },
-      world.runner,
+      { ...world, parseAfter: () => mayParse.openedWithin(60_000) },
+      runner,
     );
     const found = await repository.fetchMarkers(allItems);
     expect(names(found.cached)).toEqual(["Bunkers og butikk"]);
+    await expect.poll(() => world.server.requests).toEqual([waypointPath]);
     await new Promise((r) => setTimeout(r, 100));
-    expect(world.server.requests).toEqual([]);
-    mayBegin.open();
+    // Only the cached copy has been parsed: the download waits.
+    expect(parsed).toHaveLength(1);
+    mayParse.open();
     expect(names(await found.update)).toHaveLength(3);
-    expect(world.server.requests).toEqual([waypointPath]);
+    expect(parsed).toHaveLength(2);
   });
 
   it.each<[string, Answer]>([

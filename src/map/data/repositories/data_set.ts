@@ -19,11 +19,11 @@ const dataFirstByteTimeoutMs = 20_000;
 /** A data file not fully arrived by then counts as failed, however it trickles. */
 const dataTotalTimeoutMs = 60_000;
 
-/** How long a download waits at most for the map's first tiles to be drawn (a map that never draws, say). */
+/** How long a downloaded file's parse waits at most for the map's first tiles to be drawn (a map that never draws, say). */
 export const dataAfterFirstTilesMs = 2500;
 
 /** How long a data request may take. */
-interface DataTimeouts {
+export interface DataTimeouts {
   readonly firstByteMs: number;
   readonly totalMs: number;
 }
@@ -37,23 +37,31 @@ export interface DataSetServices {
   readonly dataServerUrl: string;
   /** The time-outs of a data request; the constants above when absent (tests shorten them). */
   readonly timeouts?: DataTimeouts;
-  /** Settles when a download may begin; at once when absent. */
-  readonly downloadAfter?: () => Promise<void>;
+  /**
+   * Settles when a downloaded file may be parsed; at once when absent. The download itself starts
+   * at once: the bytes travel while the first screen draws, the parse waits for it.
+   */
+  readonly parseAfter?: () => Promise<void>;
+  /**
+   * True on the app's first start, when no copy has been stored yet: the download then starts
+   * without waiting for the copy's read, which waits for the storage to come up. False when absent.
+   */
+  readonly firstStart?: () => Promise<boolean>;
 }
 
 /** The time of the file's last successful download; 0 when absent or unreadable. */
-async function _timestampOfCurrentDataSet(support: Directory, stampName: string): Promise<number> {
+export async function _timestampOfCurrentDataSet(support: Directory, stampName: string): Promise<number> {
   const bytes = await readFromFile(support, stampName);
   const text = bytes === null ? "" : new TextDecoder().decode(bytes).trim();
   return /^\d+$/.test(text) ? Number(text) : 0;
 }
 
 /** Stale after seven days; a stamp from the future (a clock set wrong at the time) is stale too. */
-function _needsUpdate(stamp: number, now: number): boolean {
+export function _needsUpdate(stamp: number, now: number): boolean {
   return now - stamp > maxDataSetAgeMs || stamp > now;
 }
 
-async function _updateDatasetTimestamp(support: Directory, clock: Clock, stampName: string): Promise<void> {
+export async function _updateDatasetTimestamp(support: Directory, clock: Clock, stampName: string): Promise<void> {
   await writeToFile(support, new TextEncoder().encode(String(clock.now())), stampName);
 }
 
@@ -76,7 +84,8 @@ export interface Fetched<T> {
   readonly cached: T | null;
   /**
    * The download, when one is due (no usable copy, or a stale one): the downloaded content once
-   * it is stored, or null when it brought nothing better than `cached`. Never rejects.
+   * it is stored (on a first start once it has arrived, its storing behind it), or null when it
+   * brought nothing better than `cached`. Never rejects.
    */
   readonly update: Promise<T | null> | null;
 }
@@ -86,7 +95,8 @@ export interface Fetched<T> {
  * copy is missing, does not decode or is stale. Loads that overlap share one download. Only a
  * download that decodes, and that does not empty a copy with entries, replaces the copy (file
  * first, then the stamp); otherwise the copy and its old stamp stay, so the next start asks again.
- * File-system failures on reading the copy reach the caller.
+ * File-system failures on reading the copy reach the caller, except on a first start, which does
+ * not wait for the copy: there its failure counts as no copy.
  */
 export class DataFileSource<T> {
   private running: Promise<T | null> | null = null;
@@ -100,30 +110,60 @@ export class DataFileSource<T> {
   ) {}
 
   async fetch(): Promise<Fetched<T>> {
+    if (await this.services.firstStart?.()) {
+      // Nothing to show yet: the download goes out while the storage comes up. A copy found
+      // after all (a first start that ended before it was noted) still guards against a worse one.
+      const copy = this.readCopy().then(
+        ({ cached }) => cached,
+        (e: unknown) => {
+          logger.error(`Could not read the cached ${this.file.label} file`, e);
+          return null;
+        },
+      );
+      return { cached: null, update: this.refreshOnce(copy, false) };
+    }
+    const { cached, fresh } = await this.readCopy();
+    if (cached !== null && fresh) return { cached, update: null };
+    return { cached, update: this.refreshOnce(Promise.resolve(cached), true) };
+  }
+
+  private async readCopy(): Promise<{ cached: T | null; fresh: boolean }> {
     const { support, clock } = this.services;
     const bytes = await readFromFile(support, this.file.cacheName);
     const stamp = await _timestampOfCurrentDataSet(support, this.file.stampName);
     const cached = bytes === null ? null : await this.parse(bytes);
-    if (cached !== null && !_needsUpdate(stamp, clock.now())) return { cached, update: null };
-    this.running ??= this.refresh(cached).finally(() => {
-      this.running = null;
-    });
-    return { cached, update: this.running };
+    return { cached, fresh: !_needsUpdate(stamp, clock.now()) };
   }
 
-  private async refresh(cached: T | null): Promise<T | null> {
+  /** `shown`: whether the caller has the copy already; if not, a copy that stays is the update. */
+  private refreshOnce(copy: Promise<T | null>, shown: boolean): Promise<T | null> {
+    this.running ??= this.refresh(copy, shown).finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async refresh(copy: Promise<T | null>, shown: boolean): Promise<T | null> {
     const { file } = this;
     const bytes = await this.download();
+    await this.services.parseAfter?.();
     const content = bytes === null ? null : await this.parse(bytes);
+    if (bytes !== null && content !== null && file.entries(content) > 0) {
+      // Entries replace any copy: a first start shows them without waiting for the storage.
+      const stored = this.store(bytes);
+      if (shown) await stored;
+      return content;
+    }
+    const cached = await copy;
     if (bytes !== null && content !== null) {
-      if (cached === null || file.entries(content) > 0 || file.entries(cached) === 0) {
+      if (cached === null || file.entries(cached) === 0) {
         await this.store(bytes);
         return content;
       }
       logger.error(`The downloaded ${file.label} file holds no entries; the cached copy stays`);
     }
     if (cached !== null) logger.info(`Using the stale cached ${file.label} file: no usable download`);
-    return null;
+    return shown ? null : cached;
   }
 
   /** The content of the bytes; that of the last parse when they are the same bytes. */
@@ -136,8 +176,7 @@ export class DataFileSource<T> {
   }
 
   private async download(): Promise<Uint8Array | null> {
-    const { http, dataServerUrl, timeouts, downloadAfter } = this.services;
-    await downloadAfter?.();
+    const { http, dataServerUrl, timeouts } = this.services;
     try {
       const response = await http.get(dataServerUrl + this.file.serverPath, {
         firstByteTimeoutMs: timeouts?.firstByteMs ?? dataFirstByteTimeoutMs,

@@ -95,9 +95,6 @@ function useMapViewDependencies(): MapViewDependencies {
   );
 }
 
-// Leaflet fades a loaded tile in over 200 ms: by this time after the last one the map stands whole.
-const tileFadeMs = 250;
-
 const fail = (what: string) => (error: unknown) => logger.error(what, error);
 
 /** Runs `onChange` with each new state of the app's lifecycle service. */
@@ -140,7 +137,8 @@ export function MapView(inputs: MapViewInputs) {
           initialCamera: toCameraPosition(initialCamera),
           baseMapTileUrl: config.baseMapTileUrl,
           seaChartMaxZoom: config.seaChartMaxZoom,
-          onFirstTilesLoaded: () => setTimeout(() => firstTilesDrawn.open(), tileFadeMs),
+          // Their fade-in runs on the compositor: what waits for them need not wait for it too.
+          onFirstTilesLoaded: () => firstTilesDrawn.open(),
           onTilesFailing: setFailingTiles,
         },
         view,
