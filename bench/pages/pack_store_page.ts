@@ -3,7 +3,8 @@
 import { pageAppDirectories } from "../../src/core/platform/files/app_directories_page";
 import { openPackedTiles, opfsPackFolder, PackWriter } from "../../src/core/platform/files/pack_file";
 
-export type PackStoreCandidate = "files" | "pack";
+/** One file per tile; packs written in pieces of a mebibyte; packs written a tile per call. */
+export type PackStoreCandidate = "files" | "pack" | "pack, a write per tile";
 
 export interface PackStoreBench {
   /** Fetches the tiles once and keeps their bytes; gives their number and total bytes. */
@@ -35,13 +36,19 @@ async function keep(lanes: number, put: (key: string, bytes: Uint8Array) => Prom
 
 export const packStoreBench: PackStoreBench = {
   async load(urls) {
-    tiles = await Promise.all(
-      urls.map(async (url, i) => {
-        const response = await fetch(url, { cache: "no-store" });
+    const loaded: typeof tiles = [];
+    let next = 0;
+    // A few at a time: thousands of requests at once run the browser out of sockets.
+    const lane = async () => {
+      while (next < urls.length) {
+        const i = next++;
+        const response = await fetch(urls[i]!, { cache: "no-store" });
         if (response.status !== 200) throw new Error(`tile answered ${response.status}`);
-        return { key: `${i}`, bytes: new Uint8Array(await response.arrayBuffer()) };
-      }),
-    );
+        loaded[i] = { key: `${i}`, bytes: new Uint8Array(await response.arrayBuffer()) };
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, lane));
+    tiles = loaded;
     return { tiles: tiles.length, bytes: tiles.reduce((sum, t) => sum + t.bytes.length, 0) };
   },
   async run(candidate, lanes) {
@@ -50,7 +57,7 @@ export const packStoreBench: PackStoreBench = {
     const root = await navigator.storage.getDirectory();
     lastPack = await root.getDirectoryHandle(folder, { create: true });
     const started = performance.now();
-    const writer = await PackWriter.open(opfsPackFolder(lastPack));
+    const writer = await PackWriter.open(opfsPackFolder(lastPack), candidate === "pack" ? {} : { chunkBytes: 0 });
     await keep(lanes, (key, bytes) => writer.add(key, bytes));
     await writer.finish();
     return performance.now() - started;

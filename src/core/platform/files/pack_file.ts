@@ -37,41 +37,79 @@ const packPattern = /^pack-(\d{6})\.bin$/;
 const packName = (n: number) => `pack-${String(n).padStart(6, "0")}.bin`;
 const indexName = (pack: string) => pack.replace(/\.bin$/, ".idx");
 
-/** Appends tiles to packs of `tilesPerPack`; calls may overlap, and are taken in turn. */
+/** A pack that could not be written whole; its tiles are as if never added. */
+export class PackDroppedError extends Error {
+  constructor(
+    readonly keys: readonly string[],
+    cause: unknown,
+  ) {
+    super(`A pack of ${keys.length} tiles could not be written: ${cause}`, { cause });
+    this.name = "PackDroppedError";
+  }
+}
+
+interface OpenPack {
+  readonly name: string;
+  readonly sink: AppendSink;
+  size: number;
+  readonly tiles: [string, number, number][];
+  pending: Uint8Array[];
+  pendingBytes: number;
+}
+
+export interface PackOptions {
+  readonly tilesPerPack?: number;
+  /** Tiles are handed to the file in pieces of about this size: a storage call per tile costs more. */
+  readonly chunkBytes?: number;
+}
+
+/**
+ * Appends tiles to packs; calls may overlap, and are taken in turn. A tile is kept only once its
+ * pack is sealed (when full, or by `finish`); a pack that fails is dropped whole.
+ */
 export class PackWriter {
   private turn: Promise<void> = Promise.resolve();
-  private open: { name: string; sink: AppendSink; size: number; tiles: [string, number, number][] } | null = null;
+  private open: OpenPack | null = null;
 
   private constructor(
     private readonly folder: PackFolder,
     private next: number,
     private readonly tilesPerPack: number,
+    private readonly chunkBytes: number,
   ) {}
 
   /** A writer whose packs follow those already in the folder, whole or not, so none is overwritten. */
-  static async open(folder: PackFolder, tilesPerPack = 256): Promise<PackWriter> {
+  static async open(folder: PackFolder, options: PackOptions = {}): Promise<PackWriter> {
     const numbers = (await folder.list()).map((n) => packPattern.exec(n)?.[1]).filter((n) => n !== undefined);
-    return new PackWriter(folder, Math.max(0, ...numbers.map(Number)) + 1, tilesPerPack);
+    const { tilesPerPack = 256, chunkBytes = 1 << 20 } = options;
+    return new PackWriter(folder, Math.max(0, ...numbers.map(Number)) + 1, tilesPerPack, chunkBytes);
   }
 
-  /** Appends the tile; it can be read once its pack is sealed (by a full pack or `finish`). */
+  /** Takes the tile, whose bytes must not change afterwards; rejects with PackDroppedError. */
   add(key: string, bytes: Uint8Array): Promise<void> {
     return this.inTurn(async () => {
       if (!this.open) {
         const name = packName(this.next++);
-        this.open = { name, sink: await this.folder.create(name), size: 0, tiles: [] };
+        const sink = await this.folder.create(name);
+        this.open = { name, sink, size: 0, tiles: [], pending: [], pendingBytes: 0 };
       }
       const pack = this.open;
-      await pack.sink.append(bytes);
-      pack.tiles.push([key, pack.size, bytes.length]);
-      pack.size += bytes.length;
-      if (pack.tiles.length >= this.tilesPerPack) await this.seal();
+      pack.tiles.push([key, pack.size + pack.pendingBytes, bytes.length]);
+      pack.pending.push(bytes);
+      pack.pendingBytes += bytes.length;
+      await this.guarded(pack, async () => {
+        if (pack.pendingBytes >= this.chunkBytes) await flush(pack);
+        if (pack.tiles.length >= this.tilesPerPack) await this.seal(pack);
+      });
     });
   }
 
-  /** Seals the open pack, if any. */
+  /** Seals the open pack, if any; rejects with PackDroppedError. */
   finish(): Promise<void> {
-    return this.inTurn(() => this.seal());
+    return this.inTurn(async () => {
+      const pack = this.open;
+      if (pack) await this.guarded(pack, () => this.seal(pack));
+    });
   }
 
   /** Drops the open pack unwritten: its tiles are as if never added. */
@@ -83,13 +121,25 @@ export class PackWriter {
     });
   }
 
-  private async seal(): Promise<void> {
-    const pack = this.open;
-    if (!pack) return;
+  private async seal(pack: OpenPack): Promise<void> {
+    await flush(pack);
     this.open = null;
     await pack.sink.close();
     const index: IndexFile = { pack: pack.name, tiles: pack.tiles };
     await this.folder.write(indexName(pack.name), new TextEncoder().encode(JSON.stringify(index)));
+  }
+
+  private async guarded(pack: OpenPack, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      this.open = null;
+      await pack.sink.abort().catch(() => {});
+      throw new PackDroppedError(
+        pack.tiles.map(([key]) => key),
+        e,
+      );
+    }
   }
 
   private inTurn(step: () => Promise<void>): Promise<void> {
@@ -98,6 +148,22 @@ export class PackWriter {
     this.turn = done.catch(() => {});
     return done;
   }
+}
+
+async function flush(pack: OpenPack): Promise<void> {
+  if (pack.pendingBytes === 0) return;
+  const chunk = pack.pending.length === 1 ? pack.pending[0]! : new Uint8Array(pack.pendingBytes);
+  if (pack.pending.length > 1) {
+    let at = 0;
+    for (const piece of pack.pending) {
+      chunk.set(piece, at);
+      at += piece.length;
+    }
+  }
+  await pack.sink.append(chunk);
+  pack.size += pack.pendingBytes;
+  pack.pending = [];
+  pack.pendingBytes = 0;
 }
 
 /** The tiles of a folder: packed ones by their index, others as one file each. */
