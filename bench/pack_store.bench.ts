@@ -1,9 +1,10 @@
 // The store alone in each engine: an area's chart-like tiles, already in memory, kept as today
 // (one file per tile: a temporary file, createWritable, write, close, move) against appended to
-// packs of 256 tiles with an index (pack_file.ts), 8 at a time as the download's lanes hand them
-// over. Tiles per second and CPU per tile over the browser's whole process tree (for WebKit also
-// the display server it runs on); the two take turns, 3 rounds each, on the OPFS path with
-// createWritable. WebKit without createWritable has no pack folder yet and is left out.
+// packs of 256 tiles with an index (pack_file.ts), in pieces of a mebibyte or a write per tile,
+// 8 at a time as the download's lanes hand them over. Tiles per second and CPU per tile over the
+// browser's whole process tree (for WebKit also the display server it runs on); the candidates
+// take turns, 3 rounds each, on the OPFS path with createWritable. WebKit without
+// createWritable has no pack folder yet and is left out.
 // Run: npx tsx bench/pack_store.bench.ts [engine name part ...]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +20,7 @@ import type { PackStoreCandidate } from "./pages/pack_store_page";
 import { withDescendantCpu } from "./process_cpu";
 
 const rounds = 3;
+const candidates: readonly PackStoreCandidate[] = ["files", "pack", "pack, a write per tile"];
 const lanes = 8;
 const asked = process.argv.slice(2);
 
@@ -64,9 +66,12 @@ async function measure(engine: (typeof engines)[number], url: string, urls: stri
     const figures: Record<PackStoreCandidate, { tilesPerSecond: number; cpuMsPerTile: number }[]> = {
       files: [],
       pack: [],
+      "pack, a write per tile": [],
     };
     for (let i = 0; i < rounds; i++) {
-      for (const candidate of i % 2 === 0 ? (["files", "pack"] as const) : (["pack", "files"] as const)) {
+      // Each takes the lead in turn; the plain pack runs last, for the read-back check.
+      const order = [...candidates.slice(i % 2), ...candidates.slice(0, i % 2)].filter((c) => c !== "pack");
+      for (const candidate of [...order, "pack" as const]) {
         const run = ([c, n]: readonly [PackStoreCandidate, number]) => window.downloadFloors.packStore.run(c, n);
         const { value: ms, cpuSeconds } = await withDescendantCpu(() =>
           page.evaluate(run, [candidate, lanes] as const),
@@ -78,14 +83,15 @@ async function measure(engine: (typeof engines)[number], url: string, urls: stri
       throw new Error(`${engine.name}: the packs do not read back what was written`);
     }
     const med = (c: PackStoreCandidate, f: "tilesPerSecond" | "cpuMsPerTile") => median(figures[c].map((x) => x[f]));
+    const ratio = (c: PackStoreCandidate, f: "tilesPerSecond" | "cpuMsPerTile") =>
+      c === "files" ? "" : (med(c, f) / med("files", f)).toFixed(2).padStart(14);
     const line = (c: PackStoreCandidate) =>
-      `  ${c.padEnd(6)} ${med(c, "tilesPerSecond").toFixed(0).padStart(8)} tiles/s ${med(c, "cpuMsPerTile").toFixed(2).padStart(7)} CPU ms/tile`;
+      `  ${c.padEnd(24)} ${med(c, "tilesPerSecond").toFixed(0).padStart(8)} ${med(c, "cpuMsPerTile").toFixed(2).padStart(12)}` +
+      `${ratio(c, "tilesPerSecond")}${ratio(c, "cpuMsPerTile")}`;
     return [
       `${engine.name}: ${tiles} tiles, ${(bytes / 1e6).toFixed(1)} MB, medians of ${rounds}`,
-      line("files"),
-      line("pack"),
-      `  pack / files: ${(med("pack", "tilesPerSecond") / med("files", "tilesPerSecond")).toFixed(2)} speed, ` +
-        `${(med("pack", "cpuMsPerTile") / med("files", "cpuMsPerTile")).toFixed(2)} CPU per tile`,
+      `  ${"candidate".padEnd(24)}  tiles/s  CPU ms/tile  speed / files  CPU / files`,
+      ...candidates.map(line),
     ];
   } finally {
     await page.close();

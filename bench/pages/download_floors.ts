@@ -2,6 +2,7 @@
 // pools that keep each tile in the same kind of store as the app, and leaflet.offline's own
 // download loop and IndexedDB store over the same tile list.
 import { downloadTile, hasTile, saveTile } from "leaflet.offline";
+import { mapLimited } from "../../src/core/platform/files/directory";
 import { type PackStoreBench, packStoreBench } from "./pack_store_page";
 
 export type FloorStore = "opfs" | "indexedDb";
@@ -21,15 +22,11 @@ declare global {
 }
 
 async function lanes(count: number, items: readonly string[], work: (item: string, i: number) => Promise<void>) {
-  let next = 0;
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: count }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        await work(items[i]!, i);
-      }
-    }),
+  await mapLimited(
+    items.map((item, i) => [item, i] as const),
+    count,
+    ([item, i]) => work(item, i),
   );
   return performance.now() - started;
 }

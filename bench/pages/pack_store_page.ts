@@ -1,6 +1,7 @@
 // The store alone, without the network: tiles held in memory, kept as today (one file per tile
 // through the app's documents directory) or appended to packs with an index.
 import { pageAppDirectories } from "../../src/core/platform/files/app_directories_page";
+import { mapLimited } from "../../src/core/platform/files/directory";
 import { openPackedTiles, opfsPackFolder, PackWriter } from "../../src/core/platform/files/pack_file";
 
 /** One file per tile; packs written in pieces of a mebibyte; packs written a tile per call. */
@@ -21,39 +22,28 @@ let lastPack: FileSystemDirectoryHandle | null = null;
 const documents = pageAppDirectories().documents;
 
 async function keep(lanes: number, put: (key: string, bytes: Uint8Array) => Promise<void>): Promise<number> {
-  let next = 0;
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: lanes }, async () => {
-      while (next < tiles.length) {
-        const tile = tiles[next++]!;
-        await put(tile.key, tile.bytes);
-      }
-    }),
-  );
+  await mapLimited(tiles, lanes, (tile) => put(tile.key, tile.bytes));
   return performance.now() - started;
 }
 
 export const packStoreBench: PackStoreBench = {
   async load(urls) {
-    const loaded: typeof tiles = [];
-    let next = 0;
     // A few at a time: thousands of requests at once run the browser out of sockets.
-    const lane = async () => {
-      while (next < urls.length) {
-        const i = next++;
-        const response = await fetch(urls[i]!, { cache: "no-store" });
-        if (response.status !== 200) throw new Error(`tile answered ${response.status}`);
-        loaded[i] = { key: `${i}`, bytes: new Uint8Array(await response.arrayBuffer()) };
-      }
-    };
-    await Promise.all(Array.from({ length: 6 }, lane));
-    tiles = loaded;
+    tiles = await mapLimited(urls, 6, async (url) => {
+      const response = await fetch(url, { cache: "no-store" });
+      if (response.status !== 200) throw new Error(`tile answered ${response.status}`);
+      return {
+        key: url.replace(/^.*\/(\d+)\/(\d+)\/(\d+)\.png.*$/, "$1/$2/$3"),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
+    });
     return { tiles: tiles.length, bytes: tiles.reduce((sum, t) => sum + t.bytes.length, 0) };
   },
   async run(candidate, lanes) {
     const folder = `packbench-${++runs}`;
-    if (candidate === "files") return keep(lanes, (key, bytes) => documents.write(`${folder}/tile-${key}.png`, bytes));
+    if (candidate === "files")
+      return keep(lanes, (key, bytes) => documents.write(`${folder}/tile-${key.replaceAll("/", "-")}.png`, bytes));
     const root = await navigator.storage.getDirectory();
     lastPack = await root.getDirectoryHandle(folder, { create: true });
     const started = performance.now();
@@ -64,7 +54,7 @@ export const packStoreBench: PackStoreBench = {
   },
   async checkPack() {
     if (!lastPack) return false;
-    const packed = await openPackedTiles(opfsPackFolder(lastPack), (key) => `tile-${key}.png`);
+    const packed = await openPackedTiles(opfsPackFolder(lastPack), (key) => `tile-${key.replaceAll("/", "-")}.png`);
     for (const tile of tiles) {
       const read = await packed.read(tile.key);
       if (!read || read.length !== tile.bytes.length || read.some((b, i) => b !== tile.bytes[i])) return false;
