@@ -23,19 +23,17 @@ const oslo: BoxList = [10.75, 59.92, 10.7, 59.9];
 const osloBox = toBoundingBox(oslo);
 
 // The search exactly as written out, one object per tile: the oracle for order and count.
-function referenceSet(bbox: BoxList, maxZoom: number): TileId[] {
-  const root = bboxToTile(bbox);
+function* referenceTiles(bbox: BoxList, maxZoom: number): Generator<TileId> {
   const box = toBoundingBox(bbox);
-  const out: TileId[] = [];
-  const stack = [root];
+  const stack = [bboxToTile(bbox)];
   while (stack.length > 0) {
     const t = stack.pop()!;
     if (!tileInBoundingBox(t, box)) continue;
-    out.push(t);
+    yield t;
     if (t.zoom < maxZoom) stack.push(...getChildren(t));
   }
-  return out;
 }
+const referenceSet = (bbox: BoxList, maxZoom: number) => [...referenceTiles(bbox, maxZoom)];
 
 function mulberry32(seed: number): () => number {
   let a = seed;
@@ -129,13 +127,16 @@ describe("tile set", () => {
     ["2° × 1° around Oslo across a zoom-6 edge, 2.8 million tiles", [11.75, 60.4, 9.75, 59.4], 18],
   ])("lists and counts %s", async (_, bbox, maxZoom) => {
     const message = { maxZoomLevel: maxZoom, bbox };
-    const reference = referenceSet(bbox, maxZoom);
-    const set = computeMinimumTilesDownToMaxZoomLevel(message);
-    expect(set?.length).toBe(reference.length);
-    expect(set?.at(0)).toEqual(reference[0]);
-    expect(set?.at(-1)).toEqual(reference.at(-1));
-    expect(countMinimumTilesDownToMaxZoomLevel(message)).toBe(reference.length);
-    expect(await estimatedSizeMb(toBoundingBox(bbox), maxZoom)).toBe(reference.length * 0.002748);
+    const set = computeMinimumTilesDownToMaxZoomLevel(message)!;
+    // Walked, not kept: millions of tiles as objects would fill the heap.
+    let count = 0;
+    for (const t of referenceTiles(bbox, maxZoom)) {
+      if (count % 997 === 0) expect(set.at(count)).toEqual(t);
+      count++;
+    }
+    expect(set.length).toBe(count);
+    expect(countMinimumTilesDownToMaxZoomLevel(message)).toBe(count);
+    expect(await estimatedSizeMb(toBoundingBox(bbox), maxZoom)).toBe(count * 0.002748);
   });
 
   it.each<[string, BoxList, number]>([
