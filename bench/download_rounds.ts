@@ -142,7 +142,7 @@ export function roundsTable(label: string, latencyMs: number, rounds: readonly R
       );
       row.push(
         spread(
-          rounds.map((r) => of(r).cpuMsPerTile / r.app.cpuMsPerTile),
+          rounds.map((r) => r.app.cpuMsPerTile / of(r).cpuMsPerTile),
           2,
         ).padEnd(20),
       );
