@@ -9,8 +9,8 @@ import { launchBrowser, openPage, screenshot } from "./browser";
 const areaBox = [10.703, 59.94, 10.7, 59.9];
 // 255 991 tiles down to zoom 18: about 703 MB by the estimate, above the size that asks first; 45 MB down to 16.
 const largeBox = [11.1, 60.1, 10.5, 59.8];
-// The enclosing tile is at zoom 5: too large to offer.
-const coastBox = [12, 64, 4, 58];
+// Over the tile cap at either detail level: too large to offer.
+const coastBox = [20, 70, -10, 40];
 const long = { timeout: 40_000, interval: 50 };
 
 let browser: Browser;

@@ -23,20 +23,17 @@ const oslo: BoxList = [10.75, 59.92, 10.7, 59.9];
 const osloBox = toBoundingBox(oslo);
 
 // The search exactly as written out, one object per tile: the oracle for order and count.
-function referenceSet(bbox: BoxList, maxZoom: number): TileId[] | undefined {
-  const root = bboxToTile(bbox);
-  if (root.zoom <= 5) return undefined;
+function* referenceTiles(bbox: BoxList, maxZoom: number): Generator<TileId> {
   const box = toBoundingBox(bbox);
-  const out: TileId[] = [];
-  const stack = [root];
+  const stack = [bboxToTile(bbox)];
   while (stack.length > 0) {
     const t = stack.pop()!;
     if (!tileInBoundingBox(t, box)) continue;
-    out.push(t);
+    yield t;
     if (t.zoom < maxZoom) stack.push(...getChildren(t));
   }
-  return out;
 }
+const referenceSet = (bbox: BoxList, maxZoom: number) => [...referenceTiles(bbox, maxZoom)];
 
 function mulberry32(seed: number): () => number {
   let a = seed;
@@ -122,19 +119,40 @@ describe("tile set", () => {
     expect([...set]).toEqual([bboxToTile([10.7, 59.9, 10.7, 59.9])]);
   });
 
-  it.each<[string, BoxList, boolean]>([
-    ["enclosing tile at zoom 5", boxAroundCentreOf({ x: 17, y: 9, zoom: 5 }), false],
-    ["enclosing tile at zoom 0", [10, 60, -10, 50], false],
-    ["enclosing tile at zoom 6", boxAroundCentreOf({ x: 34, y: 18, zoom: 6 }), true],
-    // About 89 million tiles: refused rather than listed.
-    ["a whole zoom-6 tile, over the size cap", inset({ x: 34, y: 18, zoom: 6 }), false],
-  ])("%s", async (_, bbox, hasSet) => {
-    const message = { maxZoomLevel: 19, bbox };
-    const count = hasSet ? referenceSet(bbox, 19)!.length : undefined;
+  it.each<[string, BoxList, number]>([
+    // A small area across a coarse tile edge has a coarse enclosing tile, yet few tiles.
+    ["a small box across the zoom-1 edge, enclosing tile at zoom 0", [0.01, 0.01, -0.01, -0.01], 19],
+    ["a box around a zoom-5 tile's centre, enclosing tile at zoom 5", boxAroundCentreOf({ x: 17, y: 9, zoom: 5 }), 19],
+    ["enclosing tile at zoom 6", boxAroundCentreOf({ x: 34, y: 18, zoom: 6 }), 19],
+    ["2° × 1° around Oslo across a zoom-6 edge, 2.8 million tiles", [11.75, 60.4, 9.75, 59.4], 18],
+  ])("lists and counts %s", async (_, bbox, maxZoom) => {
+    const message = { maxZoomLevel: maxZoom, bbox };
+    const set = computeMinimumTilesDownToMaxZoomLevel(message)!;
+    // Walked, not kept: millions of tiles as objects would fill the heap.
+    let count = 0;
+    for (const t of referenceTiles(bbox, maxZoom)) {
+      if (count % 997 === 0) expect(set.at(count)).toEqual(t);
+      count++;
+    }
+    expect(set.length).toBe(count);
     expect(countMinimumTilesDownToMaxZoomLevel(message)).toBe(count);
-    expect(computeMinimumTilesDownToMaxZoomLevel(message)?.length).toBe(count);
-    expect(await estimatedSizeMb(toBoundingBox(bbox), 19)).toBe(hasSet ? count! * 0.002748 : Number.POSITIVE_INFINITY);
-    expect(bboxToTile(bbox).zoom).toBe(hasSet ? 6 : bboxToTile(bbox).zoom);
+    expect(await estimatedSizeMb(toBoundingBox(bbox), maxZoom)).toBe(count * 0.002748);
+  });
+
+  it.each<[string, BoxList, number]>([
+    ["a box of 20° × 10°", [10, 60, -10, 50], 19],
+    // About 89 million tiles.
+    ["a whole zoom-6 tile", inset({ x: 34, y: 18, zoom: 6 }), 19],
+    // Some 11 million tiles.
+    ["4° × 2° around Oslo", [12.75, 60.9, 8.75, 58.9], 18],
+    // A line of one column: each level holds at least as many tiles as the one above it.
+    ["a line from pole to pole down to zoom 28", [0, 80, 0, -80], 28],
+  ])("refuses %s, over the size cap", async (_, bbox, maxZoom) => {
+    const message = { maxZoomLevel: maxZoom, bbox };
+    expect(countMinimumTilesDownToMaxZoomLevel(message)).toBeUndefined();
+    expect(countMinimumTilesPerLevel(message)).toBeUndefined();
+    expect(computeMinimumTilesDownToMaxZoomLevel(message)).toBeUndefined();
+    expect(await estimatedSizeMb(toBoundingBox(bbox), maxZoom)).toBe(Number.POSITIVE_INFINITY);
   });
 
   it("counts exactly what the search lists, over random, edge-aligned, tiny and inverted boxes", () => {
@@ -153,10 +171,10 @@ describe("tile set", () => {
       if (i % 11 === 3) bbox = [bbox[0], bbox[1], bbox[0], bbox[1]];
       const message = { maxZoomLevel: 19, bbox };
       const listed = referenceSet(bbox, 19);
-      expect(countMinimumTilesDownToMaxZoomLevel(message), JSON.stringify(bbox)).toBe(listed?.length);
-      expect(computeMinimumTilesDownToMaxZoomLevel(message)?.length).toBe(listed?.length);
-      const depth = listed && Math.max(19, ...listed.map((t) => t.zoom)) + 1;
-      const perLevel = listed && Array.from({ length: depth! }, (_, z) => listed.filter((t) => t.zoom === z).length);
+      expect(countMinimumTilesDownToMaxZoomLevel(message), JSON.stringify(bbox)).toBe(listed.length);
+      expect(computeMinimumTilesDownToMaxZoomLevel(message)?.length).toBe(listed.length);
+      const depth = Math.max(19, ...listed.map((t) => t.zoom)) + 1;
+      const perLevel = Array.from({ length: depth }, (_, z) => listed.filter((t) => t.zoom === z).length);
       expect(countMinimumTilesPerLevel(message)).toEqual(perLevel);
     }
   });

@@ -8,7 +8,6 @@ export const PI = Math.PI;
 export const TWO_PI = 2 * Math.PI;
 export const RADIANS_TO_DEGREES = 57.29577951308232;
 export const DEEPEST_SEARCH_ZOOM = 28;
-export const COARSEST_USABLE_ZOOM = 6;
 export const MEGABYTES_PER_TILE = 0.002748;
 /** Beyond this latitude the projection runs off its square; corners are clamped to it. */
 export const MAX_LATITUDE = 85.0511287798066;

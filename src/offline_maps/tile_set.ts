@@ -1,7 +1,7 @@
 // The tile set of an offline area: every tile from the enclosing tile down to the maximum zoom
 // that meets the box, in depth-first order, held as packed integers.
 import { type BoundingBox, type BoxList, type TileId, toBoundingBox } from "./domain/models";
-import { bboxToTile, COARSEST_USABLE_ZOOM, columnMeetsBox, DEEPEST_SEARCH_ZOOM, rowMeetsBox } from "./tile_math";
+import { bboxToTile, columnMeetsBox, DEEPEST_SEARCH_ZOOM, rowMeetsBox } from "./tile_math";
 
 /** The input of the tile set computation, as it crosses into a worker. */
 export interface TileSetMessage {
@@ -69,23 +69,39 @@ function firstLevel(root: TileId, box: BoundingBox): Level {
   };
 }
 
+/** The children of the parent's marked span, each marked when it meets the box; span and count. */
+function childSpan(
+  parent: Uint8Array,
+  start: number,
+  zoom: number,
+  meets: (index: number, zoom: number) => boolean,
+): { start: number; marks: Uint8Array; count: number } {
+  // Only the span between the first and the last marked parent: an area whose enclosing tile is
+  // coarse would otherwise test every column of the world at each level.
+  const first = Math.max(0, parent.indexOf(1));
+  const last = parent.lastIndexOf(1);
+  const childStart = (start + first) * 2;
+  const marks = new Uint8Array(Math.max(0, last - first + 1) * 2);
+  let count = 0;
+  for (let i = 0; i < marks.length; i++) {
+    if (parent[first + (i >> 1)] && meets(childStart + i, zoom)) marks[i] = 1;
+    count += marks[i]!;
+  }
+  return { start: childStart, marks, count };
+}
+
 function nextLevel(parent: Level, box: BoundingBox): Level {
   const zoom = parent.zoom + 1;
-  const x0 = parent.x0 * 2;
-  const y0 = parent.y0 * 2;
-  const columns = new Uint8Array(parent.columns.length * 2);
-  const rows = new Uint8Array(parent.rows.length * 2);
-  let columnCount = 0;
-  let rowCount = 0;
-  for (let i = 0; i < columns.length; i++) {
-    if (parent.columns[i >> 1] && columnMeetsBox(x0 + i, zoom, box)) columns[i] = 1;
-    columnCount += columns[i]!;
-  }
-  for (let i = 0; i < rows.length; i++) {
-    if (parent.rows[i >> 1] && rowMeetsBox(y0 + i, zoom, box)) rows[i] = 1;
-    rowCount += rows[i]!;
-  }
-  return { zoom, x0, y0, columns, rows, tiles: columnCount * rowCount };
+  const columns = childSpan(parent.columns, parent.x0, zoom, (x, z) => columnMeetsBox(x, z, box));
+  const rows = childSpan(parent.rows, parent.y0, zoom, (y, z) => rowMeetsBox(y, z, box));
+  return {
+    zoom,
+    x0: columns.start,
+    y0: rows.start,
+    columns: columns.marks,
+    rows: rows.marks,
+    tiles: columns.count * rows.count,
+  };
 }
 
 function checkMessage(message: TileSetMessage): BoundingBox {
@@ -96,17 +112,20 @@ function checkMessage(message: TileSetMessage): BoundingBox {
   return toBoundingBox(message.bbox);
 }
 
-/** The set's levels, or undefined when the area is too large (coarse root or over the size cap). */
+/**
+ * The set's levels, or undefined when the area is too large: over the size cap, counted level by
+ * level. The enclosing tile's zoom is no test, as a small area across a coarse tile edge has a coarse one.
+ */
 function levelsOf(message: TileSetMessage): { root: TileId; levels: Level[]; total: number } | undefined {
   const box = checkMessage(message);
   const root = bboxToTile(message.bbox);
-  if (root.zoom < COARSEST_USABLE_ZOOM) return undefined;
   const levels = [firstLevel(root, box)];
   let total = levels[0]!.tiles;
   for (let level = levels[0]!; level.zoom < message.maxZoomLevel && level.tiles > 0; ) {
     level = nextLevel(level, box);
     total += level.tiles;
-    if (total > MAX_TILE_SET_SIZE) return undefined;
+    // Each deeper level holds at least as many tiles as this one: refused as soon as that is over.
+    if (total + level.tiles * (message.maxZoomLevel - level.zoom) > MAX_TILE_SET_SIZE) return undefined;
     levels.push(level);
   }
   return { root, levels, total };

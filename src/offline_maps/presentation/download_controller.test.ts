@@ -8,8 +8,10 @@ import type { AsyncValue } from "./async_value";
 const harbour = toBoundingBox([10.75, 59.92, 10.7, 59.9]);
 // A fjord of some 255 991 tiles down to zoom 18.
 const fjord = toBoundingBox([11.1, 60.1, 10.5, 59.8]);
-// Its enclosing tile is at zoom 5: too large to offer.
-const coast = toBoundingBox([12, 64, 4, 58]);
+// Over the tile cap at either detail level: too large to offer.
+const coast = toBoundingBox([20, 70, -10, 40]);
+// 2° × 1° around Oslo, across a zoom-6 tile edge: 2 827 366 tiles down to zoom 18, under the cap.
+const region = toBoundingBox([11.75, 60.4, 9.75, 59.4]);
 
 let world: OfflineScreensWorld;
 beforeEach(async () => {
@@ -88,11 +90,15 @@ it.each([
   if (!room.fits) expect(room.message).toMatch(/^Området trenger omtrent 4,2 MB, men .* [\d,]+ MB til\./);
 });
 
-it("lets the download find out when the browser gives no estimate, and refuses an area too large", async () => {
+it("lets the download find out when the browser gives no estimate, and refuses only an area over the cap", async () => {
   world.storage.current = null;
   expect(await controller().checkRoom(harbour, "high")).toEqual({
     fits: true,
     estimate: { megabytes: 1516 * 0.002748, tiles: 1516 },
+  });
+  expect(await controller().checkRoom(region, "high")).toEqual({
+    fits: true,
+    estimate: { megabytes: 2_827_366 * 0.002748, tiles: 2_827_366 },
   });
   expect(await controller().checkRoom(coast)).toEqual({
     fits: false,
