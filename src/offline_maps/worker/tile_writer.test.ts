@@ -125,4 +125,3 @@ describe("writes over several writers", () => {
     expect(await directory.read("a.bin")).toEqual(tile(1));
   });
 });
-
