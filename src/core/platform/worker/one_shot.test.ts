@@ -82,8 +82,7 @@ describe("WarmWorkerRunner", () => {
 
   it("keeps the worker after a job that throws; ends it when a job is aborted, and starts a new one", async () => {
     const { made, runner } = workers();
-    const failed = await runner.run("fail", undefined as never).catch((e: unknown) => e);
-    expect([failed instanceof RangeError, (failed as Error).message]).toEqual([true, "ødelagt fil"]);
+    await expect(runner.run("fail", undefined as never)).rejects.toThrow("RangeError: ødelagt fil");
     expect(await runner.run("whoami", undefined as never)).toBe(0);
     const abort = new AbortController();
     const aborted = runner.run("slow", 1000, { signal: abort.signal });

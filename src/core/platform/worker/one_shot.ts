@@ -28,6 +28,15 @@ export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   }
 }
 
+/**
+ * A job's error as these runners have always logged it ("Error: XmlFormatError: ..."), which the
+ * logs and their readers know; an abort keeps its reason.
+ */
+function asLogged(e: unknown): never {
+  if (e instanceof Error && e.name !== "Error" && e.name !== "AbortError") throw new Error(`${e.name}: ${e.message}`);
+  throw e;
+}
+
 /** One dedicated module worker per call, terminated when the call ends. */
 export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   constructor(
@@ -43,7 +52,7 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
     options.signal?.throwIfAborted();
     const worker = this.createWorker();
     try {
-      return await new WorkerClient<J>(worker, this.label).call(job, input, options);
+      return await new WorkerClient<J>(worker, this.label).call(job, input, options).catch(asLogged);
     } finally {
       worker.terminate();
     }
@@ -99,7 +108,7 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
     signal?.throwIfAborted();
     const warm = this.warmWorker();
     try {
-      return await warm.client.call(job, input, { signal });
+      return await warm.client.call(job, input, { signal }).catch(asLogged);
     } catch (e) {
       // A job that threw leaves the worker fit. The jobs are sync work, which a cancel cannot
       // reach until it ends: an aborted job's worker is ended, as is one that died.
