@@ -90,6 +90,65 @@ describe("markers from clusters", () => {
   });
 });
 
+describe("camera stops", () => {
+  it("a stop asks on the move and at rest but hands one set on; a changed view or new markers compute anew", async () => {
+    const { view, map, inputs } = await clustered([a, b, c, d], 10);
+    const sets: (readonly MapMarker[])[] = [];
+    const setMarkers = map.setMarkers.bind(map);
+    map.setMarkers = (markers) => {
+      sets.push(markers);
+      setMarkers(markers);
+    };
+    const stop = async (zoom: number) => {
+      view.onCameraMove({ target: latLng(59.95, 10.7), zoom, bearing: 0, tilt: 0 });
+      view.onCameraIdle();
+      await settle();
+    };
+    await stop(13);
+    expect(sets.map((s) => s.length)).toEqual([4]);
+    await stop(13);
+    expect(sets).toHaveLength(1);
+    map.region = regionAround(59.95, 10.7, 0.01);
+    await stop(13);
+    expect(sets.map((s) => s.length)).toEqual([4, 1]);
+    view.updateInputs({ ...inputs, markers: [a, b] });
+    await settle();
+    expect(sets.map((s) => s.length)).toEqual([4, 1, 1]);
+    map.region = regionAround(59.95, 10.7, 0.3);
+    await stop(10);
+    expect(sets.map((s) => s.length)).toEqual([4, 1, 1, 1]);
+    expect(stubIconText(sets[3]![0]!.icon.png)).toBe("125|2");
+  });
+
+  it("computes again after a marker could not be built, instead of keeping the failure", async () => {
+    const map = new FakeMapController({ zoom: 14, region: regionAround(59.95, 10.7, 0.3) });
+    const delivered: (readonly MapMarker[])[] = [];
+    let failNext = true;
+    const manager = new ClusterManager(
+      async (cl) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error("no canvas");
+        }
+        return {
+          id: cl.id,
+          position: cl.location,
+          icon: { png: new Uint8Array(), size: 75 },
+          anchor: { x: 0.5, y: 1 },
+          zIndex: 0,
+          onTap() {},
+        };
+      },
+      (markers) => delivered.push(markers),
+    );
+    await manager.setMap(map);
+    await expect(manager.setItems([new ClusterPlace(a.position)])).rejects.toThrow("no canvas");
+    await manager.updateMap();
+    expect(delivered.map((m) => m.length)).toEqual([0, 1]);
+    expect(manager.computing).toBe(false);
+  });
+});
+
 describe("overlapping computations", () => {
   it("drops a computation that finishes after a newer one has delivered", async () => {
     const releases: (() => void)[] = [];
