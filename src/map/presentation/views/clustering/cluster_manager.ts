@@ -1,5 +1,12 @@
 import type { CameraPosition, MapController, MapMarker, VisibleRegion } from "../map/map_controller";
-import { type Cluster, type ClusterPlace, computeClusters } from "./geohash_clustering";
+import {
+  type Cluster,
+  type ClusterPlace,
+  computeClusters,
+  containsAt,
+  enlargeRegion,
+  stopClusteringAtZoom,
+} from "./geohash_clustering";
 
 /** Turns one cluster into the marker drawn for it; at once when its icon is at hand. */
 export type MarkerBuilder = (cluster: Cluster) => MapMarker | Promise<MapMarker>;
@@ -13,6 +20,14 @@ interface Computed {
   readonly region: VisibleRegion;
   readonly zoom: number;
   readonly markers: Markers;
+}
+
+/** The items' coordinates side by side, and each item's marker once built: where every point stands alone. */
+interface Singles {
+  readonly items: readonly ClusterPlace[];
+  readonly latitudes: Float64Array;
+  readonly longitudes: Float64Array;
+  readonly markers: (MapMarker | undefined)[];
 }
 
 const sameRegion = (a: VisibleRegion, b: VisibleRegion) =>
@@ -38,6 +53,7 @@ export class ClusterManager {
   private disposed = false;
   private last: Computed | null = null;
   private shown: readonly MapMarker[] | null = null;
+  private singles: Singles | null = null;
 
   constructor(
     private readonly markerBuilder: MarkerBuilder,
@@ -98,7 +114,10 @@ export class ClusterManager {
     const last = this.last;
     if (last && last.map === map && last.items === items && last.zoom === zoom && sameRegion(last.region, region))
       return last.markers;
-    const markers = this.build(computeClusters(items, region, zoom));
+    const markers =
+      zoom >= stopClusteringAtZoom
+        ? this.buildSingles(items, region)
+        : this.build(computeClusters(items, region, zoom));
     this.last = { map, items, region, zoom, markers };
     // A failed icon is drawn again at the next computation, not reused.
     if (markers instanceof Promise)
@@ -106,6 +125,36 @@ export class ClusterManager {
         if (this.last?.markers === markers) this.last = null;
       });
     return markers;
+  }
+
+  /** The markers of the items inside the enlarged region, in item order, without a cluster list between. */
+  private buildSingles(items: readonly ClusterPlace[], region: VisibleRegion): Markers {
+    const singles = this.singlesOf(items);
+    const { latitudes, longitudes, markers } = singles;
+    const area = enlargeRegion(region);
+    const built: (MapMarker | Promise<MapMarker>)[] = [];
+    let waiting = false;
+    for (let i = 0; i < items.length; i++) {
+      if (!containsAt(area, latitudes[i] as number, longitudes[i] as number)) continue;
+      const known = markers[i];
+      if (known) {
+        built.push(known);
+        continue;
+      }
+      const marker = this.markerBuilder((items[i] as ClusterPlace).single);
+      if (marker instanceof Promise) waiting = true;
+      else markers[i] = marker;
+      built.push(marker);
+    }
+    return waiting ? Promise.all(built) : (built as MapMarker[]);
+  }
+
+  private singlesOf(items: readonly ClusterPlace[]): Singles {
+    if (this.singles?.items === items) return this.singles;
+    const latitudes = Float64Array.from(items, (item) => item.location.latitude);
+    const longitudes = Float64Array.from(items, (item) => item.location.longitude);
+    this.singles = { items, latitudes, longitudes, markers: new Array(items.length) };
+    return this.singles;
   }
 
   private build(clusters: readonly Cluster[]): Markers {
