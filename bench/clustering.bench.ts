@@ -75,7 +75,17 @@ async function bench(zoom: number): Promise<void> {
     view.onMapCreated(map);
     await settle();
   });
-  const oursMs = await timeMs(200, () => view.clusterManager.updateMap());
+  // The same view twice in a row reuses its markers: each run shifts the region by a hair,
+  // which groups exactly alike but is computed in full.
+  const nudged: VisibleRegion = {
+    northEast: latLng(region.northEast.latitude + 1e-12, region.northEast.longitude),
+    southWest: region.southWest,
+  };
+  let turn = 0;
+  const oursMs = await timeMs(200, () => {
+    map.region = turn++ % 2 === 0 ? nudged : region;
+    return view.clusterManager.updateMap();
+  });
   const markerCount = map.markers.length;
 
   const features: Feature<Point>[] = markers.map(({ position: p }) => ({

@@ -78,13 +78,14 @@ function timeStop(page: Page, zoom: number): Promise<Timing> {
           longest = Math.max(longest, now - last);
           last = now;
           const sets = api.markerSets();
-          // A jump that changes the zoom computes twice: on the move and at the rest.
+          // A jump that changes the zoom asks on the move and at the rest; the stop ends once
+          // neither is still computing and the new set is on screen.
           if (drawn) {
             clearTimeout(timer);
             resolve({ ms: now - started, longestFrameMs: longest, markers: sets.count });
             return;
           }
-          drawn = sets.handed >= before + 2 && sets.shown;
+          drawn = sets.handed > before && sets.shown && !sets.computing;
           requestAnimationFrame(frame);
         };
         api.jump(lat, lng, zoom);

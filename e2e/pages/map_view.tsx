@@ -85,8 +85,8 @@ export interface MapViewTestApi {
   jump(latitude: number, longitude: number, zoom: number): void;
   /** One step of a pinch, as Leaflet's touch zoom makes it: the zoom changes, the camera does not rest. */
   pinchStep(zoom: number): void;
-  /** How many marker sets the map was handed, and whether the last one is on screen. */
-  markerSets(): { handed: number; count: number; shown: boolean };
+  /** How many marker sets the map was handed, whether the last one is on screen, whether one is still being computed. */
+  markerSets(): { handed: number; count: number; shown: boolean; computing: boolean };
 }
 
 declare global {
@@ -117,6 +117,7 @@ L.Map.addInitHook(function (this: L.Map) {
 });
 let handed: readonly unknown[] = [];
 let handedSets = 0;
+let clustering: { readonly computing: boolean } | null = null;
 let mapElement: HTMLElement | null = null;
 
 function seaChartSource(server: string, gaps: boolean): TileSource {
@@ -191,6 +192,7 @@ async function start(options: MapStart): Promise<void> {
     handedSets++;
     setMarkers(markers);
   };
+  clustering = view.clusterManager;
   view.onMapCreated(leaflet);
 }
 
@@ -346,5 +348,6 @@ window.mapViewTest = {
     handed: handedSets,
     count: handed.length,
     shown: [...drawings].at(-1)?.drawnSet() === handed,
+    computing: clustering?.computing ?? false,
   }),
 };

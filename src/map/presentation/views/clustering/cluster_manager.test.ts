@@ -5,7 +5,7 @@ import { MapItem } from "../../../domain/map_item";
 import { latLng, type MareliaMarker } from "../../../domain/models";
 import type { MapMarker, VisibleRegion } from "../map/map_controller";
 import { ClusterManager } from "./cluster_manager";
-import { ClusterPlace } from "./geohash_clustering";
+import { ClusterPlace, computeClusters } from "./geohash_clustering";
 import { IconCache } from "./marker_bitmap";
 
 function marker(name: string, latitude: number, longitude: number): MareliaMarker {
@@ -87,6 +87,101 @@ describe("markers from clusters", () => {
     await settle();
     expect(map.markers).toHaveLength(2);
     expect(drawn).toEqual(["125|3", "75|"]);
+  });
+});
+
+describe("camera stops", () => {
+  it("a stop asks on the move and at rest but hands one set on; a changed view or new markers compute anew", async () => {
+    const { view, map, inputs } = await clustered([a, b, c, d], 10);
+    const sets: (readonly MapMarker[])[] = [];
+    const setMarkers = map.setMarkers.bind(map);
+    map.setMarkers = (markers) => {
+      sets.push(markers);
+      setMarkers(markers);
+    };
+    const stop = async (zoom: number) => {
+      view.onCameraMove({ target: latLng(59.95, 10.7), zoom, bearing: 0, tilt: 0 });
+      view.onCameraIdle();
+      await settle();
+    };
+    await stop(13);
+    expect(sets.map((s) => s.length)).toEqual([4]);
+    await stop(13);
+    expect(sets).toHaveLength(1);
+    map.region = regionAround(59.95, 10.7, 0.01);
+    await stop(13);
+    expect(sets.map((s) => s.length)).toEqual([4, 1]);
+    view.updateInputs({ ...inputs, markers: [a, b] });
+    await settle();
+    expect(sets.map((s) => s.length)).toEqual([4, 1, 1]);
+    map.region = regionAround(59.95, 10.7, 0.3);
+    await stop(10);
+    expect(sets.map((s) => s.length)).toEqual([4, 1, 1, 1]);
+    expect(stubIconText(sets[3]![0]!.icon.png)).toBe("125|2");
+  });
+
+  it("computes again after a marker could not be built, instead of keeping the failure", async () => {
+    const map = new FakeMapController({ zoom: 14, region: regionAround(59.95, 10.7, 0.3) });
+    const delivered: (readonly MapMarker[])[] = [];
+    let failNext = true;
+    const manager = new ClusterManager(
+      async (cl) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error("no canvas");
+        }
+        return {
+          id: cl.id,
+          position: cl.location,
+          icon: { png: new Uint8Array(), size: 75 },
+          anchor: { x: 0.5, y: 1 },
+          zIndex: 0,
+          onTap() {},
+        };
+      },
+      (markers) => delivered.push(markers),
+    );
+    await manager.setMap(map);
+    await expect(manager.setItems([new ClusterPlace(a.position)])).rejects.toThrow("no canvas");
+    await manager.updateMap();
+    expect(delivered.map((m) => m.length)).toEqual([0, 1]);
+    expect(manager.computing).toBe(false);
+  });
+});
+
+describe("where every point stands alone", () => {
+  it.each([
+    ["inside one hemisphere", regionAround(59.95, 10.7, 0.3)],
+    ["across the 180th meridian", { northEast: latLng(1, -179.8), southWest: latLng(-1, 179.8) }],
+  ])("hands on the points the clustering keeps, in its order (%s)", async (_, region) => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return (seed / 2 ** 32) * 2 - 1;
+    };
+    const { latitude, longitude } = region.northEast;
+    const items = Array.from(
+      { length: 400 },
+      () => new ClusterPlace(latLng(latitude + random() * 2, ((longitude + random() * 2 + 540) % 360) - 180)),
+    );
+    const delivered: (readonly MapMarker[])[] = [];
+    const manager = new ClusterManager(
+      (cl) => ({
+        id: cl.id,
+        position: cl.location,
+        icon: { png: new Uint8Array(), size: 75 },
+        anchor: { x: 0.5, y: 1 },
+        zIndex: 0,
+        onTap() {},
+      }),
+      (markers) => delivered.push(markers),
+    );
+    await manager.setMap(new FakeMapController({ zoom: 14, region }));
+    await manager.setItems(items);
+    const kept = computeClusters(items, region, 14).map((cl) => cl.location);
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.length).toBeLessThan(380);
+    expect(delivered.at(-1)!.map((m) => m.position)).toEqual(kept);
   });
 });
 

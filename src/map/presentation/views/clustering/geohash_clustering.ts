@@ -97,10 +97,14 @@ export function enlargeRegion(region: VisibleRegion, extra: number = extraArea):
 }
 
 export function contains(area: Area, p: LatLng): boolean {
-  if (p.latitude < area.south || p.latitude > area.north) return false;
+  return containsAt(area, p.latitude, p.longitude);
+}
+
+export function containsAt(area: Area, latitude: number, longitude: number): boolean {
+  if (latitude < area.south || latitude > area.north) return false;
   return area.west <= area.east
-    ? p.longitude >= area.west && p.longitude <= area.east
-    : p.longitude >= area.west || p.longitude <= area.east;
+    ? longitude >= area.west && longitude <= area.east
+    : longitude >= area.west || longitude <= area.east;
 }
 
 interface Group {

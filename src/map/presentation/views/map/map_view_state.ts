@@ -5,7 +5,7 @@ import { logger } from "../../../../core/logging/logger";
 import { formatInteger } from "../../../../core/number_format";
 import type { AppLifecycleState } from "../../../../core/platform/lifecycle/app_lifecycle";
 import { isGranted } from "../../../../core/platform/location/location";
-import { type LatLng, latLng, type MareliaPolyline, type Position } from "../../../domain/models";
+import { type LatLng, latLng, type MareliaMarker, type MareliaPolyline, type Position } from "../../../domain/models";
 import type { StoredArea } from "../../../domain/stored_area";
 import { toSavedCameraPosition } from "../../converter/camera_position_converter";
 import { ClusterManager } from "../clustering/cluster_manager";
@@ -29,6 +29,15 @@ import { uniqueByPosition } from "./unique_positions";
 // Items are kept per marker so that their geohashes survive input updates and zoom changes.
 const clusterItems = new WeakMap<object, ClusterPlace>();
 
+function clusterItem(marker: MareliaMarker): ClusterPlace {
+  let item = clusterItems.get(marker);
+  if (!item || item.location !== marker.position) {
+    item = new ClusterPlace(marker.position);
+    clusterItems.set(marker, item);
+  }
+  return item;
+}
+
 function fail(what: string): (error: unknown) => void {
   return (error) => logger.error(what, error);
 }
@@ -47,6 +56,9 @@ export class MapViewState implements MapEvents {
   // A single point's cluster is the same object at every computation, and so is its marker.
   private readonly builtMarkers = new WeakMap<Cluster, MapMarker>();
   private stopWatchingAreas: (() => void) | null = null;
+  // The items of the markers last handed in: the same array while they stay, so a zoom change
+  // neither rebuilds it nor misses the clustering's reuse of a computation.
+  private clusterInput: { markers: readonly MareliaMarker[]; items: readonly ClusterPlace[] } | null = null;
 
   constructor(
     inputs: MapViewInputs,
@@ -160,15 +172,9 @@ export class MapViewState implements MapEvents {
 
   /** Hands the current markers to the clustering, which recomputes; resolves once it has delivered. */
   updateClusters(): Promise<void> {
-    const items = this.inputs.markers.map((marker) => {
-      let item = clusterItems.get(marker);
-      if (!item || item.location !== marker.position) {
-        item = new ClusterPlace(marker.position);
-        clusterItems.set(marker, item);
-      }
-      return item;
-    });
-    return this.clusterManager.setItems(items).catch(fail("Could not compute the clusters"));
+    const { markers } = this.inputs;
+    if (this.clusterInput?.markers !== markers) this.clusterInput = { markers, items: markers.map(clusterItem) };
+    return this.clusterManager.setItems(this.clusterInput.items).catch(fail("Could not compute the clusters"));
   }
 
   dispose(): void {
