@@ -1,4 +1,3 @@
-import { nextTask } from "../../../core/next_task";
 import type { OneShotRunner, Transferred } from "../../../core/platform/worker/one_shot";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkersInSlices, toPolylines } from "../content_columns";
@@ -20,7 +19,22 @@ export async function parseMarkersInWorker(
   runner: ParseRunner,
   bytes: Uint8Array,
 ): Promise<Map<LatLng, MareliaMarker>> {
-  return toMarkersInSlices(await runner.run("parseMarkers", await asBlob(bytes)), nextTask);
+  return toMarkersInSlices(await runner.run("parseMarkers", await asBlob(bytes)), taskHop);
+}
+
+/**
+ * Settles in a task of its own, as a message does: a chain of timeouts is held back 4 ms a step
+ * after the fifth, which made the page wait some 40 ms over the slices of a large file.
+ */
+function taskHop(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 // Making a blob copies the bytes: 50 MB at once held the page for 35 to 65 ms.
@@ -30,7 +44,7 @@ const blobSlice = 2 << 20;
 async function asBlob(bytes: Uint8Array): Promise<Blob> {
   const parts: Blob[] = [];
   for (let start = 0; start < bytes.length; start += blobSlice) {
-    if (start > 0) await nextTask();
+    if (start > 0) await taskHop();
     parts.push(new Blob([bytes.subarray(start, start + blobSlice) as Uint8Array<ArrayBuffer>]));
   }
   return parts.length === 1 ? (parts[0] as Blob) : new Blob(parts);
