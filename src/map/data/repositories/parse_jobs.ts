@@ -1,10 +1,10 @@
-import type { OneShotRunner, Transferred } from "../../../core/platform/worker/one_shot";
+import type { CallOptions, OneShotRunner, Transferred } from "../../../core/platform/worker/one_shot";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkersInSlices, toPolylines } from "../content_columns";
 
 /** The two parse jobs of the worker table, as the repositories call them. */
 export type ParseJobs = {
-  /** The file's bytes, best as a blob, which the worker gets without a copy on the page's thread. */
+  /** The file's bytes: a blob, or bytes best moved to the worker rather than copied. */
   parseMarkers: (file: Blob | Uint8Array) => Promise<Transferred<MarkerColumns>>;
   parsePolylines: (file: Blob | Uint8Array) => Promise<Transferred<RouteColumns>>;
 };
@@ -19,7 +19,8 @@ export async function parseMarkersInWorker(
   runner: ParseRunner,
   bytes: Uint8Array,
 ): Promise<Map<LatLng, MareliaMarker>> {
-  return toMarkersInSlices(await runner.run("parseMarkers", await asBlob(bytes)), taskHop);
+  const { input, options } = await moved(bytes);
+  return toMarkersInSlices(await runner.run("parseMarkers", input, options), taskHop);
 }
 
 /**
@@ -37,17 +38,21 @@ function taskHop(): Promise<void> {
   });
 }
 
-// Making a blob copies the bytes: 50 MB at once held the page for 35 to 65 ms.
-const blobSlice = 2 << 20;
+// The copy goes a slice a task: 50 MB at once held the page for tens of milliseconds.
+const copySlice = 2 << 20;
 
-/** The bytes as one blob, copied a slice a task; a blob of blobs copies nothing more. */
-async function asBlob(bytes: Uint8Array): Promise<Blob> {
-  const parts: Blob[] = [];
-  for (let start = 0; start < bytes.length; start += blobSlice) {
+/**
+ * The job's input: a copy of the bytes, which then moves to the worker. A copy handed over in
+ * the message held the page as long; a blob left the worker reading the bytes back from the
+ * browser's blob store: tens of milliseconds for a 10 MB file.
+ */
+async function moved(bytes: Uint8Array): Promise<{ input: Uint8Array; options: CallOptions }> {
+  const copy = new Uint8Array(bytes.length);
+  for (let start = 0; start < bytes.length; start += copySlice) {
     if (start > 0) await taskHop();
-    parts.push(new Blob([bytes.subarray(start, start + blobSlice) as Uint8Array<ArrayBuffer>]));
+    copy.set(bytes.subarray(start, start + copySlice), start);
   }
-  return parts.length === 1 ? (parts[0] as Blob) : new Blob(parts);
+  return { input: copy, options: { transfer: [copy.buffer] } };
 }
 
 /** The route parse in the worker; see `parseMarkersInWorker`. */
@@ -55,5 +60,6 @@ export async function parsePolylinesInWorker(
   runner: ParseRunner,
   bytes: Uint8Array,
 ): Promise<Map<string, MareliaPolyline>> {
-  return toPolylines(await runner.run("parsePolylines", await asBlob(bytes)));
+  const { input, options } = await moved(bytes);
+  return toPolylines(await runner.run("parsePolylines", input, options));
 }
