@@ -9,10 +9,7 @@ export interface OneShotRunner<J extends JobTable> {
   run<K extends keyof J & string>(job: K, input: JobInput<J, K>, options?: CallOptions): Promise<JobOutput<J, K>>;
 }
 
-/**
- * Runs the job in this thread, with structured clones on both sides so it behaves as a worker
- * would (buffers to transfer are copied: the caller's stay usable).
- */
+/** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would: buffers to transfer move. */
 export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   constructor(private readonly jobs: J) {}
 
@@ -23,7 +20,7 @@ export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   ): Promise<JobOutput<J, K>> {
     const fn = jobOf(this.jobs, job);
     const signal = options.signal ?? new AbortController().signal;
-    const { value, transfer } = unwrap(await fn(structuredClone(input), signal));
+    const { value, transfer } = unwrap(await fn(structuredClone(input, { transfer: options.transfer }), signal));
     return structuredClone(value, { transfer }) as JobOutput<J, K>;
   }
 }
