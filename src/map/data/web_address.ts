@@ -28,26 +28,29 @@ export function firstWebAddress(text: string, forceHttps: (url: string) => strin
  * browser would read it: character references decoded, white space and controls dropped, any case.
  */
 export function hasOtherScheme(link: string): boolean {
-  const plainScheme = leadingScheme(link);
-  if (plainScheme !== undefined) return plainScheme !== null && isOtherScheme(plainScheme);
+  const plainEnd = leadingSchemeEnd(link);
+  if (plainEnd !== complexLink) return plainEnd > 0 && !isWebSchemeAt(link, plainEnd);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: a browser drops controls from a link, so they hide nothing
   const plain = decodeReferences(link).replace(/[\s\u0000-\u001f\u007f-\u009f]/g, "");
   return isOtherScheme(/^([a-z][a-z\d+-]*):/i.exec(plain)?.[1]);
 }
 
+const complexLink = -1;
+
 /**
- * The scheme of a link without references, white space or controls up to its first ":" (nearly
- * every link), read as `hasOtherScheme` reads it: null for none, undefined for any other link.
+ * Where the scheme of a link without references, white space or controls up to its first ":"
+ * (nearly every link) ends, as `hasOtherScheme` reads it: 0 for no scheme, `complexLink` for
+ * any other link. Read in place: a slice of every link cost more than the rest of the check.
  */
-function leadingScheme(link: string): string | null | undefined {
+function leadingSchemeEnd(link: string): number {
   for (let i = 0; i < link.length; i++) {
     const code = link.charCodeAt(i);
-    if (code === 0x3a) return i > 0 ? link.slice(0, i) : null;
-    if (code === 0x26 || code <= 0x20 || (code >= 0x7f && code <= 0x9f)) return undefined;
-    if (code > 0x9f && /\s/.test(link[i] as string)) return undefined;
-    if (!(isLetter(code) || (i > 0 && (isDigit(code) || code === 0x2b || code === 0x2d)))) return null;
+    if (code === 0x3a) return i;
+    if (code === 0x26 || code <= 0x20 || (code >= 0x7f && code <= 0x9f)) return complexLink;
+    if (code > 0x9f && /\s/.test(link[i] as string)) return complexLink;
+    if (!(isLetter(code) || (i > 0 && (isDigit(code) || code === 0x2b || code === 0x2d)))) return 0;
   }
-  return null;
+  return 0;
 }
 
 const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
@@ -57,6 +60,14 @@ function isOtherScheme(scheme: string | undefined): boolean {
   if (scheme === undefined) return false;
   const lower = scheme.toLowerCase();
   return lower !== "http" && lower !== "https";
+}
+
+/** Whether the letters before `end` are "http" or "https", in any case. */
+function isWebSchemeAt(link: string, end: number): boolean {
+  if (end !== 4 && end !== 5) return false;
+  if (end === 5 && (link.charCodeAt(4) | 0x20) !== 0x73) return false;
+  for (let i = 0; i < 4; i++) if ((link.charCodeAt(i) | 0x20) !== "http".charCodeAt(i)) return false;
+  return true;
 }
 
 // Whether the text right before `start` is a scheme and its colon, written out or as a reference ("javascript&colon;").

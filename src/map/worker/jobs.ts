@@ -11,8 +11,7 @@ export const jobs = {
   ping: (input: string) => `pong ${input}`,
   // Columns, not records: copying 20,000 records out of the worker took longer than the
   // records take to build from the columns (see parse_jobs.ts).
-  // The page sends the file as a blob, which is handed over by reference: copying 50 MB of
-  // bytes into the message held the page for some 70 ms.
+  // The page moves a copy of the file's bytes here (see parse_jobs.ts); a blob is read here.
   parseMarkers: async (file: Blob | Uint8Array) => {
     const columns = new DataParser().readMarkerColumns(await bytesOf(file));
     return new Transferred(columns, markerBuffers(columns));

@@ -1,29 +1,26 @@
 import { type JobInput, type JobOutput, type JobTable, jobOf, unwrap } from "./channel";
-import { WorkerClient } from "./worker_client";
+import { type CallOptions, WorkerClient } from "./worker_client";
 
 export { type JobInput, type JobOutput, type JobTable, serveJobs, Transferred } from "./channel";
+export type { CallOptions } from "./worker_client";
 
-/** Runs one computation off the UI thread: input copied in, result copied out. */
+/** Runs one computation off the UI thread: input copied in (or its buffers moved), result copied out. */
 export interface OneShotRunner<J extends JobTable> {
-  run<K extends keyof J & string>(
-    job: K,
-    input: JobInput<J, K>,
-    options?: { signal?: AbortSignal },
-  ): Promise<JobOutput<J, K>>;
+  run<K extends keyof J & string>(job: K, input: JobInput<J, K>, options?: CallOptions): Promise<JobOutput<J, K>>;
 }
 
-/** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would. */
+/** Runs the job in this thread, with structured clones on both sides so it behaves as a worker would: buffers to transfer move. */
 export class InlineRunner<J extends JobTable> implements OneShotRunner<J> {
   constructor(private readonly jobs: J) {}
 
   async run<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
-    options: { signal?: AbortSignal } = {},
+    options: CallOptions = {},
   ): Promise<JobOutput<J, K>> {
     const fn = jobOf(this.jobs, job);
     const signal = options.signal ?? new AbortController().signal;
-    const { value, transfer } = unwrap(await fn(structuredClone(input), signal));
+    const { value, transfer } = unwrap(await fn(structuredClone(input, { transfer: options.transfer }), signal));
     return structuredClone(value, { transfer }) as JobOutput<J, K>;
   }
 }
@@ -47,7 +44,7 @@ export class WebWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   async run<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
-    options: { signal?: AbortSignal } = {},
+    options: CallOptions = {},
   ): Promise<JobOutput<J, K>> {
     options.signal?.throwIfAborted();
     const worker = this.createWorker();
@@ -87,7 +84,7 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   run<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
-    options: { signal?: AbortSignal } = {},
+    options: CallOptions = {},
   ): Promise<JobOutput<J, K>> {
     // An idle worker takes the job at once, so that an abort reaches the job itself.
     const start = () => this.runNow(job, input, options.signal);
