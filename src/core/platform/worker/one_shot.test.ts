@@ -74,7 +74,7 @@ describe("WarmWorkerRunner", () => {
     const aborted = runner.run("whoami", undefined as never, { signal: abort.signal });
     const next = runner.run("whoami", undefined as never);
     abort.abort(new Error("avbrutt"));
-    await expect(failed).rejects.toThrow(new RangeError("ødelagt fil"));
+    await expect(failed).rejects.toThrow("RangeError: ødelagt fil");
     await expect(aborted).rejects.toThrow("avbrutt");
     expect(await next).toBe(0);
     expect(made).toHaveLength(1);

@@ -87,7 +87,7 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
     options: CallOptions = {},
   ): Promise<JobOutput<J, K>> {
     // An idle worker takes the job at once, so that an abort reaches the job itself.
-    const start = () => this.runNow(job, input, options.signal);
+    const start = () => this.runNow(job, input, options);
     const result = this.waiting === 0 ? start() : this.turn.then(start);
     this.waiting++;
     this.turn = result.then(
@@ -100,12 +100,13 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
   private async runNow<K extends keyof J & string>(
     job: K,
     input: JobInput<J, K>,
-    signal: AbortSignal | undefined,
+    options: CallOptions,
   ): Promise<JobOutput<J, K>> {
+    const { signal } = options;
     signal?.throwIfAborted();
     const warm = this.warmWorker();
     try {
-      return await warm.client.call(job, input, { signal }).catch(asLogged);
+      return await warm.client.call(job, input, options).catch(asLogged);
     } catch (e) {
       // A job that threw leaves the worker fit. The jobs are sync work, which a cancel cannot
       // reach until it ends: an aborted job's worker is ended, as is one that died.
