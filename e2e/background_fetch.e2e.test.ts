@@ -144,7 +144,11 @@ it("404s count as done, 500s are fetched again by the next run, and only then is
   // 500s in the later jobs: a failed job keeps its good answers, the rest stays missing.
   server.setFaults({ ...onlyNoChart, random: { rate: 0.05, seed: 3, mode: "500" } });
   await expect.poll(() => jobs(observer), long).toEqual([]);
-  await observer.waitForTimeout(2_000);
+  // A job's end reaches the page before the service worker has stored its last answers and their
+  // progress, which on a busy machine takes seconds: the two agree once it is through.
+  const unaccounted = async () =>
+    (await files()).length + noChart.length - Math.round(((await record(observer, id))?.progress ?? 0) * total);
+  await expect.poll(unaccounted, long).toBe(0);
   const failed = new Set(
     seaChartRequests()
       .filter((r) => r.status === 500)
@@ -153,7 +157,6 @@ it("404s count as done, 500s are fetched again by the next run, and only then is
   expect(failed.size).toBeGreaterThan(0);
   const left = (await record(observer, id))!;
   expect(left.state).toBe("downloading");
-  expect(Math.round(left.progress * total)).toBe((await files()).length + noChart.length);
   expect(left.progress).toBeLessThan(1);
   await observer.close();
 
