@@ -81,11 +81,7 @@ export class WarmWorkerRunner<J extends JobTable> implements OneShotRunner<J> {
     return this.warm;
   }
 
-  run<K extends keyof J & string>(
-    job: K,
-    input: JobInput<J, K>,
-    options: CallOptions = {},
-  ): Promise<JobOutput<J, K>> {
+  run<K extends keyof J & string>(job: K, input: JobInput<J, K>, options: CallOptions = {}): Promise<JobOutput<J, K>> {
     // An idle worker takes the job at once, so that an abort reaches the job itself.
     const start = () => this.runNow(job, input, options);
     const result = this.waiting === 0 ? start() : this.turn.then(start);
