@@ -32,7 +32,7 @@ import { renderRootView } from "./root_view";
  *    tiles and data files.
  * After that the screens build what they read: the map's first read of its data starts the first
  * load, and once the database is open the lifecycle handler starts the offline charts' chain,
- * whose overlay repository checks the stored areas at its first read.
+ * whose start-up check finds areas the browser has cleared.
  * A failure before the view shows nothing and ends here with the error, which from crash
  * reporting on also reaches the uncaught-error hook; storage that cannot be opened only turns the
  * offline charts off.
