@@ -13,12 +13,12 @@ import { seedScheme } from "../../src/core/seed_scheme";
 import { ProviderScope, useWatch } from "../../src/core/state/hooks";
 import { overrideWithValue, ProviderContainer } from "../../src/core/state/provider_container";
 import { themeFromScheme } from "../../src/core/theme";
-import { currentMapBoundsProvider, seamapEnabledProvider } from "../../src/map/providers";
+import { seamapEnabledProvider } from "../../src/map/providers";
 import { databaseProvider } from "../../src/offline_maps/database_provider";
 import { toBoundingBox } from "../../src/offline_maps/domain/models";
 import { LifecycleEventHandler } from "../../src/offline_maps/presentation/lifecycle_event_handler";
 import { DownloadAreaTile, OfflineAreasTile } from "../../src/offline_maps/presentation/settings_entries";
-import { areaStoreProvider, storageEstimateProvider } from "../../src/offline_maps/providers";
+import { areaStoreProvider, storageEstimateProvider, visibleAreaProvider } from "../../src/offline_maps/providers";
 import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
 import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
 
@@ -93,7 +93,7 @@ async function start(): Promise<OfflineScreensTestApi> {
   return {
     ready: true,
     setBounds: (boxList) => {
-      container.read(currentMapBoundsProvider).state = boxList ? toBoundingBox(boxList) : null;
+      container.read(visibleAreaProvider).state = boxList ? toBoundingBox(boxList) : null;
     },
     setSeamap: (on) => container.read(seamapEnabledProvider).setState(on),
     record: async (mapId) => {
