@@ -1,5 +1,5 @@
-// Search per keystroke over 20,000 places and 2,000 paths: the app's index (folded names, ranking,
-// narrowing while typing, at most 20 results) against a plain filter that lower-cases every name
+// Search per keystroke over 20,000 places and 2,000 paths: the app's index (folded names in one text,
+// ranking, at most 20 results) against a plain filter that lower-cases every name
 // and calls `includes` at each keystroke. Median and p95 per keystroke, and their ratios.
 // Run: npx tsx bench/search.bench.ts
 import { allMapItems, type MapItem } from "../src/map/domain/map_item";
@@ -68,11 +68,10 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
 }
 
-function perKeystroke(run: (query: string) => unknown, rounds: number, untimed?: () => void): number[] {
+function perKeystroke(run: (query: string) => unknown, rounds: number): number[] {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const query of keystrokes) {
-      untimed?.();
       const start = performance.now();
       run(query);
       times.push(performance.now() - start);
@@ -84,22 +83,15 @@ function perKeystroke(run: (query: string) => unknown, rounds: number, untimed?:
 const buildStart = performance.now();
 const index = SearchIndex.of(markers, routes);
 const buildMs = performance.now() - buildStart;
-// Each keystroke from every name: a query that extends nothing, untimed, comes before each one.
-const coldIndex = SearchIndex.of(markers, routes);
-const cold = (query: string) => coldIndex.search(query, shown);
-const forget = () => void coldIndex.search("\u0000", shown);
 
 // Warm-up, then interleaved rounds so that both see the same machine.
 perKeystroke(plainFilter, 3);
 perKeystroke((q) => index.search(q, shown), 3);
-perKeystroke(cold, 3, forget);
 const baseline: number[] = [];
 const typing: number[] = [];
-const fresh: number[] = [];
 for (let round = 0; round < 10; round++) {
   baseline.push(...perKeystroke(plainFilter, 1));
   typing.push(...perKeystroke((q) => index.search(q, shown), 1));
-  fresh.push(...perKeystroke(cold, 1, forget));
 }
 
 const row = (label: string, times: number[]) => {
@@ -115,5 +107,4 @@ console.log(
 );
 console.log(`${"".padEnd(44)} ${"median".padStart(8)} ${"p95".padStart(8)}   speed-up (median, p95)`);
 row("plain filter: toLowerCase + includes (ms)", baseline);
-row("index, typing (narrows) (ms)", typing);
-row("index, every keystroke from all names (ms)", fresh);
+row("index, per keystroke (ms)", typing);

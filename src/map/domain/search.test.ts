@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { packPoints } from "../../../test/map_points";
 import { allMapItems, MapItem } from "./map_item";
 import { latLng, type MareliaMarker, mareliaPolyline } from "./models";
-import { categoryToShow, foldText, matchRank, maxSearchResults, type SearchEntry, SearchIndex } from "./search";
+import {
+  alternateFold,
+  categoryToShow,
+  foldText,
+  isShown,
+  matchRank,
+  maxSearchResults,
+  type SearchEntry,
+  SearchIndex,
+} from "./search";
 
 const place = (name: string, ...items: MapItem[]): MareliaMarker => ({
   name,
@@ -175,4 +184,79 @@ it("answers while typing exactly as a fresh search would, also after deleting an
   for (const query of ["s", "sa", "san", "sand", "sando", "sand", "h", "ho", "hol", "holm", "a", "a ", "a h"]) {
     expect(typing.search(query, shown)).toEqual(SearchIndex.of(markers, []).search(query, shown));
   }
+});
+
+describe("one scan over the folded names", () => {
+  it.each<[string[], string, string[]]>([
+    // No match across two names, nor across a name's two forms.
+    [["Abc", "Def"], "cd", []],
+    [["Abc", "Def"], "c", ["Abc"]],
+    [["Sæ"], "esa", []],
+    [["Sæ", "Sa"], "sa", ["Sa", "Sæ"]],
+    [["", "Holm", ""], "holm", ["Holm"]],
+    [["Første\nandre"], "andre", ["Første\nandre"]],
+  ])("%j: %j finds %j", (list, query, expected) => {
+    expect(
+      names(
+        SearchIndex.of(
+          list.map((name) => place(name)),
+          [],
+        ).search(query, everything).shown,
+      ),
+    ).toEqual(expected);
+  });
+
+  it("finds and ranks as a plain look at every name would", () => {
+    const syllables = ["sa", "nd", "ø", "Æ", "vik", "-", " ", "hol", "men", "å", "s", "bu", "æ", "e"];
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const word = () => Array.from({ length: 1 + random(5) }, () => syllables[random(syllables.length)]).join("");
+    const markers = Array.from({ length: 600 }, () => place(word(), allMapItems[random(4)] as MapItem));
+    const paths = Array.from({ length: 40 }, () => path(word()));
+    const shown = new Set([MapItem.badestrand, MapItem.kyststier]);
+    const collator = new Intl.Collator("nb");
+    const all: SearchEntry[] = [
+      ...markers.map((marker): SearchEntry => ({ kind: "place", name: marker.name, marker })),
+      ...paths.map((route): SearchEntry => ({ kind: "path", name: route.name, route })),
+    ].sort((a, b) => collator.compare(a.name, b.name));
+    const plain = (query: string, wanted: boolean) => {
+      const q = foldText(query).trim().replace(/\s+/g, " ");
+      const ranked = all.flatMap((entry) => {
+        if (isShown(entry, shown) !== wanted) return [];
+        const second = alternateFold(entry.name);
+        const ranks = [matchRank(foldText(entry.name), q), second === null ? -1 : matchRank(second, q)];
+        const rank = Math.min(...ranks.filter((r) => r >= 0));
+        return Number.isFinite(rank) ? [{ entry, rank }] : [];
+      });
+      return ranked
+        .sort((a, b) => a.rank - b.rank)
+        .map((r) => r.entry.name)
+        .slice(0, maxSearchResults);
+    };
+    const index = SearchIndex.of(markers, paths);
+    for (const query of [
+      "s",
+      "sa",
+      "a",
+      "ae",
+      "e s",
+      "-",
+      "bu",
+      "vik",
+      "men",
+      "sae",
+      "olme",
+      "asa",
+      "o",
+      "nd ",
+      "  h",
+    ]) {
+      const results = index.search(query, shown);
+      expect([query, names(results.shown)]).toEqual([query, plain(query, true)]);
+      expect([query, names(results.hidden)]).toEqual([query, plain(query, false)]);
+    }
+  });
 });

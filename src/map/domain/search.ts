@@ -69,14 +69,20 @@ const isWordChar = (code: number) => (code >= 48 && code <= 57) || (code >= 97 &
 
 /** 0: the name starts with the query; 1: a word of it does; 2: it holds the query elsewhere; -1: no match. */
 export function matchRank(folded: string, query: string, first = folded.indexOf(query)): number {
-  let at = first;
-  if (at < 0) return -1;
-  if (at === 0) return 0;
-  while (at >= 0) {
-    if (!isWordChar(folded.charCodeAt(at - 1))) return 1;
-    at = folded.indexOf(query, at + 1);
+  return first < 0 ? -1 : rankIn(folded, 0, 0, folded.length, query, first);
+}
+
+/**
+ * The rank of the name that `text` holds from `start` up to `end`, with its second form from
+ * `second`, where `query` is first found at `at`: the best of its occurrences in either form.
+ */
+function rankIn(text: string, start: number, second: number, end: number, query: string, at: number): number {
+  let rank = 2;
+  for (let p = at; p >= 0 && p < end; p = text.indexOf(query, p + 1)) {
+    if (p === start || p === second) return 0;
+    if (!isWordChar(text.charCodeAt(p - 1))) rank = 1;
   }
-  return 2;
+  return rank;
 }
 
 const bitOf = new Map(allMapItems.map((item, i) => [item, 1 << i]));
@@ -106,52 +112,81 @@ function placesBits(markers: readonly MareliaMarker[]): Int32Array {
   return bits;
 }
 
+/** The places' names and then the paths', joined: name i ends at `ends[i]`, where name i - 1 ended. */
+export interface SearchNames {
+  readonly text: string;
+  readonly ends: Uint32Array;
+}
+
 /** The names of the places and then the paths: what `searchKeys` is given for an index of them. */
-export function searchNames(markers: readonly MareliaMarker[], routes: readonly MareliaPolyline[]): string[] {
+export function searchNames(markers: readonly MareliaMarker[], routes: readonly MareliaPolyline[]): SearchNames {
+  // One string and one array of numbers: 100,000 strings cost the page a copy into the worker's message.
   const names = new Array<string>(markers.length + routes.length);
-  for (let i = 0; i < markers.length; i++) names[i] = (markers[i] as MareliaMarker).name;
-  for (let i = 0; i < routes.length; i++) names[markers.length + i] = (routes[i] as MareliaPolyline).name;
-  return names;
+  const ends = new Uint32Array(names.length);
+  let length = 0;
+  for (let i = 0; i < names.length; i++) {
+    const name =
+      i < markers.length ? (markers[i] as MareliaMarker).name : (routes[i - markers.length] as MareliaPolyline).name;
+    names[i] = name;
+    length += name.length;
+    ends[i] = length;
+  }
+  return { text: names.join(""), ends };
 }
 
 /**
- * What the search needs of the names, in name order: `order[k]` is the index of the k-th name,
- * `folded[k]` and `alternates[k]` its two folded forms. Plain data, so that a worker can make it.
+ * What the search needs of the names, in name order: `order[k]` is the index of the k-th name.
+ * `text` holds each name's folded form, then its second form where it has one after a line
+ * break, then a line break: the k-th name ends at `ends[k]`, its second form starts at
+ * `seconds[k]` (at the name's own start when it has none). A query never holds a line break,
+ * so no match spans two names or two forms. Plain data, so that a worker can make it, and a
+ * few large objects, not 200,000 strings, that the page's collections need not copy.
  */
 export interface SearchKeys {
   readonly order: Int32Array;
-  readonly folded: readonly string[];
-  readonly alternates: readonly (string | null)[];
+  readonly text: string;
+  readonly ends: Uint32Array;
+  readonly seconds: Uint32Array;
+}
+
+function namesOf({ text, ends }: SearchNames): string[] {
+  return Array.from(ends, (end, i) => text.slice(i === 0 ? 0 : (ends[i - 1] as number), end));
 }
 
 /** The names sorted as Norwegian sorts them (equal names keep their order), and folded. */
-export function searchKeys(names: readonly string[]): SearchKeys {
+export function searchKeys(joined: SearchNames): SearchKeys {
+  const names = namesOf(joined);
   const collator = new Intl.Collator("nb");
-  const indexes = Array.from(names, (_, i) => i).sort((a, b) =>
-    collator.compare(names[a] as string, names[b] as string),
+  const order = Int32Array.from(names, (_, i) => i).sort(
+    (a, b) => collator.compare(names[a] as string, names[b] as string) || a - b,
   );
-  return {
-    order: Int32Array.from(indexes),
-    folded: indexes.map((i) => foldText(names[i] as string)),
-    alternates: indexes.map((i) => alternateFold(names[i] as string)),
-  };
+  const parts = new Array<string>(names.length);
+  const ends = new Uint32Array(names.length);
+  const seconds = new Uint32Array(names.length);
+  let length = 0;
+  for (let k = 0; k < order.length; k++) {
+    const name = names[order[k] as number] as string;
+    const folded = foldText(name);
+    const second = alternateFold(name);
+    seconds[k] = second === null ? length : length + folded.length + 1;
+    const part = second === null ? `${folded}\n` : `${folded}\n${second}\n`;
+    parts[k] = part;
+    length += part.length;
+    ends[k] = length - 1;
+  }
+  return { order, text: parts.join(""), ends, seconds };
 }
 
 /**
  * The searchable names of one content set, folded once and kept in name order, so that the
- * matches of each rank come out sorted. A query that extends the one before is looked for only
- * among that one's matches, which is what typing does.
+ * matches of each rank come out sorted: each query is one scan of the folded names' text.
  */
 export class SearchIndex {
   // The entries are made only for the names a search lists: 100,000 objects up front cost the
   // page a long collection.
   private readonly entries: (SearchEntry | undefined)[];
-  private readonly order: Int32Array;
-  private readonly folded: readonly string[];
-  private readonly alternates: readonly (string | null)[];
+  private readonly keys: SearchKeys;
   private readonly bits: Int32Array;
-  private lastQuery = "";
-  private lastMatches: Int32Array | null = null;
 
   /** `keys`: the `searchKeys` of the `searchNames`, where they were made elsewhere. */
   constructor(
@@ -160,11 +195,11 @@ export class SearchIndex {
     keys: SearchKeys = searchKeys(searchNames(markers, routes)),
   ) {
     const count = markers.length + routes.length;
-    if (keys.order.length !== count) throw new RangeError("The search keys are not those of the names");
+    if (keys.order.length !== count || keys.ends.length !== count || keys.seconds.length !== count) {
+      throw new RangeError("The search keys are not those of the names");
+    }
     this.entries = new Array<SearchEntry | undefined>(count);
-    this.order = keys.order;
-    this.folded = keys.folded;
-    this.alternates = keys.alternates;
+    this.keys = keys;
     const places = placesBits(markers);
     this.bits = Int32Array.from(keys.order, (i) => (i < markers.length ? (places[i] as number) : pathBits));
   }
@@ -177,7 +212,7 @@ export class SearchIndex {
   private entry(k: number): SearchEntry {
     const made = this.entries[k];
     if (made !== undefined) return made;
-    const i = this.order[k] as number;
+    const i = this.keys.order[k] as number;
     const { markers } = this;
     const entry: SearchEntry =
       i < markers.length
@@ -201,35 +236,27 @@ export class SearchIndex {
     const shownBits = categoryBits(shown);
     const visible: SearchEntry[][] = [[], [], []];
     const hidden: SearchEntry[][] = [[], [], []];
-    const matches = this.candidates(q);
-    const total = matches ? matches.length : this.entries.length;
-    const kept = new Int32Array(total);
-    let keptCount = 0;
-    for (let k = 0; k < total; k++) {
-      const i = matches ? (matches[k] as number) : k;
-      const folded = this.folded[i] as string;
-      const alternate = this.alternates[i];
-      const at = folded.indexOf(q);
-      const alternateAt = alternate ? alternate.indexOf(q) : -1;
-      if (at < 0 && alternateAt < 0) continue;
-      kept[keptCount++] = i;
-      const buckets = ((this.bits[i] as number) & shownBits) !== 0 ? visible : hidden;
-      // Ranking costs only where the match can still be listed: the best bucket full, the rest is kept for narrowing.
-      if ((buckets[0] as SearchEntry[]).length >= maxSearchResults) continue;
-      const rank = bestRank(matchRank(folded, q, at), alternate ? matchRank(alternate, q, alternateAt) : -1);
-      const bucket = buckets[rank] as SearchEntry[];
-      if (bucket.length >= maxSearchResults) continue;
-      bucket.push(this.entry(i));
+    const { text, ends, seconds } = this.keys;
+    let k = 0;
+    for (let at = text.indexOf(q); at >= 0; at = text.indexOf(q, (ends[k] as number) + 1)) {
+      while ((ends[k] as number) < at) k++;
+      const buckets = ((this.bits[k] as number) & shownBits) !== 0 ? visible : hidden;
+      // Ranking costs only where the match can still be listed: the best bucket full, nothing more is.
+      if ((buckets[0] as SearchEntry[]).length >= maxSearchResults) {
+        if (
+          (visible[0] as SearchEntry[]).length >= maxSearchResults &&
+          (hidden[0] as SearchEntry[]).length >= maxSearchResults
+        )
+          break;
+        continue;
+      }
+      const start = k === 0 ? 0 : (ends[k - 1] as number) + 1;
+      const bucket = buckets[rankIn(text, start, seconds[k] as number, ends[k] as number, q, at)] as SearchEntry[];
+      if (bucket.length < maxSearchResults) bucket.push(this.entry(k));
     }
-    this.lastQuery = q;
-    this.lastMatches = kept.subarray(0, keptCount);
     return {
       shown: visible.flat().slice(0, maxSearchResults),
       hidden: hidden.flat().slice(0, maxSearchResults),
     };
-  }
-
-  private candidates(q: string): Int32Array | null {
-    return this.lastMatches && this.lastQuery !== "" && q.startsWith(this.lastQuery) ? this.lastMatches : null;
   }
 }

@@ -1,7 +1,7 @@
 import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
 import { markerBuffers, routeBuffers } from "../data/content_columns";
 import { DataParser } from "../data/data_parser";
-import { searchKeys } from "../domain/search";
+import { type SearchNames, searchKeys } from "../domain/search";
 
 /**
  * Every computation that runs in a one-shot worker. Each entry takes one structured-clonable
@@ -21,9 +21,9 @@ export const jobs = {
     return new Transferred(columns, routeBuffers(columns));
   },
   // Sorting and folding 100,000 names takes longer than a frame: the page gets the result.
-  searchKeys: (names: readonly string[]) => {
+  searchKeys: (names: SearchNames) => {
     const keys = searchKeys(names);
-    return new Transferred(keys, [keys.order.buffer]);
+    return new Transferred(keys, [keys.order.buffer, keys.ends.buffer, keys.seconds.buffer]);
   },
 } satisfies JobTable;
 

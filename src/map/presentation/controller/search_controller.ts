@@ -11,6 +11,7 @@ import {
   type SearchEntry,
   SearchIndex,
   type SearchKeys,
+  type SearchNames,
   type SearchResults,
   searchNames,
 } from "../../domain/search";
@@ -29,7 +30,7 @@ export interface SearchState {
 
 /** The worker job that sorts and folds the names. */
 export type SearchJobs = {
-  searchKeys: (names: readonly string[]) => Transferred<SearchKeys>;
+  searchKeys: (names: SearchNames) => Transferred<SearchKeys>;
 };
 
 const emptySearch: SearchState = Object.freeze({ query: "", results: noResults });
@@ -108,7 +109,8 @@ export class SearchController extends StateController<SearchState> {
     await nextTask();
     const places = markers ?? [];
     const paths = [...(routes?.values() ?? [])];
-    const keys = await this.runner.run("searchKeys", searchNames(places, paths));
+    const names = searchNames(places, paths);
+    const keys = await this.runner.run("searchKeys", names, { transfer: [names.ends.buffer] });
     await nextTask();
     const index = new SearchIndex(places, paths, keys);
     await nextTask();
