@@ -322,6 +322,26 @@ describe("one parse per copy", () => {
     expect(parses).toBe(2);
     expect([...(second?.keys() ?? [])]).toContain("Kyststien Drøbek");
   });
+
+  it("shares one parse between loads at once, as the map's and a search's", async () => {
+    await seedCache(0);
+    let parses = 0;
+    // Each parse takes a while, so that the second load's read of the copy ends during the first parse.
+    const slow: typeof world.runner = {
+      run: async (job, input, options) => {
+        parses++;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return world.runner.run(job, input, options);
+      },
+    };
+    const repository = new DefaultMarkerRepository(world, slow);
+    const [map, search] = await Promise.all([
+      repository.fetchMarkers([MapItem.badestrand]),
+      repository.fetchMarkers(allItems),
+    ]);
+    expect([names(map.cached), names(search.cached)?.length]).toEqual([["Ærfuglstranda på Håøya"], 3]);
+    expect(parses).toBe(1);
+  });
 });
 
 describe("a corrupt cache heals", () => {

@@ -100,9 +100,10 @@ export interface Fetched<T> {
  */
 export class DataFileSource<T> {
   private running: Promise<T | null> | null = null;
-  // The last content with the bytes it came from: the map and the search load the same copy, and
-  // parsing it again made 100,000 records anew, whose collection held the page.
-  private last: { readonly bytes: Uint8Array; readonly content: T } | null = null;
+  // The last parse with the bytes it came from, kept from its start: the map and the search load
+  // the same copy, often at once (a search typed while the map loads), and parsing it again made
+  // 100,000 records anew, whose collection held the page.
+  private last: { readonly bytes: Uint8Array; readonly content: Promise<T | null> } | null = null;
 
   constructor(
     private readonly services: DataSetServices,
@@ -166,12 +167,18 @@ export class DataFileSource<T> {
     return shown ? null : cached;
   }
 
-  /** The content of the bytes; that of the last parse when they are the same bytes. */
+  /** The content of the bytes; that of the last parse, finished or not, when they are the same bytes. */
   private async parse(bytes: Uint8Array): Promise<T | null> {
     const { last } = this;
-    if (last !== null && (await sameBytes(last.bytes, bytes))) return last.content;
-    const content = await this.file.parse(bytes);
-    if (content !== null) this.last = { bytes, content };
+    if (last !== null && (await sameBytes(last.bytes, bytes))) {
+      const content = await last.content;
+      if (content !== null) return content;
+    }
+    const parsing = { bytes, content: this.file.parse(bytes) };
+    this.last = parsing;
+    const content = await parsing.content;
+    // Bytes that do not decode keep no parse: the one before stays for its bytes.
+    if (content === null && this.last === parsing) this.last = last;
     return content;
   }
 
