@@ -59,9 +59,10 @@ export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
   return reader.markers;
 }
 
-// A few milliseconds of records each (more where a collection falls in): 100,000 places must not hold the page
-// for one long task.
-const sliceMarkers = 2_500;
+// A millisecond or two of records each: 100,000 places must not hold the page for one long task.
+// The young-generation collections that the new records cause take 10 to 30 ms each; a slice of
+// 2,500 records sometimes took two of them.
+const sliceMarkers = 1_000;
 
 /** As `toMarkers`, letting other tasks run between slices of records. */
 export async function toMarkersInSlices(

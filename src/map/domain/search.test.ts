@@ -11,6 +11,8 @@ import {
   maxSearchResults,
   type SearchEntry,
   SearchIndex,
+  searchNames,
+  searchNamesInSlices,
 } from "./search";
 
 const place = (name: string, ...items: MapItem[]): MareliaMarker => ({
@@ -259,4 +261,19 @@ describe("one scan over the folded names", () => {
       expect([query, names(results.hidden)]).toEqual([query, plain(query, false)]);
     }
   });
+});
+
+it("joins the names for the worker a block at a time, places then paths", async () => {
+  const markers = Array.from({ length: 25_000 }, (_, i) => place(`Sted ${i}`));
+  const paths = [path("Kyststien"), path("")];
+  let hops = 0;
+  const names = await searchNamesInSlices(markers, paths, async () => {
+    hops++;
+  });
+  const all = [...markers.map((m) => m.name), "Kyststien", ""];
+  expect(names.text).toBe(all.join(""));
+  let length = 0;
+  expect(Array.from(names.ends)).toEqual(all.map((name) => (length += name.length)));
+  expect(hops).toBeGreaterThan(1);
+  expect(searchNames(markers, paths)).toEqual(names);
 });

@@ -96,8 +96,11 @@ function categoryBits(items: Iterable<MapItem>): number {
 
 const pathBits = categoryBits([MapItem.kyststier]);
 
-/** The bits of each place; records of a file share their category sets, so each set is read once. */
-function placesBits(markers: readonly MareliaMarker[]): Int32Array {
+/**
+ * The bits of each place, and each distinct value among them: records of a file share their
+ * category sets, so each set is read once.
+ */
+function placesBits(markers: readonly MareliaMarker[]): { bits: Int32Array; kinds: number[] } {
   const bits = new Int32Array(markers.length);
   const known = new Map<ReadonlySet<MapItem>, number>();
   for (let i = 0; i < markers.length; i++) {
@@ -109,7 +112,7 @@ function placesBits(markers: readonly MareliaMarker[]): Int32Array {
     }
     bits[i] = b;
   }
-  return bits;
+  return { bits, kinds: [...new Set(known.values())] };
 }
 
 /** The places' names and then the paths', joined: name i ends at `ends[i]`, where name i - 1 ended. */
@@ -118,20 +121,55 @@ export interface SearchNames {
   readonly ends: Uint32Array;
 }
 
+// Names joined a block at a time: 100,000 at once held the page for some 20 ms.
+const namesBlock = 10_000;
+
+function* namesInBlocks(
+  markers: readonly MareliaMarker[],
+  routes: readonly MareliaPolyline[],
+): Generator<void, SearchNames, void> {
+  // One string and one array of numbers: 100,000 strings cost the page a copy into the worker's message.
+  const count = markers.length + routes.length;
+  const ends = new Uint32Array(count);
+  const blocks: string[] = [];
+  let length = 0;
+  for (let from = 0; from < count; from += namesBlock) {
+    if (from > 0) yield;
+    const block = new Array<string>(Math.min(namesBlock, count - from));
+    for (let j = 0; j < block.length; j++) {
+      const i = from + j;
+      const name =
+        i < markers.length ? (markers[i] as MareliaMarker).name : (routes[i - markers.length] as MareliaPolyline).name;
+      block[j] = name;
+      length += name.length;
+      ends[i] = length;
+    }
+    blocks.push(block.join(""));
+  }
+  return { text: blocks.join(""), ends };
+}
+
 /** The names of the places and then the paths: what `searchKeys` is given for an index of them. */
 export function searchNames(markers: readonly MareliaMarker[], routes: readonly MareliaPolyline[]): SearchNames {
-  // One string and one array of numbers: 100,000 strings cost the page a copy into the worker's message.
-  const names = new Array<string>(markers.length + routes.length);
-  const ends = new Uint32Array(names.length);
-  let length = 0;
-  for (let i = 0; i < names.length; i++) {
-    const name =
-      i < markers.length ? (markers[i] as MareliaMarker).name : (routes[i - markers.length] as MareliaPolyline).name;
-    names[i] = name;
-    length += name.length;
-    ends[i] = length;
+  const blocks = namesInBlocks(markers, routes);
+  for (;;) {
+    const step = blocks.next();
+    if (step.done) return step.value;
   }
-  return { text: names.join(""), ends };
+}
+
+/** As `searchNames`, awaiting `nextTask` between blocks of names. */
+export async function searchNamesInSlices(
+  markers: readonly MareliaMarker[],
+  routes: readonly MareliaPolyline[],
+  nextTask: () => Promise<void>,
+): Promise<SearchNames> {
+  const blocks = namesInBlocks(markers, routes);
+  for (;;) {
+    const step = blocks.next();
+    if (step.done) return step.value;
+    await nextTask();
+  }
 }
 
 /**
@@ -187,6 +225,8 @@ export class SearchIndex {
   private readonly entries: (SearchEntry | undefined)[];
   private readonly keys: SearchKeys;
   private readonly bits: Int32Array;
+  /** The distinct values of `bits`: whether a choice hides any entry at all. */
+  private readonly kinds: readonly number[];
 
   /** `keys`: the `searchKeys` of the `searchNames`, where they were made elsewhere. */
   constructor(
@@ -201,7 +241,13 @@ export class SearchIndex {
     this.entries = new Array<SearchEntry | undefined>(count);
     this.keys = keys;
     const places = placesBits(markers);
-    this.bits = Int32Array.from(keys.order, (i) => (i < markers.length ? (places[i] as number) : pathBits));
+    const bits = new Int32Array(count);
+    for (let k = 0; k < count; k++) {
+      const i = keys.order[k] as number;
+      bits[k] = i < markers.length ? (places.bits[i] as number) : pathBits;
+    }
+    this.bits = bits;
+    this.kinds = routes.length > 0 ? [...places.kinds, pathBits] : places.kinds;
   }
 
   static of(markers: Iterable<MareliaMarker>, routes: Iterable<MareliaPolyline>): SearchIndex {
@@ -237,17 +283,15 @@ export class SearchIndex {
     const visible: SearchEntry[][] = [[], [], []];
     const hidden: SearchEntry[][] = [[], [], []];
     const { text, ends, seconds } = this.keys;
+    const hides = this.kinds.some((bits) => (bits & shownBits) === 0);
     let k = 0;
     for (let at = text.indexOf(q); at >= 0; at = text.indexOf(q, (ends[k] as number) + 1)) {
       while ((ends[k] as number) < at) k++;
       const buckets = ((this.bits[k] as number) & shownBits) !== 0 ? visible : hidden;
       // Ranking costs only where the match can still be listed: the best bucket full, nothing more is.
       if ((buckets[0] as SearchEntry[]).length >= maxSearchResults) {
-        if (
-          (visible[0] as SearchEntry[]).length >= maxSearchResults &&
-          (hidden[0] as SearchEntry[]).length >= maxSearchResults
-        )
-          break;
+        const hiddenDone = !hides || (hidden[0] as SearchEntry[]).length >= maxSearchResults;
+        if (hiddenDone && (visible[0] as SearchEntry[]).length >= maxSearchResults) break;
         continue;
       }
       const start = k === 0 ? 0 : (ends[k - 1] as number) + 1;

@@ -1,5 +1,5 @@
 import { logger } from "../../../core/logging/logger";
-import type { MapItem } from "../../domain/map_item";
+import { allMapItems, type MapItem } from "../../domain/map_item";
 import type { LatLng, MareliaMarker } from "../../domain/models";
 import { DataFileSource, type DataSetServices, type Fetched, timestampFileName } from "./data_set";
 import { type ParseRunner, parseMarkersInWorker } from "./parse_jobs";
@@ -46,14 +46,23 @@ export class DefaultMarkerRepository implements MarkerRepository {
 }
 
 function ofItems(markers: Map<LatLng, MareliaMarker>, wanted: ReadonlySet<MapItem>): MareliaMarker[] {
+  // Every category (the search asks so): every marker has one, the parse gives each at least one.
+  if (wanted.size === allMapItems.length) return Array.from(markers.values());
+  // The records share a few dozen category sets: each set is looked at once, not 100,000 times.
+  const kept = new Map<ReadonlySet<MapItem>, boolean>();
   const result: MareliaMarker[] = [];
   for (const marker of markers.values()) {
-    for (const item of marker.mapItems) {
-      if (wanted.has(item)) {
-        result.push(marker);
-        break;
-      }
+    let keep = kept.get(marker.mapItems);
+    if (keep === undefined) {
+      keep = sharesAny(marker.mapItems, wanted);
+      kept.set(marker.mapItems, keep);
     }
+    if (keep) result.push(marker);
   }
   return result;
+}
+
+function sharesAny(items: ReadonlySet<MapItem>, wanted: ReadonlySet<MapItem>): boolean {
+  for (const item of items) if (wanted.has(item)) return true;
+  return false;
 }

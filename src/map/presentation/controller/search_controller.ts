@@ -13,7 +13,7 @@ import {
   type SearchKeys,
   type SearchNames,
   type SearchResults,
-  searchNames,
+  searchNamesInSlices,
 } from "../../domain/search";
 import type { MapData } from "./map_data";
 
@@ -109,7 +109,7 @@ export class SearchController extends StateController<SearchState> {
     await nextTask();
     const places = markers ?? [];
     const paths = [...(routes?.values() ?? [])];
-    const names = searchNames(places, paths);
+    const names = await searchNamesInSlices(places, paths, nextTask);
     const keys = await this.runner.run("searchKeys", names, { transfer: [names.ends.buffer] });
     await nextTask();
     const index = new SearchIndex(places, paths, keys);
