@@ -195,8 +195,8 @@ function namesOf({ text, ends }: SearchNames): string[] {
 export function searchKeys(joined: SearchNames): SearchKeys {
   const names = namesOf(joined);
   const collator = new Intl.Collator("nb");
-  const order = Int32Array.from(names, (_, i) => i).sort(
-    (a, b) => collator.compare(names[a] as string, names[b] as string) || a - b,
+  const order = Int32Array.from(
+    Array.from(names, (_, i) => i).sort((a, b) => collator.compare(names[a] as string, names[b] as string)),
   );
   const parts = new Array<string>(names.length);
   const ends = new Uint32Array(names.length);
