@@ -1,8 +1,9 @@
 // Search over 100,000 places and 2,000 paths in the production build in headless Chromium: the
 // app's search controller over its own repositories (cached files in OPFS, parsed in the worker),
 // as the search field drives it. Per run a fresh controller; its first query builds the index.
-// Two cases: the map has loaded the content already (as after a start), and the search comes
-// first (the content is parsed for it). Per query the time to its results and the longest task
+// Three cases: the map has loaded the content already (as after a start), the search comes
+// first (the content is parsed for it), and the search is typed while the map loads (one parse
+// serves both). Per query the time to its results and the longest task
 // meanwhile: the browser's own long tasks (over 50 ms), and the longest gap of a message-loop
 // ticker, which may also span a few short tasks that the browser ran before the ticker's turn.
 // The floor: the same ticker alone in the same page for as long as a first query takes.
@@ -11,7 +12,7 @@
 import type { Page } from "playwright-core";
 import { generateGpx, generateKml } from "../scripts/generate_geodata";
 import { median, withBenchPage } from "./browser_bench_page";
-import type { QueryTiming } from "./pages/parse_search";
+import type { QueryTiming, SearchOrder } from "./pages/parse_search";
 
 const places = Number(process.argv[2]) || 100_000;
 const runs = 3;
@@ -22,20 +23,18 @@ const queries = ["s", "sa", "san", "sand", "sandv", "sand", "holm", "holmen", "f
 const spread = (xs: readonly number[]) =>
   `${Math.min(...xs).toFixed(1)} / ${median(xs).toFixed(1)} / ${Math.max(...xs).toFixed(1)}`;
 
-async function measure(page: Page, mapFirst: boolean): Promise<void> {
+async function measure(page: Page, order: SearchOrder): Promise<void> {
   const all: QueryTiming[][] = [];
   const idle: number[] = [];
   for (let run = 0; run < runs; run++) {
     const timings = await page.evaluate(
-      ([qs, first]) => window.parseSearch.search("/bench-data/places.gpx", "/bench-data/paths.kml", qs, first),
-      [queries, mapFirst] as const,
+      ([qs, when]) => window.parseSearch.search("/bench-data/places.gpx", "/bench-data/paths.kml", qs, when),
+      [queries, order] as const,
     );
     all.push(timings);
     idle.push(await page.evaluate((ms) => window.parseSearch.idleLongestTask(ms), (timings[0] as QueryTiming).ms));
   }
-  console.log(
-    `\n${mapFirst ? "The map has loaded the content" : "The search comes first"}; ${runs} runs, min / median / max`,
-  );
+  console.log(`\nThe search ${order}; ${runs} runs, min / median / max`);
   console.log("query      results in ms              longest gap ms           long tasks (longest ms)  shown");
   for (const [i, query] of queries.entries()) {
     const row = all.map((timings) => timings[i] as QueryTiming);
@@ -65,7 +64,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.parseSearch !== undefined);
     await page.route("**/bench-data/places.gpx", (route) => route.fulfill({ status: 200, body: Buffer.from(gpx) }));
     await page.route("**/bench-data/paths.kml", (route) => route.fulfill({ status: 200, body: Buffer.from(kml) }));
-    for (const mapFirst of [true, false]) await measure(page, mapFirst);
+    for (const order of ["after the map", "before the map", "while the map loads"] as const) await measure(page, order);
   });
 }
 

@@ -14,6 +14,9 @@ import { bareSaxes } from "../parse/bare_saxes";
 
 export type ParseWay = "ours" | "saxes" | "togeojson";
 
+/** When the search's first query comes, against the map's load of the content. */
+export type SearchOrder = "after the map" | "before the map" | "while the map loads";
+
 export interface Timed {
   readonly ms: number;
   readonly records: number;
@@ -36,10 +39,10 @@ export interface ParseSearchApi {
   load(url: string): Promise<number>;
   parse(way: ParseWay): Promise<Timed>;
   /**
-   * A fresh search over the files' content, then the queries one after the other; with
-   * `mapFirst` the map's own load of the content comes first, as at a start of the app.
+   * A fresh search over the files' content, then the queries one after the other: after the
+   * map's own load of the content (as at a start of the app), before it, or while it runs.
    */
-  search(gpxUrl: string, kmlUrl: string, queries: readonly string[], mapFirst: boolean): Promise<QueryTiming[]>;
+  search(gpxUrl: string, kmlUrl: string, queries: readonly string[], order: SearchOrder): Promise<QueryTiming[]>;
   /** The floor of the longest task: the ticker alone for `ms`, the page doing nothing else. */
   idleLongestTask(ms: number): Promise<number>;
 }
@@ -94,7 +97,7 @@ async function search(
   gpxUrl: string,
   kmlUrl: string,
   queries: readonly string[],
-  mapFirst: boolean,
+  order: SearchOrder,
 ): Promise<QueryTiming[]> {
   // The app's own kind of directory: its reads are no copy on the page's thread.
   const support = new OpfsDirectory("bench", opfsFolder("bench-support"));
@@ -116,7 +119,9 @@ async function search(
   const content = { state: { kind: "firstLoading" } as const, subscribe: () => () => {} };
   const markers = new DefaultMarkerRepository(services, runner);
   const polylines = new DefaultPolylineRepository(services, runner);
-  if (mapFirst) await Promise.all([markers.fetchMarkers(allMapItems.slice(0, 8)), polylines.fetchPolylines()]);
+  const mapLoad = () => Promise.all([markers.fetchMarkers(allMapItems.slice(0, 8)), polylines.fetchPolylines()]);
+  if (order === "after the map") await mapLoad();
+  const loading = order === "while the map loads" ? mapLoad() : null;
   const controller = new SearchController(markers, polylines, choice, content as never, runner);
   const timings: QueryTiming[] = [];
   let long = 0;
@@ -146,6 +151,7 @@ async function search(
       longestLongTaskMs: longest,
       shown: controller.state.results.shown.length,
     });
+    await loading;
   }
   observer.disconnect();
   controller.dispose();
