@@ -9,7 +9,7 @@ it("builds a large file's records in slices, with other tasks between them, as i
   const sliced = await toMarkersInSlices(columns, async () => {
     pauses++;
   });
-  expect(pauses).toBe(9);
+  expect(pauses).toBe(24);
   const whole = toMarkers(columns);
   expect([...sliced.values()]).toEqual([...whole.values()]);
   for (const [position, marker] of sliced) expect(marker.position).toBe(position);

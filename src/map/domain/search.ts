@@ -62,9 +62,6 @@ export interface SearchResults {
 
 export const noResults: SearchResults = Object.freeze({ shown: [], hidden: [] });
 
-/** The better of two ranks, where -1 is no match. */
-const bestRank = (a: number, b: number) => (a < 0 ? b : b < 0 ? a : Math.min(a, b));
-
 const isWordChar = (code: number) => (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || code > 127;
 
 /** 0: the name starts with the query; 1: a word of it does; 2: it holds the query elsewhere; -1: no match. */
