@@ -60,6 +60,18 @@ function schemeBefore(text: string, start: number, end: number): number {
   return end - 3 >= start && text.startsWith("ftp", end - 3) ? 3 : 0;
 }
 
+/**
+ * Whether the text from `from` to its end is one run of ASCII address characters with a dot
+ * inside it: all that the search would take after a scheme that begins the text.
+ */
+export function isPlainRun(text: string, from: number): boolean {
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80 || asciiAddress[code] === 0) return false;
+  }
+  return hasInnerDot(text, from, text.length);
+}
+
 /** The first address at or after `from`, or null. */
 export function findAddress(text: string, from: number): Found | null {
   let i = from;

@@ -1,10 +1,12 @@
 // The address rule: the first web address of a text that names a host, has no user-info and
 // shows its host as what it is, with "app=1" in its query.
-import { endsInNamedLabel, findAddress } from "./address_scan";
+import { endsInNamedLabel, findAddress, isPlainRun } from "./address_scan";
 import { shownHost } from "./host_names";
 
 /** The first web address in the text, made https by `forceHttps`; null when there is none. */
 export function firstWebAddress(text: string, forceHttps: (url: string) => string): string | null {
+  const plain = plainWebAddress(text, forceHttps);
+  if (plain !== undefined) return plain;
   for (let at = findAddress(text, 0); at !== null; at = findAddress(text, at.end)) {
     const found = text.slice(at.start, at.end);
     // "ftp://a.no" and "javascript:a.no" lead nowhere on the web.
@@ -21,6 +23,19 @@ export function firstWebAddress(text: string, forceHttps: (url: string) => strin
     return (shown === host ? url : `https://${shown}${found.slice(end)}`) + appMarker(found, end);
   }
   return null;
+}
+
+/**
+ * The answer of `firstWebAddress` for a text that is one plain ASCII address with its scheme
+ * (nearly every link), read in one pass without the search; undefined for any other text.
+ * The search would find the whole text, with no user-info and nothing after it.
+ */
+function plainWebAddress(text: string, forceHttps: (url: string) => string): string | null | undefined {
+  const start = schemeLength(text);
+  if (start === 0 || !isPlainRun(text, start)) return undefined;
+  const end = hostEnd(text, start);
+  if (!endsInNamedLabel(text, start, end)) return null;
+  return forceHttps(text) + appMarker(text, end);
 }
 
 /**
