@@ -46,8 +46,8 @@ function runEnd(text: string, from: number): number {
   return i;
 }
 
-// A dot with an address character on either side, within the run [start, end).
-function hasInnerDot(text: string, start: number, end: number): boolean {
+/** Whether the run [start, end) has a dot with an address character on either side. */
+export function hasInnerDot(text: string, start: number, end: number): boolean {
   for (let i = end - 2; i > start; i--) if (text.charCodeAt(i) === 0x2e) return true;
   return false;
 }
@@ -60,16 +60,15 @@ function schemeBefore(text: string, start: number, end: number): number {
   return end - 3 >= start && text.startsWith("ftp", end - 3) ? 3 : 0;
 }
 
-/**
- * Whether the text from `from` to its end is one run of ASCII address characters with a dot
- * inside it: all that the search would take after a scheme that begins the text.
- */
-export function isPlainRun(text: string, from: number): boolean {
-  for (let i = from; i < text.length; i++) {
+/** Where the run of ASCII address characters that starts at `from` ends. */
+export function asciiRunEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length) {
     const code = text.charCodeAt(i);
-    if (code >= 0x80 || asciiAddress[code] === 0) return false;
+    if (code >= 0x80 || asciiAddress[code] === 0) break;
+    i++;
   }
-  return hasInnerDot(text, from, text.length);
+  return i;
 }
 
 /** The first address at or after `from`, or null. */

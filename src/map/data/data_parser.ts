@@ -40,9 +40,12 @@ export class DataParser {
     return toPolylines(this.readRouteColumns(bytes));
   }
 
-  /** What `parseMarkers` reads, as columns: the form the parse worker sends back. */
-  readMarkerColumns(bytes: Uint8Array): MarkerColumns {
-    return readWaypointColumns(this, bytes);
+  /**
+   * What `parseMarkers` reads, as columns: the form the parse worker sends back. With `onPart`,
+   * the columns go there in parts as they are read, and the last part is returned.
+   */
+  readMarkerColumns(bytes: Uint8Array, onPart?: (part: MarkerColumns) => void): MarkerColumns {
+    return readWaypointColumns(this, bytes, onPart);
   }
 
   /** What `parsePolylines` reads, as columns. */

@@ -34,7 +34,7 @@ interface Draft {
  * elements, and waypoints inside waypoints too, each in start-tag order.
  */
 class WaypointStream {
-  readonly file = new WaypointColumns();
+  readonly file: WaypointColumns;
   waypoints = 0;
   private depth = 0;
   // The open waypoints, innermost last, and those waiting for the outermost one to close.
@@ -53,7 +53,12 @@ class WaypointStream {
 
   // The handlers check a stack's length before reading its top: reading index -1 of an
   // empty array is a slow property lookup, and it made them three times as costly.
-  constructor(private readonly parser: DataParser) {}
+  constructor(
+    private readonly parser: DataParser,
+    onPart?: (part: MarkerColumns) => void,
+  ) {
+    this.file = new WaypointColumns(onPart);
+  }
 
   readonly onOpen = (tag: SaxesTagPlain): void => {
     const name = tag.name;
@@ -143,24 +148,43 @@ class WaypointStream {
   }
 }
 
-/** The waypoints of a GPX file as columns; see `DataParser.parseMarkers`. */
-export function readWaypointColumns(parser: DataParser, bytes: Uint8Array): MarkerColumns {
-  const stream = new WaypointStream(parser);
+/**
+ * The waypoints of a GPX file as columns; see `DataParser.parseMarkers`. With `onPart`, they go
+ * there part by part as they are read, and the last part is returned.
+ */
+export function readWaypointColumns(
+  parser: DataParser,
+  bytes: Uint8Array,
+  onPart?: (part: MarkerColumns) => void,
+): MarkerColumns {
+  const stream = new WaypointStream(parser, onPart);
   readEvents(bytes, { open: stream.onOpen, close: stream.onClose, text: stream.onText }, { root: "gpx" });
   // A file whose every waypoint is broken is a broken file, not an empty one.
-  if (stream.waypoints > 0 && stream.file.count === 0) {
+  if (stream.waypoints > 0 && stream.file.total === 0) {
     throw new Error(`None of the ${stream.waypoints} waypoints has usable coordinates`);
   }
   return stream.file.finish();
 }
 
-/** The waypoint columns as they grow; a waypoint's categories come first, then the rest of it. */
+// A part is a few milliseconds of records on the page: the page builds one while the worker reads on.
+const partMarkers = 2_500;
+
+/**
+ * The waypoint columns as they grow; a waypoint's categories come first, then the rest of it.
+ * With `onPart`, every `partMarkers` waypoints go there as columns of their own.
+ */
 class WaypointColumns {
-  count = 0;
-  private readonly texts = new TextColumnWriter();
-  private readonly positions = new CoordinateWriter();
-  private readonly items: number[] = [];
-  private readonly itemEnds: number[] = [];
+  /** Waypoints added, in every part. */
+  total = 0;
+  private count = 0;
+  private texts = new TextColumnWriter();
+  private positions: CoordinateWriter;
+  private items: number[] = [];
+  private itemEnds: number[] = [];
+
+  constructor(private readonly onPart?: (part: MarkerColumns) => void) {
+    this.positions = this.newPositions();
+  }
 
   /** Where the coming waypoint's categories start. */
   startItems(): number {
@@ -188,21 +212,33 @@ class WaypointColumns {
   }
 
   add(latitude: number, longitude: number, name: string, description: string | null, url: string | null): void {
-    this.count++;
+    this.total++;
     this.positions.push(latitude, longitude);
     this.texts.add(name);
     this.texts.add(description);
     this.texts.add(url);
     this.itemEnds.push(this.items.length);
+    if (++this.count === partMarkers && this.onPart) this.onPart(this.finish());
   }
 
+  /** The waypoints since the last part; the columns start empty again. */
   finish(): MarkerColumns {
-    return {
+    const part = {
       count: this.count,
       texts: this.texts.finish(),
       positions: this.positions.finish(),
       items: Uint8Array.from(this.items),
       itemEnds: Uint32Array.from(this.itemEnds),
     };
+    this.count = 0;
+    this.texts = new TextColumnWriter();
+    this.positions = this.newPositions();
+    this.items = [];
+    this.itemEnds = [];
+    return part;
+  }
+
+  private newPositions(): CoordinateWriter {
+    return new CoordinateWriter(this.onPart ? 2 * partMarkers : 0);
   }
 }

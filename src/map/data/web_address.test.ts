@@ -162,17 +162,20 @@ describe("the address rule", () => {
     expect(links).toBeGreaterThan(1_000);
   });
 
-  it("reads a link that is one ASCII address as the patterns do, in 5,000 random links", () => {
+  it("reads a text that begins with an ASCII address as the patterns do, in 10,000 random texts", () => {
     const plain = pieces.filter((piece) => /^[A-Za-z0-9_/\-?=%.]+$/.test(piece));
+    const schemes = ["https://", "http://", ""];
+    const tails = ["", "", "&id=2", " og mer", "@b.no", ":8080/a", "#a", "ø.no", '"', "xhttp://c.no", " d.no"];
     let links = 0;
-    for (let i = 0; i < 5_000; i++) {
-      let text = next() % 2 === 0 ? "https://" : "http://";
+    for (let i = 0; i < 10_000; i++) {
+      let text = schemes[next() % schemes.length] as string;
       for (let n = 1 + (next() % 8); n > 0; n--) text += plain[next() % plain.length];
+      text += tails[next() % tails.length];
       const url = byPatterns(text);
       if (url !== null) links++;
       expect(parser.getUrlFromString(text), text).toBe(url);
     }
-    expect(links).toBeGreaterThan(500);
+    expect(links).toBeGreaterThan(1_000);
   });
 });
 

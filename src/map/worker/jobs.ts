@@ -1,5 +1,5 @@
 import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
-import { markerBuffers, routeBuffers } from "../data/content_columns";
+import { type MarkerColumns, markerBuffers, routeBuffers } from "../data/content_columns";
 import { DataParser } from "../data/data_parser";
 import { searchKeys } from "../domain/search";
 
@@ -15,6 +15,16 @@ export const jobs = {
   parseMarkers: async (file: Blob | Uint8Array) => {
     const columns = new DataParser().readMarkerColumns(await bytesOf(file));
     return new Transferred(columns, markerBuffers(columns));
+  },
+  // The page builds each part's records while the next is read (see parse_jobs.ts).
+  parseMarkersInParts: ({ bytes, parts }: { bytes: Uint8Array; parts: MessagePort }) => {
+    let sent = 0;
+    const send = (part: MarkerColumns) => {
+      parts.postMessage(part, markerBuffers(part));
+      sent++;
+    };
+    send(new DataParser().readMarkerColumns(bytes, send));
+    return sent;
   },
   parsePolylines: async (file: Blob | Uint8Array) => {
     const columns = new DataParser().readRouteColumns(await bytesOf(file));
