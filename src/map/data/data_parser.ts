@@ -2,7 +2,7 @@ import { MapItem } from "../domain/map_item";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
 import { readRouteColumns } from "./route_reader";
-import { readWaypointColumns } from "./waypoint_reader";
+import { readWaypointColumns, readWaypointColumnsFrom } from "./waypoint_reader";
 import { firstWebAddress, hasOtherScheme } from "./web_address";
 import type { XmlElement } from "./xml/xml_element";
 
@@ -46,6 +46,14 @@ export class DataParser {
    */
   readMarkerColumns(bytes: Uint8Array, onPart?: (part: MarkerColumns) => void): MarkerColumns {
     return readWaypointColumns(this, bytes, onPart);
+  }
+
+  /** As `readMarkerColumns` with `onPart`, over a file that comes slice by slice. */
+  readMarkerColumnsFrom(
+    slices: AsyncIterable<Uint8Array>,
+    onPart: (part: MarkerColumns) => void,
+  ): Promise<MarkerColumns> {
+    return readWaypointColumnsFrom(this, slices, onPart);
   }
 
   /** What `parsePolylines` reads, as columns. */

@@ -4,7 +4,7 @@ import { CoordinateWriter, TextColumnWriter } from "./columns";
 import { type MarkerColumns, mapItemCodes } from "./content_columns";
 import { parseDecimal } from "./coordinates";
 import type { DataParser } from "./data_parser";
-import { readEvents } from "./xml/xml_reader";
+import { readEvents, readEventsFrom, type XmlEvents } from "./xml/xml_reader";
 
 const upToLastDollar = /.*\$/;
 
@@ -116,6 +116,17 @@ class WaypointStream {
     for (let i = 0; i < growing.length; i++) texts[growing[i] as number] += text;
   };
 
+  readonly events: XmlEvents = { open: this.onOpen, close: this.onClose, text: this.onText };
+
+  /** The last part, once the file has been read. */
+  finish(): MarkerColumns {
+    // A file whose every waypoint is broken is a broken file, not an empty one.
+    if (this.waypoints > 0 && this.file.total === 0) {
+      throw new Error(`None of the ${this.waypoints} waypoints has usable coordinates`);
+    }
+    return this.file.finish();
+  }
+
   private startText(depth: number): number {
     const i = this.textCount++;
     this.texts[i] = "";
@@ -158,13 +169,22 @@ export function readWaypointColumns(
   onPart?: (part: MarkerColumns) => void,
 ): MarkerColumns {
   const stream = new WaypointStream(parser, onPart);
-  readEvents(bytes, { open: stream.onOpen, close: stream.onClose, text: stream.onText }, { root: "gpx" });
-  // A file whose every waypoint is broken is a broken file, not an empty one.
-  if (stream.waypoints > 0 && stream.file.total === 0) {
-    throw new Error(`None of the ${stream.waypoints} waypoints has usable coordinates`);
-  }
-  return stream.file.finish();
+  readEvents(bytes, stream.events, gpxRoot);
+  return stream.finish();
 }
+
+/** As `readWaypointColumns`, over a file that comes slice by slice. */
+export async function readWaypointColumnsFrom(
+  parser: DataParser,
+  slices: AsyncIterable<Uint8Array>,
+  onPart: (part: MarkerColumns) => void,
+): Promise<MarkerColumns> {
+  const stream = new WaypointStream(parser, onPart);
+  await readEventsFrom(slices, stream.events, gpxRoot);
+  return stream.finish();
+}
+
+const gpxRoot = { root: "gpx" };
 
 // A part is a few milliseconds of records on the page: the page builds one while the worker reads on.
 const partMarkers = 2_500;
