@@ -101,7 +101,10 @@ class WaypointStream {
   readonly onClose = (): void => {
     const depth = this.depth--;
     const { growing, open } = this;
-    if (growing.length > 0 && this.textDepths[growing[growing.length - 1] as number] === depth) growing.pop();
+    if (growing.length > 0 && this.textDepths[growing[growing.length - 1] as number] === depth) {
+      growing.pop();
+      if (growing.length === 0) this.turnText(false);
+    }
     if (open.length === 0 || (open[open.length - 1] as Draft).depth !== depth) return;
     (open.pop() as Draft).categoryEnd = this.categoryCount;
     if (open.length > 0) return;
@@ -116,7 +119,17 @@ class WaypointStream {
     for (let i = 0; i < growing.length; i++) texts[growing[i] as number] += text;
   };
 
-  readonly events: XmlEvents = { open: this.onOpen, close: this.onClose, text: this.onText };
+  // Only the texts of the parts read are built: the rest of a file's text never is.
+  private turnText: (on: boolean) => void = () => {};
+
+  readonly events: XmlEvents = {
+    open: this.onOpen,
+    close: this.onClose,
+    text: this.onText,
+    textSwitch: (turn) => {
+      this.turnText = turn;
+    },
+  };
 
   /** The last part, once the file has been read. */
   finish(): MarkerColumns {
@@ -131,6 +144,7 @@ class WaypointStream {
     const i = this.textCount++;
     this.texts[i] = "";
     this.textDepths[i] = depth;
+    if (this.growing.length === 0) this.turnText(true);
     this.growing.push(i);
     return i;
   }

@@ -79,6 +79,13 @@ export interface XmlEvents {
   open(tag: SaxesTagPlain): void;
   close(): void;
   text(text: string): void;
+  /**
+   * Given, it is handed at the start a switch for the text between tags, which starts off:
+   * switched off (in `open` or `close`), such text is neither built nor reported until it
+   * is switched on again. CDATA sections come either way. Most text of a file is read by no
+   * one (white space between tags, elements the reader skips), and building it costs.
+   */
+  textSwitch?(turn: (on: boolean) => void): void;
 }
 
 /**
@@ -104,7 +111,9 @@ function eventParser(events: XmlEvents, options: Pick<ReadOptions, "root">): Sax
   const parser = new SaxesParser({ xmlns: false });
   onOpenTag(parser, options.root, events.open);
   parser.on("closetag", events.close);
-  parser.on("text", events.text);
+  // saxes takes up the text handler anew at each text run, and a run ends at every tag.
+  if (events.textSwitch) events.textSwitch((on) => (on ? parser.on("text", events.text) : parser.off("text")));
+  else parser.on("text", events.text);
   parser.on("cdata", events.text);
   return parser;
 }
