@@ -119,7 +119,7 @@ class WaypointStream {
     for (let i = 0; i < growing.length; i++) texts[growing[i] as number] += text;
   };
 
-  // Only the texts of the parts read are built: the rest of a file's text never is.
+  // Only the texts of the elements read are built: the rest of a file's text never is.
   private turnText: (on: boolean) => void = () => {};
 
   readonly events: XmlEvents = {
