@@ -4,7 +4,7 @@
 // handlers); togeojson over the browser's own DOMParser is the usual way, as an extra line.
 // Runs take turns (ours, floor, togeojson; the order turned each round) after warm-ups.
 // Goal: ours within 1.25x the floor.
-// Run: npx tsx bench/parse_browser.bench.ts [waypoints]
+// Run: npx tsx bench/parse_browser.bench.ts [waypoints] [rounds]
 
 import { generateGpx } from "../scripts/generate_geodata";
 import { median, withBenchPage } from "./browser_bench_page";
@@ -12,7 +12,8 @@ import type { ParseWay, Timed } from "./pages/parse_search";
 
 const waypoints = Number(process.argv[2]) || 20_000;
 const warmUps = 2;
-const runs = 3;
+// More rounds than the usual three steady the median on a busy host.
+const runs = Number(process.argv[3]) || 3;
 const goal = 1.25;
 const ways: ParseWay[] = ["ours", "saxes", "togeojson"];
 

@@ -46,8 +46,8 @@ function runEnd(text: string, from: number): number {
   return i;
 }
 
-// A dot with an address character on either side, within the run [start, end).
-function hasInnerDot(text: string, start: number, end: number): boolean {
+/** Whether the run [start, end) has a dot with an address character on either side. */
+export function hasInnerDot(text: string, start: number, end: number): boolean {
   for (let i = end - 2; i > start; i--) if (text.charCodeAt(i) === 0x2e) return true;
   return false;
 }
@@ -58,6 +58,17 @@ function schemeBefore(text: string, start: number, end: number): number {
   const length = text.charCodeAt(end - 1) === 0x73 ? 5 : 4;
   if (end - length >= start && text.startsWith(length === 5 ? "https" : "http", end - length)) return length;
   return end - 3 >= start && text.startsWith("ftp", end - 3) ? 3 : 0;
+}
+
+/** Where the run of ASCII address characters that starts at `from` ends. */
+export function asciiRunEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80 || asciiAddress[code] === 0) break;
+    i++;
+  }
+  return i;
 }
 
 /** The first address at or after `from`, or null. */

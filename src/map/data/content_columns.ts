@@ -54,45 +54,23 @@ function buffers(arrays: readonly ArrayBufferView[]): ArrayBuffer[] {
 
 /** The marker records of the columns, keyed by their own position, in file order. */
 export function toMarkers(columns: MarkerColumns): Map<LatLng, MareliaMarker> {
-  const reader = new MarkerReader(columns);
-  reader.read(columns.count);
-  return reader.markers;
+  const builder = new MarkerBuilder();
+  builder.add(columns);
+  return builder.markers;
 }
 
-// A millisecond or two of records each: 100,000 places must not hold the page for one long task.
-// The young-generation collections that the new records cause take 10 to 30 ms each; a slice of
-// 2,500 records sometimes took two of them.
-const sliceMarkers = 1_000;
-
-/** As `toMarkers`, letting other tasks run between slices of records. */
-export async function toMarkersInSlices(
-  columns: MarkerColumns,
-  nextTask: () => Promise<void>,
-): Promise<Map<LatLng, MareliaMarker>> {
-  const reader = new MarkerReader(columns);
-  while (reader.read(sliceMarkers)) await nextTask();
-  return reader.markers;
-}
-
-/** Builds the records of the columns in order, as many at a time as asked. */
-class MarkerReader {
+/** Builds the records of a file's columns part by part, in order, into one map. */
+export class MarkerBuilder {
   readonly markers = new Map<LatLng, MareliaMarker>();
-  private readonly texts: TextColumnReader;
   private readonly sets = new Map<number, ReadonlySet<MapItem>>();
-  private next = 0;
-  private item = 0;
 
-  constructor(private readonly columns: MarkerColumns) {
-    this.texts = new TextColumnReader(columns.texts);
-  }
-
-  /** Reads up to `count` more records; whether any are left. */
-  read(count: number): boolean {
-    const { positions, items, itemEnds } = this.columns;
-    const { markers, sets, texts } = this;
-    const stop = Math.min(this.columns.count, this.next + count);
-    let item = this.item;
-    for (let i = this.next; i < stop; i++) {
+  /** Adds the records of the next part. */
+  add(columns: MarkerColumns): void {
+    const { count, positions, items, itemEnds } = columns;
+    const { markers, sets } = this;
+    const texts = new TextColumnReader(columns.texts);
+    let item = 0;
+    for (let i = 0; i < count; i++) {
       const position = latLng(positions[2 * i] as number, positions[2 * i + 1] as number);
       const end = itemEnds[i] as number;
       // The codes as digits of base 19 (one more than there are categories): equal keys, equal
@@ -112,9 +90,6 @@ class MarkerReader {
       const url = texts.read();
       markers.set(position, { name, description, position, mapItems, url });
     }
-    this.item = item;
-    this.next = stop;
-    return stop < this.columns.count;
   }
 }
 

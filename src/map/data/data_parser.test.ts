@@ -148,6 +148,15 @@ describe("parseMarkers", () => {
         '<wpt lat="1" lon="2"><gpxx:Category>Fyr<gpxx:Category>WC</gpxx:Category></gpxx:Category></wpt>',
       ],
       ["a waypoint without coordinates around one with", `<wpt lat="x" lon="2"><name>bad</name>${inner}</wpt>`],
+      [
+        "references, line breaks and CDATA in the texts it skips, between those it reads",
+        '<wpt lat="1" lon="2"><sym>A&amp;B\r\nC</sym><name>n&lt;1&#x41;</name><desc>d&amp;<![CDATA[e]]>\r\n</desc>' +
+          "<cmt>c&amp;\r\n</cmt><time>t&gt;</time><gpxx:Category>F&#121;r</gpxx:Category></wpt>",
+      ],
+      [
+        "long texts, skipped and read, across the reader's chunks",
+        `<wpt lat="1" lon="2"><sym>${"a&amp;\n".repeat(12_000)}</sym><name>${"b&amp;\r\n".repeat(12_000)}</name></wpt>`,
+      ],
     ])("reads %s as the element tree gives it", (_, waypoints) => {
       const bytes = gpx(waypoints);
       const expected = byTree(bytes);

@@ -2,7 +2,7 @@ import { MapItem } from "../domain/map_item";
 import type { LatLng, MareliaMarker, MareliaPolyline } from "../domain/models";
 import { type MarkerColumns, type RouteColumns, toMarkers, toPolylines } from "./content_columns";
 import { readRouteColumns } from "./route_reader";
-import { readWaypointColumns } from "./waypoint_reader";
+import { readWaypointColumns, readWaypointColumnsFrom } from "./waypoint_reader";
 import { firstWebAddress, hasOtherScheme } from "./web_address";
 import type { XmlElement } from "./xml/xml_element";
 
@@ -40,9 +40,20 @@ export class DataParser {
     return toPolylines(this.readRouteColumns(bytes));
   }
 
-  /** What `parseMarkers` reads, as columns: the form the parse worker sends back. */
-  readMarkerColumns(bytes: Uint8Array): MarkerColumns {
-    return readWaypointColumns(this, bytes);
+  /**
+   * What `parseMarkers` reads, as columns: the form the parse worker sends back. With `onPart`,
+   * the columns go there in parts as they are read, and the last part is returned.
+   */
+  readMarkerColumns(bytes: Uint8Array, onPart?: (part: MarkerColumns) => void): MarkerColumns {
+    return readWaypointColumns(this, bytes, onPart);
+  }
+
+  /** As `readMarkerColumns` with `onPart`, over a file that comes slice by slice. */
+  readMarkerColumnsFrom(
+    slices: AsyncIterable<Uint8Array>,
+    onPart: (part: MarkerColumns) => void,
+  ): Promise<MarkerColumns> {
+    return readWaypointColumnsFrom(this, slices, onPart);
   }
 
   /** What `parsePolylines` reads, as columns. */

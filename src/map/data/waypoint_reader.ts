@@ -4,7 +4,7 @@ import { CoordinateWriter, TextColumnWriter } from "./columns";
 import { type MarkerColumns, mapItemCodes } from "./content_columns";
 import { parseDecimal } from "./coordinates";
 import type { DataParser } from "./data_parser";
-import { readEvents } from "./xml/xml_reader";
+import { readEvents, readEventsFrom, type XmlEvents } from "./xml/xml_reader";
 
 const upToLastDollar = /.*\$/;
 
@@ -34,7 +34,7 @@ interface Draft {
  * elements, and waypoints inside waypoints too, each in start-tag order.
  */
 class WaypointStream {
-  readonly file = new WaypointColumns();
+  readonly file: WaypointColumns;
   waypoints = 0;
   private depth = 0;
   // The open waypoints, innermost last, and those waiting for the outermost one to close.
@@ -53,7 +53,12 @@ class WaypointStream {
 
   // The handlers check a stack's length before reading its top: reading index -1 of an
   // empty array is a slow property lookup, and it made them three times as costly.
-  constructor(private readonly parser: DataParser) {}
+  constructor(
+    private readonly parser: DataParser,
+    onPart?: (part: MarkerColumns) => void,
+  ) {
+    this.file = new WaypointColumns(onPart);
+  }
 
   readonly onOpen = (tag: SaxesTagPlain): void => {
     const name = tag.name;
@@ -96,7 +101,10 @@ class WaypointStream {
   readonly onClose = (): void => {
     const depth = this.depth--;
     const { growing, open } = this;
-    if (growing.length > 0 && this.textDepths[growing[growing.length - 1] as number] === depth) growing.pop();
+    if (growing.length > 0 && this.textDepths[growing[growing.length - 1] as number] === depth) {
+      growing.pop();
+      if (growing.length === 0) this.turnText(false);
+    }
     if (open.length === 0 || (open[open.length - 1] as Draft).depth !== depth) return;
     (open.pop() as Draft).categoryEnd = this.categoryCount;
     if (open.length > 0) return;
@@ -111,10 +119,32 @@ class WaypointStream {
     for (let i = 0; i < growing.length; i++) texts[growing[i] as number] += text;
   };
 
+  // Only the texts of the elements read are built: the rest of a file's text never is.
+  private turnText: (on: boolean) => void = () => {};
+
+  readonly events: XmlEvents = {
+    open: this.onOpen,
+    close: this.onClose,
+    text: this.onText,
+    textSwitch: (turn) => {
+      this.turnText = turn;
+    },
+  };
+
+  /** The last part, once the file has been read. */
+  finish(): MarkerColumns {
+    // A file whose every waypoint is broken is a broken file, not an empty one.
+    if (this.waypoints > 0 && this.file.total === 0) {
+      throw new Error(`None of the ${this.waypoints} waypoints has usable coordinates`);
+    }
+    return this.file.finish();
+  }
+
   private startText(depth: number): number {
     const i = this.textCount++;
     this.texts[i] = "";
     this.textDepths[i] = depth;
+    if (this.growing.length === 0) this.turnText(true);
     this.growing.push(i);
     return i;
   }
@@ -143,24 +173,54 @@ class WaypointStream {
   }
 }
 
-/** The waypoints of a GPX file as columns; see `DataParser.parseMarkers`. */
-export function readWaypointColumns(parser: DataParser, bytes: Uint8Array): MarkerColumns {
-  const stream = new WaypointStream(parser);
-  readEvents(bytes, { open: stream.onOpen, close: stream.onClose, text: stream.onText }, { root: "gpx" });
-  // A file whose every waypoint is broken is a broken file, not an empty one.
-  if (stream.waypoints > 0 && stream.file.count === 0) {
-    throw new Error(`None of the ${stream.waypoints} waypoints has usable coordinates`);
-  }
-  return stream.file.finish();
+/**
+ * The waypoints of a GPX file as columns; see `DataParser.parseMarkers`. With `onPart`, they go
+ * there part by part as they are read, and the last part is returned.
+ */
+export function readWaypointColumns(
+  parser: DataParser,
+  bytes: Uint8Array,
+  onPart?: (part: MarkerColumns) => void,
+): MarkerColumns {
+  const stream = new WaypointStream(parser, onPart);
+  readEvents(bytes, stream.events, gpxRoot);
+  return stream.finish();
 }
 
-/** The waypoint columns as they grow; a waypoint's categories come first, then the rest of it. */
+/** As `readWaypointColumns`, over a file that comes slice by slice. */
+export async function readWaypointColumnsFrom(
+  parser: DataParser,
+  slices: AsyncIterable<Uint8Array>,
+  onPart: (part: MarkerColumns) => void,
+): Promise<MarkerColumns> {
+  const stream = new WaypointStream(parser, onPart);
+  await readEventsFrom(slices, stream.events, gpxRoot);
+  return stream.finish();
+}
+
+const gpxRoot = { root: "gpx" };
+
+// A part is a millisecond or two of records on the page, built while the worker reads on. The
+// young-generation collections the new records cause take 10 to 30 ms each; a part of 2,500
+// records sometimes met two of them in one task.
+const partMarkers = 1_000;
+
+/**
+ * The waypoint columns as they grow; a waypoint's categories come first, then the rest of it.
+ * With `onPart`, every `partMarkers` waypoints go there as columns of their own.
+ */
 class WaypointColumns {
-  count = 0;
-  private readonly texts = new TextColumnWriter();
-  private readonly positions = new CoordinateWriter();
-  private readonly items: number[] = [];
-  private readonly itemEnds: number[] = [];
+  /** Waypoints added, in every part. */
+  total = 0;
+  private count = 0;
+  private texts = new TextColumnWriter();
+  private positions: CoordinateWriter;
+  private items: number[] = [];
+  private itemEnds: number[] = [];
+
+  constructor(private readonly onPart?: (part: MarkerColumns) => void) {
+    this.positions = this.newPositions();
+  }
 
   /** Where the coming waypoint's categories start. */
   startItems(): number {
@@ -188,21 +248,33 @@ class WaypointColumns {
   }
 
   add(latitude: number, longitude: number, name: string, description: string | null, url: string | null): void {
-    this.count++;
+    this.total++;
     this.positions.push(latitude, longitude);
     this.texts.add(name);
     this.texts.add(description);
     this.texts.add(url);
     this.itemEnds.push(this.items.length);
+    if (++this.count === partMarkers && this.onPart) this.onPart(this.finish());
   }
 
+  /** The waypoints since the last part; the columns start empty again. */
   finish(): MarkerColumns {
-    return {
+    const part = {
       count: this.count,
       texts: this.texts.finish(),
       positions: this.positions.finish(),
       items: Uint8Array.from(this.items),
       itemEnds: Uint32Array.from(this.itemEnds),
     };
+    this.count = 0;
+    this.texts = new TextColumnWriter();
+    this.positions = this.newPositions();
+    this.items = [];
+    this.itemEnds = [];
+    return part;
+  }
+
+  private newPositions(): CoordinateWriter {
+    return new CoordinateWriter(this.onPart ? 2 * partMarkers : 0);
   }
 }

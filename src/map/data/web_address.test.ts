@@ -77,79 +77,79 @@ describe("the address rule", () => {
     expect(parser.getUrlFromString(text)).toBe(url);
   });
 
+  // The rule written out with its patterns only: the parser scans by hand.
+  const candidate = /(?:(?:https?|ftp):\/\/)?[\p{L}\p{M}\p{Nd}_/\-?=%.]+\.[\p{L}\p{M}\p{Nd}_/\-?=%.]+/gu;
+  const named = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*\p{L}[^/?:.]*\.*(?:[/?]|$)/u;
+  // An "@" in the same authority; control characters end one as white space does.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are the point here
+  const atAfterHost = /^[^\s\0-\x1f/\\"<>?#]*@/u;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: they are the point here
+  const atBeforeHost = /@[^\s\0-\x1f/\\"<>]*$/u;
+  const byPatterns = (text: string) => {
+    for (const match of text.matchAll(candidate)) {
+      const [found] = match;
+      if (!named.test(found)) continue;
+      // Another scheme, given or just before: no web address.
+      if (found.startsWith("ftp://")) continue;
+      const before = /([a-z][a-z\d+-]*):$/i.exec(text.slice(0, match.index))?.[1]?.toLowerCase();
+      if (before !== undefined && before !== "http" && before !== "https") continue;
+      const withScheme = /^(?:https?|ftp):\/\//.test(found);
+      const endsAtHost = /^(?:(?:https?|ftp):\/\/)?[^/?]*$/.test(found);
+      if (endsAtHost && atAfterHost.test(text.slice(match.index + found.length))) continue;
+      if (!withScheme && atBeforeHost.test(text.slice(0, match.index))) continue;
+      const url = parser._forceHttps(found);
+      const [, host = "", rest = ""] = /^https:\/\/([^/?#:]*)(.*)$/su.exec(url) ?? [];
+      const shown = shownHost(host);
+      if (shown === null) continue;
+      const full = `https://${shown}${rest}`;
+      // An empty query takes the marker as it is, any other after an "&".
+      return /^[^?]*\?$/.test(full) ? `${full}app=1` : /\?/.test(full) ? `${full}&app=1` : `${full}?app=1`;
+    }
+    return null;
+  };
+  const pieces = [
+    "https://",
+    "http://",
+    "ftp://",
+    "a",
+    "Z",
+    "1",
+    "9",
+    ".",
+    "..",
+    "/",
+    "?",
+    "-",
+    "_",
+    "%",
+    "=",
+    ":",
+    " ",
+    "\u00a0",
+    "@",
+    "#",
+    "\\",
+    '"',
+    "ø",
+    "а",
+    "ｅ",
+    "\u0301",
+    "中",
+    "𝐚",
+    "😀",
+    "\ud800",
+    "×",
+    "µ",
+    "no",
+  ];
+  // A 32-bit generator in exact integer steps (the product of a plain multiply loses its low
+  // bits to rounding); its high bits are the well-mixed ones.
+  let seed = 7;
+  const next = () => {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    return seed >>> 16;
+  };
   it("finds the address the patterns alone find, in 20,000 random texts", () => {
-    // The rule written out with its patterns only: the parser scans by hand.
-    const candidate = /(?:(?:https?|ftp):\/\/)?[\p{L}\p{M}\p{Nd}_/\-?=%.]+\.[\p{L}\p{M}\p{Nd}_/\-?=%.]+/gu;
-    const named = /^(?:(?:https?|ftp):\/\/)?(?:[^/?:]*\.)?[^/?:.]*\p{L}[^/?:.]*\.*(?:[/?]|$)/u;
-    // An "@" in the same authority; control characters end one as white space does.
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: they are the point here
-    const atAfterHost = /^[^\s\0-\x1f/\\"<>?#]*@/u;
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: they are the point here
-    const atBeforeHost = /@[^\s\0-\x1f/\\"<>]*$/u;
-    const byPatterns = (text: string) => {
-      for (const match of text.matchAll(candidate)) {
-        const [found] = match;
-        if (!named.test(found)) continue;
-        // Another scheme, given or just before: no web address.
-        if (found.startsWith("ftp://")) continue;
-        const before = /([a-z][a-z\d+-]*):$/i.exec(text.slice(0, match.index))?.[1]?.toLowerCase();
-        if (before !== undefined && before !== "http" && before !== "https") continue;
-        const withScheme = /^(?:https?|ftp):\/\//.test(found);
-        const endsAtHost = /^(?:(?:https?|ftp):\/\/)?[^/?]*$/.test(found);
-        if (endsAtHost && atAfterHost.test(text.slice(match.index + found.length))) continue;
-        if (!withScheme && atBeforeHost.test(text.slice(0, match.index))) continue;
-        const url = parser._forceHttps(found);
-        const [, host = "", rest = ""] = /^https:\/\/([^/?#:]*)(.*)$/su.exec(url) ?? [];
-        const shown = shownHost(host);
-        if (shown === null) continue;
-        const full = `https://${shown}${rest}`;
-        // An empty query takes the marker as it is, any other after an "&".
-        return /^[^?]*\?$/.test(full) ? `${full}app=1` : /\?/.test(full) ? `${full}&app=1` : `${full}?app=1`;
-      }
-      return null;
-    };
-    const pieces = [
-      "https://",
-      "http://",
-      "ftp://",
-      "a",
-      "Z",
-      "1",
-      "9",
-      ".",
-      "..",
-      "/",
-      "?",
-      "-",
-      "_",
-      "%",
-      "=",
-      ":",
-      " ",
-      "\u00a0",
-      "@",
-      "#",
-      "\\",
-      '"',
-      "ø",
-      "а",
-      "ｅ",
-      "\u0301",
-      "中",
-      "𝐚",
-      "😀",
-      "\ud800",
-      "×",
-      "µ",
-      "no",
-    ];
-    // A 32-bit generator in exact integer steps (the product of a plain multiply loses its low
-    // bits to rounding); its high bits are the well-mixed ones.
-    let seed = 7;
-    const next = () => {
-      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
-      return seed >>> 16;
-    };
     let links = 0;
     for (let i = 0; i < 20_000; i++) {
       let text = "";
@@ -159,6 +159,22 @@ describe("the address rule", () => {
       expect(parser.getUrlFromString(text), text).toBe(url);
     }
     // The texts are no use unless a fair share of them holds a link.
+    expect(links).toBeGreaterThan(1_000);
+  });
+
+  it("reads a text that begins with an ASCII address as the patterns do, in 10,000 random texts", () => {
+    const plain = pieces.filter((piece) => /^[A-Za-z0-9_/\-?=%.]+$/.test(piece));
+    const schemes = ["https://", "http://", ""];
+    const tails = ["", "", "&id=2", " og mer", "@b.no", ":8080/a", "#a", "ø.no", '"', "xhttp://c.no", " d.no"];
+    let links = 0;
+    for (let i = 0; i < 10_000; i++) {
+      let text = schemes[next() % schemes.length] as string;
+      for (let n = 1 + (next() % 8); n > 0; n--) text += plain[next() % plain.length];
+      text += tails[next() % tails.length];
+      const url = byPatterns(text);
+      if (url !== null) links++;
+      expect(parser.getUrlFromString(text), text).toBe(url);
+    }
     expect(links).toBeGreaterThan(1_000);
   });
 });

@@ -1,10 +1,12 @@
 // The address rule: the first web address of a text that names a host, has no user-info and
 // shows its host as what it is, with "app=1" in its query.
-import { endsInNamedLabel, findAddress } from "./address_scan";
+import { asciiRunEnd, endsInNamedLabel, findAddress, hasInnerDot } from "./address_scan";
 import { shownHost } from "./host_names";
 
 /** The first web address in the text, made https by `forceHttps`; null when there is none. */
 export function firstWebAddress(text: string, forceHttps: (url: string) => string): string | null {
+  const leading = leadingWebAddress(text, forceHttps);
+  if (leading !== undefined) return leading;
   for (let at = findAddress(text, 0); at !== null; at = findAddress(text, at.end)) {
     const found = text.slice(at.start, at.end);
     // "ftp://a.no" and "javascript:a.no" lead nowhere on the web.
@@ -21,6 +23,26 @@ export function firstWebAddress(text: string, forceHttps: (url: string) => strin
     return (shown === host ? url : `https://${shown}${found.slice(end)}`) + appMarker(found, end);
   }
   return null;
+}
+
+/**
+ * The answer of `firstWebAddress` for a text that begins with a plain ASCII address (nearly
+ * every link), read in one pass without the search; undefined where only the search can tell:
+ * a wide character right after the address (it may go on), an address that ends at its host with
+ * more text behind it (user-info?), or one that is no host with more text behind it.
+ */
+function leadingWebAddress(text: string, forceHttps: (url: string) => string): string | null | undefined {
+  const start = schemeLength(text);
+  const end = asciiRunEnd(text, start);
+  if (!hasInnerDot(text, start, end)) return undefined;
+  const found = end === text.length ? text : text.slice(0, end);
+  const host = hostEnd(found, start);
+  if (end < text.length) {
+    const next = text.charCodeAt(end);
+    if (next >= 0x80 || host === end) return undefined;
+  }
+  if (!endsInNamedLabel(found, start, host)) return end === text.length ? null : undefined;
+  return forceHttps(found) + appMarker(found, host);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { type JobTable, Transferred } from "../../core/platform/worker/one_shot";
-import { markerBuffers, routeBuffers } from "../data/content_columns";
+import { type MarkerColumns, markerBuffers, routeBuffers } from "../data/content_columns";
 import { DataParser } from "../data/data_parser";
+import { type PartedParse, partedSlices } from "../data/repositories/parse_jobs";
 import { type SearchNames, searchKeys } from "../domain/search";
 
 /**
@@ -15,6 +16,16 @@ export const jobs = {
   parseMarkers: async (file: Blob | Uint8Array) => {
     const columns = new DataParser().readMarkerColumns(await bytesOf(file));
     return new Transferred(columns, markerBuffers(columns));
+  },
+  // The page sends the file in slices and builds each part's records while the next is read (see parse_jobs.ts).
+  parseMarkersInParts: async (input: PartedParse) => {
+    let sent = 0;
+    const send = (part: MarkerColumns) => {
+      input.parts.postMessage(part, markerBuffers(part));
+      sent++;
+    };
+    send(await new DataParser().readMarkerColumnsFrom(partedSlices(input), send));
+    return sent;
   },
   parsePolylines: async (file: Blob | Uint8Array) => {
     const columns = new DataParser().readRouteColumns(await bytesOf(file));

@@ -258,10 +258,10 @@ describe("the copy first, the network behind it", () => {
   it("downloads at once but parses the download only once the parse may begin, handing out the copy before", async () => {
     await seedCache(maxDataSetAgeMs + 1, gpxFile(threePoints.slice(0, 1)));
     const mayParse = new Gate();
-    const parsed: number[] = [];
+    const parsed: string[] = [];
     const runner: typeof world.runner = {
       run: (job, input, options) => {
-        parsed.push(input instanceof Blob ? input.size : input.length);
+        parsed.push(job);
         return world.runner.run(job, input, options);
       },
     };

@@ -79,6 +79,13 @@ export interface XmlEvents {
   open(tag: SaxesTagPlain): void;
   close(): void;
   text(text: string): void;
+  /**
+   * Given, it is handed at the start a switch for the text between tags, which starts off:
+   * switched off (in `open` or `close`), such text is neither built nor reported until it
+   * is switched on again. CDATA sections come either way. Most text of a file is read by no
+   * one (white space between tags, elements the reader skips), and building it costs.
+   */
+  textSwitch?(turn: (on: boolean) => void): void;
 }
 
 /**
@@ -86,12 +93,29 @@ export interface XmlEvents {
  * `events` as it comes, building nothing. An error thrown by `events` comes through as is.
  */
 export function readEvents(bytes: Uint8Array, events: XmlEvents, options: Pick<ReadOptions, "root"> = {}): void {
+  feed(eventParser(events, options), bytes);
+}
+
+/** As `readEvents`, over bytes that come slice by slice: each is read as it comes. */
+export async function readEventsFrom(
+  slices: AsyncIterable<Uint8Array>,
+  events: XmlEvents,
+  options: Pick<ReadOptions, "root"> = {},
+): Promise<void> {
+  const input = feeder(eventParser(events, options));
+  for await (const slice of slices) input.write(slice);
+  input.end();
+}
+
+function eventParser(events: XmlEvents, options: Pick<ReadOptions, "root">): SaxesParser<{ xmlns: false }> {
   const parser = new SaxesParser({ xmlns: false });
   onOpenTag(parser, options.root, events.open);
   parser.on("closetag", events.close);
-  parser.on("text", events.text);
+  // saxes takes up the text handler anew at each text run, and a run ends at every tag.
+  if (events.textSwitch) events.textSwitch((on) => (on ? parser.on("text", events.text) : parser.off("text")));
+  else parser.on("text", events.text);
   parser.on("cdata", events.text);
-  feed(parser, bytes);
+  return parser;
 }
 
 /** The whole document as one tree; its root element is returned. */
@@ -188,6 +212,16 @@ class NumberTextCutter {
 }
 
 function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array, cutter?: NumberTextCutter): void {
+  const input = feeder(parser, cutter);
+  input.write(bytes);
+  input.end();
+}
+
+/** Decodes what is written to it chunk by chunk into the parser, as one document. */
+function feeder(
+  parser: SaxesParser<{ xmlns: false }>,
+  cutter?: NumberTextCutter,
+): { write(bytes: Uint8Array): void; end(): void } {
   // Only what saxes finds wrong is a format error: an error of the caller's handlers, which
   // saxes calls from inside write, goes through unchanged.
   parser.on("error", (cause) => {
@@ -201,11 +235,17 @@ function feed(parser: SaxesParser<{ xmlns: false }>, bytes: Uint8Array, cutter?:
       throw new XmlFormatError("The content is not valid UTF-8", { cause });
     }
   };
-  for (let start = 0; start < bytes.length; start += chunkBytes) {
-    const chunk = decode(bytes.subarray(start, start + chunkBytes));
-    if (cutter === undefined) parser.write(chunk);
-    else cutter.write(parser, chunk);
-  }
-  parser.write(decode());
-  parser.close();
+  return {
+    write(bytes) {
+      for (let start = 0; start < bytes.length; start += chunkBytes) {
+        const chunk = decode(bytes.subarray(start, start + chunkBytes));
+        if (cutter === undefined) parser.write(chunk);
+        else cutter.write(parser, chunk);
+      }
+    },
+    end() {
+      parser.write(decode());
+      parser.close();
+    },
+  };
 }
