@@ -12,12 +12,20 @@ export interface DeadlineOptions {
   readonly firstByteTimeoutMs?: number;
 }
 
-interface Open extends Deadline {
-  readonly controller: AbortController;
-  firstByteAt: number;
-  readonly firstByteMs: number | undefined;
-  readonly endAt: number;
-  readonly unlink: () => void;
+class Open implements Deadline {
+  readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+
+  constructor(
+    public firstByteAt: number,
+    readonly firstByteMs: number | undefined,
+    readonly endAt: number,
+    readonly outer: AbortSignal | undefined,
+  ) {}
+
+  begun(): void {
+    this.firstByteAt = Number.POSITIVE_INFINITY;
+  }
 }
 
 const timedOut = (message: string) => new DOMException(message, "TimeoutError");
@@ -30,25 +38,23 @@ export class DeadlineSweep {
   private readonly open = new Set<Open>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private armedFor = Number.POSITIVE_INFINITY;
+  // A download's requests share their cancel: it is followed once, not once per request.
+  private readonly followed = new WeakSet<AbortSignal>();
 
   /** The request's deadline; throws the caller's reason when its signal has already aborted. */
   start({ signal: outer, timeoutMs, firstByteTimeoutMs }: DeadlineOptions): Deadline {
     outer?.throwIfAborted();
     const now = performance.now();
-    const controller = new AbortController();
-    const onAbort = () => controller.abort(outer?.reason);
-    outer?.addEventListener("abort", onAbort, { once: true });
-    const open: Open = {
-      controller,
-      signal: controller.signal,
-      firstByteAt: firstByteTimeoutMs === undefined ? Number.POSITIVE_INFINITY : now + firstByteTimeoutMs,
-      firstByteMs: firstByteTimeoutMs,
-      endAt: timeoutMs === undefined ? Number.POSITIVE_INFINITY : now + timeoutMs,
-      unlink: () => outer?.removeEventListener("abort", onAbort),
-      begun: () => {
-        open.firstByteAt = Number.POSITIVE_INFINITY;
-      },
-    };
+    if (outer && !this.followed.has(outer)) {
+      this.followed.add(outer);
+      outer.addEventListener("abort", () => this._cancel(outer), { once: true });
+    }
+    const open = new Open(
+      firstByteTimeoutMs === undefined ? Number.POSITIVE_INFINITY : now + firstByteTimeoutMs,
+      firstByteTimeoutMs,
+      timeoutMs === undefined ? Number.POSITIVE_INFINITY : now + timeoutMs,
+      outer,
+    );
     this.open.add(open);
     this._arm(Math.min(open.firstByteAt, open.endAt));
     return open;
@@ -56,15 +62,17 @@ export class DeadlineSweep {
 
   /** The request has ended, one way or another. */
   end(deadline: Deadline): void {
-    const open = deadline as Open;
-    open.unlink();
-    this.open.delete(open);
+    this.open.delete(deadline as Open);
     // Nothing left to watch: no timer keeps a Node process alive or wakes an idle page.
     if (this.open.size === 0 && this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
       this.armedFor = Number.POSITIVE_INFINITY;
     }
+  }
+
+  private _cancel(outer: AbortSignal): void {
+    for (const open of this.open) if (open.outer === outer) open.controller.abort(outer.reason);
   }
 
   private _arm(at: number): void {
