@@ -3,6 +3,7 @@
 // download loop and IndexedDB store over the same tile list.
 import { downloadTile, hasTile, saveTile } from "leaflet.offline";
 import { mapLimited } from "../../src/core/platform/files/directory";
+import { FetchHttpClient } from "../../src/core/platform/http/http_client_fetch";
 import { type PackStoreBench, packStoreBench } from "./pack_store_page";
 
 export type FloorStore = "opfs" | "indexedDb";
@@ -12,8 +13,12 @@ export interface DownloadFloors {
   bare(urls: readonly string[], lanes: number, store: FloorStore): Promise<number>;
   /** leaflet.offline's loop as its save control runs it: 50 lanes of has, download, save; ms. */
   leafletOffline(urls: readonly string[]): Promise<number>;
+  /** Only the requests, `lanes` at a time, each body read to bytes: bare, with a timeout and a cancel joined per request, or through the app's HTTP client; ms. */
+  fetchOnly(urls: readonly string[], lanes: number, how: FetchHow): Promise<number>;
   readonly packStore: PackStoreBench;
 }
+
+export type FetchHow = "bare" | "joined signals" | "client";
 
 declare global {
   interface Window {
@@ -34,6 +39,18 @@ async function lanes(count: number, items: readonly string[], work: (item: strin
 async function fetched(url: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(url, { cache: "no-store" });
   if (response.status !== 200) throw new Error(`bare fetch answered ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const requestTimeoutMs = 15_000;
+const client = new FetchHttpClient();
+
+/** One request as `how` sends it, the cancel of the whole run given where it takes one. */
+async function fetchedAs(how: FetchHow, url: string, cancel: AbortSignal): Promise<Uint8Array> {
+  if (how === "client") return (await client.get(url, { signal: cancel, timeoutMs: requestTimeoutMs })).bytes;
+  const signal = how === "bare" ? undefined : AbortSignal.any([cancel, AbortSignal.timeout(requestTimeoutMs)]);
+  const response = await fetch(url, { credentials: "omit", signal });
+  if (response.status !== 200) throw new Error(`fetch answered ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
@@ -79,6 +96,12 @@ window.downloadFloors = {
       const blob = await downloadTile(url);
       const [z, y, x] = (/(\d+)\/(\d+)\/(\d+)\.png/.exec(url) ?? []).slice(1).map(Number);
       await saveTile({ key: url, url, urlTemplate, x: x!, y: y!, z: z!, createdAt: Date.now() }, blob);
+    });
+  },
+  async fetchOnly(urls, count, how) {
+    const cancel = new AbortController().signal;
+    return lanes(count, urls, async (url) => {
+      await fetchedAs(how, url, cancel);
     });
   },
   packStore: packStoreBench,

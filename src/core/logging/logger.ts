@@ -53,10 +53,15 @@ export class Logger {
   private readonly outputs: LogOutput[];
 
   constructor(
-    private readonly enabled: () => boolean,
+    private readonly isEnabled: () => boolean,
     outputs: readonly LogOutput[],
   ) {
     this.outputs = [...outputs];
+  }
+
+  /** Whether lines are printed at all: a caller on a hot path skips building a message no one reads. */
+  get enabled(): boolean {
+    return this.isEnabled();
   }
 
   error(message: unknown, error?: unknown): void {
@@ -81,7 +86,7 @@ export class Logger {
   }
 
   private log(event: LogEvent): void {
-    if (!this.enabled()) return;
+    if (!this.isEnabled()) return;
     try {
       const line = printLine(event);
       for (const o of this.outputs) o.output(line, event);

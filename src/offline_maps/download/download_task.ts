@@ -159,16 +159,11 @@ export class DownloadAreaTask implements LongRunningTask {
     const writes = new BoundedJobs(tilesAtOnce);
     const gate = new ThrottleGate(this.throttleWaitsMs);
     const charts = { count: done };
+    const parts: RunParts = { writes, progress, gate, charts, tally };
     try {
       await runPool(
         next,
-        (tile, laneSignal) =>
-          this._downloadAndSaveTile(
-            tile,
-            elsewhere.get(keyOf(tile)),
-            { writes, progress, gate, charts, tally },
-            laneSignal,
-          ),
+        (tile, laneSignal) => this._downloadAndSaveTile(tile, elsewhere.get(keyOf(tile)), parts, laneSignal),
         tilesAtOnce,
         signal,
       );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BoundedJobs, runPool, sleep } from "./task_pool";
+import { BoundedJobs, runPool, sleep, ThrottleGate } from "./task_pool";
 
 /** Hands out 0..n-1 and lets the test finish each item by hand. */
 function harness(n: number) {
@@ -106,5 +106,31 @@ describe("BoundedJobs", () => {
     await expect(jobs.drain()).rejects.toThrow("disk full");
     await expect(jobs.drain(false)).resolves.toBeUndefined();
     expect(h.settled).toEqual([0]);
+  });
+});
+
+describe("ThrottleGate", () => {
+  it("pauses for each throttled answer sent since the last pause began, and only waits out one sent before", async () => {
+    const gate = new ThrottleGate([40, 80]);
+    const early = gate.pass();
+    const alsoEarly = gate.pass();
+    // No pause: the requests go out at once.
+    expect(typeof early).toBe("number");
+    expect(gate.throttled(early as number)).toBe(true);
+    let started = performance.now();
+    // On its way when the pause began: it waits, but pauses no further.
+    expect(gate.throttled(alsoEarly as number)).toBe(true);
+    const afterFirst = await gate.pass();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(35);
+    started = performance.now();
+    // Had the answer on its way paused the pool too, the waits would be used up here.
+    expect(gate.throttled(afterFirst)).toBe(true);
+    const afterSecond = await gate.pass();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(75);
+    expect(gate.throttled(afterSecond)).toBe(false);
+    // A plain answer: the waits start anew, and the gate is open.
+    gate.answered();
+    expect(typeof gate.pass()).toBe("number");
+    expect(gate.throttled(gate.pass() as number, 10)).toBe(true);
   });
 });

@@ -46,7 +46,8 @@ export async function runPool<T>(
  */
 export class ThrottleGate {
   private until = 0;
-  private pauseBegan = Number.NEGATIVE_INFINITY;
+  // Pauses begun so far: a request sent before the latest one began carries a lower count.
+  private begun = 0;
   private pauses = 0;
 
   constructor(
@@ -54,25 +55,33 @@ export class ThrottleGate {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Waits out the pause, if any; gives the time the request goes out, for `throttled`. */
-  async pass(signal?: AbortSignal): Promise<number> {
+  /**
+   * Waits out the pause, if any; gives the mark the request goes out with, for `throttled`. Without
+   * a pause it answers at once, not a promise: the clock and a wait cost every tile of a download.
+   */
+  pass(signal?: AbortSignal): number | Promise<number> {
+    return this.until === 0 ? this.begun : this._waitOut(signal);
+  }
+
+  private async _waitOut(signal?: AbortSignal): Promise<number> {
     for (let left = this.until - this.now(); left > 0; left = this.until - this.now()) await sleep(left, signal);
-    return this.now();
+    return this.begun;
   }
 
   /** An answer that was not throttled: the waits start anew. */
   answered(): void {
     this.pauses = 0;
+    if (this.until !== 0 && this.until <= this.now()) this.until = 0;
   }
 
-  /** A throttled answer to a request sent at `sentAt`; false when the waits are used up. */
-  throttled(sentAt: number, retryAfterMs?: number): boolean {
-    if (sentAt < this.pauseBegan) return true;
+  /** A throttled answer to a request sent with the mark `sent`; false when the waits are used up. */
+  throttled(sent: number, retryAfterMs?: number): boolean {
+    if (sent < this.begun) return true;
     if (this.pauses >= this.waitsMs.length) return false;
     const waitMs = retryAfterMs ?? (this.waitsMs[this.pauses] as number);
     this.pauses++;
-    this.pauseBegan = this.now();
-    this.until = Math.max(this.until, this.pauseBegan + waitMs);
+    this.begun++;
+    this.until = Math.max(this.until, this.now() + waitMs);
     return true;
   }
 }
@@ -101,27 +110,37 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
  * A failed job is rethrown by the next `add` and by `drain`, so its caller stops.
  */
 export class BoundedJobs {
-  private readonly running = new Set<Promise<void>>();
+  private running = 0;
+  // Woken one by one as jobs end; no race over the running jobs for each tile.
+  private readonly slotWaiters: (() => void)[] = [];
+  private readonly idleWaiters: (() => void)[] = [];
   private failure: { error: unknown } | null = null;
 
   constructor(private readonly limit: number) {}
 
   async add(job: () => Promise<void>): Promise<void> {
-    while (this.running.size >= this.limit) await Promise.race(this.running);
+    while (this.running >= this.limit) await new Promise<void>((resolve) => this.slotWaiters.push(resolve));
     this.throwIfFailed();
-    const run: Promise<void> = job()
-      .catch((error: unknown) => {
-        this.failure ??= { error };
-      })
-      .finally(() => this.running.delete(run));
-    this.running.add(run);
+    this.running++;
+    job().then(this.ended, this.failed);
   }
 
   /** Waits until every job has ended; with `rethrow`, throws the first failure. */
   async drain(rethrow = true): Promise<void> {
-    while (this.running.size > 0) await Promise.all(this.running);
+    while (this.running > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     if (rethrow) this.throwIfFailed();
   }
+
+  private readonly ended = (): void => {
+    this.running--;
+    this.slotWaiters.shift()?.();
+    if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+  };
+
+  private readonly failed = (error: unknown): void => {
+    this.failure ??= { error };
+    this.ended();
+  };
 
   private throwIfFailed(): void {
     if (this.failure) throw this.failure.error;

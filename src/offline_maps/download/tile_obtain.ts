@@ -13,7 +13,7 @@ export class NotTileError extends TileNotFetchedError {}
 
 /** What the server gave for one tile. */
 export type Obtained =
-  | { readonly kind: "bytes"; readonly bytes: Uint8Array; readonly validators?: TileValidators }
+  | { readonly kind: "bytes"; readonly bytes: Uint8Array; readonly validators: TileValidators | undefined }
   /** The stored tile is current (304). */
   | { readonly kind: "unchanged" }
   /** The server has no chart there. */
@@ -35,11 +35,15 @@ export async function obtainTile(
   signal?: AbortSignal,
   validators?: TileValidators,
 ): Promise<Obtained> {
-  const name = `Tile ${tile.x}, ${tile.y}, ${tile.zoom}`;
   let conditional = validators;
   for (let attempt = 1; ; ) {
-    const sentAt = await gate.pass(signal);
+    const passed = gate.pass(signal);
+    const sent = typeof passed === "number" ? passed : await passed;
     const result = await remote.fetchTile(tile.x, tile.y, tile.zoom, { signal, validators: conditional });
+    if (result.kind === "tile") {
+      gate.answered();
+      return { kind: "bytes", bytes: result.tile.bytes, validators: result.validators };
+    }
     if (result.kind === "refused" && conditional) {
       // A host that refuses the validators' headers across origins may still give the tile plainly.
       conditional = undefined;
@@ -48,23 +52,23 @@ export async function obtainTile(
     }
     // Every tile would be refused alike: no point in asking for the others.
     if (result.kind === "refused")
-      throw new TileFailedError(`${name} refused: ${new URL(result.url).host} does not allow cross-origin requests`);
+      throw new TileFailedError(
+        `${nameOf(tile)} refused: ${new URL(result.url).host} does not allow cross-origin requests`,
+      );
     if (result.kind === "failed" && result.throttled) {
       // The server asks the whole pool to slow down; that is no fault of this tile.
-      if (gate.throttled(sentAt, result.retryAfterMs)) continue;
-      throw new TileFailedError(`${name} not fetched: the server kept asking for fewer requests`);
+      if (gate.throttled(sent, result.retryAfterMs)) continue;
+      throw new TileFailedError(`${nameOf(tile)} not fetched: the server kept asking for fewer requests`);
     }
     gate.answered();
     if (result.kind === "none" || result.kind === "unchanged") return result;
-    if (result.kind === "tile") {
-      const obtained = { kind: "bytes" as const, bytes: result.tile.bytes };
-      return result.validators ? { ...obtained, validators: result.validators } : obtained;
-    }
     if (attempt++ >= rules.attempts) {
-      if (result.notTile) throw new NotTileError(`${name} not fetched: the server's answer is no chart tile`);
-      throw new TileNotFetchedError(`${name} not fetched`);
+      if (result.notTile) throw new NotTileError(`${nameOf(tile)} not fetched: the server's answer is no chart tile`);
+      throw new TileNotFetchedError(`${nameOf(tile)} not fetched`);
     }
     const backOff = rules.retryDelayMs * 2 ** (attempt - 1);
     await sleep(Math.max(backOff, result.retryAfterMs ?? 0), signal);
   }
 }
+
+const nameOf = (tile: TileId) => `Tile ${tile.x}, ${tile.y}, ${tile.zoom}`;

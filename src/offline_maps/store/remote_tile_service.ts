@@ -1,5 +1,9 @@
 import { logger } from "../../core/logging/logger";
-import { CrossOriginRefusedError, type HttpClient } from "../../core/platform/http/http_client";
+import {
+  CrossOriginRefusedError,
+  type HttpClient,
+  type HttpRequestOptions,
+} from "../../core/platform/http/http_client";
 import { isFramedImage, looksLikeChartTile } from "../../core/platform/image/image_decoder";
 import { tileUrl } from "../../core/tile_url_template";
 import type { Tile } from "../domain/models";
@@ -90,10 +94,13 @@ export class RemoteTileServiceImpl implements RemoteTileService {
   async fetchTile(x: number, y: number, zoom: number, options: TileFetchOptions = {}): Promise<TileFetch> {
     const { signal } = options;
     const url = this.tileUrl(x, y, zoom);
-    logger.info(`Getting tile from ${url}`);
+    if (logger.enabled) logger.info(`Getting tile from ${url}`);
     try {
       const headers = conditionalHeaders(options.validators);
-      const response = await this.client.get(url, { signal, timeoutMs: tileTimeoutMs, ...(headers && { headers }) });
+      const request: HttpRequestOptions = headers
+        ? { signal, timeoutMs: tileTimeoutMs, headers }
+        : { signal, timeoutMs: tileTimeoutMs };
+      const response = await this.client.get(url, request);
       if (response.status === 304 && headers) return { kind: "unchanged" };
       if (response.status === 404 || response.status === 410) return { kind: "none" };
       if (response.status !== 200) {
@@ -118,7 +125,7 @@ export class RemoteTileServiceImpl implements RemoteTileService {
         return { kind: "failed" };
       }
       const validators = validatorsOf(response.header("etag"), response.header("last-modified"));
-      return { kind: "tile", tile: { bytes: response.bytes }, ...(validators && { validators }) };
+      return { kind: "tile", tile: { bytes: response.bytes }, validators };
     } catch (e) {
       // A cancelled request is not a tile failure; its caller stops on the signal.
       if (signal?.aborted) throw signal.reason;

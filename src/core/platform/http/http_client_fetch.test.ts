@@ -86,6 +86,27 @@ describe("FetchHttpClient against a local server", () => {
         .catch((e: unknown) => e);
       expect(failure).toMatchObject({ name: "TimeoutError" });
     });
+
+    it("times out each open request by its own deadline, and a cancel still ends one that has a time-out", async () => {
+      for (const path of ["/slow-a", "/slow-b"]) {
+        server.setFile(path, "late");
+        server.answerNext(path, { kind: "hold", until: never });
+      }
+      const controller = new AbortController();
+      const long = client.get(`${server.url}/slow-a`, { signal: controller.signal, timeoutMs: 60_000 });
+      const outcome = long.catch((e: unknown) => e);
+      const started = performance.now();
+      // Sent after a request with a later deadline: its own, earlier one still holds.
+      const short = await client.get(`${server.url}/slow-b`, { firstByteTimeoutMs: 100 }).catch((e: unknown) => e);
+      expect(short).toMatchObject({ name: "TimeoutError", message: "No answer within 100 ms" });
+      expect(performance.now() - started).toBeLessThan(5_000);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await pause(50);
+      expect(settled).toBe(false);
+      controller.abort(new Error("cancelled"));
+      expect(await outcome).toMatchObject({ message: "cancelled" });
+    });
   });
 
   it.each(["file:///etc/passwd", "javascript:alert(1)", "ftp://127.0.0.1/x"])("refuses %s", async (url) => {

@@ -1,3 +1,4 @@
+import { DeadlineSweep } from "./deadline_sweep";
 import { CrossOriginRefusedError, type HttpClient, type HttpRequestOptions, type HttpResponse } from "./http_client";
 
 function charsetOf(contentType: string | null): string {
@@ -34,34 +35,32 @@ class FetchResponse implements HttpResponse {
 
 /** HTTP over fetch; works in the page, in workers and in Node 20. */
 export class FetchHttpClient implements HttpClient {
+  private readonly deadlines = new DeadlineSweep();
+
   constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
 
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`Only http(s) addresses are fetched: ${url}`);
-    const signals: AbortSignal[] = [];
-    if (options.signal) signals.push(options.signal);
-    if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));
-    const firstByte = options.firstByteTimeoutMs;
-    const waiting = firstByte === undefined ? null : new AbortController();
-    if (waiting) signals.push(waiting.signal);
-    const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
-    const timer =
-      waiting &&
-      setTimeout(() => waiting.abort(new DOMException(`No answer within ${firstByte} ms`, "TimeoutError")), firstByte);
-    let response: Response;
+    const timed = options.timeoutMs !== undefined || options.firstByteTimeoutMs !== undefined;
+    const deadline = timed ? this.deadlines.start(options) : null;
+    const signal = deadline ? deadline.signal : options.signal;
     try {
-      const init: RequestInit = { method: "GET", signal, credentials: "omit" };
-      if (options.headers) init.headers = { ...options.headers };
-      response = await this.fetchImpl(url, init);
-    } catch (error) {
-      if (signal?.aborted || !(error instanceof TypeError)) throw error;
-      if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);
-      throw error;
+      let response: Response;
+      try {
+        const init: RequestInit = { method: "GET", signal, credentials: "omit" };
+        if (options.headers) init.headers = { ...options.headers };
+        response = await this.fetchImpl(url, init);
+      } catch (error) {
+        if (signal?.aborted || !(error instanceof TypeError)) throw error;
+        if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);
+        throw error;
+      }
+      deadline?.begun();
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return new FetchResponse(response.status, bytes, response.headers);
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      if (deadline) this.deadlines.end(deadline);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return new FetchResponse(response.status, bytes, response.headers);
   }
 
   /**
