@@ -173,9 +173,13 @@ export class DownloadAreaTask implements LongRunningTask {
         signal,
       );
       await writes.drain();
+      // "downloaded" only once every tile is readable.
+      await this.store.files.sealTiles(this.areaId);
     } catch (e) {
       // Nothing of this run may land after the state that ends it.
       await writes.drain(false);
+      // A failed run keeps its whole tiles; one stopped from outside lands nothing more.
+      await this.store.files.endTiles(this.areaId, signal?.aborted === true);
       await progress.settled();
       throw e;
     }

@@ -110,6 +110,7 @@ export async function updateArea(
       tilesAtOnce,
       signal,
     );
+    await files.sealTiles(areaId);
     await progress.flush();
     await keep();
     if (failed.tiles.length === 0) await store.finishDownload(areaId);
@@ -119,7 +120,12 @@ export async function updateArea(
     }
     return true;
   } catch (e) {
-    await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${areaId}`, error));
+    // Validators only of tiles whose new copy is readable: a dropped one keeps its old copy and its old validators.
+    if (await files.endTiles(areaId, signal?.aborted === true)) {
+      await keep().catch((error: unknown) =>
+        logger.error(`Could not keep the tile validators of area ${areaId}`, error),
+      );
+    }
     // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
     if (signal?.aborted) return false;
     logger.error(`Update of area ${areaId} failed`, e);

@@ -107,7 +107,10 @@ export async function storeHeldJobRecords(
       await areas.files.writeTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
       counts.stored++;
     });
+    // Counted as stored only once readable.
+    await areas.files.sealTiles(mapId);
   } catch (e) {
+    await areas.files.dropTiles(mapId);
     if (!isStorageFull(e)) throw e;
     logger.error(`Storage is full: background download of area ${mapId} stopped, stored tiles kept`, e);
     await areas.catalogue.failDownload(mapId, FailureReason.storageFull);
