@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FaultMode, startTileServer, type TileServer } from "../../../scripts/tile_server";
@@ -8,6 +7,7 @@ import {
   localEngine,
   remoteOn,
   storedKeys,
+  storedTile,
   tileKeys,
   twentyTileBox,
 } from "../../../test/offline_engine";
@@ -51,6 +51,15 @@ function taskFor(areaId: number, local = engine.store) {
 
 const pngSignature = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** A folder as an older version, or a directory that keeps no packs, writes it: one file per tile. */
+class SingleFileDisk extends NodeDirectory {
+  override async prefersPacks() {
+    return false;
+  }
+}
+
+const singleFiles = () => new AreaStore(engine.catalogue, new TileFiles(new SingleFileDisk(engine.root)));
+
 const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
 
 async function newArea(name = "Bygdøy") {
@@ -60,8 +69,7 @@ async function newArea(name = "Bygdøy") {
 /** Every tile file of the area decodes as a 256 × 256 PNG. */
 async function expectWholePngs(areaId: number) {
   for (const key of await storedKeys(engine, areaId)) {
-    const [x, y, z] = key.split("/");
-    const png = PNG.sync.read(await readFile(`${engine.root}/tiles/${areaId}/tile-${x}-${y}-${z}.png`));
+    const png = PNG.sync.read(Buffer.from((await storedTile(engine, areaId, key))!));
     expect([png.width, png.height]).toEqual([256, 256]);
   }
 }
@@ -283,7 +291,7 @@ describe("DownloadAreaTask", () => {
   ])(
     "ends a run whose storage %s as failed, keeping the tiles it stored, and says so",
     async (_, fault, reason, line) => {
-      class FailingDisk extends NodeDirectory {
+      class FailingDisk extends SingleFileDisk {
         writes = 0;
         override async write(name: string, data: Uint8Array) {
           if (++this.writes > 5) throw fault();
@@ -311,13 +319,14 @@ describe("DownloadAreaTask", () => {
     const [x, y, z] = keys[0]!.split("/");
     await engine.documents.write(`tiles/${area.areaId}/tile-${x}-${y}-${z}.png.3f2a.tmp`, new Uint8Array([1, 2]));
     expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
-    expect(await engine.documents.list(`tiles/${area.areaId}`)).toHaveLength(20);
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toEqual(["pack-000001.bin", "pack-000001.idx"]);
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
     await expectWholePngs(area.areaId);
   });
 
   it("fetches again the tiles an older version left empty or cut short, and only those", async () => {
     const area = await newArea();
-    await taskFor(area.areaId).downloadTask(twentyTileBox);
+    await taskFor(area.areaId, singleFiles()).downloadTask(twentyTileBox);
     const holes = [keys[2]!, keys[11]!];
     const [x, y, z] = holes[1]!.split("/");
     const cut = `tiles/${area.areaId}/tile-${x}-${y}-${z}.png`;
@@ -333,7 +342,7 @@ describe("DownloadAreaTask", () => {
 
   it("copies no broken tile from another area's folder: it fetches that one", async () => {
     const first = await newArea();
-    await taskFor(first.areaId).downloadTask(twentyTileBox);
+    await taskFor(first.areaId, singleFiles()).downloadTask(twentyTileBox);
     const [x, y, z] = keys[5]!.split("/");
     await engine.documents.write(`tiles/${first.areaId}/tile-${x}-${y}-${z}.png`, new Uint8Array(0));
     server.requests.length = 0;

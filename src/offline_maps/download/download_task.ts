@@ -201,7 +201,7 @@ export class DownloadAreaTask implements LongRunningTask {
     }
     charts.count++;
     await writes.add(async () => {
-      await this.store.files.writeTile(tile.x, tile.y, tile.zoom, this.areaId, bytes);
+      await this.store.files.addTile(tile.x, tile.y, tile.zoom, this.areaId, bytes);
       tally.wrote(tile.x, tile.y, tile.zoom, bytes.length);
       progress.finished();
     });

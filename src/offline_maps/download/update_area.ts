@@ -100,12 +100,14 @@ export async function updateArea(
           return null;
         });
         if (result) failed.answered();
-        if (result?.kind === "bytes") {
-          await files.writeTile(tile.x, tile.y, tile.zoom, areaId, result.bytes);
+        if (result?.kind !== "bytes") return progress.finished(i);
+        // Checked, and its validators kept, only once its new copy is readable: a run cut short
+        // before then renews it next time.
+        await files.addTile(tile.x, tile.y, tile.zoom, areaId, result.bytes, () => {
           if (result.validators) validators.set(key, result.validators);
           else validators.delete(key);
-        }
-        progress.finished(i);
+          progress.finished(i);
+        });
       },
       tilesAtOnce,
       signal,
@@ -120,12 +122,8 @@ export async function updateArea(
     }
     return true;
   } catch (e) {
-    // Validators only of tiles whose new copy is readable: a dropped one keeps its old copy and its old validators.
-    if (await files.endTiles(areaId, signal?.aborted === true)) {
-      await keep().catch((error: unknown) =>
-        logger.error(`Could not keep the tile validators of area ${areaId}`, error),
-      );
-    }
+    await files.endTiles(areaId, signal?.aborted === true);
+    await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${areaId}`, error));
     // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
     if (signal?.aborted) return false;
     logger.error(`Update of area ${areaId} failed`, e);

@@ -15,20 +15,28 @@ export interface AreaContents {
   readonly singles: boolean;
 }
 
-// A pack is held in memory until it is written whole: 256 tiles, or fewer when they are large.
-const tilesPerPack = 256;
-const maxPackBytes = 4 << 20;
+/** How large packs grow: a pack is held in memory until it is written whole. */
+export interface PackSize {
+  readonly tilesPerPack: number;
+  readonly maxPackBytes: number;
+}
+
+// 256 tiles, or fewer when they are large.
+const defaultPackSize: PackSize = { tilesPerPack: 256, maxPackBytes: 4 << 20 };
 
 /** The area folders' packs; `folderOf` names an area's folder, `isSingle` a single tile's file. */
 export class AreaPacks {
   private readonly contents = new Map<number, Promise<AreaContents>>();
   private readonly writers = new Map<number, Promise<PackWriter>>();
+  /** Per area, what to tell once a tile's pack is sealed, by the tile's key. */
+  private readonly waiting = new Map<number, Map<string, () => void>>();
 
   constructor(
     private readonly documents: Directory,
     private readonly folderOf: (areaId: number) => string,
     private readonly isSingle: (name: string) => boolean,
-    private readonly sealed: (areaId: number, keys: readonly string[]) => void,
+    private readonly sealed: (areaId: number, keys: readonly string[], indexBytes: number) => void,
+    private readonly size: PackSize = defaultPackSize,
   ) {}
 
   /** The folder's contents, read once and kept; `names` (the folder's files, just listed) reads them again. */
@@ -49,22 +57,30 @@ export class AreaPacks {
     this.contents.delete(areaId);
   }
 
-  /** Appends the tile to the area's open pack; it is readable once that pack is sealed. */
-  async add(areaId: number, key: string, bytes: Uint8Array): Promise<void> {
+  /** Appends the tile to the area's open pack; it is readable once that pack is sealed, and `stored` is called then. */
+  async add(areaId: number, key: string, bytes: Uint8Array, stored?: () => void): Promise<void> {
     let writer = this.writers.get(areaId);
     if (!writer) {
       writer = PackWriter.open(this.folder(areaId), {
-        tilesPerPack,
-        maxPackBytes,
+        ...this.size,
         // One piece per pack: the pack is written whole on close anyway.
-        chunkBytes: maxPackBytes,
-        sealed: (keys) => {
+        chunkBytes: this.size.maxPackBytes,
+        sealed: (keys, indexBytes) => {
           this.forget(areaId);
-          this.sealed(areaId, keys);
+          const waiting = this.waiting.get(areaId);
+          for (const key of keys) {
+            waiting?.get(key)?.();
+            waiting?.delete(key);
+          }
+          this.sealed(areaId, keys, indexBytes);
         },
       });
       this.writers.set(areaId, writer);
       writer.catch(() => this.writers.delete(areaId));
+    }
+    if (stored) {
+      const waiting = this.waiting.get(areaId) ?? new Map<string, () => void>();
+      this.waiting.set(areaId, waiting.set(key, stored));
     }
     await (await writer).add(key, bytes);
   }
@@ -80,6 +96,7 @@ export class AreaPacks {
   async drop(areaId: number): Promise<void> {
     const writer = this.writers.get(areaId);
     this.writers.delete(areaId);
+    this.waiting.delete(areaId);
     await (await writer?.catch(() => undefined))?.abort();
   }
 

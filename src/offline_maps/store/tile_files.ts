@@ -9,7 +9,7 @@ import {
   startsAsPng,
 } from "../../core/platform/image/image_decoder";
 import type { LevelSize, Tile, TileId } from "../domain/models";
-import { type AreaContents, AreaPacks } from "./area_packs";
+import { type AreaContents, AreaPacks, type PackSize } from "./area_packs";
 import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 const tilesFolder = "tiles";
@@ -137,6 +137,11 @@ export class AreaTally {
     this.sizes.set(name, size);
   }
 
+  /** A pack's index, written once the pack is whole. */
+  wroteIndex(size: number): void {
+    this.otherBytes += size;
+  }
+
   measure(): AreaMeasure {
     return measure(this.otherBytes + [...this.sizes.values()].reduce((n, size) => n + size, 0), this.sizes);
   }
@@ -149,34 +154,49 @@ export type TilesStored = (areaId: number, tiles: readonly TileId[]) => void;
 export class TileFiles {
   private readonly packs: AreaPacks;
   private packing: Promise<boolean> | null = null;
+  /** The tally each sweep gave, which the area's sealed packs add their indexes to. */
+  private readonly tallies = new Map<number, AreaTally>();
 
   constructor(
     private readonly documents: Directory,
     private readonly stored?: TilesStored,
+    packSize?: PackSize,
   ) {
-    this.packs = new AreaPacks(
-      documents,
-      areaFolder,
-      (name) => parseTileFileName(name) !== null,
-      (areaId, keys) =>
-        this.stored?.(
-          areaId,
-          keys.map(parseTileFileName).filter((t) => t !== null),
-        ),
-    );
+    const sealed = (areaId: number, keys: readonly string[], indexBytes: number) => {
+      this.tallies.get(areaId)?.wroteIndex(indexBytes);
+      this.stored?.(
+        areaId,
+        keys.map(parseTileFileName).filter((t) => t !== null),
+      );
+    };
+    this.packs = new AreaPacks(documents, areaFolder, (name) => parseTileFileName(name) !== null, sealed, packSize);
   }
 
-  /**
-   * Stores the tile whole (a reader sees no part of it), creating the folders it needs. Where
-   * packs pay it goes to the area's open pack, readable once `sealTiles` or a full pack seals it;
-   * a failed pack rejects the call that sealed it, and its tiles are as if never written.
-   */
+  /** Writes the tile whole (a reader sees no part of it) as a file of its own, creating the folders it needs. */
   async writeTile(x: number, y: number, zoom: number, areaId: number, bytes: Uint8Array): Promise<void> {
-    this.packing ??= this.documents.prefersPacks().catch(() => false);
-    if (await this.packing) return this.packs.add(areaId, tileFileName(x, y, zoom), bytes);
     await this.documents.write(tilePath(x, y, zoom, areaId), bytes);
     this.packs.forget(areaId);
     this.stored?.(areaId, [{ x, y, zoom }]);
+  }
+
+  /**
+   * A run's tile: where packs pay it goes to the area's open pack, readable once `sealTiles` or a
+   * full pack seals it, else it is written as `writeTile` does; `stored` is called once it is
+   * readable. A pack that could not be written rejects the call that sealed it, and its tiles are
+   * as if never added.
+   */
+  async addTile(
+    x: number,
+    y: number,
+    zoom: number,
+    areaId: number,
+    bytes: Uint8Array,
+    stored?: () => void,
+  ): Promise<void> {
+    this.packing ??= this.documents.prefersPacks().catch(() => false);
+    if (await this.packing) return this.packs.add(areaId, tileFileName(x, y, zoom), bytes, stored);
+    await this.writeTile(x, y, zoom, areaId, bytes);
+    stored?.();
   }
 
   /** Makes the area's tiles written so far readable; rejects when their pack could not be written. */
@@ -191,21 +211,14 @@ export class TileFiles {
 
   /**
    * Ends a run's writes that did not finish: seals its last tiles, or drops them when the run was
-   * stopped from outside, so nothing of it lands later. Whether they are readable; a drop or a pack
-   * that could not be written leaves them for a later run to fetch.
+   * stopped from outside, so nothing of it lands later. A drop or a pack that could not be written
+   * leaves them for a later run to fetch.
    */
-  async endTiles(areaId: number, stopped: boolean): Promise<boolean> {
-    if (stopped) {
-      await this.dropTiles(areaId);
-      return false;
-    }
-    return this.sealTiles(areaId).then(
-      () => true,
-      (e: unknown) => {
-        logger.error(`Could not keep the last tiles of area ${areaId}; they are fetched again`, e);
-        return false;
-      },
-    );
+  async endTiles(areaId: number, stopped: boolean): Promise<void> {
+    if (stopped) return this.dropTiles(areaId);
+    await this.sealTiles(areaId).catch((e: unknown) => {
+      logger.error(`Could not keep the last tiles of area ${areaId}; they are fetched again`, e);
+    });
   }
 
   /** Another context changed the area's folder: what was read of it is read again. */
@@ -326,6 +339,8 @@ export class TileFiles {
     this.packs.forget(areaId);
     if (removed > 0) logger.info(`Removed ${removed} unfinished files from area ${areaId}`);
     // What was removed held no packed tile: the kept packs' tiles are those read before.
-    return new AreaTally(tileSizes(kept, contents), totalSize(kept.map((k) => k.file)));
+    const tally = new AreaTally(tileSizes(kept, contents), totalSize(kept.map((k) => k.file)));
+    this.tallies.set(areaId, tally);
+    return tally;
   }
 }

@@ -63,8 +63,8 @@ export interface PackOptions {
   readonly maxPackBytes?: number;
   /** Tiles are handed to the file in pieces of about this size: a storage call per tile costs more. */
   readonly chunkBytes?: number;
-  /** Told the keys of each pack once it is sealed, when its tiles can be read. */
-  readonly sealed?: (keys: readonly string[]) => void;
+  /** Told the keys of each pack once it is sealed, when its tiles can be read, and its index's size. */
+  readonly sealed?: (keys: readonly string[], indexBytes: number) => void;
 }
 
 /**
@@ -131,8 +131,12 @@ export class PackWriter {
     this.open = null;
     await pack.sink.close();
     const index: IndexFile = { pack: pack.name, tiles: pack.tiles };
-    await this.folder.write(indexName(pack.name), new TextEncoder().encode(JSON.stringify(index)));
-    this.options.sealed?.(pack.tiles.map(([key]) => key));
+    const bytes = new TextEncoder().encode(JSON.stringify(index));
+    await this.folder.write(indexName(pack.name), bytes);
+    this.options.sealed?.(
+      pack.tiles.map(([key]) => key),
+      bytes.length,
+    );
   }
 
   private async guarded(pack: OpenPack, step: () => Promise<void>): Promise<void> {

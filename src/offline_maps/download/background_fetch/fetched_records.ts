@@ -104,7 +104,7 @@ export async function storeHeldJobRecords(
       const kind = await kindOfAnswer(answer, decoder);
       if (kind === "none") counts.none++;
       if (kind !== "tile" || !answer) return;
-      await areas.files.writeTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
+      await areas.files.addTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
       counts.stored++;
     });
     // Counted as stored only once readable.
