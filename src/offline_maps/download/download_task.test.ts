@@ -314,6 +314,66 @@ describe("DownloadAreaTask", () => {
     },
   );
 
+  it("writes the pack's index before the area is downloaded, and counts its tiles in the size", async () => {
+    const area = await newArea();
+    const states: string[] = [];
+    class WatchedDisk extends NodeDirectory {
+      override async write(name: string, data: Uint8Array) {
+        await super.write(name, data);
+        if (name.endsWith(".idx")) states.push((await engine.catalogue.get(area.areaId))!.downloadState);
+      }
+    }
+    const local = new AreaStore(engine.catalogue, new TileFiles(new WatchedDisk(engine.root)));
+    expect(await taskFor(area.areaId, local).downloadTask(twentyTileBox)).toBe(true);
+    expect(states).toEqual([DownloadState.downloading]);
+    expect((await engine.catalogue.get(area.areaId))!.sizeInBytes).toBe(await folderSize(engine, area.areaId));
+  });
+
+  it("resumes after a run stopped between its pack and the pack's index: the pack is swept, every tile fetched", async () => {
+    const area = await newArea();
+    class StoppedDisk extends NodeDirectory {
+      override async write(name: string, data: Uint8Array) {
+        // The page goes away here: nothing after the pack lands.
+        if (name.endsWith(".idx")) return new Promise<void>(() => {});
+        await super.write(name, data);
+      }
+    }
+    const stopped = new AreaStore(engine.catalogue, new TileFiles(new StoppedDisk(engine.root)));
+    void taskFor(area.areaId, stopped).downloadTask(twentyTileBox);
+    await expect.poll(() => engine.documents.list(`tiles/${area.areaId}`)).toEqual(["pack-000001.bin"]);
+    expect(await storedKeys(engine, area.areaId)).toEqual([]);
+    server.requests.length = 0;
+    const lines: string[] = [];
+    const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    removeOutput();
+    expect(lines).toContainEqual(`[I] Removed 1 unfinished files from area ${area.areaId}`);
+    expect(fetched().sort()).toEqual([...keys].sort());
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toEqual(["pack-000001.bin", "pack-000001.idx"]);
+    await expectWholePngs(area.areaId);
+  });
+
+  it("fails a run whose pack the storage cannot take as full, leaving no part of it, and the retry fetches it all", async () => {
+    const area = await newArea();
+    class FullDisk extends NodeDirectory {
+      override async write(name: string, data: Uint8Array) {
+        if (name.endsWith(".bin")) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        await super.write(name, data);
+      }
+    }
+    const full = new AreaStore(engine.catalogue, new TileFiles(new FullDisk(engine.root)));
+    expect(await taskFor(area.areaId, full).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({
+      downloadState: "failed",
+      failureReason: "storageFull",
+    });
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toEqual([]);
+    server.requests.length = 0;
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched()).toHaveLength(20);
+    await expectWholePngs(area.areaId);
+  });
+
   it("sweeps what an interrupted write left in its folder before it lists the stored tiles", async () => {
     const area = await newArea();
     const [x, y, z] = keys[0]!.split("/");
