@@ -97,6 +97,9 @@ it("a browser killed in the middle of a 2,000-tile download ends the area whole 
   const total = serverTiles(largeBox).size;
   expect(total).toBeGreaterThan(2_000);
   await expect.poll(() => fileCount(first, id), long).toBeGreaterThan(total * 0.4);
+  // Stored in packs, one of them being written when the browser goes.
+  const packs = (await first.evaluate((i) => window.offlineEngine.folderFiles(i), id)).filter((n) => /^pack-/.test(n));
+  expect(packs.length).toBeGreaterThan(2);
   await running.kill();
   server.requests.length = 0;
 
