@@ -313,8 +313,8 @@ export class TileFiles {
 
   /**
    * Clears what is not a whole tile from the area's folder (an interrupted run's temporary files
-   * and unsealed packs, empty or cut-short tiles, an older version's), so it is fetched again;
-   * gives the tally of what stays, for the run to add to.
+   * and unsealed packs, empty or cut-short tiles, an older version's), so it is fetched again, and
+   * the old copies of tiles a later pack renewed; gives the tally of what stays, for the run to add to.
    */
   async sweep(areaId: number): Promise<AreaTally> {
     const folder = areaFolder(areaId);
@@ -323,18 +323,21 @@ export class TileFiles {
       areaId,
       files.map((f) => f.file.name),
     );
-    const { damaged, unsealed } = contents.packed;
-    const unused = new Set([...unsealed, ...damaged, ...damaged.map(packOfIndex)]);
-    const inUse = (name: string) => !unused.has(name) && isPackFile(name);
+    const { damaged, unsealed, superseded, lengthOf } = contents.packed;
+    const unfinished = new Set([...unsealed, ...damaged, ...damaged.map(packOfIndex)]);
+    // No reader looks at these any more: a tile file or a whole pack a later pack holds anew.
+    const renewed = (name: string) =>
+      lengthOf(name) !== undefined || superseded.includes(name) || superseded.includes(packOfIndex(name) ?? "");
     let removed = 0;
     const kept: { file: SizedFile; whole: boolean }[] = [];
     for (const { file, whole } of files) {
-      if (whole || inUse(file.name)) {
+      const isUnfinished = unfinished.has(file.name) || !(whole || isPackFile(file.name));
+      if (!isUnfinished && !renewed(file.name)) {
         kept.push({ file, whole });
         continue;
       }
       await this.documents.delete(`${folder}/${file.name}`);
-      removed++;
+      if (isUnfinished) removed++;
     }
     this.packs.forget(areaId);
     if (removed > 0) logger.info(`Removed ${removed} unfinished files from area ${areaId}`);

@@ -124,3 +124,27 @@ it("sweeps packs a run left unsealed or short and indexes without their pack, ke
   expect(tally.measure()).toEqual(await reader.measureArea(6));
   expect(await reader.checkArea(6)).toMatchObject({ brokenTiles: 0 });
 });
+
+it("sweeps the old copies of tiles a later pack renewed, as no unfinished file, and reads the same tiles after", async () => {
+  const disk = new NodeDirectory(root);
+  await new TileFiles(disk).writeTile(0, 1, 10, 8, bytes("single"));
+  for (const version of ["old", "new"]) {
+    const run = new TileFiles(disk, undefined, small);
+    await addAll(run, 8, 2, (i) => `${version}${i}`);
+    await run.sealTiles(8);
+  }
+  const reader = new TileFiles(disk);
+  await reader.addTile(7, 7, 7, 8, bytes("other"));
+  await reader.sealTiles(8);
+  const lines: string[] = [];
+  const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+  const tally = await reader.sweep(8);
+  removeOutput();
+  expect(lines).toEqual([]);
+  expect((await readdir(path.join(root, "tiles/8"))).sort()).toEqual(
+    [2, 3].flatMap((n) => [`pack-00000${n}.bin`, `pack-00000${n}.idx`]),
+  );
+  expect(text((await reader.getTile(0, 1, 10, [8]))?.bytes)).toBe("new0");
+  expect(text((await reader.getTile(7, 7, 7, [8]))?.bytes)).toBe("other");
+  expect(tally.measure()).toEqual(await reader.measureArea(8));
+});

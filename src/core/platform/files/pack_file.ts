@@ -191,6 +191,8 @@ export interface PackedTiles {
   readonly damaged: readonly string[];
   /** Packs without an index: cut short, or still being written. */
   readonly unsealed: readonly string[];
+  /** Sealed packs each of whose tiles a later pack holds anew: nothing is read from them. */
+  readonly superseded: readonly string[];
 }
 
 /** The pack file an index file stands for, or null for any other name. */
@@ -217,6 +219,7 @@ export async function openPackedTiles(
   const entries = new Map<string, Entry>();
   const damaged: string[] = [];
   const unsealed: string[] = [];
+  const sealed: string[] = [];
   // Numbers are zero-padded: the names' order is the packs' order.
   for (const pack of [...files].filter((n) => packPattern.test(n)).sort()) {
     const name = indexName(pack);
@@ -231,7 +234,9 @@ export async function openPackedTiles(
       continue;
     }
     for (const [key, offset, length] of index.tiles) entries.set(key, [pack, offset, length]);
+    sealed.push(pack);
   }
+  const read = new Set([...entries.values()].map(([pack]) => pack));
   for (const name of files) {
     const pack = packOfIndex(name);
     if (pack && !files.has(pack)) damaged.push(name);
@@ -241,6 +246,7 @@ export async function openPackedTiles(
     lengthOf: (key) => entries.get(key)?.[2],
     damaged,
     unsealed,
+    superseded: sealed.filter((pack) => !read.has(pack)),
     read: async (key) => {
       const entry = entries.get(key);
       if (!entry) return folder.read(singleFileName(key));
