@@ -8,8 +8,10 @@ import {
   pngSignatureLength,
   startsAsPng,
 } from "../../core/platform/image/image_decoder";
-import type { LevelSize, Tile, TileId } from "../domain/models";
-import { type AreaContents, AreaPacks, type PackSize } from "./area_packs";
+import type { Tile, TileId } from "../domain/models";
+import { type AreaMeasure, AreaTally, measure, type SizedFile, tileSizes, totalSize } from "./area_measure";
+import { AreaPacks, type PackSize } from "./area_packs";
+import { decimal, parseTileFileName, tileFileName } from "./tile_names";
 import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 const tilesFolder = "tiles";
@@ -22,26 +24,10 @@ export interface AreaTiles {
   readonly tiles: readonly TileId[];
 }
 
-/** What an area's folder takes: in all, and its tiles per zoom level. */
-export interface AreaMeasure {
-  readonly sizeBytes: number;
-  readonly levels: readonly LevelSize[];
-}
-
 /** What an area's folder holds, as the start-up check needs it. */
 export interface AreaCheck extends AreaMeasure {
   /** Tile files that are empty or cut short, as a write of an older version could leave them. */
   readonly brokenTiles: number;
-}
-
-/** A file's name below its area folder and its size. */
-export interface SizedFile {
-  readonly name: string;
-  readonly size: number;
-}
-
-export function tileFileName(x: number, y: number, zoom: number): string {
-  return `tile-${x}-${y}-${zoom}.png`;
 }
 
 function areaFolder(areaId: number): string {
@@ -58,16 +44,9 @@ function tilePath(x: number, y: number, zoom: number, areaId: number): string {
   return `${areaFolder(areaId)}/${tileFileName(x, y, zoom)}`;
 }
 
-const decimal = "(0|[1-9][0-9]{0,15})";
-const tileNamePattern = new RegExp(`^tile-${decimal}-${decimal}-${decimal}\\.png$`);
-const areaFilePattern = new RegExp(`^${decimal}/([^/]+)$`);
+export { type AreaMeasure, AreaTally, parseTileFileName, type SizedFile, tileFileName };
 
-/** The tile a file name stands for; null for anything that is not exactly "tile-X-Y-Z.png". */
-export function parseTileFileName(name: string): TileId | null {
-  const m = tileNamePattern.exec(name);
-  if (!m) return null;
-  return { x: Number(m[1]), y: Number(m[2]), zoom: Number(m[3]) };
-}
+const areaFilePattern = new RegExp(`^${decimal}/([^/]+)$`);
 
 /**
  * Not empty, and a PNG with its closing chunk. The end tells it for a whole PNG; only a file whose
@@ -87,64 +66,6 @@ async function checkedFiles(documents: Directory, folder: string) {
     isTile: parseTileFileName(file.name) !== null,
     whole: parseTileFileName(file.name) !== null && (await isWholeTile(file)),
   }));
-}
-
-/** A tile's bytes by its file's name: packed tiles by their index, the others by their file's size. */
-function tileSizes(files: readonly { file: SizedFile; whole: boolean }[], contents: AreaContents): Map<string, number> {
-  const sizes = new Map<string, number>();
-  for (const { file, whole } of files) if (whole) sizes.set(file.name, file.size);
-  for (const key of contents.packed.packedKeys) {
-    if (parseTileFileName(key)) sizes.set(key, contents.packed.lengthOf(key)!);
-  }
-  return sizes;
-}
-
-/** The folder's bytes in all, and per level its tiles and their bytes. */
-function measure(sizeBytes: number, tiles: ReadonlyMap<string, number>): AreaMeasure {
-  const levels = new Map<number, { tiles: number; bytes: number }>();
-  for (const [name, size] of tiles) {
-    const tile = parseTileFileName(name)!;
-    const level = levels.get(tile.zoom) ?? { tiles: 0, bytes: 0 };
-    level.tiles++;
-    level.bytes += size;
-    levels.set(tile.zoom, level);
-  }
-  const list = [...levels].map(([zoom, l]) => ({ zoom, ...l })).sort((a, b) => a.zoom - b.zoom);
-  return { sizeBytes, levels: list };
-}
-
-const totalSize = (files: readonly SizedFile[]) => files.reduce((n, f) => n + f.size, 0);
-
-/**
- * An area folder's tiles as one download run leaves them: what its sweep kept and what it wrote
- * since. The run is the folder's one writer, so this measures the folder without reading every
- * file again, which takes a tenth of a fast download in the browser.
- */
-export class AreaTally {
-  private readonly sizes: Map<string, number>;
-  private otherBytes: number;
-
-  /** `folderBytes`: the kept folder's size in all, the tiles' bytes and those of the packs' indexes. */
-  constructor(kept: ReadonlyMap<string, number> = new Map(), folderBytes = 0) {
-    this.sizes = new Map(kept);
-    this.otherBytes = folderBytes - [...kept.values()].reduce((n, size) => n + size, 0);
-  }
-
-  wrote(x: number, y: number, zoom: number, size: number): void {
-    const name = tileFileName(x, y, zoom);
-    // The earlier copy still takes its place on disk until its file or pack goes.
-    this.otherBytes += this.sizes.get(name) ?? 0;
-    this.sizes.set(name, size);
-  }
-
-  /** A pack's index, written once the pack is whole. */
-  wroteIndex(size: number): void {
-    this.otherBytes += size;
-  }
-
-  measure(): AreaMeasure {
-    return measure(this.otherBytes + [...this.sizes.values()].reduce((n, size) => n + size, 0), this.sizes);
-  }
 }
 
 /** Told of tiles once they are stored whole: a pack's tiles once it is sealed, a single tile after its write. */
