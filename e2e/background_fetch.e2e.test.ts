@@ -98,8 +98,8 @@ it("a download whose page closed goes on in the browser and ends whole, no tile 
   expect(await record(again, id)).toMatchObject({ state: "downloaded", progress: 1 });
   expect((await record(again, id))?.size).toBeGreaterThan(0);
   // Only what was on its way when the page went comes again: the worker's 8 open requests and the
-  // tiles whose write had not yet been announced.
-  expect(fetchedTwice().length).toBeLessThanOrEqual(24);
+  // tiles not yet announced: those of its open pack (up to 256), and the writes under way.
+  expect(fetchedTwice().length).toBeLessThanOrEqual(24 + 256);
 }, 240_000);
 
 it("a page opened halfway takes the area back: the jobs stop and its worker finishes the area", async () => {

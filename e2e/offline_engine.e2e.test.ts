@@ -98,12 +98,16 @@ it("goes on after a reload in the middle and ends with every tile present once",
   const page = await enginePage();
   const id = await download(page);
   await expect.poll(async () => (await record(page, id))?.progress ?? 0, long).toBeGreaterThan(0.2);
+  const stored = (await files(page, id)).length;
+  const asked = server.requests.length;
   await page.reload();
   await page.waitForFunction(() => window.offlineEngine?.ready === true);
   await expectComplete(page, id);
   const fetchedTwice = server.requests.filter((r, i, all) => all.findIndex((o) => o.key === r.key) !== i);
-  // Only what was in flight at the reload is asked again: 8 requests and 8 writes at most.
-  expect(fetchedTwice.length).toBeLessThanOrEqual(16);
+  // Only what was not yet stored whole at the reload is asked again: the open pack's tiles, and at
+  // most 8 requests and 8 writes more between the two looks and in flight.
+  expect(fetchedTwice.length).toBeLessThanOrEqual(asked - stored + 16);
+  expect(asked - stored).toBeLessThanOrEqual(256 + 16);
 });
 
 it("pauses while offline and resumes when the network is back", async () => {

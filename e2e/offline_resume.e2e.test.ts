@@ -72,8 +72,12 @@ async function expectWhole(page: Page, id: number, box: number[]): Promise<void>
   expect(Object.keys(stored).sort()).toEqual([...expected.keys()].sort());
   const differing = [...expected].filter(([name, tile]) => stored[name]?.sha256 !== tile.sha256);
   expect(differing.map(([name]) => `${name}: ${stored[name]?.size} bytes`)).toEqual([]);
-  const total = [...expected.values()].reduce((sum, t) => sum + t.size, 0);
-  expect(await record(page, id)).toEqual({ state: "downloaded", progress: 1, size: total });
+  // Nothing else in the folder than tiles and packs with their indexes, and the size is the folder's.
+  const folder = await page.evaluate((i) => window.offlineEngine.folderFiles(i), id);
+  expect(folder.filter((name) => !/^(tile-\d+-\d+-\d+\.png|pack-\d{6}\.(bin|idx))$/.test(name))).toEqual([]);
+  const size = await page.evaluate((i) => window.offlineEngine.folderSize(i), id);
+  expect(size).toBeGreaterThanOrEqual([...expected.values()].reduce((sum, t) => sum + t.size, 0));
+  expect(await record(page, id)).toEqual({ state: "downloaded", progress: 1, size });
 }
 
 let profile: string | null = null;
@@ -93,6 +97,9 @@ it("a browser killed in the middle of a 2,000-tile download ends the area whole 
   const total = serverTiles(largeBox).size;
   expect(total).toBeGreaterThan(2_000);
   await expect.poll(() => fileCount(first, id), long).toBeGreaterThan(total * 0.4);
+  // Stored in packs, one of them being written when the browser goes.
+  const packs = (await first.evaluate((i) => window.offlineEngine.folderFiles(i), id)).filter((n) => /^pack-/.test(n));
+  expect(packs.length).toBeGreaterThan(2);
   await running.kill();
   server.requests.length = 0;
 
@@ -131,6 +138,7 @@ it("an empty and a cut-short tile left by an older version fail the area at star
     const page = await enginePage(context);
     const id = await download(page, smallBox);
     await expectWhole(page, id, smallBox);
+    await page.evaluate((i) => window.offlineEngine.asSingleFiles(i), id);
     const [empty, cut] = [...serverTiles(smallBox).keys()].filter((_, i) => i === 3 || i === 200);
     // As the old write did it: the file created under its own name, the bytes not yet (or only partly) in.
     await page.evaluate(

@@ -154,9 +154,9 @@ it("a download that fills the storage fails with its own text, naming its area",
   const page = await screensPage();
   await startDownload(page, "Bygdøynes");
   const [id] = await page.evaluate(() => window.offlineScreens.mapIds());
-  await expect
-    .poll(async () => (await page.evaluate((i) => window.offlineScreens.files(i), id!)).length, long)
-    .toBeGreaterThan(8);
+  // Tiles on their way: they go to the open pack, which the storage then cannot take.
+  await expect.poll(() => server.requests.filter((r) => r.layer === "seaChart").length, long).toBeGreaterThan(8);
+  expect(id).toBeDefined();
   // What the browser allows this origin from now on: a few kilobytes more than it uses.
   const cdp = await context.newCDPSession(page);
   const { usage } = await page.evaluate(() => navigator.storage.estimate());

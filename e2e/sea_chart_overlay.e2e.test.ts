@@ -97,10 +97,23 @@ it("draws a stored area's zoom-16 tile, enlarged, where its zoom-17 tile is miss
       const tiles = await (
         await (await navigator.storage.getDirectory()).getDirectoryHandle("documents")
       ).getDirectoryHandle("tiles");
+      const name = `tile-${x}-${y}-17.png`;
       for await (const [id] of tiles as unknown as AsyncIterable<[string]>) {
         const area = await tiles.getDirectoryHandle(id);
-        await area.removeEntry(`tile-${x}-${y}-17.png`);
-        return true;
+        // The tile leaves the pack's index that holds it: its bytes stay, but no reader finds them.
+        let found = false;
+        for await (const [file] of area as unknown as AsyncIterable<[string]>) {
+          if (!file.endsWith(".idx")) continue;
+          const handle = await area.getFileHandle(file);
+          const index = JSON.parse(await (await handle.getFile()).text()) as { tiles: [string][] };
+          const kept = index.tiles.filter(([key]) => key !== name);
+          if (kept.length === index.tiles.length) continue;
+          const writable = await handle.createWritable();
+          await writable.write(JSON.stringify({ ...index, tiles: kept }));
+          await writable.close();
+          found = true;
+        }
+        return found;
       }
       return false;
     },

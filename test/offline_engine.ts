@@ -149,10 +149,16 @@ export function tileKeys(box: BoundingBox, maxZoom = maxZoomLevel()): string[] {
   return set ? [...set].map((t) => `${t.x}/${t.y}/${t.zoom}`) : [];
 }
 
-/** The "x/y/zoom" keys of the tile files in an area's folder, sorted. */
-export async function storedKeys(engine: LocalEngine, areaId: number): Promise<string[]> {
-  const names = await engine.documents.list(`tiles/${areaId}`);
-  return names.map((n) => n.replace(/^tile-(\d+)-(\d+)-(\d+)\.png$/, "$1/$2/$3")).sort();
+/** The "x/y/zoom" keys of the tiles an area's folder holds (packed or one per file), sorted, as a fresh reader finds them. */
+export async function storedKeys(engine: Pick<LocalEngine, "documents">, areaId: number): Promise<string[]> {
+  const area = (await new TileFiles(engine.documents).tilesByArea()).find((a) => a.areaId === areaId);
+  return (area?.tiles ?? []).map((t) => `${t.x}/${t.y}/${t.zoom}`).sort();
+}
+
+/** The stored bytes of a tile given by its "x/y/zoom" key, as a fresh reader finds them. */
+export async function storedTile(engine: Pick<LocalEngine, "documents">, areaId: number, key: string) {
+  const [x, y, zoom] = key.split("/").map(Number) as [number, number, number];
+  return (await new TileFiles(engine.documents).getTile(x, y, zoom, [areaId]))?.bytes ?? null;
 }
 
 /** An area of exactly 20 tiles (zoom 13 to 18) off Oslo. */

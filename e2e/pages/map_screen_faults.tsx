@@ -47,6 +47,8 @@ function failingReads(inner: Directory): Directory {
       if (faults.failSupportReads) throw new DOMException(`Cannot read ${name}`, "NotReadableError");
       return inner.read(name);
     },
+    readRange: (name, offset, length) => inner.readRange(name, offset, length),
+    prefersPacks: () => inner.prefersPacks(),
     write: (name, data) => inner.write(name, data),
     exists: (name) => inner.exists(name),
     list: (folder) => inner.list(folder),

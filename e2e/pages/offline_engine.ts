@@ -21,6 +21,7 @@ import { RemoteTileServiceImpl } from "../../src/offline_maps/store/remote_tile_
 import { SeaChartTiles } from "../../src/offline_maps/store/sea_chart_tiles";
 import { TileFiles } from "../../src/offline_maps/store/tile_files";
 import { forceStoragePath } from "./storage_path_hook";
+import { sha256, storedTileBytes, storedTileNames } from "./stored_tiles";
 
 /** One emission of the watched catalogue, per area: "state progress size". */
 export type Seen = Record<number, string[]>;
@@ -37,15 +38,21 @@ export interface OfflineEngineTestApi {
   /** The area's record as stored now, or null. */
   record(mapId: number): Promise<{ state: string; progress: number; size: number; reason?: string } | null>;
   retry(mapId: number): Promise<void>;
-  /** SHA-256 (hex) and size of every file of the area's folder, by its path below it. */
+  /** SHA-256 (hex) and size of every stored tile of the area, by its file name. */
   digests(mapId: number): Promise<Record<string, { sha256: string; size: number }>>;
   /** Runs the start-up check of the stored areas and one area's folder check; how long each took. */
   timeChecks(mapId: number): Promise<{ startUpCheckMs: number; areaCheckMs: number; files: number }>;
-  /** Every file of the area's folder, with its path below it. */
+  /** The file names of the area's stored tiles, packed or one per file. */
   files(mapId: number): Promise<string[]>;
+  /** Every file of the area's folder, with its path below it. */
+  folderFiles(mapId: number): Promise<string[]>;
+  /** The bytes the area's folder takes. */
+  folderSize(mapId: number): Promise<number>;
+  /** Rewrites the area's folder as an older version left it: one file per tile, no packs. */
+  asSingleFiles(mapId: number): Promise<void>;
   folderExists(mapId: number): Promise<boolean>;
   taskState(mapId: number): Promise<TaskState | null>;
-  /** Files of the area's folder that the browser cannot decode as a 256 × 256 image. */
+  /** Stored tiles of the area that the browser cannot decode as a 256 × 256 image. */
   notTiles(mapId: number): Promise<string[]>;
   /** The Background Fetch jobs the browser has for this origin, with the bytes each has fetched. */
   backgroundJobs(): Promise<{ id: string; downloaded: number }[]>;
@@ -74,7 +81,7 @@ async function start(): Promise<OfflineEngineTestApi> {
   const catalogue = new AreaCatalogue(await openAreaDatabase());
   const tileFiles = new TileFiles(documents);
   const store = new AreaStore(catalogue, tileFiles);
-  const files = (mapId: number) => documents.list(`tiles/${mapId}`);
+  const files = (mapId: number) => storedTileNames(documents, mapId);
   const handOff = mode.has("handOff");
   const handler = new ScheduledDownloadHandler(
     catalogue,
@@ -129,10 +136,8 @@ async function start(): Promise<OfflineEngineTestApi> {
     },
     digests: async (mapId) => {
       const out: Record<string, { sha256: string; size: number }> = {};
-      for (const name of await documents.list(`tiles/${mapId}`)) {
-        const bytes = (await documents.read(`tiles/${mapId}/${name}`))!;
-        const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
-        out[name] = { sha256: [...digest].map((b) => b.toString(16).padStart(2, "0")).join(""), size: bytes.length };
+      for (const [name, bytes] of await storedTileBytes(documents, mapId)) {
+        out[name] = { sha256: await sha256(bytes), size: bytes.length };
       }
       return out;
     },
@@ -145,13 +150,21 @@ async function start(): Promise<OfflineEngineTestApi> {
       return { startUpCheckMs, areaCheckMs: performance.now() - started, files: (await files(mapId)).length };
     },
     files,
+    folderFiles: (mapId) => documents.list(`tiles/${mapId}`),
+    folderSize: (mapId) => documents.size(`tiles/${mapId}`),
+    asSingleFiles: async (mapId) => {
+      const folder = `tiles/${mapId}`;
+      for (const [name, bytes] of await storedTileBytes(documents, mapId))
+        await documents.write(`${folder}/${name}`, bytes);
+      for (const name of await documents.list(folder))
+        if (name.startsWith("pack-")) await documents.delete(`${folder}/${name}`);
+    },
     folderExists: (mapId) => documents.exists(`tiles/${mapId}`),
     taskState: (mapId) => scheduler.taskState(uniqueTaskName(mapId)),
     notTiles: async (mapId) => {
       const bad: string[] = [];
-      for (const name of await documents.list(`tiles/${mapId}`)) {
-        const bytes = await documents.read(`tiles/${mapId}/${name}`);
-        const size = await createImageBitmap(new Blob([(bytes ?? new Uint8Array()).slice()])).then(
+      for (const [name, bytes] of await storedTileBytes(documents, mapId)) {
+        const size = await createImageBitmap(new Blob([bytes.slice()])).then(
           (b) => `${b.width}x${b.height}`,
           () => "none",
         );

@@ -1,5 +1,6 @@
 // The offline screens on the app's own providers (real IndexedDB, OPFS, scheduler and workers), with
 // the settings sheet's two entries in a modal bottom sheet, as the map page will show them.
+
 import CssBaseline from "@mui/material/CssBaseline";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
@@ -21,6 +22,7 @@ import { DownloadAreaTile, OfflineAreasTile } from "../../src/offline_maps/prese
 import { areaStoreProvider, storageEstimateProvider, visibleAreaProvider } from "../../src/offline_maps/providers";
 import { AreaCatalogue } from "../../src/offline_maps/store/area_catalogue";
 import { openAreaDatabase } from "../../src/offline_maps/store/area_database";
+import { sha256, storedTileBytes, storedTileNames } from "./stored_tiles";
 
 export interface OfflineScreensTestApi {
   ready: boolean;
@@ -30,7 +32,7 @@ export interface OfflineScreensTestApi {
   /** The area's record as stored now, or null. */
   record(mapId: number): Promise<{ name: string; state: string; size: number } | null>;
   mapIds(): Promise<number[]>;
-  /** The files of the area's folder; [] when the folder is gone. */
+  /** The file names of the area's stored tiles; [] when the folder is gone. */
   files(mapId: number): Promise<string[]>;
   /** From now on the browser's estimate reports only this many bytes left. */
   limitStorage(bytesLeft: number): void;
@@ -101,18 +103,15 @@ async function start(): Promise<OfflineScreensTestApi> {
       return s && { name: s.name, state: s.downloadState, size: s.sizeInBytes };
     },
     mapIds: async () => (await catalogue.list()).map((s) => s.areaId),
-    files: (mapId) => documents.list(`tiles/${mapId}`).catch(() => []),
+    files: (mapId) => storedTileNames(documents, mapId).catch(() => []),
     limitStorage: (bytesLeft) => {
       storage.bytesLeft = bytesLeft;
     },
     digests: async (mapId) => {
       const digests: Record<string, string> = {};
-      for (const name of await documents.list(`tiles/${mapId}`)) {
-        const bytes = await documents.read(`tiles/${mapId}/${name}`);
-        if (!bytes) continue;
-        const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes.slice()));
+      for (const [name, bytes] of await storedTileBytes(documents, mapId)) {
         const key = name.replace(/^tile-(\d+)-(\d+)-(\d+)\.png$/, "$1/$2/$3");
-        digests[key] = Array.from(hash.slice(0, 8), (b) => b.toString(16).padStart(2, "0")).join("");
+        digests[key] = (await sha256(bytes)).slice(0, 16);
       }
       return digests;
     },

@@ -19,6 +19,7 @@ import { WebStoragePersistence } from "../core/platform/storage/storage_persiste
 import { directoriesProvider, httpClientProvider } from "../core/providers";
 import { provider } from "../core/state/provider_container";
 import { databaseProvider } from "./database_provider";
+import { followStoredTiles } from "./download/background_fetch/stored_tiles_channel";
 import { abortBackgroundJobs, beforeBackgroundRun, createDownloadWorker } from "./download/background_worker";
 import { type DownloadHandler, ScheduledDownloadHandler } from "./download/download_handler";
 import { DownloadController } from "./presentation/download_controller";
@@ -60,10 +61,12 @@ export const areaCatalogueProvider = provider<AreaCatalogue>(
   (ref) => new AreaCatalogue(ref.watch(databaseProvider)),
 );
 
-export const tileFilesProvider = provider<TileFiles>(
-  "tileFilesProvider",
-  (ref) => new TileFiles(ref.watch(directoriesProvider).documents),
-);
+export const tileFilesProvider = provider<TileFiles>("tileFilesProvider", (ref) => {
+  const files = new TileFiles(ref.watch(directoriesProvider).documents);
+  // A download worker or the service worker stored tiles: that area's folder is read again.
+  followStoredTiles((areaId) => files.changed(areaId));
+  return files;
+});
 
 export const areaStoreProvider = provider<AreaStore>(
   "areaStoreProvider",

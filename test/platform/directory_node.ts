@@ -8,6 +8,7 @@ import {
   inspectConcurrency,
   mapLimited,
   pathSegments,
+  sliceRange,
 } from "../../src/core/platform/files/directory";
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === "ENOENT";
@@ -27,6 +28,15 @@ export class NodeDirectory implements Directory {
       if (isMissing(e)) return null;
       throw e;
     }
+  }
+
+  async readRange(name: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const bytes = await this.read(name);
+    return bytes && sliceRange(bytes, offset, length);
+  }
+
+  async prefersPacks(): Promise<boolean> {
+    return true;
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {

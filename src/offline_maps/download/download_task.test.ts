@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FaultMode, startTileServer, type TileServer } from "../../../scripts/tile_server";
@@ -8,6 +7,7 @@ import {
   localEngine,
   remoteOn,
   storedKeys,
+  storedTile,
   tileKeys,
   twentyTileBox,
 } from "../../../test/offline_engine";
@@ -51,6 +51,15 @@ function taskFor(areaId: number, local = engine.store) {
 
 const pngSignature = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** A folder as an older version, or a directory that keeps no packs, writes it: one file per tile. */
+class SingleFileDisk extends NodeDirectory {
+  override async prefersPacks() {
+    return false;
+  }
+}
+
+const singleFiles = () => new AreaStore(engine.catalogue, new TileFiles(new SingleFileDisk(engine.root)));
+
 const fetched = () => server.requests.filter((r) => r.layer === "seaChart").map((r) => r.key);
 
 async function newArea(name = "Bygdøy") {
@@ -60,8 +69,7 @@ async function newArea(name = "Bygdøy") {
 /** Every tile file of the area decodes as a 256 × 256 PNG. */
 async function expectWholePngs(areaId: number) {
   for (const key of await storedKeys(engine, areaId)) {
-    const [x, y, z] = key.split("/");
-    const png = PNG.sync.read(await readFile(`${engine.root}/tiles/${areaId}/tile-${x}-${y}-${z}.png`));
+    const png = PNG.sync.read(Buffer.from((await storedTile(engine, areaId, key))!));
     expect([png.width, png.height]).toEqual([256, 256]);
   }
 }
@@ -283,7 +291,7 @@ describe("DownloadAreaTask", () => {
   ])(
     "ends a run whose storage %s as failed, keeping the tiles it stored, and says so",
     async (_, fault, reason, line) => {
-      class FailingDisk extends NodeDirectory {
+      class FailingDisk extends SingleFileDisk {
         writes = 0;
         override async write(name: string, data: Uint8Array) {
           if (++this.writes > 5) throw fault();
@@ -306,18 +314,79 @@ describe("DownloadAreaTask", () => {
     },
   );
 
+  it("writes the pack's index before the area is downloaded, and counts its tiles in the size", async () => {
+    const area = await newArea();
+    const states: string[] = [];
+    class WatchedDisk extends NodeDirectory {
+      override async write(name: string, data: Uint8Array) {
+        await super.write(name, data);
+        if (name.endsWith(".idx")) states.push((await engine.catalogue.get(area.areaId))!.downloadState);
+      }
+    }
+    const local = new AreaStore(engine.catalogue, new TileFiles(new WatchedDisk(engine.root)));
+    expect(await taskFor(area.areaId, local).downloadTask(twentyTileBox)).toBe(true);
+    expect(states).toEqual([DownloadState.downloading]);
+    expect((await engine.catalogue.get(area.areaId))!.sizeInBytes).toBe(await folderSize(engine, area.areaId));
+  });
+
+  it("resumes after a run stopped between its pack and the pack's index: the pack is swept, every tile fetched", async () => {
+    const area = await newArea();
+    class StoppedDisk extends NodeDirectory {
+      override async write(name: string, data: Uint8Array) {
+        // The page goes away here: nothing after the pack lands.
+        if (name.endsWith(".idx")) return new Promise<void>(() => {});
+        await super.write(name, data);
+      }
+    }
+    const stopped = new AreaStore(engine.catalogue, new TileFiles(new StoppedDisk(engine.root)));
+    void taskFor(area.areaId, stopped).downloadTask(twentyTileBox);
+    await expect.poll(() => engine.documents.list(`tiles/${area.areaId}`)).toEqual(["pack-000001.bin"]);
+    expect(await storedKeys(engine, area.areaId)).toEqual([]);
+    server.requests.length = 0;
+    const lines: string[] = [];
+    const removeOutput = logger.addOutput({ output: (line) => lines.push(line) });
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    removeOutput();
+    expect(lines).toContainEqual(`[I] Removed 1 unfinished files from area ${area.areaId}`);
+    expect(fetched().sort()).toEqual([...keys].sort());
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toEqual(["pack-000001.bin", "pack-000001.idx"]);
+    await expectWholePngs(area.areaId);
+  });
+
+  it("fails a run whose pack the storage cannot take as full, leaving no part of it, and the retry fetches it all", async () => {
+    const area = await newArea();
+    class FullDisk extends NodeDirectory {
+      override async write(name: string, data: Uint8Array) {
+        if (name.endsWith(".bin")) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        await super.write(name, data);
+      }
+    }
+    const full = new AreaStore(engine.catalogue, new TileFiles(new FullDisk(engine.root)));
+    expect(await taskFor(area.areaId, full).downloadTask(twentyTileBox)).toBe(false);
+    expect(await engine.catalogue.get(area.areaId)).toMatchObject({
+      downloadState: "failed",
+      failureReason: "storageFull",
+    });
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toEqual([]);
+    server.requests.length = 0;
+    expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
+    expect(fetched()).toHaveLength(20);
+    await expectWholePngs(area.areaId);
+  });
+
   it("sweeps what an interrupted write left in its folder before it lists the stored tiles", async () => {
     const area = await newArea();
     const [x, y, z] = keys[0]!.split("/");
     await engine.documents.write(`tiles/${area.areaId}/tile-${x}-${y}-${z}.png.3f2a.tmp`, new Uint8Array([1, 2]));
     expect(await taskFor(area.areaId).downloadTask(twentyTileBox)).toBe(true);
-    expect(await engine.documents.list(`tiles/${area.areaId}`)).toHaveLength(20);
+    expect(await engine.documents.list(`tiles/${area.areaId}`)).toEqual(["pack-000001.bin", "pack-000001.idx"]);
+    expect(await storedKeys(engine, area.areaId)).toEqual([...keys].sort());
     await expectWholePngs(area.areaId);
   });
 
   it("fetches again the tiles an older version left empty or cut short, and only those", async () => {
     const area = await newArea();
-    await taskFor(area.areaId).downloadTask(twentyTileBox);
+    await taskFor(area.areaId, singleFiles()).downloadTask(twentyTileBox);
     const holes = [keys[2]!, keys[11]!];
     const [x, y, z] = holes[1]!.split("/");
     const cut = `tiles/${area.areaId}/tile-${x}-${y}-${z}.png`;
@@ -333,7 +402,7 @@ describe("DownloadAreaTask", () => {
 
   it("copies no broken tile from another area's folder: it fetches that one", async () => {
     const first = await newArea();
-    await taskFor(first.areaId).downloadTask(twentyTileBox);
+    await taskFor(first.areaId, singleFiles()).downloadTask(twentyTileBox);
     const [x, y, z] = keys[5]!.split("/");
     await engine.documents.write(`tiles/${first.areaId}/tile-${x}-${y}-${z}.png`, new Uint8Array(0));
     server.requests.length = 0;

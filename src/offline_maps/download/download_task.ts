@@ -168,9 +168,13 @@ export class DownloadAreaTask implements LongRunningTask {
         signal,
       );
       await writes.drain();
+      // "downloaded" only once every tile is readable.
+      await this.store.files.sealTiles(this.areaId);
     } catch (e) {
       // Nothing of this run may land after the state that ends it.
       await writes.drain(false);
+      // A failed run keeps its whole tiles; one stopped from outside lands nothing more.
+      await this.store.files.endTiles(this.areaId, signal?.aborted === true);
       await progress.settled();
       throw e;
     }
@@ -192,7 +196,7 @@ export class DownloadAreaTask implements LongRunningTask {
     }
     charts.count++;
     await writes.add(async () => {
-      await this.store.files.writeTile(tile.x, tile.y, tile.zoom, this.areaId, bytes);
+      await this.store.files.addTile(tile.x, tile.y, tile.zoom, this.areaId, bytes);
       tally.wrote(tile.x, tile.y, tile.zoom, bytes.length);
       progress.finished();
     });

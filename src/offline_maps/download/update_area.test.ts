@@ -1,7 +1,14 @@
-import { readFile, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTileServer, type TileServer } from "../../../scripts/tile_server";
-import { type LocalEngine, localEngine, remoteOn, tileKeys, twentyTileBox } from "../../../test/offline_engine";
+import {
+  type LocalEngine,
+  localEngine,
+  remoteOn,
+  storedTile,
+  tileKeys,
+  twentyTileBox,
+} from "../../../test/offline_engine";
 import { NodeDirectory } from "../../../test/platform/directory_node";
 import { DownloadState, FailureReason, toBoxList } from "../domain/models";
 import { getMinimumTilesDownToMaxZoomLevel } from "../map_utils";
@@ -31,8 +38,8 @@ afterEach(async () => {
   await engine.dispose();
 });
 
-const task = (areaId: number) =>
-  new DownloadAreaTask(remoteOn(server), engine.store, areaId, {
+const task = (areaId: number, store = engine.store) =>
+  new DownloadAreaTask(remoteOn(server), store, areaId, {
     computeTiles: async (box, maxZoom) =>
       (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
     retryDelayMs: 5,
@@ -43,7 +50,14 @@ const tileFile = (areaId: number, key: string) => {
   const [x, y, z] = key.split("/");
   return `${engine.root}/tiles/${areaId}/tile-${x}-${y}-${z}.png`;
 };
-const files = async (areaId: number) => Promise.all(keys.map((k) => readFile(tileFile(areaId, k))));
+const files = async (areaId: number) =>
+  Promise.all(keys.map(async (k) => Buffer.from((await storedTile(engine, areaId, k)) ?? [])));
+/** A folder as an older version wrote it: one file per tile. */
+class SingleFileDisk extends NodeDirectory {
+  override async prefersPacks() {
+    return false;
+  }
+}
 /** The statuses of the tile server's answers to sea-chart GETs since the last clear, counted. */
 const answers = () => {
   const counts: Record<number, number> = {};
@@ -54,9 +68,9 @@ const answers = () => {
 const record = (areaId: number) => engine.catalogue.get(areaId);
 
 /** A downloaded area of the 20 tiles, with the requests of its download cleared. */
-async function storedArea() {
+async function storedArea(store = engine.store) {
   const { areaId } = await engine.catalogue.createArea(twentyTileBox, "Bygdøy");
-  expect(await task(areaId).downloadTask(twentyTileBox)).toBe(true);
+  expect(await task(areaId, store).downloadTask(twentyTileBox)).toBe(true);
   server.requests.length = 0;
   return { areaId, before: await files(areaId), downloaded: (await record(areaId))! };
 }
@@ -102,7 +116,9 @@ describe("the update of a stored area", () => {
   });
 
   it("fetches a tile missing from the folder whole, and every tile whole when the validators are unreadable", async () => {
-    const { areaId } = await storedArea();
+    const { areaId } = await storedArea(
+      new AreaStore(engine.catalogue, new TileFiles(new SingleFileDisk(engine.root))),
+    );
     await rm(tileFile(areaId, keys[3]!));
     expect(await update(areaId)).toBe(true);
     expect(answers()).toEqual({ 200: 1, 304: 19 });
@@ -163,40 +179,54 @@ describe("the update of a stored area", () => {
     expect(await record(areaId)).not.toHaveProperty("updateFailed");
   });
 
-  it("stops as failed for want of room when the storage fills, keeping the old tiles, and says so", async () => {
-    const { areaId, before } = await storedArea();
-    server.changeTiles(keys);
-    class FullDisk extends NodeDirectory {
-      writes = 0;
-      override async write(name: string, data: Uint8Array) {
-        if (++this.writes > 3) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-        await super.write(name, data);
+  it.each([
+    ["tile by tile", SingleFileDisk],
+    ["in packs", NodeDirectory],
+  ])(
+    "stops as failed for want of room when the storage fills, keeping the old tiles, and says so (%s)",
+    async (_, Disk) => {
+      const { areaId, before } = await storedArea();
+      server.changeTiles(keys);
+      class FullDisk extends Disk {
+        writes = 0;
+        override async write(name: string, data: Uint8Array) {
+          if (++this.writes > 3 || name.endsWith(".bin")) {
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          }
+          await super.write(name, data);
+        }
       }
-    }
-    const local = new AreaStore(engine.catalogue, new TileFiles(new FullDisk(engine.root)));
-    await engine.catalogue.startUpdate(areaId);
-    const full = new DownloadAreaTask(remoteOn(server), local, areaId, {
-      computeTiles: async (box, maxZoom) =>
-        (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
-      retryDelayMs: 5,
-    });
-    expect(await full.run(input(areaId))).toBe(false);
-    expect(await record(areaId)).toMatchObject({
-      downloadState: DownloadState.downloaded,
-      updateFailed: true,
-      failureReason: FailureReason.storageFull,
-    });
-    // The tiles not yet renewed are still the old ones.
-    const after = await files(areaId);
-    expect(after.filter((f, i) => f.equals(before[i]!)).length).toBeGreaterThanOrEqual(keys.length - 3);
-  });
+      const local = new AreaStore(engine.catalogue, new TileFiles(new FullDisk(engine.root)));
+      await engine.catalogue.startUpdate(areaId);
+      const full = new DownloadAreaTask(remoteOn(server), local, areaId, {
+        computeTiles: async (box, maxZoom) =>
+          (await getMinimumTilesDownToMaxZoomLevel(box, createTileSetRunner(), undefined, maxZoom)) ?? null,
+        retryDelayMs: 5,
+      });
+      expect(await full.run(input(areaId))).toBe(false);
+      expect(await record(areaId)).toMatchObject({
+        downloadState: DownloadState.downloaded,
+        updateFailed: true,
+        failureReason: FailureReason.storageFull,
+      });
+      // The tiles not yet renewed are still the old ones.
+      const after = await files(areaId);
+      expect(after.filter((f, i) => f.equals(before[i]!)).length).toBeGreaterThanOrEqual(keys.length - 3);
+    },
+  );
 
   it("resumes a run cut short after the tiles it had checked, and renews every changed tile", async () => {
     const { areaId, before } = await storedArea();
     server.changeTiles(keys);
     server.setFaults({ latencyMs: 30 });
     const stop = new AbortController();
-    const run = update(areaId, stop.signal);
+    // Packs of four: what was sealed before the stop counts as checked, the open pack's tiles do not.
+    const smallPacks = new AreaStore(
+      engine.catalogue,
+      new TileFiles(engine.documents, undefined, { tilesPerPack: 4, maxPackBytes: 1 << 20 }),
+    );
+    await engine.catalogue.startUpdate(areaId);
+    const run = task(areaId, smallPacks).run(input(areaId), stop.signal);
     await expect.poll(() => answers()[200] ?? 0, { interval: 5 }).toBeGreaterThanOrEqual(9);
     stop.abort();
     expect(await run).toBe(false);

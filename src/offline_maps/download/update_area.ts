@@ -100,16 +100,19 @@ export async function updateArea(
           return null;
         });
         if (result) failed.answered();
-        if (result?.kind === "bytes") {
-          await files.writeTile(tile.x, tile.y, tile.zoom, areaId, result.bytes);
+        if (result?.kind !== "bytes") return progress.finished(i);
+        // Checked, and its validators kept, only once its new copy is readable: a run cut short
+        // before then renews it next time.
+        await files.addTile(tile.x, tile.y, tile.zoom, areaId, result.bytes, () => {
           if (result.validators) validators.set(key, result.validators);
           else validators.delete(key);
-        }
-        progress.finished(i);
+          progress.finished(i);
+        });
       },
       tilesAtOnce,
       signal,
     );
+    await files.sealTiles(areaId);
     await progress.flush();
     await keep();
     if (failed.tiles.length === 0) await store.finishDownload(areaId);
@@ -119,6 +122,7 @@ export async function updateArea(
     }
     return true;
   } catch (e) {
+    await files.endTiles(areaId, signal?.aborted === true);
     await keep().catch((error: unknown) => logger.error(`Could not keep the tile validators of area ${areaId}`, error));
     // Stopped from outside: the record is left for the next run, which resumes, or for the deletion.
     if (signal?.aborted) return false;

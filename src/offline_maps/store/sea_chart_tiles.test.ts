@@ -121,8 +121,9 @@ describe("SeaChartTiles", () => {
 
   it("logs a failed local lookup and takes the tile from the server", async () => {
     const area = await engine.catalogue.createArea(twentyTileBox, "Ødelagt");
-    // A folder where the tile file should be: it exists but cannot be read.
+    // A folder where the tile file should be, beside a stored tile: it exists but cannot be read.
     await mkdir(`${engine.root}/tiles/${area.areaId}/tile-1-2-3.png`, { recursive: true });
+    await engine.files.writeTile(9, 9, 9, area.areaId, new Uint8Array([1]));
     const lines: string[] = [];
     const remove = logger.addOutput({ output: (line) => lines.push(line) });
     await expect.poll(async () => (await provider().getTile(1, 2, 3)).kind).toBe("image");

@@ -1,5 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import { type Directory, type FileSummary, inspectConcurrency, mapLimited } from "../../core/platform/files/directory";
+import { isPackFile, packOfIndex } from "../../core/platform/files/pack_file";
 import {
   endsAsPng,
   isTruncatedPng,
@@ -7,7 +8,10 @@ import {
   pngSignatureLength,
   startsAsPng,
 } from "../../core/platform/image/image_decoder";
-import type { LevelSize, Tile, TileId } from "../domain/models";
+import type { Tile, TileId } from "../domain/models";
+import { type AreaMeasure, AreaTally, measure, type SizedFile, tileSizes, totalSize } from "./area_measure";
+import { AreaPacks, type PackSize } from "./area_packs";
+import { decimal, parseTileFileName, tileFileName } from "./tile_names";
 import { decodeValidators, encodeValidators, type ValidatorMap } from "./tile_validators";
 
 const tilesFolder = "tiles";
@@ -20,26 +24,10 @@ export interface AreaTiles {
   readonly tiles: readonly TileId[];
 }
 
-/** What an area's folder takes: in all, and its tiles per zoom level. */
-export interface AreaMeasure {
-  readonly sizeBytes: number;
-  readonly levels: readonly LevelSize[];
-}
-
 /** What an area's folder holds, as the start-up check needs it. */
 export interface AreaCheck extends AreaMeasure {
   /** Tile files that are empty or cut short, as a write of an older version could leave them. */
   readonly brokenTiles: number;
-}
-
-/** A file's name below its area folder and its size. */
-export interface SizedFile {
-  readonly name: string;
-  readonly size: number;
-}
-
-export function tileFileName(x: number, y: number, zoom: number): string {
-  return `tile-${x}-${y}-${zoom}.png`;
 }
 
 function areaFolder(areaId: number): string {
@@ -56,16 +44,9 @@ function tilePath(x: number, y: number, zoom: number, areaId: number): string {
   return `${areaFolder(areaId)}/${tileFileName(x, y, zoom)}`;
 }
 
-const decimal = "(0|[1-9][0-9]{0,15})";
-const tileNamePattern = new RegExp(`^tile-${decimal}-${decimal}-${decimal}\\.png$`);
-const areaTilePattern = new RegExp(`^${decimal}/tile-${decimal}-${decimal}-${decimal}\\.png$`);
+export { type AreaMeasure, AreaTally, parseTileFileName, type SizedFile, tileFileName };
 
-/** The tile a file name stands for; null for anything that is not exactly "tile-X-Y-Z.png". */
-export function parseTileFileName(name: string): TileId | null {
-  const m = tileNamePattern.exec(name);
-  if (!m) return null;
-  return { x: Number(m[1]), y: Number(m[2]), zoom: Number(m[3]) };
-}
+const areaFilePattern = new RegExp(`^${decimal}/([^/]+)$`);
 
 /**
  * Not empty, and a PNG with its closing chunk. The end tells it for a whole PNG; only a file whose
@@ -87,93 +68,130 @@ async function checkedFiles(documents: Directory, folder: string) {
   }));
 }
 
-/** The files' size in all, and per level that of the whole tiles among them. */
-function measure(files: readonly { file: SizedFile; whole: boolean }[]): AreaMeasure {
-  let sizeBytes = 0;
-  const levels = new Map<number, { tiles: number; bytes: number }>();
-  for (const { file, whole } of files) {
-    sizeBytes += file.size;
-    const tile = whole ? parseTileFileName(file.name) : null;
-    if (!tile) continue;
-    const level = levels.get(tile.zoom) ?? { tiles: 0, bytes: 0 };
-    level.tiles++;
-    level.bytes += file.size;
-    levels.set(tile.zoom, level);
-  }
-  const list = [...levels].map(([zoom, l]) => ({ zoom, ...l })).sort((a, b) => a.zoom - b.zoom);
-  return { sizeBytes, levels: list };
-}
-
-/**
- * An area folder's tiles as one download run leaves them: what its sweep kept and what it wrote
- * since. The run is the folder's one writer, so this measures the folder without reading every
- * file again, which takes a tenth of a fast download in the browser.
- */
-export class AreaTally {
-  private readonly sizes: Map<string, number>;
-
-  constructor(kept: readonly SizedFile[] = []) {
-    this.sizes = new Map(kept.map((f) => [f.name, f.size]));
-  }
-
-  wrote(x: number, y: number, zoom: number, size: number): void {
-    this.sizes.set(tileFileName(x, y, zoom), size);
-  }
-
-  measure(): AreaMeasure {
-    const files = [...this.sizes].map(([name, size]) => ({ file: { name, size }, whole: size > 0 }));
-    return measure(files);
-  }
-}
-
-/** Told of each tile written, after its write. */
-export type TileWritten = (areaId: number, tile: TileId) => void;
+/** Told of tiles once they are stored whole: a pack's tiles once it is sealed, a single tile after its write. */
+export type TilesStored = (areaId: number, tiles: readonly TileId[]) => void;
 
 /** The offline areas' tile images, one folder per area below the documents directory. */
 export class TileFiles {
+  private readonly packs: AreaPacks;
+  private packing: Promise<boolean> | null = null;
+  /** The tally each sweep gave, which the area's sealed packs add their indexes to. */
+  private readonly tallies = new Map<number, AreaTally>();
+
   constructor(
     private readonly documents: Directory,
-    private readonly written?: TileWritten,
-  ) {}
+    private readonly stored?: TilesStored,
+    packSize?: PackSize,
+  ) {
+    const sealed = (areaId: number, keys: readonly string[], indexBytes: number) => {
+      this.tallies.get(areaId)?.wroteIndex(indexBytes);
+      this.stored?.(
+        areaId,
+        keys.map(parseTileFileName).filter((t) => t !== null),
+      );
+    };
+    this.packs = new AreaPacks(documents, areaFolder, (name) => parseTileFileName(name) !== null, sealed, packSize);
+  }
 
-  /** Writes the tile whole (a reader sees no part of it), creating the folders it needs. */
+  /** Writes the tile whole (a reader sees no part of it) as a file of its own, creating the folders it needs. */
   async writeTile(x: number, y: number, zoom: number, areaId: number, bytes: Uint8Array): Promise<void> {
     await this.documents.write(tilePath(x, y, zoom, areaId), bytes);
-    this.written?.(areaId, { x, y, zoom });
+    this.packs.forget(areaId);
+    this.stored?.(areaId, [{ x, y, zoom }]);
+  }
+
+  /**
+   * A run's tile: where packs pay it goes to the area's open pack, readable once `sealTiles` or a
+   * full pack seals it, else it is written as `writeTile` does; `stored` is called once it is
+   * readable. A pack that could not be written rejects the call that sealed it, and its tiles are
+   * as if never added.
+   */
+  async addTile(
+    x: number,
+    y: number,
+    zoom: number,
+    areaId: number,
+    bytes: Uint8Array,
+    stored?: () => void,
+  ): Promise<void> {
+    this.packing ??= this.documents.prefersPacks().catch(() => false);
+    if (await this.packing) return this.packs.add(areaId, tileFileName(x, y, zoom), bytes, stored);
+    await this.writeTile(x, y, zoom, areaId, bytes);
+    stored?.();
+  }
+
+  /** Makes the area's tiles written so far readable; rejects when their pack could not be written. */
+  sealTiles(areaId: number): Promise<void> {
+    return this.packs.seal(areaId);
+  }
+
+  /** Leaves the area's tiles not yet sealed unwritten: a later run fetches them again. */
+  dropTiles(areaId: number): Promise<void> {
+    return this.packs.drop(areaId);
+  }
+
+  /**
+   * Ends a run's writes that did not finish: seals its last tiles, or drops them when the run was
+   * stopped from outside, so nothing of it lands later. A drop or a pack that could not be written
+   * leaves them for a later run to fetch.
+   */
+  async endTiles(areaId: number, stopped: boolean): Promise<void> {
+    if (stopped) return this.dropTiles(areaId);
+    await this.sealTiles(areaId).catch((e: unknown) => {
+      logger.error(`Could not keep the last tiles of area ${areaId}; they are fetched again`, e);
+    });
+  }
+
+  /** Another context changed the area's folder: what was read of it is read again. */
+  changed(areaId: number): void {
+    this.packs.forget(areaId);
   }
 
   /** The tile from the first listed area that holds it whole, or null. */
   async getTile(x: number, y: number, zoom: number, areaIds: readonly number[]): Promise<Tile | null> {
     if (areaIds.length === 0) return null;
+    const key = tileFileName(x, y, zoom);
     // Look in every folder at once: a tile stored nowhere is the common case on the overlay.
-    const present = await Promise.all(areaIds.map((id) => this.documents.exists(tilePath(x, y, zoom, id))));
-    for (let i = 0; i < areaIds.length; i++) {
-      if (!present[i]) continue;
-      // The file may have gone since (its area deleted): then try the next area.
-      const bytes = await this.documents.read(tilePath(x, y, zoom, areaIds[i] as number));
-      // A broken file is no tile: the next area's, or the server's, is drawn instead.
-      if (bytes && bytes.length > 0 && !isTruncatedPng(bytes)) return { bytes };
-    }
-    return null;
+    const found = await Promise.all(
+      areaIds.map(async (id) => {
+        const { packed, singles } = await this.packs.contentsOf(id);
+        if (packed.lengthOf(key) === undefined && !singles) return null;
+        // The file may have gone since (its area deleted, its pack swept): then try the next area.
+        const bytes = await packed.read(key);
+        if (!bytes && packed.lengthOf(key) !== undefined) this.packs.forget(id);
+        return bytes;
+      }),
+    );
+    // A broken file is no tile: the next area's, or the server's, is drawn instead.
+    const bytes = found.find((b) => b && b.length > 0 && !isTruncatedPng(b));
+    return bytes ? { bytes } : null;
   }
 
-  /** The stored tiles, grouped by area folder. */
+  /** The stored tiles, grouped by area folder: packed ones and those one per file. */
   async tilesByArea(): Promise<AreaTiles[]> {
-    const byArea = new Map<number, TileId[]>();
+    const byArea = new Map<number, string[]>();
     for (const path of await this.documents.list(tilesFolder)) {
-      const m = areaTilePattern.exec(path);
+      const m = areaFilePattern.exec(path);
       if (!m) continue;
-      const areaId = Number(m[1]);
-      const tiles = byArea.get(areaId) ?? [];
-      byArea.set(areaId, tiles);
-      tiles.push({ x: Number(m[2]), y: Number(m[3]), zoom: Number(m[4]) });
+      const names = byArea.get(Number(m[1])) ?? [];
+      byArea.set(Number(m[1]), names);
+      names.push(m[2]!);
     }
-    return [...byArea].map(([areaId, tiles]) => ({ areaId, tiles }));
+    const out: AreaTiles[] = [];
+    for (const [areaId, names] of byArea) {
+      const { packed } = await this.packs.contentsOf(areaId, names);
+      const keys = new Set([...names, ...packed.packedKeys]);
+      out.push({ areaId, tiles: [...keys].map(parseTileFileName).filter((t) => t !== null) });
+    }
+    return out;
   }
 
   /** Removes the area's folder and validators; succeeds when there is none. */
   async deleteArea(areaId: number): Promise<void> {
+    await this.packs.drop(areaId);
+    this.packs.forget(areaId);
     await this.documents.delete(areaFolder(areaId));
+    this.packs.forget(areaId);
     await this.documents.delete(validatorsFile(areaId));
   }
 
@@ -186,38 +204,67 @@ export class TileFiles {
     return this.documents.write(validatorsFile(areaId), encodeValidators(validators));
   }
 
-  /** The folder's size and its tiles per level, from the files' sizes alone. */
+  /** The folder's size and its tiles per level, from the files' sizes and the packs' indexes. */
   async measureArea(areaId: number): Promise<AreaMeasure> {
     const files = await this.documents.inspect(areaFolder(areaId), 0);
+    const contents = await this.packs.contentsOf(
+      areaId,
+      files.map((f) => f.name),
+    );
     // After the sweep of the run that just ended: a well-named file that is not empty is a whole tile.
-    return measure(files.map((file) => ({ file, whole: file.size > 0 && parseTileFileName(file.name) !== null })));
+    const whole = files.map((file) => ({ file, whole: file.size > 0 && parseTileFileName(file.name) !== null }));
+    return measure(totalSize(files), tileSizes(whole, contents));
   }
 
-  /** Size and broken tiles of the area's folder, from each file's size and ends only. */
+  /** Size and broken tiles of the area's folder, from each file's size and ends, and the packs' indexes. */
   async checkArea(areaId: number): Promise<AreaCheck> {
     const files = await checkedFiles(this.documents, areaFolder(areaId));
-    const brokenTiles = files.filter((f) => f.isTile && !f.whole).length;
-    return { ...measure(files), brokenTiles };
+    const contents = await this.packs.contentsOf(
+      areaId,
+      files.map((f) => f.file.name),
+    );
+    const packed = (name: string) => contents.packed.lengthOf(name) !== undefined;
+    const brokenFiles = files.filter((f) => f.isTile && !f.whole && !packed(f.file.name)).length;
+    const sizeBytes = totalSize(files.map((f) => f.file));
+    return {
+      ...measure(sizeBytes, tileSizes(files, contents)),
+      brokenTiles: brokenFiles + contents.packed.damaged.length,
+    };
   }
 
   /**
-   * Clears what is not a whole tile from the area's folder (an interrupted run's temporary files,
-   * empty or cut-short tiles, an older version's), so it is fetched again; gives the tally of what
-   * stays, for the run to add to.
+   * Clears what is not a whole tile from the area's folder (an interrupted run's temporary files
+   * and unsealed packs, empty or cut-short tiles, an older version's), so it is fetched again, and
+   * the old copies of tiles a later pack renewed; gives the tally of what stays, for the run to add to.
    */
   async sweep(areaId: number): Promise<AreaTally> {
     const folder = areaFolder(areaId);
+    const files = await checkedFiles(this.documents, folder);
+    const contents = await this.packs.contentsOf(
+      areaId,
+      files.map((f) => f.file.name),
+    );
+    const { damaged, unsealed, superseded, lengthOf } = contents.packed;
+    const unfinished = new Set([...unsealed, ...damaged, ...damaged.map(packOfIndex)]);
+    // No reader looks at these any more: a tile file or a whole pack a later pack holds anew.
+    const renewed = (name: string) =>
+      lengthOf(name) !== undefined || superseded.includes(name) || superseded.includes(packOfIndex(name) ?? "");
     let removed = 0;
-    const kept: SizedFile[] = [];
-    for (const { file, whole } of await checkedFiles(this.documents, folder)) {
-      if (whole) {
-        kept.push({ name: file.name, size: file.size });
+    const kept: { file: SizedFile; whole: boolean }[] = [];
+    for (const { file, whole } of files) {
+      const isUnfinished = unfinished.has(file.name) || !(whole || isPackFile(file.name));
+      if (!isUnfinished && !renewed(file.name)) {
+        kept.push({ file, whole });
         continue;
       }
       await this.documents.delete(`${folder}/${file.name}`);
-      removed++;
+      if (isUnfinished) removed++;
     }
+    this.packs.forget(areaId);
     if (removed > 0) logger.info(`Removed ${removed} unfinished files from area ${areaId}`);
-    return new AreaTally(kept);
+    // What was removed held no packed tile: the kept packs' tiles are those read before.
+    const tally = new AreaTally(tileSizes(kept, contents), totalSize(kept.map((k) => k.file)));
+    this.tallies.set(areaId, tally);
+    return tally;
   }
 }

@@ -7,6 +7,13 @@ export interface Directory {
   readonly path: string;
   /** The file's bytes, or null when it does not exist. */
   read(name: string): Promise<Uint8Array | null>;
+  /** `length` bytes of the file from `offset`, or null when it does not exist or is shorter. */
+  readRange(name: string, offset: number, length: number): Promise<Uint8Array | null>;
+  /**
+   * Whether a few large files cost less here than many small ones, so that tiles are better
+   * appended to packs than kept one per file.
+   */
+  prefersPacks(): Promise<boolean>;
   /** Creates or replaces the file atomically (readers see the old file or the new one) and creates missing folders. */
   write(name: string, data: Uint8Array): Promise<void>;
   exists(name: string): Promise<boolean>;
@@ -56,6 +63,12 @@ export function summarize(name: string, bytes: Uint8Array, tailBytes: number): F
   const size = bytes.length;
   const tail = bytes.slice(size - Math.min(tailBytes, size));
   return { name, size, tail, head: async (length) => bytes.slice(0, length) };
+}
+
+/** The range of bytes a `readRange` asks for, or null when they lie beyond the end. */
+export function sliceRange(bytes: Uint8Array, offset: number, length: number): Uint8Array | null {
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) return null;
+  return offset + length <= bytes.length ? bytes.slice(offset, offset + length) : null;
 }
 
 /** Files looked at at once by `inspect`: enough to hide each file's latency, few enough to stay gentle. */

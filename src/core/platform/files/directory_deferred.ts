@@ -14,6 +14,12 @@ export class DeferredDirectory implements Directory {
   read(name: string) {
     return this._use((d) => d.read(name));
   }
+  readRange(name: string, offset: number, length: number) {
+    return this._use((d) => d.readRange(name, offset, length));
+  }
+  prefersPacks() {
+    return this._use((d) => d.prefersPacks());
+  }
   write(name: string, data: Uint8Array) {
     return this._use((d) => d.write(name, data));
   }
@@ -80,6 +86,16 @@ export class VisitCopyDirectory implements Directory {
 
   read(name: string): Promise<Uint8Array | null> {
     return this.keptNames.has(name) ? this.kept.read(name) : this.inner.read(name);
+  }
+
+  readRange(name: string, offset: number, length: number): Promise<Uint8Array | null> {
+    return this.keptNames.has(name)
+      ? this.kept.readRange(name, offset, length)
+      : this.inner.readRange(name, offset, length);
+  }
+
+  prefersPacks(): Promise<boolean> {
+    return this.inner.prefersPacks();
   }
 
   async exists(name: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { type Directory, type FileSummary, pathSegments } from "./directory";
+import { type Directory, type FileSummary, pathSegments, sliceRange } from "./directory";
 
 // One record per file, its bytes an ArrayBuffer under its full path; folders made empty on purpose
 // have a record of their own. Only where the browser lets no script write a file. Not a Blob:
@@ -74,6 +74,16 @@ export class IndexedDbDirectory implements Directory {
   async read(name: string): Promise<Uint8Array | null> {
     const value = await this.request(filesStore, "readonly", (s) => s.get(this.key(name)) as IDBRequest<ArrayBuffer>);
     return value ? new Uint8Array(value) : null;
+  }
+
+  async readRange(name: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const bytes = await this.read(name);
+    return bytes && sliceRange(bytes, offset, length);
+  }
+
+  /** Writes already share transactions, and a record is read whole: one record per tile is cheaper here. */
+  async prefersPacks(): Promise<boolean> {
+    return false;
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {

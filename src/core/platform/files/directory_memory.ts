@@ -1,4 +1,4 @@
-import { type Directory, type FileSummary, pathSegments, summarize } from "./directory";
+import { type Directory, type FileSummary, pathSegments, sliceRange, summarize } from "./directory";
 
 /** A directory that lives in memory: for a visit whose browser allows no files, and for tests. */
 export class MemoryDirectory implements Directory {
@@ -10,6 +10,15 @@ export class MemoryDirectory implements Directory {
   async read(name: string): Promise<Uint8Array | null> {
     const bytes = this.files.get(key(name));
     return bytes ? bytes.slice() : null;
+  }
+
+  async readRange(name: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const bytes = this.files.get(key(name));
+    return bytes ? sliceRange(bytes, offset, length) : null;
+  }
+
+  async prefersPacks(): Promise<boolean> {
+    return true;
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {

@@ -34,14 +34,30 @@ export class OpfsDirectory implements Directory {
     readonly mode: OpfsWriteMode = "writable",
   ) {}
 
-  async read(name: string): Promise<Uint8Array | null> {
+  read(name: string): Promise<Uint8Array | null> {
+    return this.readBlob(name, (file) => file);
+  }
+
+  readRange(name: string, offset: number, length: number): Promise<Uint8Array | null> {
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
+      return Promise.resolve(null);
+    }
+    return this.readBlob(name, (file) => (file.size < offset + length ? null : file.slice(offset, offset + length)));
+  }
+
+  async prefersPacks(): Promise<boolean> {
+    return true;
+  }
+
+  private async readBlob(name: string, part: (file: File) => Blob | null): Promise<Uint8Array | null> {
     // A write that swaps its file in while the old one is being read leaves that snapshot
     // unreadable; reading again gives the new file. Each retry follows a completed swap.
     for (let attempt = 1; ; attempt++) {
       const file = await this.file(name);
       if (!file) return null;
       try {
-        return new Uint8Array(await (await file.getFile()).arrayBuffer());
+        const blob = part(await file.getFile());
+        return blob && new Uint8Array(await blob.arrayBuffer());
       } catch (e) {
         const swapped = e instanceof DOMException && (e.name === "NotFoundError" || e.name === "NotReadableError");
         if (!swapped || attempt === maxReadAttempts) throw e;

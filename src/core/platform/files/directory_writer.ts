@@ -54,6 +54,14 @@ export class WriterDirectory implements Directory {
     return this.local.read(name);
   }
 
+  readRange(name: string, offset: number, length: number): Promise<Uint8Array | null> {
+    return this.local.readRange(name, offset, length);
+  }
+
+  prefersPacks(): Promise<boolean> {
+    return this.local.prefersPacks();
+  }
+
   exists(name: string): Promise<boolean> {
     return this.local.exists(name);
   }

@@ -59,8 +59,12 @@ interface OpenPack {
 
 export interface PackOptions {
   readonly tilesPerPack?: number;
+  /** A pack is sealed once it holds this many bytes, whatever its number of tiles. */
+  readonly maxPackBytes?: number;
   /** Tiles are handed to the file in pieces of about this size: a storage call per tile costs more. */
   readonly chunkBytes?: number;
+  /** Told the keys of each pack once it is sealed, when its tiles can be read, and its index's size. */
+  readonly sealed?: (keys: readonly string[], indexBytes: number) => void;
 }
 
 /**
@@ -74,15 +78,15 @@ export class PackWriter {
   private constructor(
     private readonly folder: PackFolder,
     private next: number,
-    private readonly tilesPerPack: number,
-    private readonly chunkBytes: number,
+    private readonly options: Required<Omit<PackOptions, "sealed">> & PackOptions,
   ) {}
 
   /** A writer whose packs follow those already in the folder, whole or not, so none is overwritten. */
   static async open(folder: PackFolder, options: PackOptions = {}): Promise<PackWriter> {
     const numbers = (await folder.list()).map((n) => packPattern.exec(n)?.[1]).filter((n) => n !== undefined);
-    const { tilesPerPack = 256, chunkBytes = 1 << 20 } = options;
-    return new PackWriter(folder, Math.max(0, ...numbers.map(Number)) + 1, tilesPerPack, chunkBytes);
+    const { tilesPerPack = 256, maxPackBytes = Number.POSITIVE_INFINITY, chunkBytes = 1 << 20 } = options;
+    const next = Math.max(0, ...numbers.map(Number)) + 1;
+    return new PackWriter(folder, next, { ...options, tilesPerPack, maxPackBytes, chunkBytes });
   }
 
   /** Takes the tile, whose bytes must not change afterwards; rejects with PackDroppedError. */
@@ -98,8 +102,9 @@ export class PackWriter {
       pack.pending.push(bytes);
       pack.pendingBytes += bytes.length;
       await this.guarded(pack, async () => {
-        if (pack.pendingBytes >= this.chunkBytes) await flush(pack);
-        if (pack.tiles.length >= this.tilesPerPack) await this.seal(pack);
+        const { chunkBytes, tilesPerPack, maxPackBytes } = this.options;
+        if (pack.pendingBytes >= chunkBytes) await flush(pack);
+        if (pack.tiles.length >= tilesPerPack || pack.size + pack.pendingBytes >= maxPackBytes) await this.seal(pack);
       });
     });
   }
@@ -126,7 +131,12 @@ export class PackWriter {
     this.open = null;
     await pack.sink.close();
     const index: IndexFile = { pack: pack.name, tiles: pack.tiles };
-    await this.folder.write(indexName(pack.name), new TextEncoder().encode(JSON.stringify(index)));
+    const bytes = new TextEncoder().encode(JSON.stringify(index));
+    await this.folder.write(indexName(pack.name), bytes);
+    this.options.sealed?.(
+      pack.tiles.map(([key]) => key),
+      bytes.length,
+    );
   }
 
   private async guarded(pack: OpenPack, step: () => Promise<void>): Promise<void> {
@@ -152,18 +162,22 @@ export class PackWriter {
 
 async function flush(pack: OpenPack): Promise<void> {
   if (pack.pendingBytes === 0) return;
-  const chunk = pack.pending.length === 1 ? pack.pending[0]! : new Uint8Array(pack.pendingBytes);
-  if (pack.pending.length > 1) {
-    let at = 0;
-    for (const piece of pack.pending) {
-      chunk.set(piece, at);
-      at += piece.length;
-    }
-  }
-  await pack.sink.append(chunk);
+  await pack.sink.append(joined(pack.pending));
   pack.size += pack.pendingBytes;
   pack.pending = [];
   pack.pendingBytes = 0;
+}
+
+/** The pieces as one array; a single piece as it is. */
+export function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 /** The tiles of a folder: packed ones by their index, others as one file each. */
@@ -171,21 +185,48 @@ export interface PackedTiles {
   read(key: string): Promise<Uint8Array | null>;
   /** Keys of the packed tiles. */
   readonly packedKeys: readonly string[];
+  /** The packed tile's length, or undefined when the key is not packed. */
+  lengthOf(key: string): number | undefined;
   /** Index files that could not be used (unreadable, or naming bytes the pack lacks), left aside. */
   readonly damaged: readonly string[];
+  /** Packs without an index: cut short, or still being written. */
+  readonly unsealed: readonly string[];
+  /** Sealed packs each of whose tiles a later pack holds anew: nothing is read from them. */
+  readonly superseded: readonly string[];
 }
 
-/** Reads the folder's indexes; `singleFileName` names the file a tile had before packs. */
+/** The pack file an index file stands for, or null for any other name. */
+export function packOfIndex(name: string): string | null {
+  const pack = name.replace(/\.idx$/, ".bin");
+  return pack !== name && packPattern.test(pack) ? pack : null;
+}
+
+/** Whether the name is a pack's or an index's. */
+export function isPackFile(name: string): boolean {
+  return packPattern.test(name) || packOfIndex(name) !== null;
+}
+
+/**
+ * Reads the folder's indexes; `singleFileName` names the file a tile had before packs. A later
+ * pack's tile stands over an earlier one's. `names`: the folder's files, when the caller has them.
+ */
 export async function openPackedTiles(
   folder: PackFolder,
   singleFileName: (key: string) => string,
+  names?: readonly string[],
 ): Promise<PackedTiles> {
-  const names = await folder.list();
+  const files = new Set(names ?? (await folder.list()));
   const entries = new Map<string, Entry>();
   const damaged: string[] = [];
-  for (const pack of names.filter((n) => packPattern.test(n))) {
+  const unsealed: string[] = [];
+  const sealed: string[] = [];
+  // Numbers are zero-padded: the names' order is the packs' order.
+  for (const pack of [...files].filter((n) => packPattern.test(n)).sort()) {
     const name = indexName(pack);
-    if (!names.includes(name)) continue; // never sealed
+    if (!files.has(name)) {
+      unsealed.push(pack);
+      continue;
+    }
     const index = parseIndex(await folder.read(name), pack);
     const size = index && (await packSize(folder, pack, index));
     if (!index || size === null) {
@@ -193,10 +234,19 @@ export async function openPackedTiles(
       continue;
     }
     for (const [key, offset, length] of index.tiles) entries.set(key, [pack, offset, length]);
+    sealed.push(pack);
+  }
+  const read = new Set([...entries.values()].map(([pack]) => pack));
+  for (const name of files) {
+    const pack = packOfIndex(name);
+    if (pack && !files.has(pack)) damaged.push(name);
   }
   return {
     packedKeys: [...entries.keys()],
+    lengthOf: (key) => entries.get(key)?.[2],
     damaged,
+    unsealed,
+    superseded: sealed.filter((pack) => !read.has(pack)),
     read: async (key) => {
       const entry = entries.get(key);
       if (!entry) return folder.read(singleFileName(key));

@@ -125,7 +125,7 @@ describe("storing a job's records", () => {
   it("a full storage fails the area with its reason and gives up its other jobs", async () => {
     const { mapId, jobs } = await handOff(6, 0, 3);
     const full = Object.assign(new Error("full"), { name: "QuotaExceededError" });
-    engine.store.files.writeTile = async () => {
+    engine.store.files.addTile = async () => {
       throw full;
     };
     const result = await storeJobRecords(jobs[0]!.id, jobs[0]!.tiles.map(ok), deps);

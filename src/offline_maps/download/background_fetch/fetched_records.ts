@@ -104,10 +104,13 @@ export async function storeHeldJobRecords(
       const kind = await kindOfAnswer(answer, decoder);
       if (kind === "none") counts.none++;
       if (kind !== "tile" || !answer) return;
-      await areas.files.writeTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
+      await areas.files.addTile(tile.x, tile.y, tile.zoom, mapId, answer.bytes);
       counts.stored++;
     });
+    // Counted as stored only once readable.
+    await areas.files.sealTiles(mapId);
   } catch (e) {
+    await areas.files.dropTiles(mapId);
     if (!isStorageFull(e)) throw e;
     logger.error(`Storage is full: background download of area ${mapId} stopped, stored tiles kept`, e);
     await areas.catalogue.failDownload(mapId, FailureReason.storageFull);

@@ -91,7 +91,10 @@ export class BackgroundFetchHandOff {
     private readonly scheduler: HandOffScheduler,
     private readonly deps: HandOffDeps,
   ) {
-    followStoredTiles((mapId, tile) => this.prepared.get(mapId)?.own.add(keyOf(tile)));
+    followStoredTiles((mapId, tiles) => {
+      const own = this.prepared.get(mapId)?.own;
+      for (const tile of tiles) own?.add(keyOf(tile));
+    });
   }
 
   /** The page went away (hidden or closing): its running downloads go to the browser, on an unmetered network. */

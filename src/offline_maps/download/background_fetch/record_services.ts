@@ -7,6 +7,7 @@ import { AreaStore } from "../../store/area_store";
 import { TileFiles } from "../../store/tile_files";
 import type { RecordDeps } from "./fetched_records";
 import { HandOffStore } from "./hand_off_store";
+import { storedTileAnnouncer } from "./stored_tiles_channel";
 
 let services: Promise<RecordDeps> | null = null;
 
@@ -14,7 +15,10 @@ let services: Promise<RecordDeps> | null = null;
 export function recordServices(): Promise<RecordDeps> {
   services ??= openAreaDatabase().then((database) => ({
     store: new HandOffStore(),
-    areas: new AreaStore(new AreaCatalogue(database), new TileFiles(webAppDirectories().documents)),
+    areas: new AreaStore(
+      new AreaCatalogue(database),
+      new TileFiles(webAppDirectories().documents, storedTileAnnouncer()),
+    ),
     decoder: new WebImageDecoder(),
     locks: originLocks(),
   }));
