@@ -16,6 +16,10 @@ import { updateArea } from "./update_area";
 
 export { tilesAtOnce };
 
+// Tiles obtained and waiting for their write: while a full pack is written whole, the lanes go on
+// fetching instead of waiting for it.
+const writesAtOnce = 32;
+
 /** An area's tiles in their fixed order, read by position. */
 export interface TileList {
   readonly length: number;
@@ -156,7 +160,7 @@ export class DownloadAreaTask implements LongRunningTask {
       return undefined;
     };
     // Requests and writes overlap: a lane starts its next request while the last tile is written.
-    const writes = new BoundedJobs(tilesAtOnce);
+    const writes = new BoundedJobs(writesAtOnce);
     const gate = new ThrottleGate(this.throttleWaitsMs);
     const charts = { count: done };
     const parts: RunParts = { writes, progress, gate, charts, tally };
