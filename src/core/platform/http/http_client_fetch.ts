@@ -1,3 +1,4 @@
+import type { EarlyRequests } from "./early_requests";
 import { CrossOriginRefusedError, type HttpClient, type HttpRequestOptions, type HttpResponse } from "./http_client";
 
 function charsetOf(contentType: string | null): string {
@@ -32,9 +33,15 @@ class FetchResponse implements HttpResponse {
   }
 }
 
-/** HTTP over fetch; works in the page, in workers and in Node 20. */
+/**
+ * HTTP over fetch; works in the page, in workers and in Node 20. A plain GET of an address that
+ * `early` has started takes that request over, under this call's signal and time-outs.
+ */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    private readonly early: EarlyRequests | null = null,
+  ) {}
 
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`Only http(s) addresses are fetched: ${url}`);
@@ -52,7 +59,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       const init: RequestInit = { method: "GET", signal, credentials: "omit" };
       if (options.headers) init.headers = { ...options.headers };
-      response = await this.fetchImpl(url, init);
+      response = await (this.takeEarly(url, options, signal) ?? this.fetchImpl(url, init));
     } catch (error) {
       if (signal?.aborted || !(error instanceof TypeError)) throw error;
       if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);
@@ -62,6 +69,20 @@ export class FetchHttpClient implements HttpClient {
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     return new FetchResponse(response.status, bytes, response.headers);
+  }
+
+  /** The early request of `url`, now aborted by `signal`; none for a request with headers of its own. */
+  private takeEarly(
+    url: string,
+    options: HttpRequestOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<Response> | null {
+    const early = options.headers ? null : this.early?.take(url);
+    if (!early) return null;
+    const abort = () => early.controller.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    else signal?.addEventListener("abort", abort, { once: true });
+    return early.response;
   }
 
   /**
