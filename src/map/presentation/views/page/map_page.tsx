@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { removeFirstFrame } from "../../../../core/first_frame";
+import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import { FloatingActionButtonColumn } from "../controls/floating_action_button_column";
 import { SpeedReadout } from "../controls/speed_readout";
 import { slotParts, useMapSlots } from "../map_slots";
@@ -22,21 +21,6 @@ function ErrorDialogPlace({ host }: { host: ErrorDialogHost }) {
   );
 }
 
-/**
- * Whether what stands over the map may render: from the render after the map's first commit, so
- * that the map (and its first tiles) need not wait for the buttons and sheets to render. Until
- * they are in, the page's first frame shows the buttons; it goes in the commit that adds them.
- */
-function useOverMapShown(): boolean {
-  const [shown, show] = useState(false);
-  // Not as a transition: one that other updates of the start kept interrupting came after the markers.
-  useEffect(() => show(true), []);
-  useLayoutEffect(() => {
-    if (shown) removeFirstFrame();
-  }, [shown]);
-  return shown;
-}
-
 /** The home screen: the map, the buttons over it, and the sheet place at the bottom. */
 export function MapPage() {
   const [page] = useState(() => ({
@@ -44,21 +28,11 @@ export function MapPage() {
     sheets: new BottomSheetHost(),
     errors: new ErrorDialogHost(),
   }));
-  const overMapShown = useOverMapShown();
-  return (
-    <Box component="main" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-      <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
-      {overMapShown && <OverMap page={page} />}
-    </Box>
-  );
-}
-
-/** The buttons, readouts, overlays, sheets and error dialog over the map. */
-function OverMap({ page }: { page: { sheets: BottomSheetHost; errors: ErrorDialogHost } }) {
   const slots = useMapSlots();
   const readouts = slotParts(slots, "Readouts");
   return (
-    <>
+    <Box component="main" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+      <MapWrapper sheetClosedController={page.sheetClosedController} sheets={page.sheets} errors={page.errors} />
       <FloatingActionButtonColumn />
       <SpeedReadout />
       {readouts.length > 0 && (
@@ -85,6 +59,6 @@ function OverMap({ page }: { page: { sheets: BottomSheetHost; errors: ErrorDialo
       ))}
       <BottomSheetView host={page.sheets} />
       <ErrorDialogPlace host={page.errors} />
-    </>
+    </Box>
   );
 }
