@@ -35,10 +35,12 @@ const watchScript = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.blocking += Math.max(0, e.duration - 50);
   }).observe({ type: "longtask", buffered: true });
-  // The app draws its markers on a canvas; the peer's are elements. Checked at every frame.
+  // The app draws its markers on a canvas and tells its drawings to a registry made before it
+  // starts; the peer's markers are elements. Checked at every frame.
+  const drawings = (globalThis.markerDrawings ??= new Set());
   const frame = () => {
-    const canvas = document.querySelector("canvas.marker-layer");
-    const drawn = canvas ? (canvas.drawnMarkers?.() ?? []).length > 0 : document.querySelector(".leaflet-marker-icon");
+    const drawing = [...drawings].at(-1);
+    const drawn = drawing ? drawing.drawnMarkers().length > 0 : document.querySelector(".leaflet-marker-icon");
     if (drawn) seen.firstMarker = performance.now();
     else requestAnimationFrame(frame);
   };

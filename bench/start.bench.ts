@@ -61,12 +61,19 @@ async function parseWorkerMs(
   return page.evaluate(
     async ({ workerPath, fileUrl, rounds }) => {
       const bytes = new Uint8Array(await (await fetch(fileUrl)).arrayBuffer());
+      let id = 0;
+      // In the envelopes of the app's worker channel: a request, and the reply of its id.
       const parse = (worker: Worker) =>
         new Promise<void>((resolve, reject) => {
-          worker.onmessage = (e) => (e.data.ok ? resolve() : reject(new Error(e.data.error)));
+          const asked = ++id;
+          worker.onmessage = (e) => {
+            if (e.data?.kind !== "reply" || e.data.id !== asked) return;
+            if (e.data.ok) resolve();
+            else reject(new Error(e.data.error?.message));
+          };
           worker.onerror = () => reject(new Error("the worker failed"));
           setTimeout(() => reject(new Error("the worker did not answer")), 10_000);
-          worker.postMessage({ job: "parseMarkers", input: bytes });
+          worker.postMessage({ kind: "request", id: asked, job: "parseMarkers", input: bytes });
         });
       const fresh: number[] = [];
       const warm: number[] = [];

@@ -91,3 +91,33 @@ it.each([
     await context.close();
   },
 );
+
+it("draws its first markers with no code of Dexie loaded: the database's code comes after", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The first frame whose drawing holds a marker: what the page fetched after it is not the first screen's.
+  await context.addInitScript({
+    content: `(() => {
+      const drawings = (globalThis.markerDrawings ??= new Set());
+      const frame = () => {
+        if (([...drawings].at(-1)?.drawnMarkers() ?? []).length > 0) window.firstMarkerAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })();`,
+  });
+  const { page } = await openPage(context);
+  await page.goto(inject("baseUrl"));
+  await page.waitForFunction(() => "firstMarkerAt" in window);
+  const scripts = await page.evaluate(() => {
+    const before = (window as unknown as { firstMarkerAt: number }).firstMarkerAt;
+    return performance
+      .getEntriesByType("resource")
+      .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith(".js"))
+      .map((e) => e.name);
+  });
+  expect(scripts.length).toBeGreaterThan(0);
+  // One of Dexie's error names, which its minified code keeps.
+  const texts = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+  expect(scripts.filter((_, i) => texts[i]!.includes("DatabaseClosedError"))).toEqual([]);
+  await context.close();
+});

@@ -15,7 +15,6 @@ import { firstContentDrawnProvider } from "../core/providers";
 import { overrideWithBuilder, overrideWithFuture, ProviderContainer } from "../core/state/provider_container";
 import { currentMapBoundsProvider } from "../map/providers";
 import { databaseProvider } from "../offline_maps/database_provider";
-import { beforeBackgroundRun, createDownloadWorker } from "../offline_maps/download/background_worker";
 import type { AreaDatabase } from "../offline_maps/store/area_database";
 import { visibleAreaProvider } from "../offline_maps/visible_area_provider";
 import { renderRootView } from "./root_view";
@@ -141,14 +140,17 @@ export function createAppContainer(database: Promise<AreaDatabase>): ProviderCon
 /** Dexie's part of start-up, fetched on first use; see background_code.ts. */
 export const loadBackgroundCode = () => import("./background_code");
 
-/** Brings up the background scheduler with the background entry; it resumes the tasks kept from earlier visits. */
+/**
+ * Brings up the background scheduler with the background entry; it resumes the tasks kept from
+ * earlier visits. The scheduler, its entry and their Dexie come with the background code's chunk.
+ */
 export async function startScheduler(
   start?: (options: SchedulerInitOptions<WorkerFactory>) => Promise<void>,
 ): Promise<void> {
-  const startScheduler = start ?? (await loadBackgroundCode()).startPageScheduler;
-  await startScheduler({
-    taskEntry: createDownloadWorker,
-    beforeRun: beforeBackgroundRun,
+  const code = await loadBackgroundCode();
+  await (start ?? code.startPageScheduler)({
+    taskEntry: code.createDownloadWorker,
+    beforeRun: code.beforeBackgroundRun,
     isInDebugMode: false,
   });
 }

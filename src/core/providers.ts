@@ -8,6 +8,7 @@ import { BuildAppInfoSource } from "./platform/app_info/app_info_web";
 import { type Clock, systemClock } from "./platform/clock";
 import { pageAppDirectories } from "./platform/files/app_directories_page";
 import type { AppDirectories } from "./platform/files/directory";
+import { pageEarlyRequests } from "./platform/http/early_requests";
 import type { HttpClient } from "./platform/http/http_client";
 import { FetchHttpClient } from "./platform/http/http_client_fetch";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle";
@@ -27,7 +28,11 @@ import { provider } from "./state/provider_container";
 
 // --- Platform services ---
 
-export const httpClientProvider = provider<HttpClient>("httpClientProvider", () => new FetchHttpClient());
+// It takes over the requests that the page started before the framework (the first start's data files).
+export const httpClientProvider = provider<HttpClient>(
+  "httpClientProvider",
+  () => new FetchHttpClient(undefined, pageEarlyRequests),
+);
 export const directoriesProvider = provider<AppDirectories>("directoriesProvider", () => pageAppDirectories());
 export const preferencesStoreProvider = provider<PreferencesStore>(
   "preferencesStoreProvider",

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DataServer, startDataServer } from "../../../../test/data_server";
+import { EarlyRequests } from "./early_requests";
 import { FetchHttpClient } from "./http_client_fetch";
 
 let server: DataServer;
@@ -106,6 +107,34 @@ describe("FetchHttpClient against a local server", () => {
       expect(settled).toBe(false);
       controller.abort(new Error("cancelled"));
       expect(await outcome).toMatchObject({ message: "cancelled" });
+    });
+  });
+
+  describe("requests started early", () => {
+    const requestsOf = (path: string) => server.requests.filter((p) => p === path).length;
+
+    it("takes over the early request of the same address once; a later GET asks the server again", async () => {
+      server.setFile("/early", "tidlig");
+      const early = new EarlyRequests();
+      const withEarly = new FetchHttpClient(undefined, early);
+      const before = requestsOf("/early");
+      early.start(`${server.url}/early`);
+      await expect.poll(() => requestsOf("/early")).toBe(before + 1);
+      expect((await withEarly.get(`${server.url}/early`)).text()).toBe("tidlig");
+      expect(requestsOf("/early")).toBe(before + 1);
+      await withEarly.get(`${server.url}/early`);
+      expect(requestsOf("/early")).toBe(before + 2);
+    });
+
+    it("holds an early request to the taker's first-byte time", async () => {
+      server.setFile("/early-hung", "late");
+      server.answerNext("/early-hung", { kind: "hold", until: new Promise<void>(() => {}) });
+      const early = new EarlyRequests();
+      early.start(`${server.url}/early-hung`);
+      const failure = await new FetchHttpClient(undefined, early)
+        .get(`${server.url}/early-hung`, { firstByteTimeoutMs: 100 })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: "TimeoutError", message: "No answer within 100 ms" });
     });
   });
 

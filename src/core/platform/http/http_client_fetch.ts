@@ -1,4 +1,5 @@
 import { DeadlineSweep } from "./deadline_sweep";
+import type { EarlyRequests } from "./early_requests";
 import { CrossOriginRefusedError, type HttpClient, type HttpRequestOptions, type HttpResponse } from "./http_client";
 
 function charsetOf(contentType: string | null): string {
@@ -33,11 +34,17 @@ class FetchResponse implements HttpResponse {
   }
 }
 
-/** HTTP over fetch; works in the page, in workers and in Node 20. */
+/**
+ * HTTP over fetch; works in the page, in workers and in Node 20. A plain GET of an address that
+ * `early` has started takes that request over, under this call's signal and time-outs.
+ */
 export class FetchHttpClient implements HttpClient {
   private readonly deadlines = new DeadlineSweep();
 
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    private readonly early: EarlyRequests | null = null,
+  ) {}
 
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`Only http(s) addresses are fetched: ${url}`);
@@ -49,7 +56,7 @@ export class FetchHttpClient implements HttpClient {
       try {
         const init: RequestInit = { method: "GET", signal, credentials: "omit" };
         if (options.headers) init.headers = { ...options.headers };
-        response = await this.fetchImpl(url, init);
+        response = await (this.takeEarly(url, options, signal) ?? this.fetchImpl(url, init));
       } catch (error) {
         if (signal?.aborted || !(error instanceof TypeError)) throw error;
         if (await this._answersWithoutCors(url, signal)) throw new CrossOriginRefusedError(url);
@@ -61,6 +68,20 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       if (deadline) this.deadlines.end(deadline);
     }
+  }
+
+  /** The early request of `url`, now aborted by `signal`; none for a request with headers of its own. */
+  private takeEarly(
+    url: string,
+    options: HttpRequestOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<Response> | null {
+    const early = options.headers ? null : this.early?.take(url);
+    if (!early) return null;
+    const abort = () => early.controller.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    else signal?.addEventListener("abort", abort, { once: true });
+    return early.response;
   }
 
   /**

@@ -40,6 +40,11 @@ export class WebPreferencesStore implements PreferencesStore {
     this.write(key, null);
   }
 
+  /** A boolean read at once, for the page's start before the framework is up. */
+  boolNow(key: string): boolean | null {
+    return decodeBool(this.read(key));
+  }
+
   private read(key: string): string | null {
     if (this.fallback.has(key)) return this.fallback.get(key) ?? null;
     try {

@@ -4,6 +4,9 @@ import type { LatLng, MareliaMarker } from "../../domain/models";
 import { DataFileSource, type DataSetServices, type Fetched, timestampFileName } from "./data_set";
 import { type ParseRunner, parseMarkersInWorker } from "./parse_jobs";
 
+/** The waypoint file's path on the data server. */
+export const waypointFilePath = "/geodata/brvkwp_63.dmp";
+
 /** The points of interest of the chosen categories. */
 export interface MarkerRepository {
   /**
@@ -29,7 +32,7 @@ export class DefaultMarkerRepository implements MarkerRepository {
   constructor(services: DataSetServices, runner: ParseRunner) {
     this.source = new DataFileSource(services, {
       label: "marker",
-      serverPath: "/geodata/brvkwp_63.dmp",
+      serverPath: waypointFilePath,
       cacheName: "brvkwp_63.gpx",
       stampName: timestampFileName,
       parse: (bytes) => _parseMarkers(runner, bytes),

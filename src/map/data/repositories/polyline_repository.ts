@@ -3,6 +3,9 @@ import type { MareliaPolyline } from "../../domain/models";
 import { DataFileSource, type DataSetServices, type Fetched, routeTimestampFileName } from "./data_set";
 import { type ParseRunner, parsePolylinesInWorker } from "./parse_jobs";
 
+/** The route file's path on the data server. */
+export const routeFilePath = "/geodata/brvk_sti1.kml";
+
 /** The routes of the route data file. */
 export interface PolylineRepository {
   /** Every route by name, in file order: the cached copy at once, and the download behind it when one is due. */
@@ -20,7 +23,7 @@ export class DefaultPolylineRepository implements PolylineRepository {
   ) {
     this.source = new DataFileSource(services, {
       label: "route",
-      serverPath: "/geodata/brvk_sti1.kml",
+      serverPath: routeFilePath,
       cacheName: "brvk_sti1.kml",
       stampName: routeTimestampFileName,
       parse: (bytes) => this.parsePolylines(bytes),

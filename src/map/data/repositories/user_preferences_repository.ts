@@ -2,6 +2,9 @@ import type { PreferencesStore } from "../../../core/platform/preferences/prefer
 import { type ThemeMode, themeModes } from "../../../core/theme_mode";
 import type { SpeedUnit } from "../../domain/motion";
 
+/** The preference that is unset (or true) until the first start has ended. */
+export const firstAppLaunchKey = "firstAppLaunch";
+
 /**
  * The yes/no settings (follow mode, sea-chart overlay, offline-area outlines, first start), the speed
  * readout's unit and the dark-theme choice.
@@ -52,11 +55,11 @@ export class DefaultUserPreferencesRepository implements UserPreferencesReposito
   }
 
   async isFirstAppLaunch(): Promise<boolean> {
-    return (await this.store.getBool("firstAppLaunch")) ?? true;
+    return (await this.store.getBool(firstAppLaunchKey)) ?? true;
   }
 
   setAppLaunched(): Promise<void> {
-    return this.store.setBool("firstAppLaunch", false);
+    return this.store.setBool(firstAppLaunchKey, false);
   }
 
   async getSpeedUnit(): Promise<SpeedUnit> {

@@ -9,26 +9,41 @@ export const iconWhite = "rgb(255, 255, 255)";
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
+/** The bytes of a data: address's base64 body. */
+function dataUrlBytes(url: string): Uint8Array {
+  const text = atob(url.slice(url.indexOf(",") + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A canvas of `size` × `size` pixels and its PNG encoder. In a page the canvas is an element,
+ * whose encoding is synchronous: an icon this small takes a millisecond, where an asynchronous
+ * encoding waits in the browser's queue behind the first tiles' decoding, and the first markers
+ * with it. Without a document, an OffscreenCanvas.
+ */
 function newCanvas(size: number): {
   ctx: Canvas2D;
   canvas: OffscreenCanvas | HTMLCanvasElement;
-  toPng: () => Promise<Blob>;
+  toPng: () => Promise<Uint8Array>;
 } {
+  if (typeof document !== "undefined") {
+    const canvas = document.createElement("canvas");
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext("2d");
+    if (ctx) return { ctx, canvas, toPng: async () => dataUrlBytes(canvas.toDataURL("image/png")) };
+  }
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(size, size);
     const ctx = canvas.getContext("2d");
-    if (ctx) return { ctx, canvas, toPng: () => canvas.convertToBlob({ type: "image/png" }) };
+    if (ctx) {
+      const toPng = async () => new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      return { ctx, canvas, toPng };
+    }
   }
-  const canvas = document.createElement("canvas");
-  canvas.width = size;
-  canvas.height = size;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("No 2D canvas to draw marker icons on");
-  const toPng = () =>
-    new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("Canvas gave no PNG"))), "image/png"),
-    );
-  return { ctx, canvas, toPng };
+  throw new Error("No 2D canvas to draw marker icons on");
 }
 
 function disc(ctx: Canvas2D, centre: number, radius: number, color: string): void {
@@ -55,8 +70,8 @@ export async function getMarkerBitmap(size: number, text: string): Promise<Marke
     ctx.fillText(text, c - m.width / 2, c - height / 2 + m.fontBoundingBoxAscent);
   }
   // Both taken from the finished drawing: the map draws the bitmap, the PNG is the icon's record.
-  const [blob, bitmap] = await Promise.all([toPng(), createImageBitmap(canvas)]);
-  return { png: new Uint8Array(await blob.arrayBuffer()), size, bitmap };
+  const [png, bitmap] = await Promise.all([toPng(), createImageBitmap(canvas)]);
+  return { png, size, bitmap };
 }
 
 /** Draws a marker icon; the browser's is `getMarkerBitmap`. */

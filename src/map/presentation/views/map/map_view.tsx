@@ -33,10 +33,11 @@ import type { TileLayerName } from "./tile_failures";
 // Icons are drawn once for the page's life, whichever map view asks.
 const icons = new IconCache();
 
-// Leaflet is a chunk of its own, fetched and run while the stored camera is read: evaluated with
-// the rest of the first screen's code, it would hold the main thread that much longer.
+// Leaflet is a chunk of its own, asked for as this module is evaluated (the page preloads it) and
+// run once it is there, while the first screen renders, rather than after that render's commit.
 let leafletMap: Promise<typeof import("./leaflet_map_controller")> | null = null;
 const loadLeafletMap = () => (leafletMap ??= import("./leaflet_map_controller"));
+void loadLeafletMap().catch(() => {});
 
 // With no feature giving the sea chart: blank tiles and no areas.
 const noSeaChart: SeaChartParts = {
@@ -108,7 +109,8 @@ function useAppLifecycle(onChange: (state: AppLifecycleState) => void): void {
 export function MapView(inputs: MapViewInputs) {
   const deps = useMapViewDependencies();
   const camera = useWatch(cameraPositionProvider);
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the map is made in the commit that puts its element in, not one render later.
+  const elementRef = useRef<HTMLDivElement | null>(null);
   const state = useRef<MapViewState | null>(null);
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
@@ -120,9 +122,8 @@ export function MapView(inputs: MapViewInputs) {
   const firstTilesDrawn = useRead(firstTilesDrawnProvider);
   const [failingTiles, setFailingTiles] = useState<TileLayerName | null>(null);
 
-  useEffect(() => void loadLeafletMap(), []);
-
   useEffect(() => {
+    const element = elementRef.current;
     if (!element || !initialCamera) return;
     let removed = false;
     let remove = () => {
@@ -155,7 +156,7 @@ export function MapView(inputs: MapViewInputs) {
       };
     }, fail("Could not load the map"));
     return () => remove();
-  }, [element, initialCamera, deps, firstTilesDrawn]);
+  }, [initialCamera, deps, firstTilesDrawn]);
 
   useEffect(() => {
     state.current?.updateInputs(inputs);
@@ -168,7 +169,7 @@ export function MapView(inputs: MapViewInputs) {
   if (!initialCamera) return <div data-testid="map-loading" style={{ position: "absolute", inset: 0 }} />;
   return (
     <>
-      <div ref={setElement} data-testid="map" style={{ position: "absolute", inset: 0 }} />
+      <div ref={elementRef} data-testid="map" style={{ position: "absolute", inset: 0 }} />
       {failingTiles && <TileNotice layer={failingTiles} />}
     </>
   );
