@@ -11,6 +11,7 @@ import { type RunWriterJobs, serveWrites, WriterDirectory } from "./tile_writer"
 /** A directory on disk whose writes wait, once begun, until the test lets them go on. */
 class HeldDirectory extends NodeDirectory {
   readonly begun: string[] = [];
+  private readonly writes: Promise<void>[] = [];
   private gate: Promise<void> = Promise.resolve();
   private open: () => void = () => {};
 
@@ -24,10 +25,16 @@ class HeldDirectory extends NodeDirectory {
     this.open();
   }
 
-  override async write(name: string, data: Uint8Array): Promise<void> {
+  override write(name: string, data: Uint8Array): Promise<void> {
     this.begun.push(name);
-    await this.gate;
-    return super.write(name, data);
+    const write = this.gate.then(() => super.write(name, data));
+    this.writes.push(write.catch(() => {}));
+    return write;
+  }
+
+  /** Resolves once every write begun so far has ended. */
+  async settled(): Promise<void> {
+    await Promise.all(this.writes);
   }
 }
 
@@ -109,7 +116,9 @@ describe("writes over several writers", () => {
     // From then on the first writer takes every write.
     await pair.write("tiles/3/tile-9-1-9.png", tile(9));
     expect(writerSide.begun).toEqual(["tiles/3/tile-0-1-9.png", "tiles/3/tile-2-1-9.png", "tiles/3/tile-9-1-9.png"]);
+    // Its held writes still run once let go: they end before the folder is removed.
     secondSide.release();
+    await secondSide.settled();
     second.port1.close();
     second.port2.close();
   });
