@@ -142,9 +142,12 @@ it.each([
     await context.addInitScript(countPersistRequests, asIphoneTab);
     const page = await app();
     await startShownAreaDownload(page, "Brygga");
+    // Tiles held back for a moment: a small area is stored well before a check could come.
+    server.setFaults({ latencyMs: 2_000 });
     await answerMobileData(page);
     // Recorded and under way is not stored yet.
     expect(await persistRequests(page)).toBe(0);
+    server.setFaults({});
     await expect.poll(() => row(page).textContent(), long).toMatch(/^Brygga\d+,\d MB/);
     await expect.poll(() => persistRequests(page)).toBe(1);
     const summary = page.getByTestId("storage-summary");
