@@ -151,20 +151,18 @@ export class TileFiles {
   async getTile(x: number, y: number, zoom: number, areaIds: readonly number[]): Promise<Tile | null> {
     if (areaIds.length === 0) return null;
     const key = tileFileName(x, y, zoom);
-    // Look in every folder at once: a tile stored nowhere is the common case on the overlay.
-    const found = await Promise.all(
-      areaIds.map(async (id) => {
-        const { packed, singles } = await this.packs.contentsOf(id);
-        if (packed.lengthOf(key) === undefined && !singles) return null;
-        // The file may have gone since (its area deleted, its pack swept): then try the next area.
-        const bytes = await packed.read(key);
-        if (!bytes && packed.lengthOf(key) !== undefined) this.packs.forget(id);
-        return bytes;
-      }),
-    );
-    // A broken file is no tile: the next area's, or the server's, is drawn instead.
-    const bytes = found.find((b) => b && b.length > 0 && !isTruncatedPng(b));
-    return bytes ? { bytes } : null;
+    // What each folder holds is known at once (read once and kept); only the first holder's bytes are read.
+    const contents = await Promise.all(areaIds.map((id) => this.packs.contentsOf(id)));
+    for (const [i, { packed, singles }] of contents.entries()) {
+      const inPack = packed.lengthOf(key) !== undefined;
+      if (!inPack && !singles) continue;
+      // The file may have gone since (its area deleted, its pack swept): then try the next area.
+      const bytes = await packed.read(key);
+      if (!bytes && inPack) this.packs.forget(areaIds[i] as number);
+      // A broken file is no tile: the next area's, or the server's, is drawn instead.
+      if (bytes && bytes.length > 0 && !isTruncatedPng(bytes)) return { bytes };
+    }
+    return null;
   }
 
   /** The stored tiles, grouped by area folder: packed ones and those one per file. */
